@@ -1,0 +1,54 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './tests/e2e/chromium';
+import { E2E } from './tests/e2e/ports';
+
+const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
+// The production build is made with every server setting pointing at the test sandbox,
+// which runs on other ports than the development one.
+const buildEnv = [
+  `VITE_AUTH_GATEWAY_URL=${sandboxUrl}`,
+  `VITE_PARAMS_SERVICE_URL=${sandboxUrl}`,
+  `VITE_REGISTRATION_SERVICE_URL=${sandboxUrl}`,
+  `VITE_TRACKER_API_URL=${sandboxUrl}`,
+].join(' ');
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${E2E.appPort}`,
+    viewport: { width: 360, height: 740 },
+    locale: 'ru-RU',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: `node node_modules/tsx/dist/cli.mjs sandbox/cli.ts --http-port ${E2E.sandboxHttpPort} --tcp-port ${E2E.sandboxTcpPort}`,
+      url: `${sandboxUrl}/_sandbox/received`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `env ${buildEnv} node node_modules/vite/bin/vite.js build --outDir dist-e2e --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${E2E.appPort} --strictPort`,
+      url: `http://127.0.0.1:${E2E.appPort}`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
+});

@@ -1,0 +1,114 @@
+import axios from 'axios';
+import { tr } from '../i18n/i18n';
+import { logger } from '../logger/logger';
+import { expireSession } from './session';
+import type { RequestFailure } from './http_client';
+
+export type FailureKind = 'timeout' | 'badResponse' | 'cancelled' | 'other';
+
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+// Codes of failures below HTTP: no connection, lookup failed, connection dropped.
+const SOCKET_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'EPIPE',
+  'ENETDOWN',
+]);
+
+export function failureKind(failure: RequestFailure): FailureKind {
+  if (axios.isCancel(failure) || failure.code === 'ERR_CANCELED') return 'cancelled';
+  if (failure.response) return 'badResponse';
+  if (failure.code && TIMEOUT_CODES.has(failure.code) && /timeout/i.test(failure.message)) return 'timeout';
+  return 'other';
+}
+
+/** A socket-level failure: the request never reached an HTTP answer because the network failed. */
+export function isSocketFailure(failure: RequestFailure): boolean {
+  const cause = failure.cause as { code?: unknown } | undefined;
+  return [failure.code, cause?.code].some((code) => typeof code === 'string' && SOCKET_CODES.has(code));
+}
+
+export function connectionMessage(): string {
+  return `${tr('connection_error')}, ${tr('check_connection')}`;
+}
+
+export function bodyMessage(data: unknown): unknown {
+  return data !== null && typeof data === 'object' && 'message' in data
+    ? (data as { message: unknown }).message
+    : undefined;
+}
+
+export function serverErrorMessage(data: unknown): string {
+  const message = bodyMessage(data);
+  return `${tr('errors_server_error')}, message ${message === undefined || message === null ? ' ' : String(message)}`;
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  403: 'Нету доступа к этому контенту',
+  404: 'Запрошенный ресурс не существует.',
+  405: 'Метод не разрешен.',
+  415: 'Неподдерживаемый тип носителя.',
+  422: 'Ошибка проверки данных.',
+  429: 'Слишком много запросов.',
+};
+
+/** The one user message for a failed request. */
+export class DioException {
+  constructor(readonly errorMessage: string) {}
+
+  static fromDioError(failure: RequestFailure): DioException {
+    switch (failureKind(failure)) {
+      case 'timeout':
+        return new DioException('Время соединения истекло.');
+      case 'cancelled':
+        return new DioException('Запрос к серверу был отменен.');
+      case 'badResponse':
+        return new DioException(
+          DioException.badResponseMessage(failure.response!.status, failure.response!.data),
+        );
+      case 'other':
+        return new DioException(
+          isSocketFailure(failure) ? connectionMessage() : 'Unexpected error occurred.',
+        );
+    }
+  }
+
+  private static badResponseMessage(status: number, data: unknown): string {
+    switch (status) {
+      case 400: {
+        const message = bodyMessage(data);
+        return typeof message === 'string' ? message : 'Bad request.';
+      }
+      case 401:
+        try {
+          expireSession();
+        } catch (error) {
+          logger(error);
+        }
+        return 'Срок действия токена истек';
+      case 500:
+        return serverErrorMessage(data);
+      default:
+        return STATUS_MESSAGES[status] ?? 'Упс! Что-то пошло не так!';
+    }
+  }
+
+  toString(): string {
+    return this.errorMessage;
+  }
+}
+
+/**
+ * How repositories fail: a request failure becomes its user message, any other error its text.
+ * Either way the caller receives a plain string.
+ */
+export function toErrorMessage(error: unknown): string {
+  if (axios.isAxiosError(error)) return DioException.fromDioError(error).errorMessage;
+  if (typeof error === 'string') return error;
+  return String(error);
+}

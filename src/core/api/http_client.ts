@@ -1,0 +1,80 @@
+import type { AxiosError } from 'axios';
+import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios';
+import { platform } from '../../platform/platform';
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  statusText: string;
+  /** Decoded JSON when the answer declares a JSON content type, else the text. */
+  data: T;
+}
+
+/** A failed request: a time-out, a bad status, a cancellation or no answer at all. */
+export type RequestFailure = AxiosError;
+
+export function isRequestFailure(error: unknown): error is RequestFailure {
+  return axios.isAxiosError(error);
+}
+
+const JSON_TYPE = /[/+]json\b/i;
+
+async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
+  const type = String(response.headers['content-type'] ?? '');
+  if (typeof response.data === 'string' && response.data !== '' && JSON_TYPE.test(type)) {
+    try {
+      response.data = await platform().json.decode(response.data);
+    } catch {
+      // A body that lies about its type stays text; callers see it is not what they expect.
+    }
+  }
+  return response;
+}
+
+/**
+ * An HTTP client with JSON request bodies and JSON-decoded answers (large ones decoded off the UI thread).
+ * Statuses outside 200..299 fail with the response attached. Every caller passes a full URL.
+ */
+export class HttpClient {
+  protected readonly http: AxiosInstance;
+
+  constructor() {
+    this.http = axios.create({
+      headers: { 'Content-Type': 'application/json' },
+      // Keep the body as text so decoding can move to a worker.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    this.http.interceptors.response.use(decodeBody, async (error: unknown) => {
+      if (axios.isAxiosError(error) && error.response) await decodeBody(error.response);
+      throw error;
+    });
+  }
+
+  setHeader(name: string, value: string | undefined): void {
+    if (value === undefined) delete this.http.defaults.headers.common[name];
+    else this.http.defaults.headers.common[name] = value;
+  }
+
+  header(name: string): string | undefined {
+    const value = this.http.defaults.headers.common[name];
+    return value === undefined ? undefined : String(value);
+  }
+
+  post<T = unknown>(url: string, body?: unknown): Promise<HttpResponse<T>> {
+    return this.request<T>('POST', url, body);
+  }
+
+  get<T = unknown>(url: string): Promise<HttpResponse<T>> {
+    return this.request<T>('GET', url);
+  }
+
+  patch<T = unknown>(url: string): Promise<HttpResponse<T>> {
+    return this.request<T>('PATCH', url);
+  }
+
+  async request<T = unknown>(method: Method, url: string, body?: unknown): Promise<HttpResponse<T>> {
+    const response = await this.http.request({ method, url, data: body });
+    return { status: response.status, statusText: response.statusText, data: response.data as T };
+  }
+}

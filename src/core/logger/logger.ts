@@ -1,0 +1,24 @@
+import { settings } from '../../settings';
+
+function textOf(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message instanceof Error) return `${message.name}: ${message.message}`;
+  if (message !== null && typeof message === 'object' && message.toString !== Object.prototype.toString) {
+    return String(message);
+  }
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return String(message);
+  }
+}
+
+function time(): string {
+  return new Date().toISOString().slice(11, 23);
+}
+
+/** The developer log: debug level, development builds only. Never pass it a password or a token. */
+export function logger(message: unknown): void {
+  if (!settings.debugLog) return;
+  console.debug(`${time()} [debug] ${textOf(message)}`);
+}

@@ -1,0 +1,34 @@
+type Json = Record<string, unknown>;
+
+/** One organisation parameter as the parameter service sends it; `v` is always text. */
+export class Param {
+  constructor(
+    readonly id?: number,
+    readonly param?: string,
+    readonly orgId?: number,
+    readonly ldap?: string,
+    readonly v?: string,
+  ) {}
+
+  static fromJson(map: Json): Param {
+    const int = (value: unknown) =>
+      typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+    const str = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    return new Param(int(map.id), str(map.param), int(map.orgId), str(map.ldap), str(map.v));
+  }
+
+  toJson(): Json {
+    return {
+      id: this.id ?? null,
+      param: this.param ?? null,
+      orgId: this.orgId ?? null,
+      ldap: this.ldap ?? null,
+      v: this.v ?? null,
+    };
+  }
+
+  toString(): string {
+    const t = (v: unknown) => (v === undefined ? 'null' : String(v));
+    return `Param{id: ${t(this.id)}, param: ${t(this.param)}, orgId: ${t(this.orgId)}, ldap: ${t(this.ldap)}, v: ${t(this.v)}}`;
+  }
+}

@@ -1,0 +1,111 @@
+import { platform } from '../../platform/platform';
+
+type Stored = string | boolean | string[];
+
+/**
+ * The typed preferences store. It is loaded once at start-up; before that, reads give defaults and
+ * writes do nothing. Reads are synchronous from the loaded copy; writes update it at once and
+ * reach the platform store asynchronously (await the write when it must be on disk).
+ * Every value is kept as JSON text so its kind survives a restart.
+ */
+export class Preferences {
+  private values: Map<string, Stored> | null = null;
+
+  get isLoaded(): boolean {
+    return this.values !== null;
+  }
+
+  async load(): Promise<void> {
+    const raw = await platform().preferences.loadAll();
+    const values = new Map<string, Stored>();
+    for (const [key, text] of Object.entries(raw)) {
+      const value = decode(text);
+      if (value !== undefined) values.set(key, value);
+    }
+    this.values = values;
+  }
+
+  /** Absent reads as `fallback`, which is the empty string unless the caller names another. */
+  getString(key: string): string;
+  getString<T extends string | undefined>(key: string, fallback: T): string | T;
+  getString(key: string, fallback: string | undefined = ''): string | undefined {
+    const value = this.values?.get(key);
+    return typeof value === 'string' ? value : fallback;
+  }
+
+  getBool(key: string): boolean {
+    return this.values?.get(key) === true;
+  }
+
+  getStringList(key: string): string[] {
+    const value = this.values?.get(key);
+    return Array.isArray(value) ? [...value] : [];
+  }
+
+  /** Absent or empty text reads as undefined; otherwise the decoded JSON (which may throw). */
+  getObject(key: string): unknown {
+    const text = this.getString(key, undefined);
+    if (text === undefined || text === '') return undefined;
+    return JSON.parse(text);
+  }
+
+  /** Absent reads as undefined; otherwise every element decoded. */
+  getObjectList(key: string): unknown[] | undefined {
+    const value = this.values?.get(key);
+    if (!Array.isArray(value)) return undefined;
+    return value.map((element) => JSON.parse(element) as unknown);
+  }
+
+  has(key: string): boolean {
+    return this.values?.has(key) ?? false;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.write(key, [...value]);
+  }
+
+  setObject(key: string, value: unknown): Promise<void> {
+    return this.write(key, JSON.stringify(value));
+  }
+
+  setObjectList(key: string, value: readonly unknown[]): Promise<void> {
+    return this.write(
+      key,
+      value.map((element) => JSON.stringify(element)),
+    );
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!this.values) return;
+    this.values.delete(key);
+    await platform().preferences.remove(key);
+  }
+
+  private async write(key: string, value: Stored): Promise<void> {
+    if (!this.values) return;
+    this.values.set(key, value);
+    await platform().preferences.set(key, JSON.stringify(value));
+  }
+}
+
+function decode(text: string): Stored | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'string' || typeof value === 'boolean') return value;
+    if (Array.isArray(value) && value.every((element) => typeof element === 'string')) return value;
+  } catch {
+    // written by something else; not ours to read
+  }
+  return undefined;
+}
+
+/** The one preferences store of the program. */
+export const prefs = new Preferences();

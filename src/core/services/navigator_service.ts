@@ -1,0 +1,32 @@
+import { logger } from '../logger/logger';
+import type { NavigatorState } from '../navigation/stack_navigator';
+
+/** The shell attaches its navigator here; services address the one navigator through it. */
+export class NavigatorKey {
+  currentState: NavigatorState | null = null;
+}
+
+/** Moves between the named screens from code that has no screen of its own. */
+export class NavigationService {
+  readonly navigatorKey = new NavigatorKey();
+
+  navigateNamed(routeName: string, args?: unknown): Promise<unknown> {
+    logger(`navigate named ${routeName}`);
+    return this.navigator().pushNamed(routeName, args);
+  }
+
+  navigateNamedAndRemoveUntil(routeName: string): void {
+    logger(`pop the current page and go route to ${routeName}`);
+    this.navigator().pushNamedAndRemoveUntil(routeName);
+  }
+
+  navigateBack(result?: unknown): void {
+    this.navigator().pop(result);
+  }
+
+  private navigator(): NavigatorState {
+    const navigator = this.navigatorKey.currentState;
+    if (!navigator) throw new Error('NavigationService used before the app shell built its navigator');
+    return navigator;
+  }
+}

@@ -1,0 +1,52 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { AppNavigator } from './core/navigation/app_navigator';
+import { StackNavigator } from './core/navigation/stack_navigator';
+import { NavigationService } from './core/services/navigator_service';
+import { sl } from './locator_service';
+import {
+  AuthManagerAuthenticated,
+  AuthManagerCubit,
+  AuthManagerLoading,
+  AuthManagerNotAuthenticated,
+  type AuthManagerState,
+} from './pages/auth/cubit/auth_manager_cubit';
+import { platform } from './platform/platform';
+import { routes } from './routes';
+
+function routeOf(state: AuthManagerState, current: string): string {
+  if (state instanceof AuthManagerLoading) return '/loading';
+  if (state instanceof AuthManagerAuthenticated) return '/home';
+  if (state instanceof AuthManagerNotAuthenticated) return '/auth';
+  return current;
+}
+
+/** The root of the screen tree: picks the first screen from the session and holds the navigator. */
+export function MyApp() {
+  const gate = sl.get(AuthManagerCubit);
+  // The gate emits its verdict synchronously, so the navigator is created on the right first screen.
+  const [navigator] = useState(() => {
+    void gate.checkAuthentication();
+    return new StackNavigator(routeOf(gate.state, '/auth'));
+  });
+
+  useEffect(() => {
+    const key = sl.get(NavigationService).navigatorKey;
+    key.currentState = navigator;
+    const detach = platform().systemBack.attach(
+      () => navigator.systemBack(),
+      () => navigator.stack.length,
+      (listener) => navigator.subscribe(listener),
+    );
+    return () => {
+      detach();
+      if (key.currentState === navigator) key.currentState = null;
+    };
+  }, [navigator]);
+
+  return (
+    <IonApp>
+      <AppNavigator navigator={navigator} routes={routes} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,124 @@
+import { toErrorMessage } from '../../../core/api/dio_exception';
+import type { DioClient } from '../../../core/api/dio_client';
+import { HttpClient } from '../../../core/api/http_client';
+import { logger } from '../../../core/logger/logger';
+import { Param } from '../../../core/models/params';
+import { PrefKeys } from '../../../core/preferences/keys';
+import { prefs } from '../../../core/preferences/preferences';
+import { settings } from '../../../settings';
+
+export const SERVICE_LOGIN_PATH = '/tracker-authorization-mobile/open-api/login';
+export const USERS_LIST_PATH = '/api/users/list';
+export const ORG_BY_IIN_PATH = '/tracker-users/open-api/users-register/get-orgName-by-iin';
+export const PARAMS_LIST_PATH = '/api/params/list';
+
+export const PHONE_NOT_FOUND =
+  'Пользователь с введенным номером телефона не найден. Пожалуйста обратитесь к администратору';
+
+export function noParamsMessage(orgName: string): string {
+  return `Нету параметов для этой организации '${orgName}'! Пожалуйста обратитесь к администратору!`;
+}
+
+export interface UserInfoQuery {
+  iin?: string;
+  phoneNumber?: string;
+}
+
+export interface AuthorizationDeps {
+  dio: DioClient;
+  userOrg: () => { orgName?: string };
+  updateUserOrg: () => Promise<void>;
+}
+
+/** Sign-in, registration and the bootstrap lookups that come before them. Fails with a message string. */
+export class AuthorizationRepository {
+  /** Talks to the bootstrap services with the service-account token once `getUserInfo` obtained one. */
+  readonly plain = new HttpClient();
+
+  constructor(private readonly deps: AuthorizationDeps) {}
+
+  /** Restores the organisation record of the person (by phone or IIN) and fetches its parameters. */
+  async getUserInfo({ iin, phoneNumber }: UserInfoQuery): Promise<void> {
+    try {
+      const login = await this.deps.dio.post<{ access_token?: unknown }>(
+        `${settings.authGatewayUrl}${SERVICE_LOGIN_PATH}`,
+        { username: settings.serviceAccountUsername, password: settings.serviceAccountPassword },
+      );
+      this.plain.setHeader('Authorization', `Bearer ${String(login.data?.access_token)}`);
+
+      if (iin === undefined) {
+        const found = await this.plain.post<unknown>(`${settings.paramsServiceUrl}${USERS_LIST_PATH}`, {
+          userPhone: phoneNumber,
+        });
+        const list = asList(found.data);
+        if (list.length === 0) {
+          if (prefs.getObject(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
+        } else {
+          logger(`resp data: ${JSON.stringify(list[0])}`);
+          await prefs.setObject(PrefKeys.userOrg, list[0]);
+          await this.deps.updateUserOrg();
+        }
+      } else {
+        logger(`get parametrs by iin: ${iin}`);
+        const found = await this.plain.post<{ orgName?: unknown; phone?: unknown }>(
+          `${settings.registrationServiceUrl}${ORG_BY_IIN_PATH}`,
+          { iin },
+        );
+        await prefs.setObject(PrefKeys.userOrg, {
+          id: iinAsId(iin),
+          orgName: found.data?.orgName ?? null,
+          orgNameOld: null,
+          status: null,
+          userPhone: found.data?.phone ?? null,
+        });
+        await this.deps.updateUserOrg();
+      }
+
+      const orgName = this.deps.userOrg().orgName;
+      logger(`USER ORG DATA: ${orgName ?? 'null'}`);
+      if (orgName === undefined) throw new Error('The organisation record has no organisation name');
+      await this.fetchParams(orgName);
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
+  /** Fetches the organisation's parameters and stores each under its own name; nothing is removed. */
+  async getUserParams(orgName: string): Promise<void> {
+    try {
+      await this.fetchParams(orgName);
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
+  private async fetchParams(orgName: string): Promise<void> {
+    const answer = await this.plain.post<unknown>(`${settings.paramsServiceUrl}${PARAMS_LIST_PATH}`, {
+      ldap: orgName,
+    });
+    const list = asList(answer.data);
+    if (list.length === 0) throw noParamsMessage(orgName);
+    const params = list.map((element) => Param.fromJson(asRecord(element)));
+    for (const param of params) {
+      if (param.param === undefined || param.v === undefined) {
+        throw new Error(`Parameter without a name or a value: ${param.toString()}`);
+      }
+      void prefs.setString(param.param, param.v);
+    }
+    logger(`resp data: [${params.map(String).join(', ')}]`);
+  }
+}
+
+function asList(data: unknown): unknown[] {
+  if (!Array.isArray(data)) throw new Error(`Expected a list in the answer, got ${JSON.stringify(data)}`);
+  return data;
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+function iinAsId(iin: string): number {
+  if (!/^\d+$/.test(iin)) throw new Error(`The IIN is not a number: ${iin}`);
+  return Number(iin) + 1;
+}

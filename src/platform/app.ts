@@ -1,0 +1,25 @@
+import { CapacitorPreferencesStore } from './preferences/web';
+import { CapacitorDevice } from './device/web';
+import { BuildAppInfo } from './app_info/web';
+import { ConsoleCrashReporter } from './crash/web';
+import { NoPushService } from './push/web';
+import { IonicToasts } from './toast/web';
+import { WorkerJsonDecoder } from './json/web';
+import { WebSqlite } from './sqlite/web';
+import { BrowserHistoryBack } from './system_back/web';
+import type { Platform } from './platform';
+
+/** The set of facilities for the browser build. Phone implementations join here, loaded only on a phone. */
+export async function createAppPlatform(): Promise<Platform> {
+  return {
+    preferences: new CapacitorPreferencesStore(),
+    sqlite: new WebSqlite(),
+    device: new CapacitorDevice(),
+    appInfo: new BuildAppInfo(),
+    crash: new ConsoleCrashReporter(),
+    push: new NoPushService(),
+    toast: new IonicToasts(),
+    json: new WorkerJsonDecoder(),
+    systemBack: new BrowserHistoryBack(),
+  };
+}

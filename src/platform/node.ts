@@ -1,0 +1,50 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeAppInfo } from './app_info/node';
+import { NodeCrashReporter } from './crash/node';
+import { NodeDevice, type NodeDeviceOptions } from './device/node';
+import { InlineJsonDecoder } from './json/node';
+import type { Platform } from './platform';
+import { NodePreferencesStore } from './preferences/node';
+import { NodePush, type NodePushOptions } from './push/node';
+import { NodeSqlite } from './sqlite/node';
+import { NodeToasts } from './toast/node';
+import { NodeSystemBack } from './system_back/node';
+
+export interface NodePlatform extends Platform {
+  preferences: NodePreferencesStore;
+  sqlite: NodeSqlite;
+  device: NodeDevice;
+  appInfo: NodeAppInfo;
+  crash: NodeCrashReporter;
+  push: NodePush;
+  toast: NodeToasts;
+  systemBack: NodeSystemBack;
+}
+
+export interface NodePlatformOptions {
+  /** Folder for SQLite files; a fresh temporary folder when absent. */
+  dataDir?: string;
+  /** JSON file behind the preferences; memory only when absent. */
+  preferencesFile?: string;
+  device?: NodeDeviceOptions;
+  push?: NodePushOptions;
+  appVersion?: string | Error;
+}
+
+/** The set of facilities for Node: tests, benchmarks and tools. Never imported by the app bundle. */
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tracker-'));
+  return {
+    preferences: new NodePreferencesStore(options.preferencesFile),
+    sqlite: new NodeSqlite(dataDir),
+    device: new NodeDevice(options.device),
+    appInfo: new NodeAppInfo(options.appVersion),
+    crash: new NodeCrashReporter(),
+    push: new NodePush(options.push),
+    toast: new NodeToasts(),
+    json: new InlineJsonDecoder(),
+    systemBack: new NodeSystemBack(),
+  };
+}

@@ -1,0 +1,42 @@
+import type { AppInfoPort } from './app_info/port';
+import type { CrashReporterPort } from './crash/port';
+import type { DevicePort } from './device/port';
+import type { JsonDecoderPort } from './json/port';
+import type { PreferencesBackingStore } from './preferences/port';
+import type { PushPort } from './push/port';
+import type { SqlitePort } from './sqlite/port';
+import type { SystemBackPort } from './system_back/port';
+import type { ToastPort } from './toast/port';
+
+/** One implementation of every platform facility, assembled per runtime. */
+export interface Platform {
+  preferences: PreferencesBackingStore;
+  sqlite: SqlitePort;
+  device: DevicePort;
+  appInfo: AppInfoPort;
+  crash: CrashReporterPort;
+  push: PushPort;
+  toast: ToastPort;
+  json: JsonDecoderPort;
+  systemBack: SystemBackPort;
+}
+
+let installed: Platform | null = null;
+
+/** Installed once before start-up (and per test file in Node). */
+export function installPlatform(set: Platform): void {
+  installed = set;
+}
+
+export function platform(): Platform {
+  if (!installed)
+    throw new Error('No platform installed: call installPlatform() before using a platform facility');
+  return installed;
+}
+
+export class NotAvailableError extends Error {
+  constructor(facility: string) {
+    super(`${facility} is not available on this platform`);
+    this.name = 'NotAvailableError';
+  }
+}

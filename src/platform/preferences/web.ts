@@ -1,0 +1,23 @@
+import { Preferences } from '@capacitor/preferences';
+import type { PreferencesBackingStore } from './port';
+
+/** Capacitor Preferences: localStorage in the browser, the platform's preferences on a phone. */
+export class CapacitorPreferencesStore implements PreferencesBackingStore {
+  async loadAll(): Promise<Record<string, string>> {
+    const { keys } = await Preferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+    );
+    const all: Record<string, string> = {};
+    for (const [key, value] of entries) if (value !== null) all[key] = value;
+    return all;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}

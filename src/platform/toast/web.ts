@@ -1,0 +1,29 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import type { Toast, ToastPort } from './port';
+
+// The platform lengths of a short and a long toast, as a phone shows them.
+const LENGTH_MS = { short: 2000, long: 3500 } as const;
+
+export class IonicToasts implements ToastPort {
+  constructor() {
+    // Without the element registered, toasts created from plain code never appear.
+    defineCustomElement();
+  }
+
+  show(toast: Toast): void {
+    void this.present(toast);
+  }
+
+  private async present(toast: Toast): Promise<void> {
+    const element = await toastController.create({
+      message: toast.text,
+      position: 'top',
+      duration: Math.max(LENGTH_MS[toast.length], toast.duration * 1000),
+      cssClass: 'app-toast',
+    });
+    element.style.setProperty('--background', toast.backgroundColor);
+    element.style.setProperty('--color', '#FFFFFF');
+    await element.present();
+  }
+}

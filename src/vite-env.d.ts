@@ -1,0 +1,23 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_AUTH_GATEWAY_URL?: string;
+  readonly VITE_PARAMS_SERVICE_URL?: string;
+  readonly VITE_REGISTRATION_SERVICE_URL?: string;
+  readonly VITE_TRACKER_API_URL?: string;
+  readonly VITE_SERVICE_ACCOUNT_USERNAME?: string;
+  readonly VITE_SERVICE_ACCOUNT_PASSWORD?: string;
+  readonly VITE_DEBUG_LOG?: string;
+  readonly VITE_FIREBASE_ANDROID_API_KEY?: string;
+  readonly VITE_FIREBASE_ANDROID_APP_ID?: string;
+  readonly VITE_FIREBASE_IOS_API_KEY?: string;
+  readonly VITE_FIREBASE_IOS_APP_ID?: string;
+  readonly VITE_FIREBASE_IOS_BUNDLE_ID?: string;
+  readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+  readonly VITE_FIREBASE_PROJECT_ID?: string;
+  readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
