@@ -20,5 +20,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/platform/node.setup.ts'],
     restoreMocks: true,
+    silent: 'passed-only',
   },
 });

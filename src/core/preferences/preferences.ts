@@ -28,9 +28,11 @@ export class Preferences {
   /** Absent reads as `fallback`, which is the empty string unless the caller names another. */
   getString(key: string): string;
   getString<T extends string | undefined>(key: string, fallback: T): string | T;
-  getString(key: string, fallback: string | undefined = ''): string | undefined {
+  getString(key: string, ...fallback: [] | [string | undefined]): string | undefined {
     const value = this.values?.get(key);
-    return typeof value === 'string' ? value : fallback;
+    if (typeof value === 'string') return value;
+    // An explicit undefined means "absent", so the default cannot be a parameter initialiser.
+    return fallback.length > 0 ? fallback[0] : '';
   }
 
   getBool(key: string): boolean {

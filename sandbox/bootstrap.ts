@@ -1,0 +1,103 @@
+import type { Seed } from './seed';
+import type { ServiceAccount } from './service-account';
+import { ACCESS_TOKEN_LIFETIME_S, SERVICE_ACCOUNT_OWNER, type Tokens } from './tokens';
+
+export interface RouteRequest {
+  body: unknown;
+  tokenOwner: string | null;
+}
+
+export interface RouteContext {
+  seed: Seed;
+  tokens: Tokens;
+  serviceAccount: ServiceAccount;
+}
+
+export interface Reply {
+  status: number;
+  body?: unknown;
+}
+
+export type Route = (req: RouteRequest, ctx: RouteContext) => Reply;
+
+const BAD_REQUEST: Reply = { status: 400, body: { message: 'Некорректный запрос' } };
+const UNAUTHORIZED: Reply = { status: 401, body: { message: 'Требуется авторизация' } };
+
+function jsonObject(body: unknown): Record<string, unknown> | null {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : null;
+}
+
+/** Endpoints the app may only call with the service account's token. */
+function serviceOnly(route: (body: Record<string, unknown>, ctx: RouteContext) => Reply): Route {
+  return (req, ctx) => {
+    if (req.tokenOwner !== SERVICE_ACCOUNT_OWNER) return UNAUTHORIZED;
+    const body = jsonObject(req.body);
+    return body === null ? BAD_REQUEST : route(body, ctx);
+  };
+}
+
+const login: Route = (req, { serviceAccount, tokens }) => {
+  const body = jsonObject(req.body);
+  if (body === null) return BAD_REQUEST;
+  if (body.username !== serviceAccount.username || body.password !== serviceAccount.password) {
+    return { status: 401, body: { message: 'Неверный логин или пароль' } };
+  }
+  const { accessToken, refreshToken } = tokens.issue(SERVICE_ACCOUNT_OWNER);
+  return {
+    status: 200,
+    body: {
+      access_token: accessToken,
+      token_type: 'Bearer',
+      expires_in: ACCESS_TOKEN_LIFETIME_S,
+      refresh_token: refreshToken,
+    },
+  };
+};
+
+const usersList = serviceOnly(({ userPhone }, { seed }) => ({
+  status: 200,
+  body: seed.orgs.flatMap((org) =>
+    org.users
+      .filter((u) => u.phone === userPhone)
+      .map((u) => ({
+        id: org.id,
+        orgName: org.orgName,
+        orgNameOld: org.orgNameOld,
+        status: org.status,
+        userPhone: u.phone,
+      })),
+  ),
+}));
+
+const orgNameByIin = serviceOnly(({ iin }, { seed }) => {
+  for (const org of seed.orgs) {
+    const user = org.users.find((u) => u.iin === iin);
+    if (user) return { status: 200, body: { orgName: org.orgName, phone: user.phone } };
+  }
+  return { status: 400, body: { message: 'Сотрудник с таким ИИН не найден' } };
+});
+
+const paramsList = serviceOnly(({ ldap }, { seed }) => ({
+  status: 200,
+  body: seed.orgs
+    .filter((org) => org.orgName === ldap)
+    .flatMap((org) =>
+      org.params.map((p) => ({
+        id: p.id,
+        param: p.param,
+        orgId: org.id,
+        ldap: org.orgName,
+        ...(p.v === undefined ? {} : { v: p.v }),
+      })),
+    ),
+}));
+
+/** Routes keyed by "METHOD /path". */
+export const bootstrapRoutes: Record<string, Route> = {
+  'POST /tracker-authorization-mobile/open-api/login': login,
+  'POST /api/users/list': usersList,
+  'POST /tracker-users/open-api/users-register/get-orgName-by-iin': orgNameByIin,
+  'POST /api/params/list': paramsList,
+};

@@ -1,0 +1,67 @@
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startSandbox, type Sandbox } from './server';
+
+const DB_PATH = fileURLToPath(new URL('../.sandbox/sandbox.db', import.meta.url));
+
+function port(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`--${name} must be a port number, got "${value}"`);
+  return n;
+}
+
+function summary(sandbox: Sandbox): string {
+  const rows: string[] = [];
+  for (const org of sandbox.seed.orgs) {
+    rows.push(`  ${org.orgName} (${org.params.length} parameters)`);
+    for (const user of org.users) {
+      const password = user.password === undefined ? 'not registered yet' : `password ${user.password}`;
+      rows.push(`    phone ${user.phone}  IIN ${user.iin}  ${password}`);
+    }
+  }
+  return [
+    'Development organisation server',
+    `  HTTP    ${sandbox.httpUrl}   (overview page at /)`,
+    `  TCP     ${sandbox.tcpHost}:${sandbox.tcpPort}`,
+    `  Record  ${DB_PATH}`,
+    '',
+    'Sign-in data',
+    ...rows,
+    '',
+    'Ctrl+C to stop.',
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { 'http-port': { type: 'string' }, 'tcp-port': { type: 'string' } },
+  });
+  const time = () => new Date().toISOString().slice(11, 23);
+  const sandbox = await startSandbox({
+    httpPort: port(values['http-port'], 'http-port'),
+    tcpPort: port(values['tcp-port'], 'tcp-port'),
+    dbPath: DB_PATH,
+    log: (line) => console.log(`${time()} ${line}`),
+  });
+  console.log(summary(sandbox));
+
+  const stop = (signal: string) => {
+    console.log(`${signal}: stopping`);
+    sandbox.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

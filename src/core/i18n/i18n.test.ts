@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import kk from '../../../assets/translations/kk.json';
+import ru from '../../../assets/translations/ru.json';
+import { chooseLanguage, initLocalization, tr } from './i18n';
+
+const placeholders = (text: string) => text.match(/\{\}/g)?.length ?? 0;
+
+describe('translations', () => {
+  it('Kazakh has exactly the Russian keys, each with as many placeholders and real text', () => {
+    expect(Object.keys(kk).sort()).toEqual(Object.keys(ru).sort());
+    for (const [key, text] of Object.entries(ru)) {
+      const kazakh = (kk as Record<string, string>)[key]!;
+      expect(placeholders(kazakh), key).toBe(placeholders(text));
+      expect(kazakh.trim(), key).not.toBe('');
+    }
+  });
+
+  it.each([
+    { device: 'ru', language: 'ru' },
+    { device: 'ru-KZ', language: 'ru' },
+    { device: 'kk', language: 'kk' },
+    { device: 'kk_KZ', language: 'kk' },
+    { device: 'KK-kz', language: 'kk' },
+    { device: 'en-US', language: 'ru' },
+    { device: '', language: 'ru' },
+  ])('device language "$device" gives $language', ({ device, language }) => {
+    expect(chooseLanguage(device)).toBe(language);
+  });
+
+  it('looks keys up in the chosen language and fills positional arguments in order', async () => {
+    await initLocalization('kk-KZ');
+    expect(tr('errors_server_error')).toBe(kk.errors_server_error);
+    expect(tr('minlength', ['8'])).toBe('Ең аз ұзындығы: 8 таңба');
+    expect(tr('no_such_key')).toBe('no_such_key');
+  });
+});

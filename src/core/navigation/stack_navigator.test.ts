@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { NavigationService } from '../services/navigator_service';
+import { StackNavigator } from './stack_navigator';
+
+const names = (navigator: StackNavigator) => navigator.stack.map((entry) => entry.name);
+
+function attached(first = '/home') {
+  const navigator = new StackNavigator(first);
+  const service = new NavigationService();
+  service.navigatorKey.currentState = navigator;
+  return { navigator, service };
+}
+
+describe('NavigationService over the stack navigator', () => {
+  it('hands the result of navigateBack to the pusher, and nothing after a system back', async () => {
+    const { navigator, service } = attached();
+    const confirmed = service.navigateNamed('/confirm_number', { phone: '+77010000001' });
+    expect(navigator.top).toMatchObject({ name: '/confirm_number', args: { phone: '+77010000001' } });
+    service.navigateBack(true);
+    await expect(confirmed).resolves.toBe(true);
+
+    const dismissed = service.navigateNamed('/app_version');
+    expect(navigator.systemBack()).toBe(true);
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/home']);
+  });
+
+  it('navigateNamedAndRemoveUntil leaves the one new screen, from any depth', async () => {
+    const { navigator, service } = attached();
+    const pending = [service.navigateNamed('/map'), service.navigateNamed('/user_info')];
+    service.navigateNamedAndRemoveUntil('/auth');
+    expect(names(navigator)).toEqual(['/auth']);
+    // The removed screens' pushers are released without a result.
+    await expect(Promise.all(pending)).resolves.toEqual([undefined, undefined]);
+    // Back on the only screen closes nothing: the platform leaves the app.
+    expect(navigator.systemBack()).toBe(false);
+    expect(names(navigator)).toEqual(['/auth']);
+  });
+
+  it('a screen pushed twice is two entries', () => {
+    const { navigator, service } = attached();
+    void service.navigateNamed('/map');
+    void service.navigateNamed('/map');
+    expect(new Set(navigator.stack.map((entry) => entry.key)).size).toBe(3);
+  });
+
+  it('fails clearly before the shell attached its navigator', () => {
+    expect(() => new NavigationService().navigateNamedAndRemoveUntil('/auth')).toThrow(
+      /before the app shell/,
+    );
+  });
+});

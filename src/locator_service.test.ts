@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+
+type Stored = Record<string, string | boolean | string[]>;
+
+/** A fresh program run: new module graph, a Node platform holding `stored`, preferences loaded, init run. */
+async function start(stored: Stored = {}) {
+  vi.resetModules();
+  const { installPlatform } = await import('./platform/platform');
+  const { createNodePlatform } = await import('./platform/node');
+  const platform = createNodePlatform();
+  for (const [key, value] of Object.entries(stored))
+    await platform.preferences.set(key, JSON.stringify(value));
+  installPlatform(platform);
+  const { prefs } = await import('./core/preferences/preferences');
+  await prefs.load();
+  const locator = await import('./locator_service');
+  await locator.init();
+  const { DioClient } = await import('./core/api/dio_client');
+  const gate = await import('./pages/auth/cubit/auth_manager_cubit');
+  return { platform, prefs, locator, DioClient, gate };
+}
+
+const org = { id: 11, orgName: 'KETRO-DEV', orgNameOld: 'KETRO', status: 1, userPhone: '+77010000001' };
+
+describe('start-up records and registry', () => {
+  it('without a stored token: no session, no authorization header, the sign-in gate', async () => {
+    const { locator, DioClient, gate } = await start();
+    expect(locator.sessionToken).toBeUndefined();
+    const dio = locator.sl.get(DioClient);
+    expect(dio.accessToken).toBeUndefined();
+    expect(dio.header('Authorization')).toBeUndefined();
+    const cubit = locator.sl.get(gate.AuthManagerCubit);
+    await cubit.checkAuthentication();
+    expect(cubit.state).toBeInstanceOf(gate.AuthManagerNotAuthenticated);
+  });
+
+  it('with a stored token: the session holds it and the first request carries it', async () => {
+    const { locator, DioClient, gate } = await start({ new_token: 'stored-token' });
+    expect(locator.sessionToken).toBe('stored-token');
+    expect(locator.sl.get(DioClient).header('Authorization')).toBe('Bearer stored-token');
+    const cubit = locator.sl.get(gate.AuthManagerCubit);
+    const seen: unknown[] = [];
+    cubit.subscribe((state) => seen.push(state));
+    await cubit.checkAuthentication();
+    expect(seen.map((state) => (state as object).constructor)).toEqual([
+      gate.AuthManagerLoading,
+      gate.AuthManagerAuthenticated,
+    ]);
+  });
+
+  it('restores the device, the organisation and the user', async () => {
+    const { locator, platform } = await start({
+      userOrg: JSON.stringify(org),
+      user: JSON.stringify({ uid: 'a.akhmetov', cn: 'Ахметов Арман', telephoneNumber: '+77010000001' }),
+    });
+    expect(locator.userOrg.toJson()).toEqual(org);
+    expect(locator.user.cn).toBe('Ахметов Арман');
+    expect(locator.user.telephoneNumber).toBeUndefined();
+    expect(locator.deviceUuid).toBe(await platform.device.getIdentifier());
+    expect(locator.deviceInfo).toEqual(await platform.device.getDescription());
+  });
+
+  it('absent records stay blank', async () => {
+    const { locator } = await start();
+    expect(locator.userOrg.toJson()).toEqual({
+      id: null,
+      orgName: null,
+      orgNameOld: null,
+      status: null,
+      userPhone: null,
+    });
+    expect(Object.values(locator.user.toJson()).every((value) => value === null)).toBe(true);
+  });
+
+  it.each([
+    { what: 'broken JSON', value: '{"orgName": ' },
+    { what: 'a JSON list', value: '[1, 2]' },
+  ])('a stored organisation record that is $what leaves it blank and is reported', async ({ value }) => {
+    const { locator, platform } = await start({ userOrg: value });
+    await vi.waitFor(() => expect(platform.crash.reports).toHaveLength(1));
+    expect(platform.crash.reports[0]!.fatal).toBe(true);
+    expect(locator.userOrg.orgName).toBeUndefined();
+  });
+
+  it('updateUserOrg overwrites the one record in place, dropping fields the new one lacks', async () => {
+    const { locator, prefs } = await start({ userOrg: JSON.stringify(org) });
+    const record = locator.userOrg;
+    await prefs.setObject('userOrg', { id: 12, orgName: 'OTHER' });
+    await locator.updateUserOrg();
+    expect(locator.userOrg).toBe(record);
+    expect(record.orgName).toBe('OTHER');
+    expect(record.userPhone).toBeUndefined();
+  });
+
+  it('builds each registered type once, lazily, and refuses unknown types', async () => {
+    const { locator, gate } = await start();
+    expect(locator.sl.builtTypes()).toEqual([]);
+    expect(locator.sl.get(gate.AuthManagerCubit)).toBe(locator.sl.get(gate.AuthManagerCubit));
+    class NeverRegistered {}
+    expect(() => locator.sl.get(NeverRegistered)).toThrow(/NeverRegistered is not registered/);
+  });
+});

@@ -1,0 +1,37 @@
+import { vi } from 'vitest';
+
+export type Stored = Record<string, string | boolean | string[]>;
+
+/**
+ * A whole new program run in a new module graph: the build settings pointing at `serverUrl`,
+ * a Node platform whose preferences hold `stored`, localization, preferences and `init` done,
+ * and a navigator attached as the shell attaches it.
+ */
+export async function freshApp(serverUrl: string, stored: Stored = {}) {
+  for (const name of [
+    'VITE_AUTH_GATEWAY_URL',
+    'VITE_PARAMS_SERVICE_URL',
+    'VITE_REGISTRATION_SERVICE_URL',
+    'VITE_TRACKER_API_URL',
+  ]) {
+    vi.stubEnv(name, serverUrl);
+  }
+  vi.resetModules();
+  const { installPlatform } = await import('../../src/platform/platform');
+  const { createNodePlatform } = await import('../../src/platform/node');
+  const platform = createNodePlatform();
+  for (const [key, value] of Object.entries(stored))
+    await platform.preferences.set(key, JSON.stringify(value));
+  installPlatform(platform);
+  const { initLocalization } = await import('../../src/core/i18n/i18n');
+  await initLocalization('ru');
+  const { prefs } = await import('../../src/core/preferences/preferences');
+  await prefs.load();
+  const locator = await import('../../src/locator_service');
+  await locator.init();
+  const { StackNavigator } = await import('../../src/core/navigation/stack_navigator');
+  const { NavigationService } = await import('../../src/core/services/navigator_service');
+  const navigator = new StackNavigator('/auth');
+  locator.sl.get(NavigationService).navigatorKey.currentState = navigator;
+  return { platform, prefs, locator, navigator };
+}
