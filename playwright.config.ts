@@ -50,5 +50,12 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 180_000,
     },
+    {
+      command:
+        'node node_modules/vite/bin/vite.js build --config tests/e2e/harness/vite.config.ts && node node_modules/vite/bin/vite.js preview --config tests/e2e/harness/vite.config.ts',
+      url: `http://127.0.0.1:${E2E.harnessPort}`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
   ],
 });

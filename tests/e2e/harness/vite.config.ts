@@ -1,0 +1,16 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import { sqlWasmAsset } from '../../../scripts/vite-sql-wasm.ts';
+import { E2E } from '../ports.ts';
+
+// A bare page exposing platform facilities to the browser tests, apart from the app build.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [sqlWasmAsset()],
+  build: {
+    outDir: fileURLToPath(new URL('../../../dist-harness', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  preview: { host: '127.0.0.1', port: E2E.harnessPort, strictPort: true },
+});

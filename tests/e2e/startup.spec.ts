@@ -1,0 +1,48 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { E2E } from './ports';
+
+const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
+
+function collectFailures(page: Page): string[] {
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(String(error)));
+  return failures;
+}
+
+test('start-up completes without a push service and shows the sign-in screen', async ({ page }) => {
+  const failures = collectFailures(page);
+  await page.goto('/');
+  await expect(page.locator('[data-route="/auth"]')).toBeVisible();
+  await expect(page.getByText('Вход', { exact: true })).toBeVisible();
+  expect(failures).toEqual([]);
+});
+
+test('a stored session opens the home screen, never the loading screen', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() =>
+    localStorage.setItem('CapacitorStorage.new_token', JSON.stringify('stored-token')),
+  );
+  await page.reload();
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  await expect(page.locator('[data-route="/loading"]')).toHaveCount(0);
+});
+
+test('the build talks only to the servers its settings name', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  await page.goto('/');
+  await expect(page.locator('[data-route="/auth"]')).toBeVisible();
+  const foreign = requested.filter(
+    (url) => !url.startsWith(`http://127.0.0.1:${E2E.appPort}/`) && !url.startsWith(`${sandboxUrl}/`),
+  );
+  expect(foreign).toEqual([]);
+
+  // Every server address compiled into the bundle is the test sandbox's, none the development default.
+  const bundle = readdirSync('dist-e2e/assets')
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(`dist-e2e/assets/${name}`, 'utf8'))
+    .join('\n');
+  expect(bundle).toContain(sandboxUrl);
+  expect(bundle).not.toContain('127.0.0.1:4810');
+});
