@@ -1,33 +1,7 @@
-import type { Seed } from './seed';
-import type { ServiceAccount } from './service-account';
-import { ACCESS_TOKEN_LIFETIME_S, SERVICE_ACCOUNT_OWNER, type Tokens } from './tokens';
+import { UNAUTHORIZED, badRequest, jsonObject, type Reply, type Route, type RouteContext } from './router';
+import { ACCESS_TOKEN_LIFETIME_S, SERVICE_ACCOUNT_OWNER } from './tokens';
 
-export interface RouteRequest {
-  body: unknown;
-  tokenOwner: string | null;
-}
-
-export interface RouteContext {
-  seed: Seed;
-  tokens: Tokens;
-  serviceAccount: ServiceAccount;
-}
-
-export interface Reply {
-  status: number;
-  body?: unknown;
-}
-
-export type Route = (req: RouteRequest, ctx: RouteContext) => Reply;
-
-const BAD_REQUEST: Reply = { status: 400, body: { message: 'Некорректный запрос' } };
-const UNAUTHORIZED: Reply = { status: 401, body: { message: 'Требуется авторизация' } };
-
-function jsonObject(body: unknown): Record<string, unknown> | null {
-  return body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : null;
-}
+const BAD_REQUEST = badRequest();
 
 /** Endpoints the app may only call with the service account's token. */
 function serviceOnly(route: (body: Record<string, unknown>, ctx: RouteContext) => Reply): Route {

@@ -14,6 +14,7 @@ function port(value: string | undefined, name: string): number | undefined {
 
 function summary(sandbox: Sandbox): string {
   const rows: string[] = [];
+  const firstPhone = sandbox.seed.orgs[0]?.users[0]?.phone ?? '+77010000001';
   for (const org of sandbox.seed.orgs) {
     rows.push(`  ${org.orgName} (${org.params.length} parameters)`);
     for (const user of org.users) {
@@ -29,6 +30,17 @@ function summary(sandbox: Sandbox): string {
     '',
     'Sign-in data',
     ...rows,
+    '',
+    'Mobile endpoints (Authorization: Bearer <user token>)',
+    '  POST  /api/mobile/devices  /api/mobile/coords/check  /api/mobile/coords',
+    '  POST  /api/mobile/indicators  /api/mobile/events',
+    '  PATCH /api/mobile/push-token/<deviceUuid>?token=<push token>',
+    '  Push stream for the browser build: GET /_push/stream?token=<push token>',
+    'A user token for manual tries:',
+    `  curl -s -X POST ${sandbox.httpUrl}/_sandbox/user-token -H 'Content-Type: application/json' \\`,
+    `    -d '{"phone":"${firstPhone}"}'`,
+    'What arrived: GET /_sandbox/{devices,points,indicators,events,push-tokens,socket/connections}',
+    'Talk to the app: POST /_sandbox/socket/send {"line"}, /_sandbox/socket/close, /_sandbox/push {"title","body"}',
     '',
     'Ctrl+C to stop.',
   ].join('\n');

@@ -1,7 +1,10 @@
+import { wildcardTail } from './router';
+
 /**
- * A scripted misbehaviour for one path. With `status` (or a body) the server answers that instead of
- * the real endpoint; with `drop` it closes the connection without answering; with only `delayMs` the
- * real endpoint answers, late. `times` limits how many requests it affects (unlimited when absent).
+ * A scripted misbehaviour for one path, or for every path below a prefix when `path` ends in "/*". With
+ * `status` (or a body) the server answers that instead of the real endpoint; with `drop` it closes the
+ * connection without answering; with only `delayMs` the real endpoint answers, late. `times` limits how
+ * many requests it affects (unlimited when absent).
  */
 export interface Fault {
   path: string;
@@ -58,7 +61,8 @@ export class FaultList {
   take(method: string, path: string): Fault | undefined {
     const index = this.active.findIndex(
       ({ fault }) =>
-        fault.path === path && (fault.method === undefined || fault.method.toUpperCase() === method),
+        (fault.path === path || wildcardTail(fault.path, path) !== null) &&
+        (fault.method === undefined || fault.method.toUpperCase() === method),
     );
     if (index === -1) return undefined;
     const entry = this.active[index];

@@ -197,7 +197,7 @@ describe('TCP listener', () => {
     const lines = (await (
       await call(sandbox, '/_sandbox/socket-lines', { method: 'GET' })
     ).json()) as unknown[];
-    expect(lines).toEqual([{ at: expect.any(String), line: 'hello' }]);
+    expect(lines).toEqual([{ at: expect.any(String), connectionId: expect.any(Number), line: 'hello' }]);
   });
 });
 

@@ -1,19 +1,40 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createTcpServer, isIP, type Socket } from 'node:net';
+import { isIP, type Server as TcpServer } from 'node:net';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { bootstrapRoutes, type Reply, type Route } from './bootstrap';
+import { bootstrapRoutes } from './bootstrap';
 import { FaultList, faultProblem, type Fault } from './faults';
+import { LiveSockets, type SocketControl } from './live-socket';
+import { mobileRoutes, type AppEvent, type Device, type Indicator, type Point } from './mobile';
 import { renderPage } from './page';
+import { PushStreams, pushMessageProblem, type PushMessage } from './push';
+import { badRequest, jsonObject, resolveRoute, type Reply, type Route, type RouteContext } from './router';
 import { createSeed, restoreSeed, type Seed } from './seed';
 import { serviceAccountFromEnv, type ServiceAccount } from './service-account';
-import { Store, parseBody, type ReceivedRequest, type SocketLine } from './store';
-import { Tokens } from './tokens';
+import {
+  Store,
+  parseBody,
+  type PushTokenRecord,
+  type Received,
+  type ReceivedRequest,
+  type SocketLine,
+} from './store';
+import { Tokens, issueUserTokens } from './tokens';
 
 export type { Fault } from './faults';
+export type { SocketControl } from './live-socket';
+export type { AppEvent, Device, Indicator, Point } from './mobile';
+export type { PushMessage } from './push';
 export type { DirectoryRecord, Seed, SeedOrg, SeedParam, SeedUser } from './seed';
-export type { ReceivedRequest, SocketLine } from './store';
+export type {
+  JsonObject,
+  PushTokenRecord,
+  Received,
+  ReceivedRequest,
+  SocketConnection,
+  SocketLine,
+} from './store';
 
 export interface SandboxOptions {
   httpPort?: number;
@@ -31,16 +52,31 @@ export interface Sandbox {
   faults: { add(f: Fault): void; clear(): void };
   received(path?: string): ReceivedRequest[];
   socketLines(): SocketLine[];
+  /** An access token owned by a seeded employee's phone; throws for a phone no one has. */
+  issueUserToken(phone: string): string;
+  /** Oldest first, a device that registered again at its latest registration. */
+  devices(): Received<Device>[];
+  /** Every element of every accepted send, oldest first, duplicates included. */
+  points(): Received<Point>[];
+  indicators(): Received<Indicator>[];
+  events(): Received<AppEvent>[];
+  pushTokens(): PushTokenRecord[];
+  socket: SocketControl;
+  push: {
+    /** Delivers to the streams opened with `token`, or to all; returns how many it reached. */
+    send(message: PushMessage, token?: string): number;
+  };
   seed: Seed;
+  /** Forgets everything recorded and every fault, restores the seed and ends open socket connections. */
   reset(): void;
   close(): Promise<void>;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_BODY_BYTES = 1024 * 1024;
-const MAX_LINE_CHARS = 1024 * 1024;
 const PAGE_ROWS = 50;
-const SOCKET_ANSWER = JSON.stringify({ status: 'ok' }) + '\n';
+const PAGE_ROWS_PER_DEVICE = 30;
+const NOT_FOUND: Reply = { status: 404, body: { message: 'Не найдено' } };
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -57,7 +93,7 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function listen(server: Server | ReturnType<typeof createTcpServer>, port: number, host: string) {
+function listen(server: Server | TcpServer, port: number, host: string) {
   return new Promise<number>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -68,7 +104,7 @@ function listen(server: Server | ReturnType<typeof createTcpServer>, port: numbe
   });
 }
 
-function closeServer(server: Server | ReturnType<typeof createTcpServer>): Promise<void> {
+function closeServer(server: Server | TcpServer): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
@@ -106,15 +142,9 @@ function sendText(res: ServerResponse, status: number, type: string, text: strin
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) }).end(text);
 }
 
-/** Finds the route for a request, telling "no such path" apart from "wrong method". */
-function resolveRoute(routes: Record<string, Route>, method: string, path: string): Route | Reply {
-  const route = routes[`${method} ${path}`];
-  if (route) return route;
-  const known = Object.keys(routes).some((key) => key.slice(key.indexOf(' ') + 1) === path);
-  return known
-    ? { status: 405, body: { message: 'Метод не поддерживается' } }
-    : { status: 404, body: { message: 'Не найдено' } };
-}
+type ControlHandler = (body: unknown, query: URLSearchParams) => Reply | Promise<Reply>;
+
+const ok = (body: unknown): Reply => ({ status: 200, body });
 
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const host = opts.host ?? '127.0.0.1';
@@ -127,40 +157,97 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const store = new Store(dbPath);
   const faults = new FaultList();
   const tokens = new Tokens();
-  const routes: Record<string, Route> = { ...bootstrapRoutes };
+  const live = new LiveSockets(store, tokens, log);
+  const push = new PushStreams();
+  const routes: Record<string, Route> = { ...bootstrapRoutes, ...mobileRoutes };
   // Filled once the ports are known; until then lookups simply find nothing.
   const seed: Seed = { orgs: [] };
   let pristine: Seed = { orgs: [] };
 
+  const routeContext: RouteContext = { seed, tokens, serviceAccount, store };
+
   const reset = (): void => {
+    live.forgetAll();
     store.clear();
     faults.clear();
     restoreSeed(seed, pristine);
   };
 
-  const control = async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
-    const key = `${req.method} ${path}`;
-    if (key === 'GET /_sandbox/received') {
-      return send(res, { status: 200, body: store.requests(query.get('path') ?? undefined) });
-    }
-    if (key === 'GET /_sandbox/socket-lines') return send(res, { status: 200, body: store.socketLines() });
-    if (key === 'DELETE /_sandbox/faults') {
+  const controls: Record<string, ControlHandler> = {
+    'GET /_sandbox/received': (_body, query) => ok(store.requests(query.get('path') ?? undefined)),
+    'GET /_sandbox/socket-lines': () => ok(store.socketLines()),
+    'GET /_sandbox/devices': () => ok(store.devices()),
+    'GET /_sandbox/points': () => ok(store.items('point')),
+    'GET /_sandbox/indicators': () => ok(store.items('indicator')),
+    'GET /_sandbox/events': () => ok(store.items('event')),
+    'GET /_sandbox/push-tokens': () => ok(store.pushTokens()),
+    'GET /_sandbox/socket/connections': () => ok(live.connections()),
+    'DELETE /_sandbox/faults': () => {
       faults.clear();
-      return send(res, { status: 204 });
-    }
-    if (key === 'POST /_sandbox/reset') {
+      return { status: 204 };
+    },
+    'POST /_sandbox/reset': () => {
       reset();
-      return send(res, { status: 204 });
-    }
-    if (key === 'POST /_sandbox/faults') {
-      const text = await readBody(req);
-      const fault = text === null ? null : parseBody(text);
+      return { status: 204 };
+    },
+    'POST /_sandbox/faults': (fault) => {
       const problem = faultProblem(fault);
-      if (problem !== null) return send(res, { status: 400, body: { message: problem } });
+      if (problem !== null) return badRequest(problem);
       faults.add(fault as Fault);
-      return send(res, { status: 201, body: fault });
-    }
-    return send(res, { status: 404, body: { message: 'Не найдено' } });
+      return { status: 201, body: fault };
+    },
+    'POST /_sandbox/user-token': (body) => {
+      const phone = jsonObject(body)?.phone;
+      const pair = typeof phone === 'string' ? issueUserTokens(tokens, seed, phone) : null;
+      return pair === null
+        ? badRequest('"phone" must be the phone of a seeded employee')
+        : ok({ token: pair.accessToken });
+    },
+    'POST /_sandbox/socket/send': (body) => {
+      const { line, connectionId } = jsonObject(body) ?? {};
+      if (typeof line !== 'string' || /[\r\n]/.test(line))
+        return badRequest('"line" must be a string without line breaks');
+      if (connectionId !== undefined && !Number.isInteger(connectionId))
+        return badRequest('"connectionId" must be an integer');
+      return ok({ sent: live.send(line, connectionId as number | undefined) });
+    },
+    'POST /_sandbox/socket/close': async () => ok({ closed: await live.closeAll() }),
+    'POST /_sandbox/push': (body) => {
+      const fields = jsonObject(body);
+      if (fields === null) return badRequest('a message must be an object');
+      const { token, ...message } = fields;
+      const problem =
+        token !== undefined && typeof token !== 'string'
+          ? '"token" must be a string'
+          : pushMessageProblem(message);
+      if (problem !== null) return badRequest(problem);
+      return ok({ delivered: push.send(message as PushMessage, token as string | undefined) });
+    },
+  };
+
+  const control = async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
+    const handler = controls[`${req.method} ${path}`];
+    if (!handler) return send(res, NOT_FOUND);
+    const text = await readBody(req);
+    if (text === null) return send(res, { status: 413, body: { message: 'Слишком большой запрос' } });
+    send(res, await handler(parseBody(text), query));
+  };
+
+  // Faults never reach the stream: it stands in for the push service, not for the organisation's servers.
+  const pushEndpoint = (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (req.method !== 'GET' || url.pathname !== '/_push/stream') return send(res, NOT_FOUND);
+    const token = url.searchParams.get('token');
+    if (!token) return send(res, badRequest('"token" query parameter is required'));
+    // Recorded once on open, so tests can wait for the browser build to subscribe.
+    store.recordRequest({
+      method: 'GET',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: flatHeaders(req),
+      bodyText: '',
+      tokenOwner: null,
+    });
+    push.open(res, token);
   };
 
   const dashboard = (res: ServerResponse) => {
@@ -169,6 +256,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       socketLines: store.socketLines(PAGE_ROWS).reverse(),
       seed,
       serviceAccountUsername: serviceAccount.username,
+      devices: store.devices().reverse(),
+      points: store.latestItems('point', PAGE_ROWS_PER_DEVICE),
+      indicators: store.latestItems('indicator', PAGE_ROWS_PER_DEVICE),
+      events: store.latestItems('event', PAGE_ROWS_PER_DEVICE),
+      connections: store.connections(PAGE_ROWS).reverse(),
+      pushTokens: store.pushTokens().slice(-PAGE_ROWS).reverse(),
     });
     sendText(res, 200, 'text/html; charset=utf-8', html);
   };
@@ -185,6 +278,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (path === '/_sandbox' || path.startsWith('/_sandbox/')) {
       return control(req, res, path, url.searchParams);
     }
+    if (path === '/_push' || path.startsWith('/_push/')) return pushEndpoint(req, res, url);
     // The overview page is for people; keeping it out of the record keeps the record about the app.
     if (method === 'GET' && path === '/') return dashboard(res);
 
@@ -220,12 +314,15 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       // A delay-only fault lets the real endpoint answer, late.
     }
 
-    const route = resolveRoute(routes, method, path);
+    const resolved = resolveRoute(routes, method, path);
+    if (!('route' in resolved)) return send(res, resolved);
+    const { route, pathParam } = resolved;
     send(
       res,
-      typeof route === 'function'
-        ? route({ body: parseBody(bodyText), tokenOwner }, { seed, tokens, serviceAccount })
-        : route,
+      route(
+        { body: parseBody(bodyText), bodyText, query: url.searchParams, pathParam, tokenOwner },
+        routeContext,
+      ),
     );
   };
 
@@ -237,33 +334,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     });
   });
 
-  const sockets = new Set<Socket>();
-  const tcp = createTcpServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    // A client vanishing mid-line is normal for phones; nothing to do beyond dropping the socket.
-    socket.on('error', () => socket.destroy());
-    socket.setEncoding('utf8');
-    let pending = '';
-    socket.on('data', (chunk: string) => {
-      pending += chunk;
-      let end: number;
-      while ((end = pending.indexOf('\n')) !== -1) {
-        const line = pending.slice(0, end).replace(/\r$/, '');
-        pending = pending.slice(end + 1);
-        store.recordLine(line);
-        log(`TCP line (${line.length} chars)`);
-        socket.write(SOCKET_ANSWER);
-      }
-      if (pending.length > MAX_LINE_CHARS) socket.destroy();
-    });
-  });
-
   let httpPort: number;
   let tcpPort: number;
   try {
     httpPort = await listen(http, opts.httpPort ?? 4810, host);
-    tcpPort = await listen(tcp, opts.tcpPort ?? 4811, host);
+    tcpPort = await listen(live.server, opts.tcpPort ?? 4811, host);
   } catch (error) {
     if (http.listening) await closeServer(http);
     store.close();
@@ -277,9 +352,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      const done = Promise.all([closeServer(http), closeServer(tcp)]);
+      await push.endAll();
+      const done = Promise.all([closeServer(http), closeServer(live.server)]);
       http.closeAllConnections();
-      for (const socket of sockets) socket.destroy();
+      live.destroyAll();
       await done;
       store.close();
     })();
@@ -293,6 +369,22 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     faults: { add: (f) => faults.add(f), clear: () => faults.clear() },
     received: (path) => store.requests(path),
     socketLines: () => store.socketLines(),
+    issueUserToken: (phone) => {
+      const pair = issueUserTokens(tokens, seed, phone);
+      if (pair === null) throw new Error(`No seeded employee has the phone ${phone}`);
+      return pair.accessToken;
+    },
+    devices: () => store.devices<Device>(),
+    points: () => store.items<Point>('point'),
+    indicators: () => store.items<Indicator>('indicator'),
+    events: () => store.items<AppEvent>('event'),
+    pushTokens: () => store.pushTokens(),
+    socket: {
+      connections: () => live.connections(),
+      send: (line, connectionId) => live.send(line, connectionId),
+      closeAll: () => live.closeAll(),
+    },
+    push: { send: (message, token) => push.send(message, token) },
     seed,
     reset,
     close,

@@ -94,7 +94,8 @@ describe('start-up records and registry', () => {
 
   it('builds each registered type once, lazily, and refuses unknown types', async () => {
     const { locator, gate } = await start();
-    expect(locator.sl.builtTypes()).toEqual([]);
+    // Only the eagerly initialised services exist before the first screen.
+    expect(locator.sl.builtTypes().map((type) => type.name)).toEqual(['NotificationService', 'CheckService']);
     expect(locator.sl.get(gate.AuthManagerCubit)).toBe(locator.sl.get(gate.AuthManagerCubit));
     class NeverRegistered {}
     expect(() => locator.sl.get(NeverRegistered)).toThrow(/NeverRegistered is not registered/);

@@ -6,7 +6,19 @@ import { UserOrg } from './core/models/userOrg';
 import { PrefKeys } from './core/preferences/keys';
 import { prefs } from './core/preferences/preferences';
 import { ServiceLocator } from './core/service_locator';
+import { BackgroundGeolocationController } from './core/services/bg_controller_service';
+import { CheckService } from './core/services/check.service';
+import { EventService } from './core/services/event_service';
+import { IndicatorService } from './core/services/indicator_service';
+import { LocationService } from './core/services/location_service';
 import { NavigationService } from './core/services/navigator_service';
+import { NotificationService } from './core/services/notification.service';
+import { SocketConnection } from './core/services/socket_service';
+import { EnableTrackingCubit } from './pages/home/cubit/enable_tracking_cubit';
+import { EventsShowCubit } from './pages/home/cubit/events_show_cubit';
+import { MessageControlCubit } from './pages/home/cubit/message_control_cubit';
+import { OdometerCubit } from './pages/home/cubit/odometer_cubit';
+import { settings } from './settings';
 import { AuthManagerCubit } from './pages/auth/cubit/auth_manager_cubit';
 import { AuthorizationRepository } from './pages/auth/repo/auth_repo';
 import type { DeviceDescription } from './platform/device/port';
@@ -49,10 +61,16 @@ export async function updateUserData(): Promise<void> {
   }
 }
 
+export interface InitOptions {
+  /** The eager set-ups of start-up (notifications, connectivity watch); off in the headless context. */
+  eager?: boolean;
+}
+
 /** Fills the top-level records and the registry, in start-up order. */
-export async function init(): Promise<void> {
-  deviceInfo = await platform().device.getDescription();
-  deviceUuid = await platform().device.getIdentifier();
+export async function init({ eager = true }: InitOptions = {}): Promise<void> {
+  const { device } = platform();
+  deviceInfo = await device.getDescription();
+  deviceUuid = await device.getIdentifier();
 
   // Neither waits inside, so both records are restored before the next line; a broken stored
   // value leaves its record blank and is reported like any uncaught error.
@@ -61,12 +79,99 @@ export async function init(): Promise<void> {
 
   sessionToken = prefs.getString(PrefKeys.newToken, undefined);
 
+  const userPhone = () => userOrg.userPhone;
+  const uuid = () => deviceUuid;
+
   sl.registerLazySingleton(
     AuthorizationRepository,
-    () => new AuthorizationRepository({ dio: sl.get(DioClient), userOrg: () => userOrg, updateUserOrg }),
+    () =>
+      new AuthorizationRepository({
+        dio: sl.get(DioClient),
+        userOrg: () => userOrg,
+        updateUserOrg,
+      }),
   );
-  sl.registerLazySingleton(DioClient, () => new DioClient(sessionToken, () => sl.get(NavigationService)));
+  sl.registerLazySingleton(
+    DioClient,
+    () => new DioClient(sessionToken, () => sl.get(NavigationService), settings.httpTimeoutMs),
+  );
+  sl.registerLazySingleton(EventsShowCubit, () => new EventsShowCubit(() => sl.get(EventService).events));
+  sl.registerLazySingleton(
+    EventService,
+    () =>
+      new EventService({
+        dio: sl.get(DioClient),
+        userPhone,
+        deviceUuid: uuid,
+        onEventsChanged: () => sl.get(EventsShowCubit).updateEvents(),
+        backgroundLocation: platform().backgroundLocation,
+      }),
+  );
+  sl.registerLazySingleton(
+    LocationService,
+    () =>
+      new LocationService({
+        dio: sl.get(DioClient),
+        userPhone,
+        deviceUuid: uuid,
+        deviceInfo: () => deviceInfo,
+        addEvent: (type) => sl.get(EventService).addEvent(type),
+        addIndicators: (speed) => sl.get(IndicatorService).addIndicatorSpeedAndOthers(speed),
+      }),
+  );
+  sl.registerLazySingleton(
+    IndicatorService,
+    () =>
+      new IndicatorService({
+        dio: sl.get(DioClient),
+        userPhone,
+        deviceUuid: uuid,
+        odometerText: () => sl.get(BackgroundGeolocationController).odometer,
+        battery: platform().battery,
+      }),
+  );
   sl.registerLazySingleton(NavigationService, () => new NavigationService());
+  sl.registerLazySingleton(MessageControlCubit, () => new MessageControlCubit());
+  sl.registerLazySingleton(NotificationService, () => new NotificationService(platform().localNotifications));
+  if (eager) await sl.get(NotificationService).init();
+
+  sl.registerLazySingleton(
+    CheckService,
+    () =>
+      new CheckService(
+        sl.get(NotificationService),
+        () => sl.get(MessageControlCubit),
+        platform().backgroundLocation,
+        platform().connectivity,
+        settings.trackerApiUrl,
+      ),
+  );
+  if (eager) sl.get(CheckService).init();
 
   sl.registerLazySingleton(AuthManagerCubit, () => new AuthManagerCubit(() => sessionToken));
+  sl.registerLazySingleton(
+    EnableTrackingCubit,
+    () => new EnableTrackingCubit(() => sl.get(BackgroundGeolocationController)),
+  );
+  sl.registerLazySingleton(
+    OdometerCubit,
+    () => new OdometerCubit(() => sl.get(BackgroundGeolocationController)),
+  );
+  sl.registerLazySingleton(
+    BackgroundGeolocationController,
+    () =>
+      new BackgroundGeolocationController({
+        service: platform().backgroundLocation,
+        push: platform().push,
+        addEvent: (type) => sl.get(EventService).addEvent(type),
+        loadEvents: () => sl.get(EventService).getEvents(),
+        showEvents: () => sl.get(EventsShowCubit).updateEvents(),
+        addLocation: (location) => sl.get(LocationService).addLocation(location),
+        registerPushToken: (token) => sl.get(AuthorizationRepository).addFBToken(token),
+        enableTracking: (enable) => sl.get(EnableTrackingCubit).onClickEnable(enable),
+        odometerChanged: () => sl.get(OdometerCubit).changeOdometer(),
+        messages: sl.get(MessageControlCubit),
+      }),
+  );
+  sl.registerLazySingleton(SocketConnection, () => new SocketConnection(platform().tcp, uuid));
 }

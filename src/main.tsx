@@ -8,9 +8,10 @@ import './main.theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { recordFatal } from './core/crash/crash';
+import { headlessTask } from './headless_task';
 import { MyApp } from './my_app';
 import { createAppPlatform } from './platform/app';
-import { installPlatform } from './platform/platform';
+import { installPlatform, platform } from './platform/platform';
 import { startUp } from './startup';
 
 async function main(): Promise<void> {
@@ -24,6 +25,11 @@ async function main(): Promise<void> {
   });
   // No StrictMode: its doubled effects would record the start event twice.
   root.render(<MyApp />);
+  try {
+    platform().backgroundLocation.registerHeadlessTask(headlessTask);
+  } catch (error) {
+    recordFatal(error);
+  }
 }
 
 void main();

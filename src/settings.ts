@@ -9,6 +9,14 @@ function url(name: string, value: string | undefined): string {
   return text;
 }
 
+function seconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed <= 0)
+    throw new Error(`Setting ${name} must be a positive number of seconds`);
+  return parsed;
+}
+
 const env = import.meta.env;
 
 export const settings = {
@@ -22,6 +30,12 @@ export const settings = {
   trackerApiUrl: url('VITE_TRACKER_API_URL', env.VITE_TRACKER_API_URL),
   serviceAccountUsername: env.VITE_SERVICE_ACCOUNT_USERNAME ?? '',
   serviceAccountPassword: env.VITE_SERVICE_ACCOUNT_PASSWORD ?? '',
+  /** Connect and receive time-out of the shared HTTP client. */
+  httpTimeoutMs: seconds('VITE_HTTP_TIMEOUT_SECONDS', env.VITE_HTTP_TIMEOUT_SECONDS, 30) * 1000,
+  /** The development server's push stream for the browser build; empty: the browser has no push messages. */
+  webPushUrl: (env.VITE_WEB_PUSH_URL ?? '').trim(),
+  /** The browser build replays a recorded route instead of asking for the real location. */
+  simulatedRoute: env.VITE_SIMULATED_ROUTE === 'true',
   /** The developer log is written in development builds, or when a build asks for it. */
   debugLog: env.DEV || env.VITE_DEBUG_LOG === 'true',
 } as const;

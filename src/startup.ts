@@ -2,6 +2,7 @@ import { recordFatal, recordNonFatal } from './core/crash/crash';
 import { initLocalization } from './core/i18n/i18n';
 import { logger } from './core/logger/logger';
 import { prefs } from './core/preferences/preferences';
+import { installPushHandlers } from './core/services/push_handlers';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { init } from './locator_service';
 import { platform } from './platform/platform';
@@ -53,6 +54,7 @@ export async function startUp(): Promise<void> {
     logger(`User granted permission: ${await push.requestPermission()}`);
   });
 
+  await step('push handlers', async () => installPushHandlers(push));
   crash.onUncaughtError(recordFatal);
 
   await prefs.load();

@@ -8,6 +8,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_ACCOUNT_USERNAME?: string;
   readonly VITE_SERVICE_ACCOUNT_PASSWORD?: string;
   readonly VITE_DEBUG_LOG?: string;
+  readonly VITE_HTTP_TIMEOUT_SECONDS?: string;
+  readonly VITE_WEB_PUSH_URL?: string;
+  readonly VITE_SIMULATED_ROUTE?: string;
   readonly VITE_FIREBASE_ANDROID_API_KEY?: string;
   readonly VITE_FIREBASE_ANDROID_APP_ID?: string;
   readonly VITE_FIREBASE_IOS_API_KEY?: string;

@@ -2,11 +2,16 @@ import { CapacitorPreferencesStore } from './preferences/web';
 import { CapacitorDevice } from './device/web';
 import { BuildAppInfo } from './app_info/web';
 import { ConsoleCrashReporter } from './crash/web';
-import { NoPushService } from './push/web';
+import { createWebPush } from './push/web';
 import { IonicToasts } from './toast/web';
 import { WorkerJsonDecoder } from './json/web';
 import { WebSqlite } from './sqlite/web';
 import { BrowserHistoryBack } from './system_back/web';
+import { WebBackgroundLocation } from './background_location/web';
+import { BrowserLocalNotifications } from './local_notifications/web';
+import { BrowserConnectivity } from './connectivity/web';
+import { BrowserTcp } from './tcp/web';
+import { BrowserBattery } from './battery/web';
 import type { Platform } from './platform';
 
 /** The set of facilities for the browser build. Phone implementations join here, loaded only on a phone. */
@@ -17,9 +22,14 @@ export async function createAppPlatform(): Promise<Platform> {
     device: new CapacitorDevice(),
     appInfo: new BuildAppInfo(),
     crash: new ConsoleCrashReporter(),
-    push: new NoPushService(),
+    push: createWebPush(),
     toast: new IonicToasts(),
     json: new WorkerJsonDecoder(),
     systemBack: new BrowserHistoryBack(),
+    backgroundLocation: new WebBackgroundLocation(),
+    localNotifications: new BrowserLocalNotifications(),
+    connectivity: new BrowserConnectivity(),
+    tcp: new BrowserTcp(),
+    battery: new BrowserBattery(),
   };
 }

@@ -11,6 +11,12 @@ import { NodePush, type NodePushOptions } from './push/node';
 import { NodeSqlite } from './sqlite/node';
 import { NodeToasts } from './toast/node';
 import { NodeSystemBack } from './system_back/node';
+import { NodeBackgroundLocation } from './background_location/node';
+import type { BackgroundLocationPort } from './background_location/port';
+import { NodeLocalNotifications } from './local_notifications/node';
+import { NodeConnectivity } from './connectivity/node';
+import { NodeTcp } from './tcp/node';
+import { NodeBattery } from './battery/node';
 
 export interface NodePlatform extends Platform {
   preferences: NodePreferencesStore;
@@ -21,6 +27,10 @@ export interface NodePlatform extends Platform {
   push: NodePush;
   toast: NodeToasts;
   systemBack: NodeSystemBack;
+  localNotifications: NodeLocalNotifications;
+  connectivity: NodeConnectivity;
+  tcp: NodeTcp;
+  battery: NodeBattery;
 }
 
 export interface NodePlatformOptions {
@@ -31,6 +41,10 @@ export interface NodePlatformOptions {
   device?: NodeDeviceOptions;
   push?: NodePushOptions;
   appVersion?: string | Error;
+  /** A test double, say; by default every operation fails as not available. */
+  backgroundLocation?: BackgroundLocationPort;
+  /** The charge `battery.getLevel()` reports, or the error it fails with. */
+  battery?: number | null | Error;
 }
 
 /** The set of facilities for Node: tests, benchmarks and tools. Never imported by the app bundle. */
@@ -46,5 +60,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     toast: new NodeToasts(),
     json: new InlineJsonDecoder(),
     systemBack: new NodeSystemBack(),
+    backgroundLocation: options.backgroundLocation ?? new NodeBackgroundLocation(),
+    localNotifications: new NodeLocalNotifications(),
+    connectivity: new NodeConnectivity(),
+    tcp: new NodeTcp(),
+    battery: new NodeBattery(options.battery),
   };
 }

@@ -1,4 +1,9 @@
 import type { AppInfoPort } from './app_info/port';
+import type { BackgroundLocationPort } from './background_location/port';
+import type { BatteryPort } from './battery/port';
+import type { ConnectivityPort } from './connectivity/port';
+import type { LocalNotificationsPort } from './local_notifications/port';
+import type { TcpPort } from './tcp/port';
 import type { CrashReporterPort } from './crash/port';
 import type { DevicePort } from './device/port';
 import type { JsonDecoderPort } from './json/port';
@@ -19,6 +24,11 @@ export interface Platform {
   toast: ToastPort;
   json: JsonDecoderPort;
   systemBack: SystemBackPort;
+  backgroundLocation: BackgroundLocationPort;
+  localNotifications: LocalNotificationsPort;
+  connectivity: ConnectivityPort;
+  tcp: TcpPort;
+  battery: BatteryPort;
 }
 
 let installed: Platform | null = null;

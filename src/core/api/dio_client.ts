@@ -15,8 +15,9 @@ export class DioClient extends HttpClient {
   constructor(
     accessToken: string | undefined,
     private readonly navigation: () => NavigationService,
+    timeoutMs?: number,
   ) {
-    super();
+    super(timeoutMs);
     this.accessToken = accessToken;
     if (accessToken) this.setHeader('Authorization', `Bearer ${accessToken}`);
     this.http.interceptors.response.use(undefined, async (error: unknown) => {

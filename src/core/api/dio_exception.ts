@@ -23,7 +23,7 @@ const SOCKET_CODES = new Set([
 export function failureKind(failure: RequestFailure): FailureKind {
   if (axios.isCancel(failure) || failure.code === 'ERR_CANCELED') return 'cancelled';
   if (failure.response) return 'badResponse';
-  if (failure.code && TIMEOUT_CODES.has(failure.code) && /timeout/i.test(failure.message)) return 'timeout';
+  if (failure.code && TIMEOUT_CODES.has(failure.code)) return 'timeout';
   return 'other';
 }
 

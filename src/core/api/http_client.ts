@@ -37,8 +37,11 @@ async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
 export class HttpClient {
   protected readonly http: AxiosInstance;
 
-  constructor() {
+  /** `timeoutMs`: connect and receive time-out; none when absent. */
+  constructor(timeoutMs?: number) {
     this.http = axios.create({
+      timeout: timeoutMs ?? 0,
+      transitional: { clarifyTimeoutError: true },
       headers: { 'Content-Type': 'application/json' },
       // Keep the body as text so decoding can move to a worker.
       responseType: 'text',

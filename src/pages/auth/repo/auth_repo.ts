@@ -1,10 +1,13 @@
 import { toErrorMessage } from '../../../core/api/dio_exception';
+import { recordNonFatal } from '../../../core/crash/crash';
 import type { DioClient } from '../../../core/api/dio_client';
 import { HttpClient } from '../../../core/api/http_client';
 import { logger } from '../../../core/logger/logger';
 import { Param } from '../../../core/models/params';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
+import { showLongNotification } from '../../../core/widgets/notifications';
+import { deviceUuid } from '../../../locator_service';
 import { settings } from '../../../settings';
 
 export const SERVICE_LOGIN_PATH = '/tracker-authorization-mobile/open-api/login';
@@ -14,6 +17,13 @@ export const PARAMS_LIST_PATH = '/api/params/list';
 
 export const PHONE_NOT_FOUND =
   'Пользователь с введенным номером телефона не найден. Пожалуйста обратитесь к администратору';
+
+/** The organisation parameter holding the push-token registration address. */
+export const ADD_FB_TOKEN_PARAM = 'AddFbToken';
+export const PUSH_TOKEN_FAILED = 'Ошибка при отправке токена для пуша: ';
+// Log texts kept apart from the calls: they name the token but never carry it.
+const ALREADY_REGISTERED_LOG = 'fb token already registered';
+const REGISTRATION_ADDRESS_LOG = 'addres for add token to server : ';
 
 export function noParamsMessage(orgName: string): string {
   return `Нету параметов для этой организации '${orgName}'! Пожалуйста обратитесь к администратору!`;
@@ -89,6 +99,25 @@ export class AuthorizationRepository {
       await this.fetchParams(orgName);
     } catch (error) {
       throw toErrorMessage(error);
+    }
+  }
+
+  /** Registers the push token for this device once; a failure is shown to the user, never thrown. */
+  async addFBToken(token: string): Promise<void> {
+    try {
+      if (prefs.getBool(PrefKeys.fbmTokenAlreadyRegistered)) {
+        logger(ALREADY_REGISTERED_LOG);
+        return;
+      }
+      // Everything up to the token itself, which is never logged.
+      const address = `${prefs.getString(ADD_FB_TOKEN_PARAM)}/${encodeURIComponent(deviceUuid)}?token=`;
+      logger(REGISTRATION_ADDRESS_LOG + address);
+      await this.deps.dio.patch(address + encodeURIComponent(token));
+      prefs.setBool(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);
+    } catch (error) {
+      const message = toErrorMessage(error);
+      logger(message);
+      showLongNotification(PUSH_TOKEN_FAILED + message);
     }
   }
 

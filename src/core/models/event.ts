@@ -1,0 +1,126 @@
+import type { SqlRow } from '../../platform/sqlite/port';
+import { logger } from '../logger/logger';
+import { BufferDatabase } from './database_helper';
+
+export const EventType = {
+  START_THE_APP: 'START_THE_APP',
+  LOGIN: 'LOGIN',
+  REGISTRATION: 'REGISTRATION',
+  LOGOUT: 'LOGOUT',
+  TURN_ON_TRACKING: 'TURN_ON_TRACKING',
+  TURN_OFF_TRACKING: 'TURN_OFF_TRACKING',
+  TURN_OFF_DEVICE: 'TURN_OFF_DEVICE',
+  MAXIMIZING_THE_APP: 'MAXIMIZING_THE_APP',
+  MINIMIZING_THE_APP: 'MINIMIZING_THE_APP',
+  CLOSING_THE_APP: 'CLOSING_THE_APP',
+  ENABLE_GPS_FUNCTION_ON_DEVICE: 'ENABLE_GPS_FUNCTION_ON_DEVICE',
+  DISABLE_GPS_FUNCTION_ON_DEVICE: 'DISABLE_GPS_FUNCTION_ON_DEVICE',
+  TURN_ON_INTERNET_ON_DEVICE: 'TURN_ON_INTERNET_ON_DEVICE',
+  TURN_OFF_INTERNET_ON_DEVICE: 'TURN_OFF_INTERNET_ON_DEVICE',
+  COORDINATES_RECORDED_TO_SERVER: 'COORDINATES_RECORDED_TO_SERVER',
+  COORDINATES_CLEAR_TO_MOBILE: 'COORDINATES_CLEAR_TO_MOBILE',
+} as const;
+
+export type EventType = (typeof EventType)[keyof typeof EventType];
+
+/** One journal entry. */
+export class AppEvent {
+  constructor(
+    readonly id: number,
+    readonly recordedAt: string | null,
+    readonly eventType: string | null,
+    readonly username: string | null,
+    readonly deviceCode: string | null,
+  ) {}
+
+  toMap() {
+    return {
+      recordedAt: this.recordedAt,
+      eventType: this.eventType,
+      username: this.username,
+      deviceCode: this.deviceCode,
+      id: this.id,
+    };
+  }
+
+  /** What the server receives: no id and no user name. */
+  toJson() {
+    return { recordedAt: this.recordedAt, eventType: this.eventType, deviceCode: this.deviceCode };
+  }
+
+  /** Rows read back carry no user name. */
+  static fromRow(row: SqlRow): AppEvent {
+    const str = (value: unknown) => (typeof value === 'string' ? value : null);
+    return new AppEvent(Number(row.id), str(row.recordedAt), str(row.eventType), null, str(row.deviceCode));
+  }
+
+  toString(): string {
+    return (
+      `AppEvent{id: ${this.id}, recordedAt: ${this.recordedAt}, eventType: ${this.eventType}, ` +
+      `username: ${this.username}, deviceCode: ${this.deviceCode}}`
+    );
+  }
+}
+
+export const HISTORY_TABLE = 'new_events';
+export const AWAITING_EVENTS_TABLE = 'new_awaiting_events';
+
+/** The journal (history) and the events that await delivery, in one database. */
+export class DatabaseHelper {
+  readonly db = new BufferDatabase('events_database.db', [
+    'CREATE TABLE if not exists new_events(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, recordedAt TEXT, eventType TEXT, username TEXT, jsonString TEXT, deviceCode TEXT)',
+    'CREATE TABLE if not exists new_awaiting_events(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, recordedAt TEXT, eventType TEXT, username TEXT, jsonString TEXT, deviceCode TEXT)',
+  ]);
+
+  /** A failing history insert is logged: the event is still shown and sent. */
+  async addEvent(event: AppEvent): Promise<number | undefined> {
+    try {
+      return await this.db.insert(HISTORY_TABLE, event.toMap());
+    } catch (error) {
+      logger(error);
+      return undefined;
+    }
+  }
+
+  addAwaitingEvent(event: AppEvent): Promise<number> {
+    return this.db.insert(AWAITING_EVENTS_TABLE, event.toMap());
+  }
+
+  /** The whole history, newest first. */
+  async getEvents(): Promise<AppEvent[]> {
+    const rows = await this.db.query(
+      'SELECT recordedAt, eventType, id, deviceCode FROM new_events ORDER BY id',
+    );
+    return rows.map((row) => AppEvent.fromRow(row)).reverse();
+  }
+
+  async getAwaitingEvents(username: string | null | undefined): Promise<AppEvent[]> {
+    const rows = await this.db.query(
+      'SELECT recordedAt, eventType, id, deviceCode FROM new_awaiting_events WHERE username = ? ORDER BY id',
+      [username ?? null],
+    );
+    return rows.map((row) => AppEvent.fromRow(row));
+  }
+
+  /** Keeps only this user's history (and rows without a user name). */
+  async removeEvents(username: string | null | undefined): Promise<void> {
+    if (username == null) return;
+    await this.db.execute('DELETE FROM new_events WHERE username <> ?', [username]);
+  }
+
+  async removeAwaitingEvents(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.execute(
+      `DELETE FROM new_awaiting_events WHERE id IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    );
+  }
+
+  async countAwaitingEvents(username: string | null | undefined): Promise<number> {
+    const [row] = await this.db.query<{ n: number }>(
+      'SELECT count(*) AS n FROM new_awaiting_events WHERE username = ?',
+      [username ?? null],
+    );
+    return Number(row?.n ?? 0);
+  }
+}

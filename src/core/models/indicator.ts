@@ -1,0 +1,88 @@
+import type { SqlRow } from '../../platform/sqlite/port';
+import { BufferDatabase } from './database_helper';
+
+export type IndicatorCode = 'ind_speed' | 'ind_distance' | 'ind_charge';
+
+/** One device indicator reported with a position. */
+export class Indicator {
+  constructor(
+    readonly id: number,
+    readonly indicatorCode: string | null,
+    readonly recordedAt: string | null,
+    readonly value: number | null,
+    readonly deviceUUID: string | null,
+    readonly username: string | null,
+  ) {}
+
+  toMap() {
+    return {
+      indicatorCode: this.indicatorCode,
+      recordedAt: this.recordedAt,
+      value: this.value,
+      deviceUUID: this.deviceUUID,
+      username: this.username,
+      id: this.id,
+    };
+  }
+
+  toJson() {
+    return this.toMap();
+  }
+
+  static fromRow(row: SqlRow): Indicator {
+    const str = (value: unknown) => (typeof value === 'string' ? value : null);
+    return new Indicator(
+      Number(row.id),
+      str(row.indicatorCode),
+      str(row.recordedAt),
+      typeof row.value === 'number' ? row.value : null,
+      str(row.deviceUUID),
+      str(row.username),
+    );
+  }
+
+  toString(): string {
+    return (
+      `Indicator{id: ${this.id}, indicatorCode: ${this.indicatorCode}, recordedAt: ${this.recordedAt}, ` +
+      `value: ${this.value}, deviceUUID: ${this.deviceUUID}, username: ${this.username}}`
+    );
+  }
+}
+
+export const INDICATORS_TABLE = 'awaiting_indicators';
+
+/** The buffer of indicators that await the server's confirmation. */
+export class DatabaseHelper {
+  readonly db = new BufferDatabase('indicator_database.db', [
+    'CREATE TABLE if not exists awaiting_indicators(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, indicatorCode TEXT, username Text, recordedAt TEXT, value DOUBLE, deviceUUID TEXT)',
+  ]);
+
+  addAwaitingIndicator(indicator: Indicator): Promise<number> {
+    return this.db.insert(INDICATORS_TABLE, indicator.toMap());
+  }
+
+  async getAwaitingIndicators(username: string | null | undefined): Promise<Indicator[]> {
+    if (username == null) return [];
+    const rows = await this.db.query(
+      'SELECT recordedAt, username, id, deviceUUID, value, indicatorCode FROM awaiting_indicators WHERE username = ? ORDER BY id',
+      [username],
+    );
+    return rows.map((row) => Indicator.fromRow(row));
+  }
+
+  removeAwaitingIndicator(id: number, username: string | null | undefined): Promise<number> {
+    return this.db.execute('DELETE FROM awaiting_indicators WHERE id = ? and username = ?', [
+      id,
+      username ?? null,
+    ]);
+  }
+
+  async countAwaitingIndicators(username: string | null | undefined): Promise<number> {
+    if (username == null) return 0;
+    const [row] = await this.db.query<{ n: number }>(
+      'SELECT count(*) AS n FROM awaiting_indicators WHERE username = ?',
+      [username],
+    );
+    return Number(row?.n ?? 0);
+  }
+}

@@ -1,0 +1,65 @@
+import { recordFatal } from '../crash/crash';
+import { tr } from '../i18n/i18n';
+import { logger } from '../logger/logger';
+import type { MessageControlCubit } from '../../pages/home/cubit/message_control_cubit';
+import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
+import { SocketError, type ConnectivityPort } from '../../platform/connectivity/port';
+import { NotAvailableError } from '../../platform/platform';
+import type { NotificationService } from './notification.service';
+
+/** Watches the network and the location services and warns the user when either goes away. */
+export class CheckService {
+  private connectivitySubscription: (() => void) | null = null;
+
+  constructor(
+    private readonly notifications: NotificationService,
+    private readonly messageControl: () => MessageControlCubit,
+    private readonly backgroundLocation: Pick<BackgroundLocationPort, 'onProviderChange'>,
+    private readonly connectivity: Pick<ConnectivityPort, 'onChange' | 'lookup'>,
+    private readonly trackerApiUrl: string,
+  ) {}
+
+  init(): void {
+    try {
+      this.backgroundLocation.onProviderChange((event) => {
+        this._onProviderChange(event).catch(recordFatal);
+      });
+    } catch (error) {
+      // A platform without the service still starts; only the GPS warning is missing.
+      if (!(error instanceof NotAvailableError)) throw error;
+      logger(error);
+    }
+    this.checkInternetConnection();
+  }
+
+  checkInternetConnection(): void {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = this.connectivity.onChange(() => {
+      // Nobody awaits an event callback, so what the check does not handle is reported here.
+      this.checkInternet().catch(recordFatal);
+    });
+  }
+
+  async _onProviderChange(event: ProviderState): Promise<void> {
+    if (!event.enabled) await this.notifications.showNotification(tr('gpsDeactivedMessage'));
+  }
+
+  dispose(): void {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+  }
+
+  private async checkInternet(): Promise<void> {
+    try {
+      const addresses = await this.connectivity.lookup(this.trackerApiUrl);
+      if (addresses.length === 0 || !addresses[0]) throw new SocketError('NOINTERNET');
+      // Not awaited: the flag resets itself seconds later.
+      void this.messageControl().changeNoInternetValue(false);
+    } catch (error) {
+      if (!(error instanceof SocketError)) throw error;
+      logger(error);
+      void this.messageControl().changeNoInternetValue(true);
+      await this.notifications.showNotification(tr('internetDisconnectMessage'));
+    }
+  }
+}

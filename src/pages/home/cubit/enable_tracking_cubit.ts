@@ -1,0 +1,23 @@
+import { Cubit } from '../../../core/bloc/cubit';
+import type { BackgroundGeolocationController } from '../../../core/services/bg_controller_service';
+
+export abstract class EnableTrackingState {}
+export class EnableTrackingEnabled extends EnableTrackingState {}
+export class EnableTrackingDisabled extends EnableTrackingState {}
+
+/** The tracking switch. */
+export class EnableTrackingCubit extends Cubit<EnableTrackingState> {
+  enabled: boolean;
+
+  constructor(private readonly controller: () => BackgroundGeolocationController) {
+    const enabled = controller().enabled;
+    super(enabled ? new EnableTrackingEnabled() : new EnableTrackingDisabled());
+    this.enabled = enabled;
+  }
+
+  async onClickEnable(value: boolean): Promise<void> {
+    await this.controller().onClickEnable(value);
+    this.enabled = this.controller().enabled;
+    this.emit(this.enabled ? new EnableTrackingEnabled() : new EnableTrackingDisabled());
+  }
+}

@@ -1,0 +1,21 @@
+import { Cubit } from '../../../core/bloc/cubit';
+import type { BackgroundGeolocationController } from '../../../core/services/bg_controller_service';
+
+export abstract class OdometerState {}
+export class OdometerInitial extends OdometerState {}
+export class OdometerLoading extends OdometerState {}
+
+/** The odometer text the events screen shows. */
+export class OdometerCubit extends Cubit<OdometerState> {
+  odometer = '0';
+
+  constructor(private readonly controller: () => BackgroundGeolocationController) {
+    super(new OdometerInitial());
+  }
+
+  changeOdometer(): void {
+    this.emit(new OdometerLoading());
+    this.odometer = this.controller().odometer;
+    this.emit(new OdometerInitial());
+  }
+}
