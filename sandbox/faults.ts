@@ -3,7 +3,9 @@ import { wildcardTail } from './router';
 /**
  * A scripted misbehaviour for one path, or for every path below a prefix when `path` ends in "/*". With
  * `status` (or a body) the server answers that instead of the real endpoint; with `drop` it closes the
- * connection without answering; with only `delayMs` the real endpoint answers, late. `times` limits how
+ * connection without answering; with `dropAnswer` the real endpoint handles the request and the connection
+ * is closed instead of its answer (the client cannot know the server kept it); with only `delayMs` the
+ * real endpoint answers, late. `times` limits how
  * many requests it affects (unlimited when absent).
  */
 export interface Fault {
@@ -14,6 +16,7 @@ export interface Fault {
   rawBody?: string;
   delayMs?: number;
   drop?: boolean;
+  dropAnswer?: boolean;
   times?: number;
 }
 
@@ -38,6 +41,8 @@ export function faultProblem(value: unknown): string | null {
   if (f.rawBody !== undefined && f.body !== undefined) return 'give either "body" or "rawBody", not both';
   if (f.delayMs !== undefined && !isNonNegative(f.delayMs)) return '"delayMs" must be a non-negative number';
   if (f.drop !== undefined && typeof f.drop !== 'boolean') return '"drop" must be a boolean';
+  if (f.dropAnswer !== undefined && typeof f.dropAnswer !== 'boolean')
+    return '"dropAnswer" must be a boolean';
   if (f.times !== undefined && (!Number.isInteger(f.times) || (f.times as number) < 1)) {
     return '"times" must be a positive integer';
   }

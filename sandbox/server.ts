@@ -317,13 +317,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const resolved = resolveRoute(routes, method, path);
     if (!('route' in resolved)) return send(res, resolved);
     const { route, pathParam } = resolved;
-    send(
-      res,
-      route(
-        { body: parseBody(bodyText), bodyText, query: url.searchParams, pathParam, tokenOwner },
-        routeContext,
-      ),
+    const reply = route(
+      { body: parseBody(bodyText), bodyText, query: url.searchParams, pathParam, tokenOwner },
+      routeContext,
     );
+    if (fault?.dropAnswer) {
+      log(`${method} ${path} handled, answer dropped (fault)`);
+      req.socket.destroy();
+      return;
+    }
+    send(res, reply);
   };
 
   const http = createServer((req, res) => {

@@ -5,7 +5,11 @@ const children = [
   spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'sandbox/cli.ts', ...process.argv.slice(2)], {
     stdio: 'inherit',
   }),
-  spawn(process.execPath, ['node_modules/vite/bin/vite.js'], { stdio: 'inherit' }),
+  // A desktop has no useful position: the app replays a route around the city instead.
+  spawn(process.execPath, ['node_modules/vite/bin/vite.js'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_SIMULATED_ROUTE: process.env.VITE_SIMULATED_ROUTE ?? 'true' },
+  }),
 ];
 
 let stopping = false;

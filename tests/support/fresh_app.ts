@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { NodePlatformOptions } from '../../src/platform/node';
 
 export type Stored = Record<string, string | boolean | string[]>;
 
@@ -7,7 +8,7 @@ export type Stored = Record<string, string | boolean | string[]>;
  * a Node platform whose preferences hold `stored`, localization, preferences and `init` done,
  * and a navigator attached as the shell attaches it.
  */
-export async function freshApp(serverUrl: string, stored: Stored = {}) {
+export async function freshApp(serverUrl: string, stored: Stored = {}, options: NodePlatformOptions = {}) {
   for (const name of [
     'VITE_AUTH_GATEWAY_URL',
     'VITE_PARAMS_SERVICE_URL',
@@ -19,7 +20,7 @@ export async function freshApp(serverUrl: string, stored: Stored = {}) {
   vi.resetModules();
   const { installPlatform } = await import('../../src/platform/platform');
   const { createNodePlatform } = await import('../../src/platform/node');
-  const platform = createNodePlatform();
+  const platform = createNodePlatform(options);
   for (const [key, value] of Object.entries(stored))
     await platform.preferences.set(key, JSON.stringify(value));
   installPlatform(platform);

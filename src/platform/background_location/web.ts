@@ -1,3 +1,4 @@
+import { settings } from '../../settings';
 import { advanceTrack, type LatLng } from './geo';
 import type {
   BackgroundLocationPort,
@@ -57,7 +58,7 @@ export interface WebBackgroundLocationOptions {
  * server); otherwise the browser's geolocation, falling back to the route when it cannot locate at all.
  */
 export function browserPositionSource(
-  simulated: boolean = import.meta.env.VITE_SIMULATED_ROUTE === 'true',
+  simulated: boolean = settings.simulatedRoute,
 ): PositionSource {
   if (simulated) return new SimulatedRoute();
   return new FallbackSource(
