@@ -10,6 +10,8 @@ const buildEnv = [
   `VITE_PARAMS_SERVICE_URL=${sandboxUrl}`,
   `VITE_REGISTRATION_SERVICE_URL=${sandboxUrl}`,
   `VITE_TRACKER_API_URL=${sandboxUrl}`,
+  `VITE_WEB_PUSH_URL=${sandboxUrl}/_push/stream`,
+  'VITE_SIMULATED_ROUTE=false',
 ].join(' ');
 
 export default defineConfig({

@@ -152,11 +152,14 @@ function unavailable(): PositionError {
 }
 
 /**
- * The real source until it reports that it cannot locate at all (POSITION_UNAVAILABLE: a desktop without
- * location services), then the fallback for the rest of the page's life.
+ * The real source until it reports, before it ever located, that it cannot locate at all
+ * (POSITION_UNAVAILABLE: a desktop without location services), then the fallback for the rest of the
+ * page's life.
  */
 export class FallbackSource implements PositionSource {
   private fallen = false;
+  /** Once the real source has located, its errors are real ones: never replace real positions by replayed ones. */
+  private located = false;
   private fallbackSource: PositionSource | null = null;
 
   constructor(
@@ -173,9 +176,12 @@ export class FallbackSource implements PositionSource {
     if (this.fallen) return this.fallback().watch(onFix, onError, request);
     let stop: () => void = () => undefined;
     stop = this.real.watch(
-      onFix,
+      (fix) => {
+        this.located = true;
+        onFix(fix);
+      },
       (error) => {
-        if (error.code !== POSITION_UNAVAILABLE) return onError(error);
+        if (error.code !== POSITION_UNAVAILABLE || this.located) return onError(error);
         stop();
         this.fallBack();
         stop = this.fallback().watch(onFix, onError, request);
@@ -188,9 +194,11 @@ export class FallbackSource implements PositionSource {
   async current(request: FixRequest): Promise<Fix> {
     if (this.fallen) return this.fallback().current(request);
     try {
-      return await this.real.current(request);
+      const fix = await this.real.current(request);
+      this.located = true;
+      return fix;
     } catch (error) {
-      if ((error as Partial<LocationError>).code !== POSITION_UNAVAILABLE) throw error;
+      if ((error as Partial<LocationError>).code !== POSITION_UNAVAILABLE || this.located) throw error;
       this.fallBack();
       return this.fallback().current(request);
     }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CurrentPositionOptions, Location, LocationError, ProviderState, TrackingConfig } from './port';
 import {
   FallbackSource,
@@ -201,6 +201,17 @@ describe('WebBackgroundLocation positions while tracking', () => {
     source.emitError({ code: TIMEOUT, message: 'Timeout expired' });
     expect(errors).toEqual([{ code: TIMEOUT, message: 'Timeout expired' }]);
     expect(more).toEqual(errors);
+  });
+
+  it('a lost signal after the watch located is not an error; before it is', async () => {
+    const { port, source, errors } = setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await port.start();
+    source.emitError({ code: POSITION_UNAVAILABLE, message: 'no fix yet' });
+    source.emit(fixAt(0));
+    source.emitError({ code: POSITION_UNAVAILABLE, message: 'tunnel' });
+    source.emitError({ code: PERMISSION_DENIED, message: 'revoked' });
+    expect(errors.map((error) => error.message)).toEqual(['no fix yet', 'revoked']);
   });
 });
 
@@ -505,7 +516,6 @@ describe('FallbackSource', () => {
       (error) => errors.push(error.code),
       REQUEST,
     );
-    real.emit(fixAt(1));
     real.emitError({ code: TIMEOUT, message: 'Timeout expired' });
     expect(source.usingFallback).toBe(false);
 
@@ -513,7 +523,7 @@ describe('FallbackSource', () => {
     expect(real.watchers.size).toBe(0);
     expect([...fallback.watchers].map((watcher) => watcher.request)).toEqual([REQUEST]);
     fallback.emit(fixAt(2));
-    expect(fixes).toEqual([fixAt(1), fixAt(2)]);
+    expect(fixes).toEqual([fixAt(2)]);
     expect(errors).toEqual([TIMEOUT]);
 
     stop();
@@ -521,6 +531,26 @@ describe('FallbackSource', () => {
     await expect(source.current(REQUEST)).resolves.toEqual(fixAt(7));
     await expect(source.permission()).resolves.toBe('granted');
     expect(real.requests).toEqual([]);
+  });
+
+  it('never replaces real positions: after a real fix, "unavailable" is an error like any other', async () => {
+    const { real, fallback, source } = setUpFallback();
+    const fixes: Fix[] = [];
+    const errors: number[] = [];
+    source.watch(
+      (fix) => fixes.push(fix),
+      (error) => errors.push(error.code),
+      REQUEST,
+    );
+    real.emit(fixAt(1));
+    real.emitError({ code: POSITION_UNAVAILABLE, message: 'lost the signal' });
+    real.emit(fixAt(3));
+    expect(fixes).toEqual([fixAt(1), fixAt(3)]);
+    expect(errors).toEqual([POSITION_UNAVAILABLE]);
+    expect(source.usingFallback).toBe(false);
+    expect(fallback.watchers.size).toBe(0);
+    real.answer = new PositionError(POSITION_UNAVAILABLE, 'lost the signal');
+    await expect(source.current(REQUEST)).rejects.toMatchObject({ code: POSITION_UNAVAILABLE });
   });
 
   it.each<{ code: number; fallsBack: boolean }>([

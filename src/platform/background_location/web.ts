@@ -15,6 +15,7 @@ import {
   FallbackSource,
   GeolocationSource,
   PERMISSION_DENIED,
+  POSITION_UNAVAILABLE,
   PositionError,
   type Fix,
   type PermissionAnswer,
@@ -57,9 +58,7 @@ export interface WebBackgroundLocationOptions {
  * The replayed route when the build asks for it (VITE_SIMULATED_ROUTE=true, set by the development
  * server); otherwise the browser's geolocation, falling back to the route when it cannot locate at all.
  */
-export function browserPositionSource(
-  simulated: boolean = settings.simulatedRoute,
-): PositionSource {
+export function browserPositionSource(simulated: boolean = settings.simulatedRoute): PositionSource {
   if (simulated) return new SimulatedRoute();
   return new FallbackSource(
     new GeolocationSource(navigator.geolocation, navigator.permissions),
@@ -209,15 +208,24 @@ export class WebBackgroundLocation implements BackgroundLocationPort {
 
   private watch(): void {
     if (this.stopWatching) return;
+    let located = false;
     this.stopWatching = this.source.watch(
       (fix) => {
+        located = true;
         if (this.advance(fix)) this.deliver(toLocation(fix, this.state.odometer));
       },
-      (error) =>
+      (error) => {
+        // A watch that has located goes on after a lost signal, as the phone service does without
+        // reporting it; an error here would switch tracking off for a moment without a fix.
+        if (located && error.code === POSITION_UNAVAILABLE) {
+          console.warn(`Location signal lost for a moment: ${error.message}`);
+          return;
+        }
         notify(
           [...this.locationSubscribers].map((s) => s.onError),
           error,
-        ),
+        );
+      },
       {
         enableHighAccuracy: this.config.desiredAccuracy <= HIGH_ACCURACY_MAX_M,
         timeout: Infinity,

@@ -1,3 +1,4 @@
+import { settings } from '../../settings';
 import { NotAvailableError } from '../platform';
 import type { PushMessage, PushMessageHandler, PushPermissionStatus, PushPort } from './port';
 
@@ -174,11 +175,8 @@ function readItem(storage: Pick<Storage, 'getItem'>, key: string): string | null
   }
 }
 
-/**
- * The stream push when the build names a stream (VITE_WEB_PUSH_URL), otherwise no push at all.
- * The setting is read here until it joins the app's settings.
- */
-export function createWebPush(streamUrl: unknown = import.meta.env.VITE_WEB_PUSH_URL): PushPort {
-  const url = typeof streamUrl === 'string' ? streamUrl.trim() : '';
+/** The stream push when the build names a stream (VITE_WEB_PUSH_URL), otherwise no push at all. */
+export function createWebPush(streamUrl: string = settings.webPushUrl): PushPort {
+  const url = streamUrl.trim();
   return url ? new SandboxStreamPush({ streamUrl: url }) : new NoPushService();
 }

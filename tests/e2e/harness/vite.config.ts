@@ -6,6 +6,8 @@ import { E2E } from '../ports.ts';
 // A bare page exposing platform facilities to the browser tests, apart from the app build.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  // The app's settings (read by some facilities) come from the project's .env.
+  envDir: fileURLToPath(new URL('../../..', import.meta.url)),
   plugins: [sqlWasmAsset()],
   build: {
     outDir: fileURLToPath(new URL('../../../dist-harness', import.meta.url)),

@@ -1,0 +1,246 @@
+import { Capacitor } from '@capacitor/core';
+import BackgroundGeolocation, {
+  type Config,
+  type Location as PluginLocation,
+  type ProviderChangeEvent,
+  type State,
+} from '@transistorsoft/capacitor-background-geolocation';
+import { HeadlessEvents, type HeadlessEventsPlugin, type QueuedHeadlessEvent } from '../native_plugins';
+import type {
+  BackgroundLocationPort,
+  CurrentPositionOptions,
+  HeadlessEvent,
+  Location,
+  LocationError,
+  ProviderState,
+  ServiceState,
+  TrackingConfig,
+  Unsubscribe,
+} from './port';
+import { PositionError } from './position_source';
+
+export type LocationPlugin = Pick<
+  typeof BackgroundGeolocation,
+  | 'ready'
+  | 'start'
+  | 'stop'
+  | 'getState'
+  | 'getProviderState'
+  | 'requestPermission'
+  | 'changePace'
+  | 'getCurrentPosition'
+  | 'requestTemporaryFullAccuracy'
+  | 'removeListeners'
+  | 'onLocation'
+  | 'onProviderChange'
+  | 'onConnectivityChange'
+  | 'getDeviceInfo'
+>;
+
+/** The service's nested configuration (its v9 form) built from the tracking controller's settings. */
+export function toPluginConfig(config: TrackingConfig): Config {
+  return {
+    reset: config.reset,
+    logger: { debug: config.debug, logLevel: config.logLevel as NonNullable<Config['logger']>['logLevel'] },
+    geolocation: {
+      desiredAccuracy: config.desiredAccuracy as NonNullable<Config['geolocation']>['desiredAccuracy'],
+      distanceFilter: config.distanceFilter,
+      showsBackgroundLocationIndicator: config.showsBackgroundLocationIndicator,
+    },
+    activity: { disableStopDetection: config.disableStopDetection },
+    app: {
+      enableHeadless: config.enableHeadless,
+      heartbeatInterval: config.heartbeatInterval,
+      preventSuspend: config.preventSuspend,
+      startOnBoot: config.startOnBoot,
+      stopOnTerminate: config.stopOnTerminate,
+      notification: { ...config.notification },
+      backgroundPermissionRationale: { ...config.backgroundPermissionRationale },
+    },
+    persistence: {
+      persistMode: config.persistMode as NonNullable<Config['persistence']>['persistMode'],
+    },
+  };
+}
+
+function toServiceState(state: State): ServiceState {
+  return {
+    enabled: state.enabled === true,
+    ...(typeof state.isMoving === 'boolean' ? { isMoving: state.isMoving } : {}),
+    didDeviceReboot: state.didDeviceReboot === true,
+  };
+}
+
+function toProviderState(event: ProviderChangeEvent): ProviderState {
+  return {
+    enabled: event.enabled === true,
+    gps: event.gps === true,
+    accuracyAuthorization: event.accuracyAuthorization ?? 0,
+  };
+}
+
+/** The service's timestamps are ISO text on both platforms, epoch milliseconds when so configured. */
+function isoTime(value: string | number | undefined): string {
+  if (typeof value === 'number') return new Date(value).toISOString();
+  return value ?? new Date().toISOString();
+}
+
+export function toLocation(location: PluginLocation): Location {
+  const { coords } = location;
+  return {
+    coords: {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      speed: coords.speed ?? null,
+      accuracy: coords.accuracy,
+    },
+    odometer: location.odometer ?? 0,
+    ...(location.sample === true ? { sample: true } : {}),
+    timestamp: isoTime(location.timestamp),
+    ...(location.extras ? { extras: location.extras } : {}),
+  };
+}
+
+// The plugin's bridge rejects with a bare code, a message or an Error depending on the call and platform.
+function toPositionError(reason: unknown, fallback: string): PositionError {
+  if (reason instanceof PositionError) return reason;
+  if (typeof reason === 'number') return new PositionError(reason, `${fallback} (code ${reason})`);
+  const code = Number((reason as { code?: unknown } | null)?.code ?? reason);
+  const message = reason instanceof Error ? reason.message : String(reason ?? fallback);
+  return new PositionError(Number.isFinite(code) ? code : 0, `${fallback}: ${message}`);
+}
+
+function isLocation(value: unknown): value is PluginLocation {
+  const coords = (value as { coords?: { latitude?: unknown } } | null)?.coords;
+  return typeof coords?.latitude === 'number';
+}
+
+/**
+ * A queued event in the form the headless task expects: "location" carries the position itself,
+ * "motionchange" and "heartbeat" carry it inside their payload.
+ */
+export function toHeadlessEvent(event: QueuedHeadlessEvent): HeadlessEvent {
+  const params = event.params as { location?: unknown } | undefined;
+  if (isLocation(params)) return { name: event.name, params: toLocation(params) };
+  if (isLocation(params?.location)) return { name: event.name, params: toLocation(params.location) };
+  return { name: event.name, params: event.params };
+}
+
+export interface NativeBackgroundLocationOptions {
+  plugin?: LocationPlugin;
+  /** Where Android keeps events that arrived while no web view ran; absent elsewhere. */
+  headlessQueue?: HeadlessEventsPlugin | null;
+}
+
+/**
+ * The phone's background location service. On iOS the system relaunches the whole app for background
+ * events, so its listeners get them. On Android the service keeps running after the app is closed and
+ * hands its events to a native task, which queues them; they reach the registered headless task when
+ * the app next runs.
+ */
+export class NativeBackgroundLocation implements BackgroundLocationPort {
+  private readonly plugin: LocationPlugin;
+  private readonly headlessQueue: HeadlessEventsPlugin | null;
+
+  constructor(options: NativeBackgroundLocationOptions = {}) {
+    this.plugin = options.plugin ?? BackgroundGeolocation;
+    this.headlessQueue =
+      options.headlessQueue !== undefined
+        ? options.headlessQueue
+        : Capacitor.getPlatform() === 'android'
+          ? HeadlessEvents
+          : null;
+  }
+
+  async ready(config: TrackingConfig): Promise<ServiceState> {
+    return toServiceState(await this.plugin.ready(toPluginConfig(config)));
+  }
+
+  async start(): Promise<ServiceState> {
+    return toServiceState(await this.plugin.start());
+  }
+
+  async stop(): Promise<ServiceState> {
+    return toServiceState(await this.plugin.stop());
+  }
+
+  async getState(): Promise<ServiceState> {
+    return toServiceState(await this.plugin.getState());
+  }
+
+  async getProviderState(): Promise<ProviderState> {
+    return toProviderState(await this.plugin.getProviderState());
+  }
+
+  async requestPermission(): Promise<number> {
+    try {
+      return await this.plugin.requestPermission();
+    } catch (status) {
+      throw toPositionError(status, 'The location permission was refused');
+    }
+  }
+
+  async changePace(isMoving: boolean): Promise<void> {
+    try {
+      await this.plugin.changePace(isMoving);
+    } catch (reason) {
+      throw toPositionError(reason, 'The motion state could not be changed');
+    }
+  }
+
+  async getCurrentPosition(options: CurrentPositionOptions = {}): Promise<Location> {
+    try {
+      return toLocation(await this.plugin.getCurrentPosition({ ...options }));
+    } catch (reason) {
+      throw toPositionError(reason, 'No position');
+    }
+  }
+
+  async requestTemporaryFullAccuracy(purpose: string): Promise<void> {
+    await this.plugin.requestTemporaryFullAccuracy(purpose);
+  }
+
+  removeListeners(): Promise<void> {
+    return this.plugin.removeListeners();
+  }
+
+  onLocation(callback: (location: Location) => void, onError: (error: LocationError) => void): Unsubscribe {
+    const subscription = this.plugin.onLocation(
+      (location) => callback(toLocation(location)),
+      (code) => {
+        const error = toPositionError(code, 'Location error');
+        onError({ code: error.code, message: error.message });
+      },
+    );
+    return () => subscription.remove();
+  }
+
+  onProviderChange(callback: (state: ProviderState) => void): Unsubscribe {
+    const subscription = this.plugin.onProviderChange((event) => callback(toProviderState(event)));
+    return () => subscription.remove();
+  }
+
+  onConnectivityChange(callback: (event: { connected: boolean }) => void): Unsubscribe {
+    const subscription = this.plugin.onConnectivityChange((event) =>
+      callback({ connected: event.connected === true }),
+    );
+    return () => subscription.remove();
+  }
+
+  /** Delivers the events queued while the app was closed, oldest first, one at a time. */
+  registerHeadlessTask(task: (event: HeadlessEvent) => Promise<void>): void {
+    const queue = this.headlessQueue;
+    if (!queue) return;
+    void (async () => {
+      let events: QueuedHeadlessEvent[];
+      try {
+        ({ events } = await queue.drain());
+      } catch (error) {
+        console.error('Queued location events could not be read:', error);
+        return;
+      }
+      // The task catches its own failures; one bad event must not hold back the rest.
+      for (const event of events) await task(toHeadlessEvent(event)).catch(() => undefined);
+    })();
+  }
+}
