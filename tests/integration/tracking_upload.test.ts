@@ -260,6 +260,17 @@ describe('what the server receives', () => {
     expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
     expect(sandbox.received('/api/mobile/coords/check')).toEqual([]);
     expect(sandbox.indicators()).toEqual([]);
+
+    // Events are still journalled for the events screen, never buffered or sent.
+    const { EventType } = await import('../../src/core/models/event');
+    await app.events.addEvent(EventType.TURN_ON_TRACKING);
+    await app.settled();
+    expect(app.events.events.map((event) => event.eventType)).toEqual(['TURN_ON_TRACKING']);
+    expect((await app.events.helper.getEvents()).map((event) => event.eventType)).toEqual([
+      'TURN_ON_TRACKING',
+    ]);
+    expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
+    expect(sandbox.events()).toEqual([]);
   });
 });
 
