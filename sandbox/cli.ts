@@ -39,6 +39,8 @@ function summary(sandbox: Sandbox): string {
     'A user token for manual tries:',
     `  curl -s -X POST ${sandbox.httpUrl}/_sandbox/user-token -H 'Content-Type: application/json' \\`,
     `    -d '{"phone":"${firstPhone}"}'`,
+    'SMS codes are not sent: each one is printed here ("SMS to ...") and readable at',
+    `  ${sandbox.httpUrl}/_sandbox/sms?phone=%2B77010000002`,
     'What arrived: GET /_sandbox/{devices,points,indicators,events,push-tokens,socket/connections}',
     'Talk to the app: POST /_sandbox/socket/send {"line"}, /_sandbox/socket/close, /_sandbox/push {"title","body"}',
     '',

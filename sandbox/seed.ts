@@ -15,6 +15,8 @@
  * (orgs 1-4, params 1-22) when adding entries.
  */
 
+import { seededRoutes, type SeedRoute } from './user';
+
 export interface SeedParam {
   id: number;
   param: string;
@@ -46,6 +48,13 @@ export interface SeedUser {
   iin: string;
   password?: string;
   directory?: DirectoryRecord;
+  /** Routes assigned to the employee, answered by the routes endpoint. */
+  routes?: SeedRoute[];
+  /** Job title and division as the registration check reports them. */
+  position?: string;
+  division?: string;
+  /** Set by the registration. */
+  email?: string;
 }
 
 export interface SeedOrg {
@@ -114,6 +123,8 @@ export function createSeed({ httpUrl, tcpHost, tcpPort }: SeedAddresses): Seed {
             phone: '+77010000001',
             iin: '900101300001',
             password: EMPLOYEE_PASSWORD,
+            position: 'Супервайзер',
+            division: 'Отдел продаж, Алматы',
             directory: {
               uid: 'n.serikbayev',
               sn: 'Серикбаев',
@@ -132,8 +143,32 @@ export function createSeed({ httpUrl, tcpHost, tcpPort }: SeedAddresses): Seed {
               internationaliSDNNumber: '900101300001',
               entryDn: 'uid=n.serikbayev,ou=people,o=KETRO-DEV,dc=ketro,dc=kz',
             },
+            routes: seededRoutes(new Date()),
           },
-          { phone: '+77010000002', iin: '950505400002' },
+          {
+            phone: '+77010000002',
+            iin: '950505400002',
+            position: 'Торговый представитель',
+            division: 'Отдел продаж, Алматы',
+            directory: {
+              uid: 'a.zhaksylykova',
+              sn: 'Жаксылыкова',
+              cn: 'Жаксылыкова Айгерим Болатовна',
+              givenName: 'Айгерим',
+              uidNumber: '10002',
+              gidNumber: '10000',
+              o: 'KETRO-DEV',
+              telephoneNumber: '+77010000002',
+              entryUUID: '7b1e4d20-3c6a-4f8e-b2d9-0a5c8e9f1d47',
+              createTimestamp: '20251201080000Z',
+              modifyTimestamp: '20251201080000Z',
+              hasSubordinates: 'FALSE',
+              initials: 'А. Б.',
+              physicalDeliveryOfficeName: 'Алматы, пр. Абая 52, офис 210',
+              internationaliSDNNumber: '950505400002',
+              entryDn: 'uid=a.zhaksylykova,ou=people,o=KETRO-DEV,dc=ketro,dc=kz',
+            },
+          },
         ],
       },
       {

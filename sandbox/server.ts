@@ -3,11 +3,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { isIP, type Server as TcpServer } from 'node:net';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { SmsOutbox, authRoutes, type SentSms, type SmsPurpose } from './auth';
 import { bootstrapRoutes } from './bootstrap';
 import { FaultList, faultProblem, type Fault } from './faults';
 import { LiveSockets, type SocketControl } from './live-socket';
 import { mobileRoutes, type AppEvent, type Device, type Indicator, type Point } from './mobile';
 import { renderPage } from './page';
+import { createRegionCatalogue, type RegionCatalogue } from './regions';
 import { PushStreams, pushMessageProblem, type PushMessage } from './push';
 import { badRequest, jsonObject, resolveRoute, type Reply, type Route, type RouteContext } from './router';
 import { createSeed, restoreSeed, type Seed } from './seed';
@@ -21,7 +23,9 @@ import {
   type SocketLine,
 } from './store';
 import { Tokens, issueUserTokens } from './tokens';
+import { userRoutesTable } from './user';
 
+export type { SentSms } from './auth';
 export type { Fault } from './faults';
 export type { SocketControl } from './live-socket';
 export type { AppEvent, Device, Indicator, Point } from './mobile';
@@ -62,6 +66,8 @@ export interface Sandbox {
   events(): Received<AppEvent>[];
   pushTokens(): PushTokenRecord[];
   socket: SocketControl;
+  /** The SMS the server would have sent; the last code for a phone signs in or confirms it. */
+  sms: { last(phone: string, purpose?: SmsPurpose): SentSms | undefined; all(): readonly SentSms[] };
   push: {
     /** Delivers to the streams opened with `token`, or to all; returns how many it reached. */
     send(message: PushMessage, token?: string): number;
@@ -159,16 +165,22 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const tokens = new Tokens();
   const live = new LiveSockets(store, tokens, log);
   const push = new PushStreams();
-  const routes: Record<string, Route> = { ...bootstrapRoutes, ...mobileRoutes };
+  const sms = new SmsOutbox(log);
+  const routes: Record<string, Route> = { ...bootstrapRoutes, ...mobileRoutes, ...authRoutes(sms), ...userRoutesTable };
   // Filled once the ports are known; until then lookups simply find nothing.
   const seed: Seed = { orgs: [] };
   let pristine: Seed = { orgs: [] };
 
   const routeContext: RouteContext = { seed, tokens, serviceAccount, store };
 
+  // Made once the address is known: each region's "mapPath" is a full URL.
+  let regions: RegionCatalogue | undefined;
+
   const reset = (): void => {
+    regions?.setChunkDelay(0);
     live.forgetAll();
     store.clear();
+    sms.clear();
     faults.clear();
     restoreSeed(seed, pristine);
   };
@@ -176,6 +188,15 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const controls: Record<string, ControlHandler> = {
     'GET /_sandbox/received': (_body, query) => ok(store.requests(query.get('path') ?? undefined)),
     'GET /_sandbox/socket-lines': () => ok(store.socketLines()),
+    'GET /_sandbox/sms': (_body, query) => {
+      // An unencoded "+" in a query reads as a space.
+      const phone = query.get('phone')?.replace(/^ /, '+');
+      if (!phone) return ok(sms.all());
+      const purpose = query.get('purpose');
+      if (purpose !== null && purpose !== 'sign-in' && purpose !== 'registration')
+        return badRequest('"purpose" must be "sign-in" or "registration"');
+      return ok(sms.last(phone, purpose ?? undefined) ?? null);
+    },
     'GET /_sandbox/devices': () => ok(store.devices()),
     'GET /_sandbox/points': () => ok(store.items('point')),
     'GET /_sandbox/indicators': () => ok(store.items('indicator')),
@@ -184,6 +205,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     'GET /_sandbox/socket/connections': () => ok(live.connections()),
     'DELETE /_sandbox/faults': () => {
       faults.clear();
+      return { status: 204 };
+    },
+    'POST /_sandbox/regions/throttle': (body) => {
+      const ms = jsonObject(body)?.chunkDelayMs;
+      if (typeof ms !== 'number' || !(ms >= 0)) return badRequest('"chunkDelayMs" must be a non-negative number');
+      regions?.setChunkDelay(ms);
       return { status: 204 };
     },
     'POST /_sandbox/reset': () => {
@@ -314,6 +341,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       // A delay-only fault lets the real endpoint answer, late.
     }
 
+    if (method === 'GET' && regions && (await regions.serveFile(res, path))) return;
     const resolved = resolveRoute(routes, method, path);
     if (!('route' in resolved)) return send(res, resolved);
     const { route, pathParam } = resolved;
@@ -349,6 +377,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   }
 
   const httpUrl = `http://${urlHost(host)}:${httpPort}`;
+  regions = createRegionCatalogue(httpUrl);
+  Object.assign(routes, regions.routes);
   pristine = createSeed({ httpUrl, tcpHost: host, tcpPort });
   restoreSeed(seed, pristine);
 
@@ -387,6 +417,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       send: (line, connectionId) => live.send(line, connectionId),
       closeAll: () => live.closeAll(),
     },
+    sms: { last: (phone, purpose) => sms.last(phone, purpose), all: () => sms.all() },
     push: { send: (message, token) => push.send(message, token) },
     seed,
     reset,

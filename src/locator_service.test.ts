@@ -95,9 +95,32 @@ describe('start-up records and registry', () => {
   it('builds each registered type once, lazily, and refuses unknown types', async () => {
     const { locator, gate } = await start();
     // Only the eagerly initialised services exist before the first screen.
-    expect(locator.sl.builtTypes().map((type) => type.name)).toEqual(['NotificationService', 'CheckService']);
+    expect(locator.sl.builtTypes().map((type) => type.name)).toEqual([
+      'NotificationService',
+      'CheckService',
+      'ChangeCachingStoreCubit',
+      'FmtcMapDownloading',
+      'CheckFmtcIsarSizeCubit',
+    ]);
     expect(locator.sl.get(gate.AuthManagerCubit)).toBe(locator.sl.get(gate.AuthManagerCubit));
     class NeverRegistered {}
     expect(() => locator.sl.get(NeverRegistered)).toThrow(/NeverRegistered is not registered/);
+  });
+
+  it('registers the offline map entries in their places: set-up after the connectivity watch', async () => {
+    const { locator } = await start();
+    const names = locator.sl.registeredTypes().map((type) => type.name);
+    const at = (name: string) => names.indexOf(name);
+    expect(names.slice(at('CheckService'), at('CheckService') + 5)).toEqual([
+      'CheckService',
+      'ChangeCachingStoreCubit',
+      'FmtcMapDownloading',
+      'CheckFmtcIsarSizeCubit',
+      'DownloadRegionRepository',
+    ]);
+    const regionHolders = ['RegionsListCubit', 'LocalRegionsListCubit', 'DisableTextFieldCubit', 'DisableBackBtnCubit'];
+    expect(names.slice(at('RegionsListCubit'), at('RegionsListCubit') + 4)).toEqual(regionHolders);
+    expect(at('RegionsListCubit')).toBeGreaterThan(at('OdometerCubit'));
+    expect(at('DisableBackBtnCubit')).toBeLessThan(at('BackgroundGeolocationController'));
   });
 });

@@ -1,5 +1,5 @@
 import { DioClient } from './core/api/dio_client';
-import { recordFatal } from './core/crash/crash';
+import { recordFatal, recordNonFatal } from './core/crash/crash';
 import { logger } from './core/logger/logger';
 import { UserData } from './core/models/user';
 import { UserOrg } from './core/models/userOrg';
@@ -8,6 +8,15 @@ import { prefs } from './core/preferences/preferences';
 import { ServiceLocator } from './core/service_locator';
 import { BackgroundGeolocationController } from './core/services/bg_controller_service';
 import { CheckService } from './core/services/check.service';
+import { FmtcMapDownloading } from './core/services/fmtc_cashing_service';
+import { TileCache } from './core/tile_cache/tile_cache';
+import { DisableBackBtnCubit } from './pages/download_region/cubit/disable_back_btn_cubit';
+import { DisableTextFieldCubit } from './pages/download_region/cubit/disable_text_field_cubit';
+import { LocalRegionsListCubit } from './pages/download_region/cubit/local_regions_list_cubit';
+import { RegionsListCubit } from './pages/download_region/cubit/regions_list_cubit';
+import { DownloadRegionRepository } from './pages/download_region/repo/download_region_repo';
+import { ChangeCachingStoreCubit } from './pages/home/cubit/change_caching_store_cubit';
+import { CheckFmtcIsarSizeCubit } from './pages/home/cubit/check_fmtc_isar_size_cubit';
 import { EventService } from './core/services/event_service';
 import { IndicatorService } from './core/services/indicator_service';
 import { LocationService } from './core/services/location_service';
@@ -18,8 +27,17 @@ import { EnableTrackingCubit } from './pages/home/cubit/enable_tracking_cubit';
 import { EventsShowCubit } from './pages/home/cubit/events_show_cubit';
 import { MessageControlCubit } from './pages/home/cubit/message_control_cubit';
 import { OdometerCubit } from './pages/home/cubit/odometer_cubit';
+import { LogoutCubit } from './pages/home/cubit/logout_cubit';
+import { UserInfoCubit } from './pages/home/cubit/user_info_cubit';
+import { UserRoutesCubit } from './pages/user_routes/cubit/user_routes_cubit';
+import { UserRoutesRepository } from './pages/user_routes/repo/user_routes_repo';
 import { settings } from './settings';
 import { AuthManagerCubit } from './pages/auth/cubit/auth_manager_cubit';
+import { LoginCubit } from './pages/auth/cubit/login_cubit';
+import { RegisterCubit } from './pages/auth/cubit/register_cubit';
+import type { SignInDeps } from './pages/auth/cubit/sign_in_deps';
+import { SmsCheckCubit } from './pages/auth/cubit/sms_check_cubit';
+import { AppVersionCubit } from './pages/app_version/cubit/app_version_cubit';
 import { AuthorizationRepository } from './pages/auth/repo/auth_repo';
 import type { DeviceDescription } from './platform/device/port';
 import { platform } from './platform/platform';
@@ -89,6 +107,7 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
         dio: sl.get(DioClient),
         userOrg: () => userOrg,
         updateUserOrg,
+        checkDevice: () => sl.get(LocationService).checkDeviceFromServer(),
       }),
   );
   sl.registerLazySingleton(
@@ -148,7 +167,68 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
   );
   if (eager) sl.get(CheckService).init();
 
+  sl.registerLazySingleton(ChangeCachingStoreCubit, () => new ChangeCachingStoreCubit());
+  sl.registerLazySingleton(
+    FmtcMapDownloading,
+    () =>
+      new FmtcMapDownloading({
+        cache: new TileCache(platform().files),
+        ramInfo: platform().ramInfo,
+        checkSize: () => sl.get(CheckFmtcIsarSizeCubit),
+        changeStore: () => sl.get(ChangeCachingStoreCubit),
+      }),
+  );
+  sl.registerLazySingleton(
+    CheckFmtcIsarSizeCubit,
+    () =>
+      new CheckFmtcIsarSizeCubit({
+        files: platform().files,
+        cacheFolder: () => sl.get(FmtcMapDownloading).cache.rootDirectory(),
+        deviceMemory: () => sl.get(FmtcMapDownloading).getDeviceMemory(),
+      }),
+  );
+  if (eager) {
+    try {
+      await sl.get(FmtcMapDownloading).initializing();
+    } catch (error) {
+      // Offline maps are not worth a start that never reaches the first screen.
+      logger(`Tile cache set-up failed: ${String(error)}`);
+      recordNonFatal(error);
+    }
+  }
+  sl.registerLazySingleton(
+    DownloadRegionRepository,
+    () =>
+      new DownloadRegionRepository({
+        dio: sl.get(DioClient),
+        files: platform().files,
+        fmtc: () => sl.get(FmtcMapDownloading),
+      }),
+  );
+
+  sl.registerLazySingleton(
+    UserRoutesRepository,
+    () => new UserRoutesRepository({ dio: sl.get(DioClient), updateUserData, currentUser: () => user }),
+  );
   sl.registerLazySingleton(AuthManagerCubit, () => new AuthManagerCubit(() => sessionToken));
+  const signInDeps = (): SignInDeps => ({
+    repo: sl.get(AuthorizationRepository),
+    addEvent: (type) => sl.get(EventService).addEvent(type),
+    accessToken: () => sl.get(DioClient).accessToken,
+    navigation: () => sl.get(NavigationService),
+  });
+  sl.registerLazySingleton(LoginCubit, () => new LoginCubit(signInDeps()));
+  sl.registerLazySingleton(RegisterCubit, () => new RegisterCubit(signInDeps()));
+  sl.registerLazySingleton(AppVersionCubit, () => new AppVersionCubit(() => platform().appInfo.getVersion()));
+  sl.registerLazySingleton(
+    LogoutCubit,
+    () =>
+      new LogoutCubit({
+        addEvent: (type) => sl.get(EventService).addEvent(type),
+        clearToken: () => sl.get(DioClient).setToken(undefined),
+        toStartScreen: () => sl.get(NavigationService).navigateNamedAndRemoveUntil('/auth'),
+      }),
+  );
   sl.registerLazySingleton(
     EnableTrackingCubit,
     () => new EnableTrackingCubit(() => sl.get(BackgroundGeolocationController)),
@@ -157,6 +237,21 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
     OdometerCubit,
     () => new OdometerCubit(() => sl.get(BackgroundGeolocationController)),
   );
+  sl.registerLazySingleton(UserInfoCubit, () => new UserInfoCubit(sl.get(DioClient), updateUserData));
+  sl.registerLazySingleton(RegionsListCubit, () => new RegionsListCubit(sl.get(DownloadRegionRepository)));
+  sl.registerLazySingleton(
+    LocalRegionsListCubit,
+    () =>
+      new LocalRegionsListCubit({
+        repository: sl.get(DownloadRegionRepository),
+        controller: () => sl.get(BackgroundGeolocationController),
+        regionsList: () => sl.get(RegionsListCubit),
+      }),
+  );
+  sl.registerLazySingleton(DisableTextFieldCubit, () => new DisableTextFieldCubit());
+  sl.registerLazySingleton(DisableBackBtnCubit, () => new DisableBackBtnCubit());
+  sl.registerLazySingleton(SmsCheckCubit, () => new SmsCheckCubit(signInDeps()));
+  sl.registerLazySingleton(UserRoutesCubit, () => new UserRoutesCubit(sl.get(UserRoutesRepository)));
   sl.registerLazySingleton(
     BackgroundGeolocationController,
     () =>

@@ -1,20 +1,25 @@
 import type { RouteTable } from './core/navigation/app_navigator';
 import { placeholderPage } from './core/widgets/placeholder_page';
+import { lazyPage } from './core/widgets/lazy_page';
+import { AuthPage } from './pages/auth/auth.page';
 import { LoadingPage } from './pages/loading/loading.page';
+import { HomePage } from './pages/home/home.page';
+import { MapView } from './pages/map/map_view';
+import { UserInfoPage } from './pages/user_info/user_info.page';
 
 /** Every named screen of the app. */
 export const routes: RouteTable = {
-  '/auth': placeholderPage('Вход'),
-  '/home': placeholderPage('Главная'),
+  '/auth': AuthPage,
+  '/home': HomePage,
   '/import_store': placeholderPage('Импорт хранилища'),
   '/stores': placeholderPage('Хранилища карт'),
   '/loading': LoadingPage,
   '/download_region': placeholderPage('Загрузка регионов'),
-  '/confirm_number': placeholderPage('Подтверждение номера'),
-  '/user_info': placeholderPage('Пользователь'),
-  '/map': placeholderPage('События'),
-  '/app_version': placeholderPage('О приложении'),
-  '/auth_by_sms': placeholderPage('Вход по SMS'),
-  '/auth_by_email': placeholderPage('Вход по почте'),
-  '/auth_by_login': placeholderPage('Вход по паролю'),
+  '/confirm_number': lazyPage(() => import('./pages/auth/confirmation_phone_number.page')),
+  '/user_info': UserInfoPage,
+  '/map': MapView,
+  '/app_version': lazyPage(() => import('./pages/app_version/app_version.page')),
+  '/auth_by_sms': lazyPage(() => import('./pages/auth/tabs/sms_tab')),
+  '/auth_by_email': lazyPage(() => import('./pages/auth/tabs/email_tab')),
+  '/auth_by_login': lazyPage(() => import('./pages/auth/tabs/login_tab')),
 };

@@ -12,10 +12,16 @@ import { BrowserLocalNotifications } from './local_notifications/web';
 import { BrowserConnectivity } from './connectivity/web';
 import { BrowserTcp } from './tcp/web';
 import { BrowserBattery } from './battery/web';
+import { BrowserAppState } from './app_state/web';
+import { OpfsFiles } from './files/web';
+import { BrowserRamInfo } from './ram_info/web';
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
 
 /** The set of facilities for the browser build. Phone implementations join here, loaded only on a phone. */
 export async function createAppPlatform(): Promise<Platform> {
+  // Loaded only on a phone, so the browser bundle carries none of the native plugins' code.
+  if (Capacitor.isNativePlatform()) return (await import('./native')).createNativePlatform();
   return {
     preferences: new CapacitorPreferencesStore(),
     sqlite: new WebSqlite(),
@@ -31,5 +37,8 @@ export async function createAppPlatform(): Promise<Platform> {
     connectivity: new BrowserConnectivity(),
     tcp: new BrowserTcp(),
     battery: new BrowserBattery(),
+    appState: new BrowserAppState(),
+    files: new OpfsFiles(),
+    ramInfo: new BrowserRamInfo(),
   };
 }

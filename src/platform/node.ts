@@ -17,6 +17,9 @@ import { NodeLocalNotifications } from './local_notifications/node';
 import { NodeConnectivity } from './connectivity/node';
 import { NodeTcp } from './tcp/node';
 import { NodeBattery } from './battery/node';
+import { NodeAppState } from './app_state/node';
+import { NodeFiles } from './files/node';
+import { NodeRamInfo } from './ram_info/node';
 
 export interface NodePlatform extends Platform {
   preferences: NodePreferencesStore;
@@ -31,6 +34,9 @@ export interface NodePlatform extends Platform {
   connectivity: NodeConnectivity;
   tcp: NodeTcp;
   battery: NodeBattery;
+  appState: NodeAppState;
+  files: NodeFiles;
+  ramInfo: NodeRamInfo;
 }
 
 export interface NodePlatformOptions {
@@ -45,6 +51,11 @@ export interface NodePlatformOptions {
   backgroundLocation?: BackgroundLocationPort;
   /** The charge `battery.getLevel()` reports, or the error it fails with. */
   battery?: number | null | Error;
+  /** The app's documents and temporary folders; fresh temporary ones when absent. */
+  documentsDir?: string;
+  temporaryDir?: string;
+  /** What the "ram_info" channel answers (bytes) or fails with; the machine's memory when absent. */
+  totalRam?: number | Error;
 }
 
 /** The set of facilities for Node: tests, benchmarks and tools. Never imported by the app bundle. */
@@ -65,5 +76,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     connectivity: new NodeConnectivity(),
     tcp: new NodeTcp(),
     battery: new NodeBattery(options.battery),
+    appState: new NodeAppState(),
+    files: new NodeFiles({ documentsDir: options.documentsDir, temporaryDir: options.temporaryDir }),
+    ramInfo: new NodeRamInfo(options.totalRam),
   };
 }

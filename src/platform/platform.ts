@@ -1,14 +1,17 @@
 import type { AppInfoPort } from './app_info/port';
 import type { BackgroundLocationPort } from './background_location/port';
 import type { BatteryPort } from './battery/port';
+import type { AppStatePort } from './app_state/port';
 import type { ConnectivityPort } from './connectivity/port';
 import type { LocalNotificationsPort } from './local_notifications/port';
 import type { TcpPort } from './tcp/port';
 import type { CrashReporterPort } from './crash/port';
 import type { DevicePort } from './device/port';
+import type { FilesPort } from './files/port';
 import type { JsonDecoderPort } from './json/port';
 import type { PreferencesBackingStore } from './preferences/port';
 import type { PushPort } from './push/port';
+import type { RamInfoPort } from './ram_info/port';
 import type { SqlitePort } from './sqlite/port';
 import type { SystemBackPort } from './system_back/port';
 import type { ToastPort } from './toast/port';
@@ -29,6 +32,9 @@ export interface Platform {
   connectivity: ConnectivityPort;
   tcp: TcpPort;
   battery: BatteryPort;
+  appState: AppStatePort;
+  files: FilesPort;
+  ramInfo: RamInfoPort;
 }
 
 let installed: Platform | null = null;

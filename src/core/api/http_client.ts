@@ -18,6 +18,14 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
 
 const JSON_TYPE = /[/+]json\b/i;
 
+function bytesAsText(data: unknown): unknown {
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+    const view = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    return new TextDecoder().decode(view);
+  }
+  return data;
+}
+
 async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
   const type = String(response.headers['content-type'] ?? '');
   if (typeof response.data === 'string' && response.data !== '' && JSON_TYPE.test(type)) {
@@ -74,6 +82,31 @@ export class HttpClient {
 
   patch<T = unknown>(url: string): Promise<HttpResponse<T>> {
     return this.request<T>('PATCH', url);
+  }
+
+  /**
+   * GET of a file as raw bytes. Redirects are not followed (where the runtime lets us choose), so a
+   * redirect fails like any other non-success status. `onProgress` gets bytes received and the total,
+   * undefined when the server does not say. Error answers keep their decoded body for the message.
+   */
+  async download(
+    url: string,
+    options: { onProgress?: (received: number, total: number | undefined) => void; signal?: AbortSignal } = {},
+  ): Promise<Uint8Array> {
+    const response = await this.http.request({
+      method: 'GET',
+      url,
+      responseType: 'arraybuffer',
+      maxRedirects: 0,
+      signal: options.signal,
+      transformResponse: [
+        (data: unknown, _headers: unknown, status?: number) =>
+          status !== undefined && status >= 200 && status < 300 ? data : bytesAsText(data),
+      ],
+      onDownloadProgress: (event) => options.onProgress?.(event.loaded, event.total || undefined),
+    });
+    const data = response.data as ArrayBuffer | Uint8Array;
+    return data instanceof Uint8Array ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
   }
 
   async request<T = unknown>(method: Method, url: string, body?: unknown): Promise<HttpResponse<T>> {

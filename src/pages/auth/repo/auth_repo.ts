@@ -4,6 +4,7 @@ import type { DioClient } from '../../../core/api/dio_client';
 import { HttpClient } from '../../../core/api/http_client';
 import { logger } from '../../../core/logger/logger';
 import { Param } from '../../../core/models/params';
+import { RegisterUserModel } from '../../../core/models/registerUser';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 import { showLongNotification } from '../../../core/widgets/notifications';
@@ -34,10 +35,34 @@ export interface UserInfoQuery {
   phoneNumber?: string;
 }
 
+/** Organisation parameters naming the sign-in and registration endpoints. */
+export const AuthParams = {
+  login: 'login',
+  sendSmsAuth: 'SendSmsAuth',
+  checkSmsAuth: 'CheckSmsAuth',
+  checkByIin: 'CheckByIIN',
+  sendSms: 'SendSms',
+  userRegister: 'UserRegister',
+} as const;
+
 export interface AuthorizationDeps {
   dio: DioClient;
   userOrg: () => { orgName?: string };
   updateUserOrg: () => Promise<void>;
+  /** Registers this device with the server unless it already is; fails when the server refuses. */
+  checkDevice: () => Promise<void>;
+}
+
+/** What `register` sends besides the organisation and the device, which the repository fills in. */
+export interface RegisterInput {
+  channels: readonly number[];
+  email: string;
+  fio: string;
+  iin: string;
+  mobileOperatorId: number;
+  password: string;
+  phoneNumber: string;
+  userId: string;
 }
 
 /** Sign-in, registration and the bootstrap lookups that come before them. Fails with a message string. */
@@ -102,6 +127,97 @@ export class AuthorizationRepository {
     }
   }
 
+  /** Signs in by phone number and password; stores the tokens and registers the device. */
+  async login(password: string, username: string): Promise<void> {
+    try {
+      const address = prefs.getString(AuthParams.login);
+      logger(`address for login : ${address}`);
+      const answer = await this.deps.dio.post<unknown>(address, { username, password });
+      await this.storeTokens(answer.data);
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
+  /** Asks the server to send a sign-in code by SMS; false for a successful answer other than 200. */
+  async sendSmsForAuth(phoneNumber: string): Promise<boolean> {
+    try {
+      const address = prefs.getString(AuthParams.sendSmsAuth);
+      logger(`address for sendSmsForAuth : ${address}`);
+      const answer = await this.plain.post(address, { phoneNumber });
+      return answer.status === 200;
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
+  /** Signs in with the code the user received; stores the tokens and registers the device. */
+  async checkSmsForAuth(phoneNumber: string, smsCode: string): Promise<void> {
+    try {
+      const address = prefs.getString(AuthParams.checkSmsAuth);
+      logger(`address for checkSmsForAuth : ${address}`);
+      const answer = await this.plain.post<unknown>(`${address}?smsCode=${smsCode}`, { phoneNumber });
+      await this.storeTokens(answer.data);
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
+  /** The directory record of the employee with this IIN. */
+  async checkRegister(iin: string): Promise<RegisterUserModel> {
+    try {
+      const address = prefs.getString(AuthParams.checkByIin);
+      logger(`address for checkUserPhone : ${address} and this phoneNumber: ${iin}`);
+      const answer = await this.deps.dio.post<unknown>(address, { iin });
+      const model = RegisterUserModel.fromJson(jsonObject(answer.data, 'directory record'));
+      logger(model.toString());
+      return model;
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
+  /** Has the server send a confirmation code to `phone`; yields that code, or none when it gave none. */
+  async confirmPhoneNumber(phone: string): Promise<string | undefined> {
+    try {
+      const address = prefs.getString(AuthParams.sendSms);
+      const body = { phone };
+      logger(`address for confirmNumber : ${address} and this data : ${JSON.stringify(body)}`);
+      const answer = await this.deps.dio.post<unknown>(address, body);
+      if (answer.status !== 200) return undefined;
+      const text = jsonObject(answer.data, 'confirmation answer').text;
+      if (text === undefined || text === null) return undefined;
+      if (typeof text !== 'string') throw new TypeError(`The sent code is not text: ${JSON.stringify(text)}`);
+      return text;
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
+  /** Creates the account; false for a successful answer other than 200. */
+  async register(input: RegisterInput): Promise<boolean> {
+    try {
+      const body = {
+        userId: input.userId,
+        orgLdapName: this.deps.userOrg().orgName,
+        fio: input.fio,
+        email: input.email,
+        mobileOperatorId: input.mobileOperatorId,
+        channels: [...input.channels],
+        deviceUuid,
+        phoneNumber: input.phoneNumber,
+        password: input.password,
+      };
+      const address = `${prefs.getString(AuthParams.userRegister)}?iin=${input.iin}`;
+      const { password: _hidden, ...shown } = body;
+      logger(`address for register : ${address} and this : ${JSON.stringify(shown)}`);
+      const answer = await this.plain.post(address, body);
+      return answer.status === 200;
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
   /** Registers the push token for this device once; a failure is shown to the user, never thrown. */
   async addFBToken(token: string): Promise<void> {
     try {
@@ -119,6 +235,19 @@ export class AuthorizationRepository {
       logger(message);
       showLongNotification(PUSH_TOKEN_FAILED + message);
     }
+  }
+
+  private async storeTokens(data: unknown): Promise<void> {
+    const answer = jsonObject(data, 'token answer');
+    const access = answer.access_token;
+    if (access !== undefined && access !== null && typeof access !== 'string') {
+      throw new TypeError('The token answer\'s "access_token" is not text');
+    }
+    await this.deps.dio.setToken(access ?? undefined);
+    const refresh = answer.refresh_token;
+    if (typeof refresh !== 'string') throw new TypeError('The token answer has no "refresh_token"');
+    await prefs.setString(PrefKeys.refreshToken, refresh);
+    await this.deps.checkDevice();
   }
 
   private async fetchParams(orgName: string): Promise<void> {
@@ -141,6 +270,13 @@ export class AuthorizationRepository {
 function asList(data: unknown): unknown[] {
   if (!Array.isArray(data)) throw new Error(`Expected a list in the answer, got ${JSON.stringify(data)}`);
   return data;
+}
+
+function jsonObject(data: unknown, what: string): Record<string, unknown> {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new TypeError(`The ${what} is not a JSON object`);
+  }
+  return data as Record<string, unknown>;
 }
 
 function asRecord(value: unknown): Record<string, unknown> {

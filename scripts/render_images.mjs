@@ -1,0 +1,28 @@
+// Renders the app's images from their SVG sources in scripts/images/ to PNG files in assets/images/,
+// with Debian's Chromium: node scripts/render_images.mjs
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+
+const source = new URL('./images/', import.meta.url).pathname;
+const target = new URL('../assets/images/', import.meta.url).pathname;
+const executablePath =
+  process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+
+const browser = await chromium.launch({ executablePath, args: ['--headless', '--disable-gpu'] });
+try {
+  for (const file of readdirSync(source).filter((name) => name.endsWith('.svg'))) {
+    const svg = readFileSync(join(source, file), 'utf8');
+    const [, width, height] = /viewBox="0 0 (\d+) (\d+)"/.exec(svg) ?? [];
+    if (!width || !height) throw new Error(`${file} needs a viewBox starting at 0 0`);
+    const page = await browser.newPage({ viewport: { width: Number(width), height: Number(height) } });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    const out = join(target, `${basename(file, '.svg')}.png`);
+    await page.locator('svg').screenshot({ path: out, omitBackground: true });
+    await page.close();
+    console.log(`rendered ${out}`);
+  }
+} finally {
+  await browser.close();
+}

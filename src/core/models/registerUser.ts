@@ -1,0 +1,46 @@
+type Json = Record<string, unknown>;
+
+export const REGISTER_USER_KEYS = [
+  'fullName',
+  'organization',
+  'telephoneNumber',
+  'ldapUserId',
+  'sn',
+  'givenName',
+  'initials',
+  'position',
+  'divisions',
+] as const;
+
+export type RegisterUserKey = (typeof REGISTER_USER_KEYS)[number];
+
+/** The directory record found for an IIN at registration. Every member is a string or null. */
+export class RegisterUserModel {
+  fullName: string | null = null;
+  organization: string | null = null;
+  telephoneNumber: string | null = null;
+  ldapUserId: string | null = null;
+  sn: string | null = null;
+  givenName: string | null = null;
+  initials: string | null = null;
+  position: string | null = null;
+  divisions: string | null = null;
+
+  /** Missing members become null; a member of another type is a broken answer and fails. */
+  static fromJson(map: Json): RegisterUserModel {
+    const model = new RegisterUserModel();
+    for (const key of REGISTER_USER_KEYS) {
+      const value = map[key];
+      if (value === undefined || value === null) continue;
+      if (typeof value !== 'string') {
+        throw new TypeError(`The directory record's "${key}" is not a string: ${JSON.stringify(value)}`);
+      }
+      model[key] = value;
+    }
+    return model;
+  }
+
+  toString(): string {
+    return `RegisterUserModel{${REGISTER_USER_KEYS.map((key) => `${key}: ${this[key] ?? 'null'}`).join(', ')}}`;
+  }
+}

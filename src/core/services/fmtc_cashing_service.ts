@@ -1,0 +1,97 @@
+import type { ChangeCachingStoreCubit } from '../../pages/home/cubit/change_caching_store_cubit';
+import type { CheckFmtcIsarSizeCubit } from '../../pages/home/cubit/check_fmtc_isar_size_cubit';
+import type { RamInfoPort } from '../../platform/ram_info/port';
+import { logger } from '../logger/logger';
+import { PrefKeys } from '../preferences/keys';
+import { prefs } from '../preferences/preferences';
+import type { ImportResult, TileCache } from '../tile_cache/tile_cache';
+
+export const MAIN_STORE = 'main';
+/** A store of an earlier release, removed once per installation. */
+export const OBSOLETE_STORE = 'KETRO-TRACKER-MOBILE';
+export const MAIN_SOURCE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const MAIN_VALID_DURATION = '30';
+const COMPACTION_RATIO = 2.0;
+
+/** Size limit of each store database in MiB, by total RAM in MB: [from, limit], highest first. */
+const LIMITS: readonly (readonly [number, number])[] = [
+  [4100, 2048],
+  [3100, 1024],
+  [2100, 512],
+];
+const SMALLEST_LIMIT = 256;
+
+export interface FmtcDeps {
+  cache: TileCache;
+  ramInfo: RamInfoPort;
+  checkSize: () => CheckFmtcIsarSizeCubit;
+  changeStore: () => ChangeCachingStoreCubit;
+}
+
+/** Prepares the tile cache at start-up, sized by the device's RAM, and offers the store operations. */
+export class FmtcMapDownloading {
+  /** Total RAM in MB; 0 until a query succeeds. */
+  totalRamMb = 0;
+
+  constructor(private readonly deps: FmtcDeps) {}
+
+  get cache(): TileCache {
+    return this.deps.cache;
+  }
+
+  async initializing(): Promise<void> {
+    const { cache } = this.deps;
+    const limit = await this.getDeviceMemory();
+    await cache.initialise({ maxDatabaseSizeMib: limit, compactionRatio: COMPACTION_RATIO });
+    await cache.migrateLegacyLayout([]).catch((error: unknown) => logger(error));
+    await this.deps.checkSize().checkFmtcFolderSize();
+    await this.deps.changeStore().initializeStore();
+
+    const main = cache.store(MAIN_STORE);
+    if (prefs.getBool(PrefKeys.caching)) {
+      // The file can vanish behind our back (cleared storage); make it again rather than fail.
+      if (!main.ready) await main.create();
+    } else {
+      await main.create();
+      await prefs.setString(PrefKeys.storeName, MAIN_STORE);
+    }
+    await main.addMetadata('sourceURL', MAIN_SOURCE_URL);
+    await main.addMetadata('validDuration', MAIN_VALID_DURATION);
+    if (!prefs.getBool(PrefKeys.caching)) await prefs.setBool(PrefKeys.caching, true);
+
+    if (!prefs.getBool(PrefKeys.storeDeleted)) {
+      for (const store of await cache.listStores()) {
+        if (store.storeName === OBSOLETE_STORE) await store.delete();
+      }
+      await prefs.setBool(PrefKeys.storeDeleted, true);
+    }
+  }
+
+  async getTotalRAM(): Promise<void> {
+    try {
+      const bytes = await this.deps.ramInfo.getTotalRAM();
+      if (typeof bytes !== 'number' || !Number.isFinite(bytes)) throw new TypeError(`Not a number of bytes: ${bytes}`);
+      this.totalRamMb = Math.round(bytes / 1048576);
+    } catch (error) {
+      logger(`RAM query failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  async getDeviceMemory(): Promise<number> {
+    await this.getTotalRAM();
+    return LIMITS.find(([from]) => this.totalRamMb >= from)?.[1] ?? SMALLEST_LIMIT;
+  }
+
+  /**
+   * Starts the import of one store file and returns at once; the pending result says whether the cache
+   * took it. Throws at once when the cache is not initialised.
+   */
+  importStoreWithFile(path: string): Promise<ImportResult> {
+    const results = this.deps.cache.import([path]);
+    return Object.values(results)[0]!;
+  }
+
+  async deleteStoreByName(name: string): Promise<void> {
+    await this.deps.cache.store(name).delete();
+  }
+}

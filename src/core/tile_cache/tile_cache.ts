@@ -1,0 +1,534 @@
+import type { FilesPort } from '../../platform/files/port';
+import { baseName, joinPath } from '../../platform/files/port';
+import type { SqlDatabase, SqlitePort } from '../../platform/sqlite/port';
+import { STORE_EXTENSION, storeFileName, storeNameOfFile } from './store_file_name';
+
+/** The cache's folder, directly inside the app's documents folder. */
+export const TILE_CACHE_FOLDER = 'tile_cache';
+/** Changes closer together than this are reported once. */
+export const CHANGE_DEBOUNCE_MS = 200;
+export const PREVIEW_SIZE = 125;
+
+const SCHEMA_VERSION = 1;
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+const MIB = 1024 * 1024;
+
+// MBTiles 1.3 tables, then our own extras (the format allows further tables).
+const SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS metadata (name TEXT NOT NULL, value TEXT)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS metadata_name ON metadata (name)',
+  'CREATE TABLE IF NOT EXISTS tiles (zoom_level INTEGER NOT NULL, tile_column INTEGER NOT NULL, tile_row INTEGER NOT NULL, tile_data BLOB NOT NULL)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS tile_index ON tiles (zoom_level, tile_column, tile_row)',
+];
+const EXTRAS = [
+  'CREATE TABLE IF NOT EXISTS tile_info (zoom_level INTEGER NOT NULL, tile_column INTEGER NOT NULL, tile_row INTEGER NOT NULL, source_url TEXT, modified_at INTEGER NOT NULL, PRIMARY KEY (zoom_level, tile_column, tile_row))',
+  'CREATE INDEX IF NOT EXISTS tile_info_modified ON tile_info (modified_at)',
+  'CREATE TABLE IF NOT EXISTS store_descriptor (id INTEGER PRIMARY KEY CHECK (id = 1), hits INTEGER NOT NULL DEFAULT 0, misses INTEGER NOT NULL DEFAULT 0)',
+];
+
+export interface TileCacheSettings {
+  /** Largest size of each store database, in MiB. */
+  maxDatabaseSizeMib: number;
+  /** A database file this many times larger than its live data is compacted. */
+  compactionRatio: number;
+}
+
+export interface ImportResult {
+  /** The name read from the file; null when none could be read. */
+  storeName: string | null;
+  successful: boolean;
+  /** Why the file was rejected. */
+  reason?: string;
+}
+
+export interface TilePreview {
+  data: Uint8Array;
+  mimeType: string;
+  width: number;
+  height: number;
+}
+
+export interface StoreStats {
+  hits: number;
+  misses: number;
+}
+
+interface OpenStore {
+  fileName: string;
+  db: SqlDatabase;
+}
+
+interface Ready {
+  root: string;
+  databases: SqlitePort;
+  settings: TileCacheSettings;
+}
+
+class Rejected extends Error {}
+
+function mimeTypeOf(data: Uint8Array): string {
+  if (data[0] === 0x89 && data[1] === 0x50 && data[2] === 0x4e && data[3] === 0x47) return 'image/png';
+  if (data[0] === 0xff && data[1] === 0xd8) return 'image/jpeg';
+  if (String.fromCharCode(...data.subarray(8, 12)) === 'WEBP') return 'image/webp';
+  return 'application/octet-stream';
+}
+
+function isSqliteFile(data: Uint8Array): boolean {
+  return data.length >= 100 && String.fromCharCode(...data.subarray(0, 16)) === SQLITE_HEADER;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function tableKind(db: SqlDatabase, name: string): Promise<string | undefined> {
+  const [row] = await db.query<{ type: string }>(
+    "SELECT type FROM sqlite_master WHERE name = ? AND type IN ('table', 'view')",
+    [name],
+  );
+  return row?.type;
+}
+
+/**
+ * Named stores of map tiles, each one MBTiles file (a SQLite database) in one folder. Every change made
+ * through the cache is announced to the watchers, a burst of changes once.
+ */
+export class TileCache {
+  private ready: Ready | null = null;
+  private readonly open = new Map<string, OpenStore>();
+  /** Store files found in the folder that cannot be opened as stores: name → file name. */
+  private readonly damaged = new Map<string, string>();
+  private readonly watchers = new Set<() => void>();
+  private changeTimer: ReturnType<typeof setTimeout> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private importCount = 0;
+
+  constructor(
+    private readonly files: FilesPort,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get isInitialised(): boolean {
+    return this.ready !== null;
+  }
+
+  /** Opens every store found in the cache's folder, creating the folder when needed. */
+  initialise(settings: TileCacheSettings): Promise<void> {
+    if (!(settings.maxDatabaseSizeMib > 0) || !(settings.compactionRatio > 1)) {
+      return Promise.reject(new Error('The size limit must be positive and the compaction ratio above 1'));
+    }
+    return this.serial(async () => {
+      await this.closeAll();
+      const root = joinPath(await this.files.documentsDirectory(), TILE_CACHE_FOLDER);
+      await this.files.makeDirectory(root);
+      this.ready = { root, databases: this.files.databases(root), settings };
+      for (const entry of await this.files.list(root)) {
+        const fileName = baseName(entry.path);
+        if (entry.kind !== 'file' || !fileName.endsWith(STORE_EXTENSION)) continue;
+        await this.openStoreFile(fileName);
+      }
+    });
+  }
+
+  /**
+   * Converts stores of an earlier on-disk layout. This cache has had one layout only, so there is
+   * nothing to convert; yields how many stores were converted.
+   */
+  async migrateLegacyLayout(_extraUrlTemplates: readonly string[]): Promise<number> {
+    this.need();
+    return 0;
+  }
+
+  /** The cache's folder (for measuring it). */
+  rootDirectory(): string {
+    return this.need().root;
+  }
+
+  /** A handle; touches nothing on disk. */
+  store(name: string): TileStore {
+    return new TileStore(this, name);
+  }
+
+  /** Every store in the folder, damaged ones included, by name. */
+  async listStores(): Promise<TileStore[]> {
+    this.need();
+    await this.tail;
+    const names = [...new Set([...this.open.keys(), ...this.damaged.keys()])];
+    return names.sort((a, b) => a.localeCompare(b)).map((name) => this.store(name));
+  }
+
+  /** Calls `listener` after changes, once per burst; returns the unsubscriber. */
+  watchChanges(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  /**
+   * Imports each file as a store, keyed by the file's base name. The store's name is read from the file;
+   * the file itself stays where it is.
+   */
+  import(paths: readonly string[]): Record<string, Promise<ImportResult>> {
+    this.need();
+    const results: Record<string, Promise<ImportResult>> = {};
+    for (const path of paths) {
+      let key = baseName(path);
+      for (let n = 2; key in results; n++) key = `${baseName(path)} (${n})`;
+      results[key] = this.serial(() => this.importOne(path));
+    }
+    return results;
+  }
+
+  /** Closes every store; the cache must be initialised again before use. */
+  async close(): Promise<void> {
+    await this.serial(() => this.closeAll());
+    if (this.changeTimer) clearTimeout(this.changeTimer);
+    this.changeTimer = null;
+  }
+
+  // --- store operations, reached through TileStore ---
+
+  isReady(name: string): boolean {
+    this.need();
+    return this.open.has(name);
+  }
+
+  create(name: string): Promise<void> {
+    this.need();
+    return this.serial(async () => {
+      if (this.open.has(name) || this.damaged.has(name)) return;
+      const fileName = storeFileName(name);
+      const db = await this.need().databases.open(fileName, SCHEMA_VERSION);
+      try {
+        for (const sql of [...SCHEMA, ...EXTRAS]) await db.execute(sql);
+        await db.execute('INSERT OR REPLACE INTO metadata (name, value) VALUES (?, ?)', ['name', name]);
+        await db.execute('INSERT OR IGNORE INTO metadata (name, value) VALUES (?, ?)', ['format', 'png']);
+        await db.execute('INSERT OR IGNORE INTO store_descriptor (id, hits, misses) VALUES (1, 0, 0)');
+        await this.applyLimit(db);
+      } catch (error) {
+        await db.close();
+        await this.removeFile(fileName);
+        throw error;
+      }
+      this.open.set(name, { fileName, db });
+      this.changed();
+    });
+  }
+
+  delete(name: string): Promise<void> {
+    this.need();
+    return this.serial(async () => {
+      const store = this.open.get(name);
+      if (!store) return;
+      this.open.delete(name);
+      await store.db.close();
+      await this.removeFile(store.fileName);
+      this.changed();
+    });
+  }
+
+  addMetadata(name: string, key: string, value: string): Promise<void> {
+    return this.serial(async () => {
+      // The name is the store's identity; renaming would leave the file under the old name.
+      if (key === 'name') throw new Error('The "name" entry is the store\'s own name and cannot be set');
+      const db = this.db(name);
+      await db.execute('INSERT OR REPLACE INTO metadata (name, value) VALUES (?, ?)', [key, value]);
+      await this.compactIfSparse(db);
+      this.changed();
+    });
+  }
+
+  async metadata(name: string): Promise<Record<string, string>> {
+    const rows = await this.db(name).query<{ name: string; value: string | null }>(
+      'SELECT name, value FROM metadata ORDER BY rowid',
+    );
+    return Object.fromEntries(rows.map((row) => [row.name, row.value ?? '']));
+  }
+
+  async tileCount(name: string): Promise<number> {
+    const [row] = await this.db(name).query<{ n: number }>('SELECT COUNT(*) AS n FROM tiles');
+    return Number(row?.n ?? 0);
+  }
+
+  /** The database's size in KiB. */
+  async size(name: string): Promise<number> {
+    const db = this.db(name);
+    const [pages] = await db.query<{ page_count: number }>('PRAGMA page_count');
+    const [pageSize] = await db.query<{ page_size: number }>('PRAGMA page_size');
+    return (Number(pages?.page_count ?? 0) * Number(pageSize?.page_size ?? 0)) / 1024;
+  }
+
+  async stats(name: string): Promise<StoreStats> {
+    const [row] = await this.db(name).query<{ hits: number; misses: number }>(
+      'SELECT hits, misses FROM store_descriptor WHERE id = 1',
+    );
+    return { hits: Number(row?.hits ?? 0), misses: Number(row?.misses ?? 0) };
+  }
+
+  /** The image of the tile changed longest ago, for a preview box; null for an empty store. */
+  async preview(name: string): Promise<TilePreview | null> {
+    const [row] = await this.db(name).query<{ tile_data: Uint8Array }>(
+      `SELECT t.tile_data FROM tiles t LEFT JOIN tile_info i
+         ON i.zoom_level = t.zoom_level AND i.tile_column = t.tile_column AND i.tile_row = t.tile_row
+       ORDER BY COALESCE(i.modified_at, 0), t.zoom_level, t.tile_column, t.tile_row LIMIT 1`,
+    );
+    if (!row) return null;
+    const data = row.tile_data;
+    return { data, mimeType: mimeTypeOf(data), width: PREVIEW_SIZE, height: PREVIEW_SIZE };
+  }
+
+  /** The tile at zoom `z`, column `x`, row `y` counted from the top (stored as its TMS row). */
+  readTile(name: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
+    return this.serial(async () => {
+      const db = this.db(name);
+      const [row] = await db.query<{ tile_data: Uint8Array }>(
+        'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
+        [z, x, tmsRow(z, y)],
+      );
+      await db.execute(
+        row
+          ? 'UPDATE store_descriptor SET hits = hits + 1 WHERE id = 1'
+          : 'UPDATE store_descriptor SET misses = misses + 1 WHERE id = 1',
+      );
+      return row?.tile_data ?? null;
+    });
+  }
+
+  writeTile(name: string, z: number, x: number, y: number, data: Uint8Array, sourceUrl: string): Promise<void> {
+    return this.serial(async () => {
+      const db = this.db(name);
+      const row = tmsRow(z, y);
+      await db.execute(
+        'INSERT OR REPLACE INTO tiles (zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?)',
+        [z, x, row, data],
+      );
+      await db.execute(
+        'INSERT OR REPLACE INTO tile_info (zoom_level, tile_column, tile_row, source_url, modified_at) VALUES (?, ?, ?, ?, ?)',
+        [z, x, row, sourceUrl, this.now()],
+      );
+      this.changed();
+    });
+  }
+
+  // --- inside ---
+
+  private need(): Ready {
+    if (!this.ready) throw new Error('The tile cache is not initialised');
+    return this.ready;
+  }
+
+  private db(name: string): SqlDatabase {
+    this.need();
+    const store = this.open.get(name);
+    if (!store) throw new Error(`The store "${name}" is not ready`);
+    return store.db;
+  }
+
+  // Structural changes one at a time, so two imports of one name cannot both pass the duplicate check.
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private changed(): void {
+    if (this.changeTimer) clearTimeout(this.changeTimer);
+    this.changeTimer = setTimeout(() => {
+      this.changeTimer = null;
+      for (const watcher of [...this.watchers]) watcher();
+    }, CHANGE_DEBOUNCE_MS);
+  }
+
+  private async closeAll(): Promise<void> {
+    const stores = [...this.open.values()];
+    this.open.clear();
+    this.damaged.clear();
+    this.ready = null;
+    for (const store of stores) await store.db.close();
+  }
+
+  /** Opens one file of the folder as a store, or records it as damaged. */
+  private async openStoreFile(fileName: string): Promise<void> {
+    const fallbackName = storeNameOfFile(fileName) ?? fileName.slice(0, -STORE_EXTENSION.length);
+    let db: SqlDatabase | undefined;
+    try {
+      db = await this.need().databases.open(fileName, SCHEMA_VERSION);
+      const name = await this.checkStore(db);
+      if (this.open.has(name)) throw new Rejected(`a second file holds the store "${name}"`);
+      await this.ensureExtras(db);
+      await this.applyLimit(db);
+      await this.compactIfSparse(db);
+      this.open.set(name, { fileName, db });
+    } catch {
+      await db?.close().catch(() => undefined);
+      this.damaged.set(fallbackName, fileName);
+    }
+  }
+
+  /** The store's name, after checking the file has the MBTiles tables; throws `Rejected` otherwise. */
+  private async checkStore(db: SqlDatabase): Promise<string> {
+    for (const table of ['metadata', 'tiles']) {
+      if (!(await tableKind(db, table))) {
+        throw new Rejected(`Файл не является хранилищем карт: нет таблицы «${table}»`);
+      }
+    }
+    try {
+      await db.query('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles LIMIT 0');
+    } catch {
+      throw new Rejected('Файл не является хранилищем карт: у таблицы «tiles» не те столбцы');
+    }
+    const [row] = await db.query<{ value: string | null }>("SELECT value FROM metadata WHERE name = 'name'");
+    const name = row?.value;
+    if (typeof name !== 'string' || name.trim() === '') {
+      throw new Rejected('В файле хранилища нет названия (запись «name» в metadata)');
+    }
+    return name;
+  }
+
+  private async ensureExtras(db: SqlDatabase): Promise<void> {
+    if ((await tableKind(db, 'tile_info')) && (await tableKind(db, 'store_descriptor'))) return;
+    for (const sql of EXTRAS) await db.execute(sql);
+    await db.execute('INSERT OR IGNORE INTO store_descriptor (id, hits, misses) VALUES (1, 0, 0)');
+  }
+
+  private async applyLimit(db: SqlDatabase): Promise<void> {
+    const [row] = await db.query<{ page_size: number }>('PRAGMA page_size');
+    const pages = Math.floor((this.need().settings.maxDatabaseSizeMib * MIB) / Number(row?.page_size ?? 4096));
+    await db.execute(`PRAGMA max_page_count = ${Math.max(pages, 1)}`);
+  }
+
+  private async compactIfSparse(db: SqlDatabase): Promise<void> {
+    const [pages] = await db.query<{ page_count: number }>('PRAGMA page_count');
+    const [free] = await db.query<{ freelist_count: number }>('PRAGMA freelist_count');
+    const total = Number(pages?.page_count ?? 0);
+    const live = total - Number(free?.freelist_count ?? 0);
+    if (live > 0 && total >= this.need().settings.compactionRatio * live) await db.execute('VACUUM');
+  }
+
+  private async importOne(path: string): Promise<ImportResult> {
+    const { root, databases, settings } = this.need();
+    let storeName: string | null = null;
+    const temporary = `import-${this.now()}-${++this.importCount}.part`;
+    let db: SqlDatabase | undefined;
+    let moved: string | undefined;
+    try {
+      let data: Uint8Array;
+      try {
+        data = await this.files.read(path);
+      } catch (error) {
+        throw new Rejected(`Не удалось прочитать файл: ${messageOf(error)}`);
+      }
+      if (!isSqliteFile(data)) throw new Rejected('Файл не является хранилищем карт (это не база данных SQLite)');
+      if (data.length > settings.maxDatabaseSizeMib * MIB) {
+        throw new Rejected(`Хранилище больше допустимого размера ${settings.maxDatabaseSizeMib} МБ`);
+      }
+      await this.files.write(joinPath(root, temporary), data);
+      try {
+        db = await databases.open(temporary, SCHEMA_VERSION);
+      } catch (error) {
+        throw new Rejected(`Файл не является хранилищем карт: ${messageOf(error)}`);
+      }
+      storeName = await this.checkStore(db);
+      if (this.open.has(storeName) || this.damaged.has(storeName)) {
+        throw new Rejected(`Хранилище «${storeName}» уже есть`);
+      }
+      let fileName: string;
+      try {
+        fileName = storeFileName(storeName);
+      } catch (error) {
+        throw new Rejected(messageOf(error));
+      }
+      // A case-insensitive file system would otherwise let "Main" overwrite "main".
+      if (await this.files.exists(joinPath(root, fileName))) {
+        throw new Rejected(`Хранилище с похожим названием «${storeName}» уже есть`);
+      }
+      await this.ensureExtras(db);
+      // Tiles from elsewhere have no history of ours: they count as changed now.
+      await db.execute(
+        `INSERT OR IGNORE INTO tile_info (zoom_level, tile_column, tile_row, source_url, modified_at)
+         SELECT zoom_level, tile_column, tile_row, NULL, ? FROM tiles`,
+        [this.now()],
+      );
+      await db.close();
+      db = undefined;
+      await this.files.move(joinPath(root, temporary), joinPath(root, fileName));
+      moved = fileName;
+      await this.openStoreFile(fileName);
+      if (!this.open.has(storeName)) throw new Rejected('Хранилище не открывается после импорта');
+      this.changed();
+      return { storeName, successful: true };
+    } catch (error) {
+      await db?.close().catch(() => undefined);
+      await this.removeFile(temporary);
+      if (moved !== undefined && storeName !== null && !this.open.has(storeName)) {
+        // Half-imported: neither a store nor a damaged one the user should have to clear.
+        this.damaged.delete(storeNameOfFile(moved) ?? storeName);
+        await this.removeFile(moved);
+      }
+      const reason = error instanceof Rejected ? error.message : `Ошибка импорта: ${messageOf(error)}`;
+      return { storeName, successful: false, reason };
+    }
+  }
+
+  private async removeFile(fileName: string): Promise<void> {
+    const path = joinPath(this.need().root, fileName);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) await this.files.remove(path + suffix);
+  }
+}
+
+function tmsRow(z: number, y: number): number {
+  return 2 ** z - 1 - y;
+}
+
+/** One store of the cache, by name; every call goes to the cache. */
+export class TileStore {
+  constructor(
+    private readonly cache: TileCache,
+    readonly storeName: string,
+  ) {}
+
+  /** True when the store exists and is open; a listed store that is not ready is damaged. */
+  get ready(): boolean {
+    return this.cache.isReady(this.storeName);
+  }
+
+  create(): Promise<void> {
+    return this.cache.create(this.storeName);
+  }
+
+  delete(): Promise<void> {
+    return this.cache.delete(this.storeName);
+  }
+
+  addMetadata(key: string, value: string): Promise<void> {
+    return this.cache.addMetadata(this.storeName, key, value);
+  }
+
+  metadata(): Promise<Record<string, string>> {
+    return this.cache.metadata(this.storeName);
+  }
+
+  tileCount(): Promise<number> {
+    return this.cache.tileCount(this.storeName);
+  }
+
+  /** KiB. */
+  size(): Promise<number> {
+    return this.cache.size(this.storeName);
+  }
+
+  stats(): Promise<StoreStats> {
+    return this.cache.stats(this.storeName);
+  }
+
+  preview(): Promise<TilePreview | null> {
+    return this.cache.preview(this.storeName);
+  }
+
+  readTile(z: number, x: number, y: number): Promise<Uint8Array | null> {
+    return this.cache.readTile(this.storeName, z, x, y);
+  }
+
+  writeTile(z: number, x: number, y: number, data: Uint8Array, sourceUrl: string): Promise<void> {
+    return this.cache.writeTile(this.storeName, z, x, y, data, sourceUrl);
+  }
+}

@@ -1,0 +1,112 @@
+import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import logo from '../../../assets/images/logo.png';
+import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { tr } from '../../core/i18n/i18n';
+import type { RegisterUserModel } from '../../core/models/registerUser';
+import { showShortNotification } from '../../core/widgets/notifications';
+import { SupportServiceWidget } from '../../core/widgets/support_service_widget';
+import { sl } from '../../locator_service';
+import {
+  APP_VERSION_FAILED,
+  AppVersionCubit,
+  AppVersionError,
+  AppVersionInitial,
+  AppVersionLoading,
+  AppVersionSuccess,
+} from '../app_version/cubit/app_version_cubit';
+import {
+  RegisterChecked,
+  RegisterCubit,
+  RegisterError,
+  RegisterLoading,
+  RegisterReset,
+  RegisterSuccess,
+} from './cubit/register_cubit';
+import { registerForm } from './forms/auth_forms';
+import { SelectAuthTypePage } from './select_auth_type.page';
+import { RegisterTab } from './tabs/register_tab';
+
+export const REGISTERED_NOTICE = 'Вы успешно зарегистрировались!, Теперь проводим процесс авторизаций';
+const SUCCESS_GREEN = '#2E7D32';
+
+/** The start screen: sign-in or registration, the app version and the support entry. */
+export function AuthPage() {
+  const registerCubit = sl.get(RegisterCubit);
+  const versionCubit = sl.get(AppVersionCubit);
+  const registerState = useCubitState(registerCubit);
+  const versionState = useCubitState(versionCubit);
+  const [segment, setSegment] = useState(0);
+  // Held here, not in the registration segment, so switching segments keeps what was typed.
+  const [form] = useState(registerForm);
+  const [userModel, setUserModel] = useState<RegisterUserModel | undefined>(undefined);
+
+  useEffect(() => {
+    if (versionCubit.state instanceof AppVersionInitial) void versionCubit.getAppVersion();
+  }, [versionCubit]);
+
+  useCubitListener(registerCubit, (state) => {
+    if (state instanceof RegisterError) showShortNotification(state.message);
+    if (state instanceof RegisterChecked) setUserModel(state.userModel);
+    if (state instanceof RegisterReset) {
+      setUserModel(undefined);
+      form.setValue('iin', '');
+    }
+    if (state instanceof RegisterSuccess) showShortNotification(REGISTERED_NOTICE, SUCCESS_GREEN, 3);
+  });
+  useCubitListener(versionCubit, (state) => {
+    if (state instanceof AppVersionError) showShortNotification(APP_VERSION_FAILED);
+  });
+
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <div
+          className="auth-column"
+          onPointerDown={(event) => {
+            const target = event.target as HTMLElement;
+            if (!target.closest('input, textarea, ion-input, ion-select')) {
+              (document.activeElement as HTMLElement | null)?.blur();
+            }
+          }}
+        >
+          <img className="auth-logo" src={logo} alt="KETRO Tracker" />
+          <h1 className="auth-title">{tr('welcome')}</h1>
+          <p className="auth-text">{tr('auth_text')}</p>
+
+          {registerState instanceof RegisterLoading ? (
+            <div className="auth-progress">
+              <IonSpinner name="circular" aria-label="loading" />
+            </div>
+          ) : (
+            <>
+              <IonSegment
+                className="auth-segment"
+                value={String(segment)}
+                onIonChange={(event) => setSegment(Number(event.detail.value))}
+              >
+                <IonSegmentButton value="0">
+                  <IonLabel>{tr('auth_loginpassword')}</IonLabel>
+                </IonSegmentButton>
+                <IonSegmentButton value="1">
+                  <IonLabel>{tr('auth_register')}</IonLabel>
+                </IonSegmentButton>
+              </IonSegment>
+              <div className="auth-segment-body">
+                {segment === 0 ? <SelectAuthTypePage /> : <RegisterTab form={form} userModel={userModel} />}
+              </div>
+            </>
+          )}
+
+          <div className="app-version-line">
+            {versionState instanceof AppVersionLoading && (
+              <IonSpinner name="circular" className="small-spinner" aria-label="loading" />
+            )}
+            {versionState instanceof AppVersionSuccess && `Версия приложения: ${versionState.version}`}
+          </div>
+          <SupportServiceWidget />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

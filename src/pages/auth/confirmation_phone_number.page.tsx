@@ -1,0 +1,77 @@
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import logo from '../../../assets/images/logo.png';
+import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { logger } from '../../core/logger/logger';
+import { useRouteArgs } from '../../core/navigation/app_navigator';
+import { NavigationService } from '../../core/services/navigator_service';
+import { showShortNotification } from '../../core/widgets/notifications';
+import { sl } from '../../locator_service';
+import { SmsCheckCubit, SmsCheckError, SmsCheckLoading, SmsCheckSent, SmsCheckSuccess } from './cubit/sms_check_cubit';
+import { CodeInput } from './widgets/code_input';
+import { screenSignInContext } from './widgets/gps_note';
+
+/** The argument of "/confirm_number". */
+export interface ConfirmNumberArguments {
+  /** The cleaned phone number. */
+  phoneNumber: string;
+  /** True for the sign-in by code, false for the registration. */
+  isSignIn: boolean;
+}
+
+/** The code screen: asks for one code per opening, then signs in or confirms the number. */
+export function ConfirmationPhoneNumber() {
+  const args = useRouteArgs<ConfirmNumberArguments>();
+  const phoneNumber = args?.phoneNumber ?? '';
+  const isSignIn = args?.isSignIn ?? false;
+  const cubit = sl.get(SmsCheckCubit);
+  const state = useCubitState(cubit);
+  const requested = useRef(false);
+
+  useEffect(() => {
+    // Once per opening: redrawing the screen (under the GPS note, say) asks for nothing new.
+    if (requested.current) return;
+    requested.current = true;
+    logger(`Number by arguments in Confirm page: ${phoneNumber}`);
+    void (isSignIn ? cubit.sendSmsForAuth(phoneNumber) : cubit.sendSms(phoneNumber));
+  }, [cubit, isSignIn, phoneNumber]);
+
+  useCubitListener(cubit, (next) => {
+    if (next instanceof SmsCheckSuccess && !isSignIn) sl.get(NavigationService).navigateBack(true);
+    if (next instanceof SmsCheckError) showShortNotification(next.message);
+  });
+
+  const completed = (code: string) => {
+    if (isSignIn) {
+      void cubit.checkAuthSms(screenSignInContext, phoneNumber, code);
+      return;
+    }
+    const current = cubit.state;
+    if (current instanceof SmsCheckSent) cubit.checkSms(code, current.code);
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <div className="auth-column auth-column--centered">
+          <img className="auth-logo" src={logo} alt="KETRO Tracker" />
+          <p className="confirm-text">
+            Код отправлен на номер: <strong className="confirm-text__phone">{phoneNumber}</strong>
+          </p>
+          {state instanceof SmsCheckLoading ? (
+            <div className="auth-progress">
+              <IonSpinner name="circular" aria-label="loading" />
+            </div>
+          ) : (
+            <CodeInput onCompleted={completed} />
+          )}
+          <IonButton fill="clear" className="text-button" onClick={() => sl.get(NavigationService).navigateBack(false)}>
+            <u>Назад</u>
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default ConfirmationPhoneNumber;

@@ -1,0 +1,21 @@
+import { tr } from '../../../core/i18n/i18n';
+import { PrefKeys } from '../../../core/preferences/keys';
+import { prefs } from '../../../core/preferences/preferences';
+
+/** What a sign-in holder needs of the calling screen: a modal note that resolves once it is closed. */
+export interface SignInContext {
+  showGpsNote(content: string, button: string): Promise<void>;
+}
+
+/** Shown before every sign-in attempt until one succeeds. */
+export async function showGpsNoteIfDue(context: SignInContext): Promise<void> {
+  if (prefs.getBool(PrefKeys.isGPSDialogShown)) return;
+  await context.showGpsNote(tr('gpsnote'), tr('buttons_continue'));
+}
+
+/** What every successful sign-in leaves behind, each step waited for in order. */
+export async function rememberSignIn(recordLogin: () => Promise<void>): Promise<void> {
+  await prefs.setBool(PrefKeys.isGPSDialogShown, true);
+  await prefs.setBool(PrefKeys.registeredDevice, true);
+  await recordLogin();
+}

@@ -1,0 +1,44 @@
+import { Cubit } from '../../../core/bloc/cubit';
+import { logger } from '../../../core/logger/logger';
+import { EventType } from '../../../core/models/event';
+import { rememberSignIn, showGpsNoteIfDue, type SignInContext } from './gps_note';
+import type { SignInDeps } from './sign_in_deps';
+
+export class LoginInitial {}
+export class LoginLoading {}
+export class LoginSuccess {}
+export class LoginError {
+  constructor(readonly message: string) {}
+}
+
+export type LoginState = LoginInitial | LoginLoading | LoginSuccess | LoginError;
+
+export const NO_ACCESS_TOKEN = 'Something wrong';
+
+/** Sign-in by phone number and password. */
+export class LoginCubit extends Cubit<LoginState> {
+  constructor(private readonly deps: Pick<SignInDeps, 'repo' | 'addEvent' | 'accessToken'>) {
+    super(new LoginInitial());
+  }
+
+  /** `username` is the cleaned phone number. Reports only through states; never fails. */
+  async login(context: SignInContext, password: string, username: string): Promise<void> {
+    try {
+      // Before any state change, so the form stays on screen under the note.
+      await showGpsNoteIfDue(context);
+      this.emit(new LoginLoading());
+      await this.deps.repo.getUserInfo({ phoneNumber: username });
+      await this.deps.repo.login(password, username);
+      if (this.deps.accessToken() === undefined) {
+        this.emit(new LoginError(NO_ACCESS_TOKEN));
+        return;
+      }
+      this.emit(new LoginSuccess());
+      await rememberSignIn(() => this.deps.addEvent(EventType.LOGIN));
+    } catch (error) {
+      const message = String(error);
+      logger(message);
+      this.emit(new LoginError(message));
+    }
+  }
+}

@@ -1,0 +1,12 @@
+import type { EventType } from '../../../core/models/event';
+import type { NavigationService } from '../../../core/services/navigator_service';
+import type { AuthorizationRepository } from '../repo/auth_repo';
+
+/** Collaborators of the sign-in and registration holders; the registry wires the real ones. */
+export interface SignInDeps {
+  repo: AuthorizationRepository;
+  addEvent: (type: EventType) => Promise<void>;
+  /** The shared client's current access token. */
+  accessToken: () => string | undefined;
+  navigation: () => NavigationService;
+}

@@ -1,0 +1,91 @@
+import { Cubit } from '../../../core/bloc/cubit';
+import { logger } from '../../../core/logger/logger';
+import { EventType } from '../../../core/models/event';
+import { showLongNotification } from '../../../core/widgets/notifications';
+import { rememberSignIn, showGpsNoteIfDue, type SignInContext } from './gps_note';
+import { NO_ACCESS_TOKEN } from './login_cubit';
+import type { SignInDeps } from './sign_in_deps';
+
+export class SmsCheckInitial {}
+export class SmsCheckLoading {}
+export class SmsCheckSent {
+  /** The code the server returned for a registration; none for a sign-in. */
+  constructor(readonly code?: string) {}
+}
+export class SmsCheckSuccess {}
+export class SmsCheckError {
+  constructor(readonly message: string) {}
+}
+
+export type SmsCheckState =
+  SmsCheckInitial | SmsCheckLoading | SmsCheckSent | SmsCheckSuccess | SmsCheckError;
+
+export const SIGN_IN_CODE_NOT_SENT = 'Не удалось отправить код, повторите!';
+export const CONFIRMATION_NOT_SENT = 'Ошибка при отправке смс, повторите!';
+export const WRONG_CONFIRMATION_CODE = 'Код не правильный, повторите заново';
+
+/** One-time SMS codes: the sign-in by code and the phone confirmation of the registration. */
+export class SmsCheckCubit extends Cubit<SmsCheckState> {
+  constructor(private readonly deps: SignInDeps) {
+    super(new SmsCheckInitial());
+  }
+
+  /** Requests a sign-in code; on failure the code screen is closed with false. */
+  async sendSmsForAuth(phoneNumber: string): Promise<void> {
+    this.emit(new SmsCheckLoading());
+    logger('sending sms for auth');
+    try {
+      await this.deps.repo.getUserInfo({ phoneNumber });
+      if (await this.deps.repo.sendSmsForAuth(phoneNumber)) {
+        this.emit(new SmsCheckSent());
+        return;
+      }
+      // A 2xx other than 200: the server did not say it sent anything.
+      this.failSending(SIGN_IN_CODE_NOT_SENT);
+    } catch (error) {
+      this.failSending(String(error));
+    }
+  }
+
+  /** Requests a registration confirmation code; a failure keeps the code screen open. */
+  async sendSms(phoneNumber: string): Promise<void> {
+    this.emit(new SmsCheckLoading());
+    logger('send ssms registratuin');
+    try {
+      const code = await this.deps.repo.confirmPhoneNumber(phoneNumber);
+      this.emit(code === undefined ? new SmsCheckError(CONFIRMATION_NOT_SENT) : new SmsCheckSent(code));
+    } catch (error) {
+      this.emit(new SmsCheckError(String(error)));
+    }
+  }
+
+  /** Signs in with the typed code; success leaves for "/home" without a state of its own. */
+  async checkAuthSms(context: SignInContext, phoneNumber: string, code: string): Promise<void> {
+    this.emit(new SmsCheckLoading());
+    try {
+      await showGpsNoteIfDue(context);
+      await this.deps.repo.checkSmsForAuth(phoneNumber, code);
+      if (this.deps.accessToken() === undefined) {
+        this.emit(new SmsCheckError(NO_ACCESS_TOKEN));
+        return;
+      }
+      this.deps.navigation().navigateNamedAndRemoveUntil('/home');
+      await rememberSignIn(() => this.deps.addEvent(EventType.LOGIN));
+    } catch (error) {
+      const message = String(error);
+      logger(message);
+      this.emit(new SmsCheckError(message));
+    }
+  }
+
+  /** Compares a typed registration code with the one the server returned. */
+  checkSms(typedCode: string, sentCode: string | undefined): void {
+    if (typedCode === sentCode) this.emit(new SmsCheckSuccess());
+    else showLongNotification(WRONG_CONFIRMATION_CODE);
+  }
+
+  private failSending(message: string): void {
+    this.emit(new SmsCheckError(message));
+    this.deps.navigation().navigateBack(false);
+  }
+}

@@ -1,0 +1,29 @@
+export interface NamedId {
+  id: number;
+  name: string;
+}
+
+export const MOBILE_OPERATORS: readonly NamedId[] = [
+  { id: 1, name: 'Izi' },
+  { id: 2, name: 'Altel' },
+  { id: 3, name: 'Beeline' },
+  { id: 4, name: 'Tele2' },
+  { id: 5, name: 'Kcell' },
+  { id: 6, name: 'Active' },
+];
+
+export const CHANNELS: readonly NamedId[] = [
+  { id: 1, name: 'Sms' },
+  { id: 2, name: 'Email' },
+  { id: 3, name: 'Push' },
+];
+
+export function operatorId(name: string): number | undefined {
+  return MOBILE_OPERATORS.find((operator) => operator.name === name)?.id;
+}
+
+/** Chosen ids stay in the order of choosing; un-choosing removes the id. */
+export function toggleChannel(selected: readonly number[], id: number, chosen: boolean): number[] {
+  const rest = selected.filter((other) => other !== id);
+  return chosen ? [...rest, id] : rest;
+}

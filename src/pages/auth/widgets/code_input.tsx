@@ -1,0 +1,54 @@
+import { useEffect, useRef, useState } from 'react';
+
+export const CODE_LENGTH = 6;
+
+/**
+ * The one-time code input: six visible cells over one numeric field, so the platform's one-time-code
+ * autofill and pasting fill every cell at once. Entering the last digit closes the keyboard.
+ */
+export function CodeInput({ onCompleted }: { onCompleted: (code: string) => void }) {
+  const [code, setCode] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const latest = useRef(onCompleted);
+  useEffect(() => {
+    latest.current = onCompleted;
+  });
+
+  const change = (typed: string) => {
+    const digits = typed.replace(/\D/g, '').slice(0, CODE_LENGTH);
+    setCode(digits);
+    if (digits.length === CODE_LENGTH) {
+      field.current?.blur();
+      latest.current(digits);
+    }
+  };
+
+  return (
+    <div className="code-input" onClick={() => field.current?.focus()}>
+      <input
+        ref={field}
+        className="code-input__field"
+        aria-label="Код из СМС"
+        value={code}
+        onChange={(event) => change(event.target.value)}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        pattern="\d*"
+        maxLength={CODE_LENGTH}
+        autoFocus
+      />
+      <div className="code-input__cells" aria-hidden="true">
+        {Array.from({ length: CODE_LENGTH }, (_, index) => (
+          <span
+            key={index}
+            className={
+              index === Math.min(code.length, CODE_LENGTH - 1) ? 'code-input__cell code-input__cell--active' : 'code-input__cell'
+            }
+          >
+            {code[index] ?? ''}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}

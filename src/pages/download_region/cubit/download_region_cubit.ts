@@ -1,0 +1,68 @@
+import { Cubit } from '../../../core/bloc/cubit';
+import { logger } from '../../../core/logger/logger';
+import type { Region } from '../../../core/models/region';
+import type { ProgressSink } from '../progress_sink';
+import type { DownloadRegionRepository } from '../repo/download_region_repo';
+import type { DisableBackBtnCubit } from './disable_back_btn_cubit';
+import type { DisableTextFieldCubit } from './disable_text_field_cubit';
+import type { LocalRegionsListCubit } from './local_regions_list_cubit';
+import type { RegionsListCubit } from './regions_list_cubit';
+
+export abstract class DownloadRegionState {}
+export class DownloadRegionInitial extends DownloadRegionState {}
+export class DownloadRegionLoading extends DownloadRegionState {}
+export class DownloadRegionSuccess extends DownloadRegionState {}
+export class DownloadRegionError extends DownloadRegionState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+export interface DownloadRegionDeps {
+  repository: DownloadRegionRepository;
+  disableTextField: () => DisableTextFieldCubit;
+  disableBackBtn: () => DisableBackBtnCubit;
+  regionsList: () => RegionsListCubit;
+  localRegions: () => LocalRegionsListCubit;
+}
+
+/** One catalogue tile's download; made per tile and closed with it. */
+export class DownloadRegionCubit extends Cubit<DownloadRegionState> {
+  private closed = false;
+
+  constructor(private readonly deps: DownloadRegionDeps) {
+    super(new DownloadRegionInitial());
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  protected override emit(state: DownloadRegionState): void {
+    // A closed holder has no one left to tell.
+    if (!this.closed) super.emit(state);
+  }
+
+  async saveRegionLocal(sink: ProgressSink, region: Region): Promise<void> {
+    const { disableTextField, disableBackBtn } = this.deps;
+    disableTextField().changeToDisable();
+    disableBackBtn().changeToDisable();
+    this.emit(new DownloadRegionLoading());
+    try {
+      await this.deps.repository.saveRegion(sink, region);
+      this.emit(new DownloadRegionSuccess());
+      void this.deps.regionsList().getRegions();
+      void this.deps.localRegions().getLocalRegions();
+    } catch (error) {
+      this.emit(new DownloadRegionError(String(error)));
+      logger(error);
+    } finally {
+      disableTextField().changeToEnable();
+      disableBackBtn().changeToEnable();
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import { Cubit } from '../../../core/bloc/cubit';
+import { logger } from '../../../core/logger/logger';
+import type { BackgroundGeolocationController, LatLng } from '../../../core/services/bg_controller_service';
+import type { DownloadRegionRepository, RegionMap } from '../repo/download_region_repo';
+import type { RegionsListCubit } from './regions_list_cubit';
+
+export abstract class LocalRegionsListState {}
+export class LocalRegionsListInitial extends LocalRegionsListState {}
+export class LocalRegionsListLoading extends LocalRegionsListState {}
+export class LocalRegionsListSuccess extends LocalRegionsListState {
+  constructor(readonly regions: RegionMap[]) {
+    super();
+  }
+}
+export class LocalRegionsListError extends LocalRegionsListState {}
+
+export interface LocalRegionsDeps {
+  repository: DownloadRegionRepository;
+  controller: () => Pick<BackgroundGeolocationController, 'getCurrentPosition' | 'isCoordinateInsideArea'>;
+  regionsList: () => RegionsListCubit;
+}
+
+function corner(text: unknown): LatLng {
+  if (typeof text !== 'string') throw new TypeError(`Not a corner: ${String(text)}`);
+  const [lat, lng] = text.split(',');
+  const latitude = Number.parseFloat(lat ?? '');
+  const longitude = Number.parseFloat(lng ?? '');
+  if (Number.isNaN(latitude) || Number.isNaN(longitude)) throw new TypeError(`Not a corner: ${text}`);
+  return { latitude, longitude };
+}
+
+/** The regions on the phone, each marked when the user is inside it. */
+export class LocalRegionsListCubit extends Cubit<LocalRegionsListState> {
+  constructor(private readonly deps: LocalRegionsDeps) {
+    super(new LocalRegionsListInitial());
+  }
+
+  async getLocalRegions(): Promise<void> {
+    this.emit(new LocalRegionsListLoading());
+    try {
+      const entries = await this.deps.repository.getLocalRegions();
+      if (entries.length === 0) {
+        this.emit(new LocalRegionsListSuccess([]));
+        return;
+      }
+      const controller = this.deps.controller();
+      const position = await controller.getCurrentPosition();
+      logger(`Current position: ${position.latitude}, ${position.longitude}`);
+      const marked = entries.map((entry) => {
+        const coords = entry.mapCoords;
+        if (!Array.isArray(coords) || coords.length < 2) throw new TypeError('A local region without two corners');
+        return {
+          ...entry,
+          currentRegion: controller.isCoordinateInsideArea(corner(coords[0]), corner(coords[1]), position),
+        };
+      });
+      this.emit(new LocalRegionsListSuccess(marked));
+    } catch (error) {
+      logger(error);
+      this.emit(new LocalRegionsListError());
+    }
+  }
+
+  async deleteLocalRegions(storeName: string): Promise<void> {
+    this.emit(new LocalRegionsListLoading());
+    try {
+      await this.deps.repository.deleteRegion(storeName);
+      void this.deps.regionsList().getRegions();
+      void this.getLocalRegions();
+    } catch (error) {
+      logger(error);
+      this.emit(new LocalRegionsListError());
+    }
+  }
+
+  /** For an entry that names no store: removes the entry alone. */
+  async deleteLocalRegionEntry(id: unknown): Promise<void> {
+    this.emit(new LocalRegionsListLoading());
+    try {
+      await this.deps.repository.deleteRegionEntry(id);
+      void this.deps.regionsList().getRegions();
+      void this.getLocalRegions();
+    } catch (error) {
+      logger(error);
+      this.emit(new LocalRegionsListError());
+    }
+  }
+}

@@ -1,0 +1,122 @@
+import type { DioClient } from '../../../core/api/dio_client';
+import { toErrorMessage } from '../../../core/api/dio_exception';
+import { logger } from '../../../core/logger/logger';
+import { Region } from '../../../core/models/region';
+import { PrefKeys } from '../../../core/preferences/keys';
+import { prefs } from '../../../core/preferences/preferences';
+import type { FmtcMapDownloading } from '../../../core/services/fmtc_cashing_service';
+import type { FilesPort } from '../../../platform/files/port';
+import { joinPath } from '../../../platform/files/port';
+import type { ProgressSink } from '../progress_sink';
+
+/** The organisation parameter holding the catalogue's address. */
+export const MAPS_LIST_PARAM = 'MapsList';
+
+export type RegionMap = Record<string, unknown>;
+
+/**
+ * The file name a region's file is saved under: the last segment of its address as a plain name
+ * (no query, fragment, separators, "." or ".."), since the address comes from the server.
+ */
+export function regionFileName(mapPath: string): string {
+  const path = mapPath.split(/[?#]/)[0]!;
+  let segment = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    segment = decodeURIComponent(segment);
+  } catch {
+    // kept as sent
+  }
+  const name = segment.replace(/[/\\\0:]/g, '_').replace(/^\.+/, '');
+  if (name === '') throw new Error(`Адрес файла региона не содержит имени файла: ${mapPath}`);
+  return name;
+}
+
+export interface DownloadRegionDeps {
+  dio: DioClient;
+  files: FilesPort;
+  fmtc: () => FmtcMapDownloading;
+}
+
+/** The region catalogue, region downloads into the tile cache and the list of local regions. */
+export class DownloadRegionRepository {
+  constructor(private readonly deps: DownloadRegionDeps) {}
+
+  async getRegionsList(): Promise<Region[]> {
+    try {
+      const ignoreIds = this.localList().map((entry) => {
+        if (!Number.isInteger(entry.id)) throw new TypeError(`A local region without an integer id: ${String(entry.id)}`);
+        return entry.id as number;
+      });
+      const url = prefs.getString(MAPS_LIST_PARAM);
+      logger(`Maps list request: ${url}`);
+      const response = await this.deps.dio.post<unknown>(url, { ignoreIds, mapDTO: null });
+      if (!Array.isArray(response.data)) throw new TypeError('The region catalogue is not a list');
+      return response.data.map((item) => Region.fromJson(item as RegionMap));
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
+  /** Downloads and imports the region's file, then records the region as local. */
+  async saveRegion(sink: ProgressSink, region: Region): Promise<void> {
+    try {
+      if (!region.mapPath || !region.mapName) throw new Error('У региона нет адреса файла или названия');
+      const result = await this.downloadRegion(sink, region.mapPath);
+      if (!result.successful) throw new Error(result.reason ?? 'Файл региона не импортирован');
+      const list = prefs.getStringList(PrefKeys.localRegionsList);
+      await prefs.setStringList(PrefKeys.localRegionsList, [...list, JSON.stringify(region.toJson())]);
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
+  /** Fetches the file into the temporary folder and imports it; the file is removed afterwards. */
+  async downloadRegion(sink: ProgressSink, mapPath: string) {
+    const { dio, files, fmtc } = this.deps;
+    const target = joinPath(await files.temporaryDirectory(), regionFileName(mapPath));
+    const bytes = await dio.download(mapPath, {
+      signal: sink.signal,
+      // Without a total the tile keeps its indeterminate indicator.
+      onProgress: (received, total) => {
+        if (total) sink.add(Math.min(received / total, 1));
+      },
+    });
+    await files.write(target, bytes);
+    try {
+      return await fmtc().importStoreWithFile(target);
+    } finally {
+      await files.remove(target).catch((error: unknown) => logger(error));
+    }
+  }
+
+  async getLocalRegions(): Promise<RegionMap[]> {
+    return this.localList();
+  }
+
+  /** Removes the store and every local entry recorded with it. */
+  async deleteRegion(storeName: string): Promise<void> {
+    try {
+      const kept = this.localList().filter((entry) => entry.mapStoreName !== storeName);
+      await this.deps.fmtc().deleteStoreByName(storeName);
+      await prefs.setStringList(
+        PrefKeys.localRegionsList,
+        kept.map((entry) => JSON.stringify(entry)),
+      );
+    } catch (error) {
+      throw toErrorMessage(error);
+    }
+  }
+
+  /** Removes one local entry that names no store; there is no store to delete for it. */
+  async deleteRegionEntry(id: unknown): Promise<void> {
+    const kept = this.localList().filter((entry) => entry.id !== id);
+    await prefs.setStringList(
+      PrefKeys.localRegionsList,
+      kept.map((entry) => JSON.stringify(entry)),
+    );
+  }
+
+  private localList(): RegionMap[] {
+    return (prefs.getObjectList(PrefKeys.localRegionsList) ?? []) as RegionMap[];
+  }
+}

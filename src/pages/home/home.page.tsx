@@ -1,0 +1,205 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonLoading,
+  IonMenu,
+  IonMenuButton,
+  IonMenuToggle,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { listOutline, logOutOutline, personOutline, settingsOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { tr } from '../../core/i18n/i18n';
+import { BackgroundGeolocationController } from '../../core/services/bg_controller_service';
+import { EventService } from '../../core/services/event_service';
+import { NavigationService } from '../../core/services/navigator_service';
+import { SocketConnection } from '../../core/services/socket_service';
+import { showShortNotification } from '../../core/widgets/notifications';
+import { sl } from '../../locator_service';
+import { platform } from '../../platform/platform';
+import {
+  AppVersionCubit,
+  AppVersionInitial,
+  AppVersionSuccess,
+} from '../app_version/cubit/app_version_cubit';
+import { UserRoutesPage } from '../user_routes/user_routes_page';
+import { AppLifecycleReporter } from './app_lifecycle';
+import { EnableTrackingCubit, EnableTrackingEnabled } from './cubit/enable_tracking_cubit';
+import { LogoutCubit, LogoutError, LogoutLoading, LogoutSuccess } from './cubit/logout_cubit';
+import './home.page.css';
+
+const TITLE = 'KETRO Tracker';
+const CONTENT_ID = 'home-content';
+
+/**
+ * The signed-in user's screen. While it exists the background location service is set up and the socket
+ * channel is open; it goes away at sign-out, which stops both.
+ */
+export function HomePage() {
+  const [lifecycle] = useState(
+    () =>
+      new AppLifecycleReporter({
+        addEvent: (type) => sl.get(EventService).addEvent(type),
+        requestTemporaryFullAccuracy: (purpose) =>
+          platform().backgroundLocation.requestTemporaryFullAccuracy(purpose),
+      }),
+  );
+  const [logoutOpen, setLogoutOpen] = useState(false);
+
+  useEffect(() => {
+    const controller = sl.get(BackgroundGeolocationController);
+    const socket = sl.get(SocketConnection);
+    void controller.onInit();
+    void socket.startConnect();
+    const stopWatching = platform().appState.onChange((state) => {
+      void lifecycle.didChangeAppLifecycleState(state);
+    });
+    return () => {
+      stopWatching();
+      void controller.onClose();
+      void socket.disconnect();
+    };
+  }, [lifecycle]);
+
+  const appVersion = sl.get(AppVersionCubit);
+  const version = useCubitState(appVersion);
+  useEffect(() => {
+    if (appVersion.state instanceof AppVersionInitial) void appVersion.getAppVersion();
+  });
+
+  const navigate = (route: string) => void sl.get(NavigationService).navigateNamed(route);
+
+  return (
+    <>
+      <IonMenu contentId={CONTENT_ID} menuId="home-drawer" className="home-drawer">
+        <IonContent>
+          <div className="home-drawer-layout">
+            <div className="home-drawer-header">{TITLE}</div>
+            <IonList lines="none">
+              <IonMenuToggle autoHide={false}>
+                <IonItem button detail={false} onClick={() => navigate('/map')}>
+                  <IonIcon slot="start" icon={listOutline} />
+                  <IonLabel>События</IonLabel>
+                </IonItem>
+              </IonMenuToggle>
+            </IonList>
+            <span className="home-drawer-gap" />
+            <IonList lines="none">
+              <IonMenuToggle autoHide={false}>
+                <IonItem button detail={false} onClick={() => navigate('/user_info')}>
+                  <IonIcon slot="start" icon={personOutline} />
+                  <IonLabel>О пользователе</IonLabel>
+                </IonItem>
+                <IonItem button detail={false} onClick={() => navigate('/app_version')}>
+                  <IonIcon slot="start" icon={settingsOutline} />
+                  <IonLabel>О приложении</IonLabel>
+                  {version instanceof AppVersionSuccess && (
+                    <span slot="end" className="home-drawer-version">
+                      {version.version}
+                    </span>
+                  )}
+                </IonItem>
+              </IonMenuToggle>
+              <div className="home-drawer-divider" />
+              <IonMenuToggle autoHide={false}>
+                <IonItem button detail={false} onClick={() => setLogoutOpen(true)}>
+                  <IonIcon slot="start" icon={logOutOutline} />
+                  <IonLabel>{tr('logout')}</IonLabel>
+                </IonItem>
+              </IonMenuToggle>
+            </IonList>
+          </div>
+        </IonContent>
+      </IonMenu>
+      <IonPage id={CONTENT_ID}>
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonMenuButton menu="home-drawer" aria-label="Меню" />
+            </IonButtons>
+            <IonTitle>{TITLE}</IonTitle>
+            <IonButtons slot="end">
+              <TrackingSwitch />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <UserRoutesPage />
+        </IonContent>
+      </IonPage>
+      <LogoutDialog open={logoutOpen} onClose={() => setLogoutOpen(false)} />
+    </>
+  );
+}
+
+/** On exactly while tracking is on; a switch-on the controller refuses falls back to off. */
+function TrackingSwitch() {
+  const cubit = sl.get(EnableTrackingCubit);
+  const enabled = useCubitState(cubit) instanceof EnableTrackingEnabled;
+  const toggle = useRef<HTMLIonToggleElement>(null);
+  // The toggle moves itself when tapped; an emit of the same position must move it back.
+  useCubitListener(cubit, (state) => {
+    if (toggle.current) toggle.current.checked = state instanceof EnableTrackingEnabled;
+  });
+  return (
+    <IonToggle
+      ref={toggle}
+      className="home-tracking-switch"
+      color="secondary"
+      checked={enabled}
+      aria-label="Отслеживание"
+      onIonChange={(event) => void cubit.onClickEnable(event.detail.checked)}
+    />
+  );
+}
+
+/** The sign-out question; a tap outside does not close it. */
+function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const cubit = sl.get(LogoutCubit);
+  const state = useCubitState(cubit);
+  useCubitListener(cubit, (next) => {
+    if (!open) return;
+    if (next instanceof LogoutError) showShortNotification(next.message);
+    if (next instanceof LogoutSuccess) onClose();
+  });
+  return (
+    <>
+      <IonModal isOpen={open} backdropDismiss={false} className="logout-dialog" onDidDismiss={onClose}>
+        <div className="logout-dialog-body" role="dialog" aria-labelledby="logout-title">
+          <h2 id="logout-title">{tr('logout')}</h2>
+          <p>{tr('logout_question')}</p>
+        </div>
+        <IonButton
+          expand="full"
+          fill="clear"
+          color="danger"
+          className="logout-dialog-button"
+          onClick={() => void cubit.logout()}
+        >
+          {tr('logout')}
+        </IonButton>
+        <IonButton
+          expand="full"
+          fill="clear"
+          color="medium"
+          className="logout-dialog-button"
+          onClick={onClose}
+        >
+          {tr('cancel')}
+        </IonButton>
+      </IonModal>
+      <IonLoading isOpen={open && state instanceof LogoutLoading} backdropDismiss={false} />
+    </>
+  );
+}

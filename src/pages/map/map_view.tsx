@@ -1,0 +1,64 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useCubitState } from '../../core/bloc/hooks';
+import { tr } from '../../core/i18n/i18n';
+import { NavigationService } from '../../core/services/navigator_service';
+import { sl } from '../../locator_service';
+import { OdometerCubit } from '../home/cubit/odometer_cubit';
+import { EventsTab } from './events_tab';
+import './map_view.css';
+
+/** A screen's back arrow: leaves through the navigation service like the system back does. */
+export function BackArrow() {
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Назад" onClick={() => sl.get(NavigationService).navigateBack()}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+/** The journal of events with the odometer below it. */
+export function MapView() {
+  const odometer = sl.get(OdometerCubit);
+  useCubitState(odometer);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <BackArrow />
+          <IonTitle>KETRO Tracker</IonTitle>
+        </IonToolbar>
+        <IonToolbar color="primary" className="map-tabs">
+          <IonSegment value="events">
+            <IonSegmentButton value="events">
+              <IonLabel>{tr('events')}</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <EventsTab />
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="map-odometer">
+          <span data-testid="odometer">{tr('odomentr', [odometer.odometer])}</span>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}

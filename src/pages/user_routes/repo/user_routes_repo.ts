@@ -1,0 +1,64 @@
+import type { DioClient } from '../../../core/api/dio_client';
+import { toErrorMessage } from '../../../core/api/dio_exception';
+import { isRequestFailure } from '../../../core/api/http_client';
+import { logger } from '../../../core/logger/logger';
+import type { UserData } from '../../../core/models/user';
+import { UserRoute } from '../../../core/models/user_route_model';
+import { PrefKeys } from '../../../core/preferences/keys';
+import { prefs } from '../../../core/preferences/preferences';
+
+export const USER_DATA_PARAM = 'GetUserDataFromToken';
+export const USER_ROUTES_PARAM = 'getUserRoutes';
+
+export interface UserRoutesDeps {
+  dio: DioClient;
+  /** Reloads the current user record from the stored "user". */
+  updateUserData: () => Promise<void>;
+  currentUser: () => UserData;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Fetches the signed-in user's directory record, stores it as "user" and reloads `user` from it. An answer
+ * that is not an object fails before anything is stored, so the earlier record stays usable.
+ */
+export async function storeUserRecord(
+  dio: DioClient,
+  url: string,
+  updateUserData: () => Promise<void>,
+): Promise<void> {
+  const found = await dio.get<unknown>(url);
+  if (!isJsonObject(found.data)) throw new TypeError('The user record answer is not a JSON object');
+  await prefs.setObject(PrefKeys.user, found.data);
+  await updateUserData();
+}
+
+/** The routes assigned to the user, asked for by the user's directory identifier. Fails with a message string. */
+export class UserRoutesRepository {
+  constructor(private readonly deps: UserRoutesDeps) {}
+
+  async getUserRoutes(start: string, finish: string): Promise<UserRoute[]> {
+    try {
+      const userUrl = prefs.getString(USER_DATA_PARAM);
+      logger(`address for user data: ${userUrl}`);
+      await storeUserRecord(this.deps.dio, userUrl, this.deps.updateUserData);
+
+      const url = prefs.getString(USER_ROUTES_PARAM);
+      const body = { uuid: this.deps.currentUser().entryUUID ?? null, start, finish };
+      logger(`address for user routes: ${url}, data: ${JSON.stringify(body)}`);
+      const reply = await this.deps.dio.post<unknown>(url, body);
+      logger(`user routes: ${JSON.stringify(reply.data)}`);
+      if (!Array.isArray(reply.data)) throw new TypeError('The routes answer is not a JSON array');
+      return reply.data.map((item: unknown) => {
+        if (!isJsonObject(item)) throw new TypeError('A route in the answer is not a JSON object');
+        return UserRoute.fromJson(item);
+      });
+    } catch (error) {
+      if (!isRequestFailure(error)) logger(error);
+      throw toErrorMessage(error);
+    }
+  }
+}

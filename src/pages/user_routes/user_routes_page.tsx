@@ -1,0 +1,156 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import alertIcon from '../../../assets/images/alert-circlealert.png';
+import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { tr } from '../../core/i18n/i18n';
+import { logger } from '../../core/logger/logger';
+import type { UserRoute } from '../../core/models/user_route_model';
+import { showShortNotification } from '../../core/widgets/notifications';
+import { sl } from '../../locator_service';
+import { MessageControlChanged, MessageControlCubit } from '../home/cubit/message_control_cubit';
+import {
+  UserRoutesCubit,
+  UserRoutesError,
+  UserRoutesLoading,
+  UserRoutesSuccess,
+  type UserRoutesState,
+} from './cubit/user_routes_cubit';
+import { datePart, dayStartValue, formatRouteTime } from './route_dates';
+import { useDatePicker } from './widgets/date_picker';
+import './user_routes_page.css';
+
+export const FIRST_DAY = new Date(2000, 0, 1);
+export const LAST_DAY = new Date(2101, 0, 1);
+/** The longest range the end picker offers after the start day. */
+export const MAX_RANGE_MS = 2_592_000 * 1000;
+
+const NO_DAY_TOAST = 'Не выбрали дату';
+const START_FIRST_TOAST = 'Сначала выберите дату начала';
+const CHOOSE_DATES_TOAST = 'Выберите даты';
+
+/** The date range, the routes of that range and, over them, the warning card. The body of the home screen. */
+export function UserRoutesPage() {
+  const cubit = sl.get(UserRoutesCubit);
+  const state = useCubitState(cubit);
+  const picker = useDatePicker();
+  const [startText, setStartText] = useState('');
+  const [finishText, setFinishText] = useState('');
+  const [startDate, setStartDate] = useState<Date | null>(null);
+  const [finishDate, setFinishDate] = useState<Date | null>(null);
+
+  useCubitListener(cubit, (next) => {
+    if (next instanceof UserRoutesError) showShortNotification(next.message);
+  });
+
+  const pickStart = async () => {
+    const day = await picker.pick({ first: FIRST_DAY, initial: new Date(), last: LAST_DAY });
+    // A cancelled picker keeps the earlier choice whole, day and value together.
+    if (day === null) return showShortNotification(NO_DAY_TOAST);
+    const value = dayStartValue(day);
+    logger(value);
+    setStartDate(day);
+    setStartText(value);
+    setFinishDate(null);
+    setFinishText('');
+  };
+
+  const pickFinish = async () => {
+    if (startDate === null) return showShortNotification(START_FIRST_TOAST);
+    const last = new Date(startDate.getTime() + MAX_RANGE_MS);
+    const day = await picker.pick({ first: startDate, initial: finishDate ?? startDate, last });
+    if (day === null) return showShortNotification(NO_DAY_TOAST);
+    const value = dayStartValue(day);
+    logger(value);
+    setFinishDate(day);
+    setFinishText(value);
+  };
+
+  const show = () => {
+    if (startText === '' || finishText === '') return showShortNotification(CHOOSE_DATES_TOAST);
+    if (cubit.state instanceof UserRoutesLoading) return;
+    void cubit.getUserRoutes(startText, finishText);
+  };
+
+  return (
+    <div className="user-routes">
+      <div className="user-routes-range">
+        <IonButton fill="outline" size="small" onClick={() => void pickStart()} data-testid="start-date">
+          <IonIcon slot="start" icon={calendarOutline} />
+          {startText === '' ? 'Дата начала' : datePart(startText)}
+        </IonButton>
+        <IonButton fill="outline" size="small" onClick={() => void pickFinish()} data-testid="finish-date">
+          <IonIcon slot="start" icon={calendarOutline} />
+          {finishText === '' ? 'Дата окончания' : datePart(finishText)}
+        </IonButton>
+        <span className="user-routes-gap" />
+        <IonButton size="small" color="secondary" onClick={show}>
+          Показать
+        </IonButton>
+      </div>
+      <div className="user-routes-body">
+        <RoutesList state={state} />
+        <WarningCard />
+      </div>
+      {picker.view}
+    </div>
+  );
+}
+
+function RoutesList({ state }: { state: UserRoutesState }) {
+  if (state instanceof UserRoutesLoading)
+    return (
+      <div className="user-routes-centre">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  if (!(state instanceof UserRoutesSuccess)) return <p className="user-routes-centre">Пусто</p>;
+  if (state.routes.length === 0) return <p className="user-routes-centre">Маршрутов нет</p>;
+  return (
+    <ul className="user-routes-list" aria-label="Маршруты">
+      {state.routes.map((route, index) => (
+        <RouteItem key={route.id ?? `at-${index}`} route={route} />
+      ))}
+    </ul>
+  );
+}
+
+function RouteItem({ route }: { route: UserRoute }) {
+  const from = formatRouteTime(route.dateFrom);
+  const to = formatRouteTime(route.dateTo);
+  return (
+    <li className="user-route">
+      <strong>
+        {`${from.date} ${from.time} ${route.cpFrom ?? ''}`.trimEnd()}
+        {'\n'}
+        {`${to.date} ${to.time} ${route.cpTo ?? ''}`.trimEnd()}
+      </strong>
+    </li>
+  );
+}
+
+/** Which warning the flags call for, most specific first; null for none. */
+export function warningKey(state: unknown): string | null {
+  if (!(state instanceof MessageControlChanged)) return null;
+  const { alertEnable, noInternet, noGps } = state;
+  if (alertEnable && !noInternet && !noGps) return 'map_enable_toast';
+  if (noInternet && !noGps) return 'errors_nointernet';
+  if (noGps) return 'errors_nogps';
+  return null;
+}
+
+function WarningCard() {
+  const key = warningKey(useCubitState(sl.get(MessageControlCubit)));
+  if (key === null) return null;
+  return (
+    <div className="warning-card-layer">
+      <div className="warning-card" role="alert">
+        <div className="warning-card-head">
+          <img src={alertIcon} alt="" width={28} height={28} />
+          <span>Внимание!</span>
+        </div>
+        <p>{tr(key)}</p>
+      </div>
+    </div>
+  );
+}

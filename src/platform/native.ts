@@ -1,0 +1,44 @@
+import { NativeAppInfo } from './app_info/native';
+import { NativeAppState } from './app_state/native';
+import { NativeBackgroundLocation } from './background_location/native';
+import { NativeBattery } from './battery/native';
+import { NativeConnectivity } from './connectivity/native';
+import { CrashlyticsReporter } from './crash/native';
+import { NativeDevice } from './device/native';
+import { NativeFiles } from './files/native';
+import { WorkerJsonDecoder } from './json/web';
+import { NativeLocalNotifications } from './local_notifications/native';
+import type { Platform } from './platform';
+import { CapacitorPreferencesStore } from './preferences/web';
+import { FirebasePush } from './push/native';
+import { NativeRamInfo } from './ram_info/native';
+import { NativeSqlite } from './sqlite/native';
+import { NativeBackButton } from './system_back/native';
+import { NativeTcp } from './tcp/native';
+import { IonicToasts } from './toast/web';
+
+/**
+ * The set of facilities on a phone. The web view has workers and Ionic's overlays, and Capacitor
+ * Preferences is native there already, so those implementations are shared with the browser.
+ */
+export function createNativePlatform(): Platform {
+  return {
+    preferences: new CapacitorPreferencesStore(),
+    sqlite: new NativeSqlite(),
+    device: new NativeDevice(),
+    appInfo: new NativeAppInfo(),
+    crash: new CrashlyticsReporter(),
+    push: new FirebasePush(),
+    toast: new IonicToasts(),
+    json: new WorkerJsonDecoder(),
+    systemBack: new NativeBackButton(),
+    backgroundLocation: new NativeBackgroundLocation(),
+    localNotifications: new NativeLocalNotifications(),
+    connectivity: new NativeConnectivity(),
+    tcp: new NativeTcp(),
+    battery: new NativeBattery(),
+    appState: new NativeAppState(),
+    files: new NativeFiles(),
+    ramInfo: new NativeRamInfo(),
+  };
+}

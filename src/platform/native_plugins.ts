@@ -1,0 +1,71 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+// The app's own native plugins (Kotlin in android/app, Swift in ios/App/App). Each name here must
+// match the name the native class registers.
+
+/** Channel "ram_info": the device's total RAM. */
+export interface RamInfoPlugin {
+  /** `total`: bytes. */
+  getTotalRAM(): Promise<{ total: number }>;
+}
+
+export interface RawSocketConnected {
+  id: string;
+  remoteAddress: string;
+  remotePort: number;
+}
+
+export interface RawSocketPlugin {
+  /** The host's addresses from the system resolver; fails when the name cannot be resolved. */
+  lookup(options: { host: string }): Promise<{ addresses: string[] }>;
+  connect(options: { host: string; port: number; timeoutMs: number }): Promise<RawSocketConnected>;
+  /** `data` goes out as UTF-8. */
+  write(options: { id: string; data: string }): Promise<void>;
+  /** Flushes, half-closes and then closes the connection. */
+  close(options: { id: string }): Promise<void>;
+  destroy(options: { id: string }): Promise<void>;
+  /** `base64`: the received bytes. */
+  addListener(
+    event: 'data',
+    listener: (event: { id: string; base64: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(event: 'end', listener: (event: { id: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'error',
+    listener: (event: { id: string; message: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export type TrackingAuthorization = 'authorized' | 'denied' | 'restricted' | 'notDetermined';
+
+/** iOS only: App Tracking Transparency. */
+export interface AppTrackingPlugin {
+  requestAuthorization(): Promise<{ status: TrackingAuthorization }>;
+}
+
+/** Android only: the SMS user-consent prompt of Play services. */
+export interface SmsConsentPlugin {
+  /**
+   * Waits (up to five minutes, Play services' limit) for one SMS and asks the user to share it.
+   * Resolves with its text; rejects when the user declines, on time-out or when cancelled.
+   */
+  receive(): Promise<{ message: string }>;
+  cancel(): Promise<void>;
+}
+
+export interface QueuedHeadlessEvent {
+  name: string;
+  params: Record<string, unknown>;
+}
+
+/** Android only: events the location service delivered while no web view was running. */
+export interface HeadlessEventsPlugin {
+  /** Hands out the queued events, oldest first, and empties the queue. */
+  drain(): Promise<{ events: QueuedHeadlessEvent[] }>;
+}
+
+export const RamInfo = registerPlugin<RamInfoPlugin>('ram_info');
+export const RawSocket = registerPlugin<RawSocketPlugin>('RawSocket');
+export const AppTracking = registerPlugin<AppTrackingPlugin>('AppTracking');
+export const SmsConsent = registerPlugin<SmsConsentPlugin>('SmsConsent');
+export const HeadlessEvents = registerPlugin<HeadlessEventsPlugin>('HeadlessEvents');

@@ -1,0 +1,87 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { NotAvailableError } from '../platform';
+import type {
+  PushMessage,
+  PushMessageHandler,
+  PushPermissionStatus,
+  PushPort,
+  PushServiceOptions,
+} from './port';
+
+export type MessagingPlugin = Pick<
+  typeof FirebaseMessaging,
+  'isSupported' | 'getToken' | 'requestPermissions' | 'addListener'
+>;
+
+/** The part of a push message the app reads; data values arrive as text, as the push service sends them. */
+export function toPushMessage(notification: Notification): PushMessage {
+  const message: PushMessage = { data: {} };
+  if (notification.id) message.messageId = notification.id;
+  if (typeof notification.title === 'string') message.title = notification.title;
+  if (typeof notification.body === 'string') message.body = notification.body;
+  const data = notification.data;
+  if (data && typeof data === 'object') {
+    for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+      message.data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+    }
+  }
+  return message;
+}
+
+// A handler's failure stays unhandled on purpose: the crash hook reports it.
+function deliver(handler: PushMessageHandler, notification: Notification): void {
+  void Promise.resolve().then(() => handler(toPushMessage(notification)));
+}
+
+/**
+ * Firebase Cloud Messaging. The native SDK starts itself from the project files (google-services.json,
+ * GoogleService-Info.plist), so the options given to `initialize` are not needed here.
+ * Messages that arrive in the background are shown by the system; the background handler hears of one
+ * when the user opens it.
+ */
+export class FirebasePush implements PushPort {
+  private backgroundHandler: PushMessageHandler | null = null;
+
+  constructor(private readonly messaging: MessagingPlugin = FirebaseMessaging) {}
+
+  async initialize(_options: PushServiceOptions): Promise<void> {
+    const { isSupported } = await this.messaging.isSupported();
+    if (!isSupported) throw new NotAvailableError('The push message service');
+  }
+
+  /** The SDK initialises itself automatically unless the app's manifest turns it off, which it does not. */
+  async setAutoInit(enabled: boolean): Promise<void> {
+    if (!enabled) throw new NotAvailableError('Turning push auto-initialisation off');
+  }
+
+  async getToken(): Promise<string> {
+    const { token } = await this.messaging.getToken();
+    if (!token) throw new Error('The push service gave no token');
+    return token;
+  }
+
+  async requestPermission(): Promise<PushPermissionStatus> {
+    const { receive } = await this.messaging.requestPermissions();
+    if (receive === 'granted') return 'granted';
+    if (receive === 'denied') return 'denied';
+    return 'notDetermined';
+  }
+
+  onForegroundMessage(handler: PushMessageHandler): () => void {
+    const handle = this.messaging.addListener('notificationReceived', ({ notification }) =>
+      deliver(handler, notification),
+    );
+    return () => void handle.then((registered: PluginListenerHandle) => registered.remove());
+  }
+
+  /** The latest handler replaces an earlier one. */
+  setBackgroundHandler(handler: PushMessageHandler): void {
+    const subscribed = this.backgroundHandler !== null;
+    this.backgroundHandler = handler;
+    if (subscribed) return;
+    void this.messaging.addListener('notificationActionPerformed', ({ notification }) =>
+      deliver(this.backgroundHandler!, notification),
+    );
+  }
+}

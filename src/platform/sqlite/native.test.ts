@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@capacitor-community/sqlite', () => ({ CapacitorSQLite: {}, SQLiteConnection: class {} }));
+
+const { NativeSqlite } = await import('./native');
+
+/** A recording stand-in for the plugin's connection API with one database handle per name. */
+function fakePlugin(options: { userVersion?: number; existing?: string[] } = {}) {
+  const calls: string[] = [];
+  const handles = new Map<string, ReturnType<typeof fakeHandle>>();
+  function fakeHandle(name: string) {
+    return {
+      isDBOpen: vi.fn(async () => ({ result: false })),
+      open: vi.fn(async () => void calls.push(`open ${name}`)),
+      query: vi.fn(async (sql: string, values?: unknown[]) => {
+        calls.push(`query ${name} ${sql} ${JSON.stringify(values ?? [])}`);
+        if (sql === 'PRAGMA user_version') return { values: [{ user_version: options.userVersion ?? 0 }] };
+        return { values: [{ id: 1, username: 'u' }] };
+      }),
+      execute: vi.fn(async (sql: string, transaction?: boolean) => {
+        calls.push(`execute ${name} ${sql} ${transaction}`);
+        return { changes: { changes: 0 } };
+      }),
+      run: vi.fn(async (sql: string, values: unknown[], transaction: boolean) => {
+        calls.push(`run ${name} ${sql} ${JSON.stringify(values)} ${transaction}`);
+        return { changes: { changes: 2 } };
+      }),
+    };
+  }
+  const handle = (name: string) => {
+    if (!handles.has(name)) handles.set(name, fakeHandle(name));
+    return handles.get(name)!;
+  };
+  const api = {
+    checkConnectionsConsistency: vi.fn(async () => void calls.push('consistency')),
+    isConnection: vi.fn(async (name: string) => ({ result: (options.existing ?? []).includes(name) })),
+    retrieveConnection: vi.fn(async (name: string) => {
+      calls.push(`retrieve ${name}`);
+      return handle(name);
+    }),
+    createConnection: vi.fn(async (name: string, ...rest: unknown[]) => {
+      calls.push(`create ${name} ${JSON.stringify(rest)}`);
+      return handle(name);
+    }),
+    closeConnection: vi.fn(async (name: string) => void calls.push(`close ${name}`)),
+  };
+  return { api, calls };
+}
+
+let plugin: ReturnType<typeof fakePlugin>;
+beforeEach(() => {
+  plugin = fakePlugin();
+});
+
+describe('NativeSqlite', () => {
+  it('creates the file with its schema version, and runs statements outside any transaction of its own', async () => {
+    const sqlite = new NativeSqlite(plugin.api as never);
+    const db = await sqlite.open('locations_database.db', 1);
+
+    await expect(db.execute('DELETE FROM locations WHERE username = ?', ['u'])).resolves.toEqual({
+      changes: 2,
+    });
+    await expect(db.query('SELECT * FROM locations WHERE username = ?', ['u'])).resolves.toEqual([
+      { id: 1, username: 'u' },
+    ]);
+
+    expect(plugin.calls).toEqual([
+      'consistency',
+      'create locations_database.db.db [false,"no-encryption",1,false]',
+      'open locations_database.db.db',
+      'query locations_database.db.db PRAGMA user_version []',
+      'execute locations_database.db.db PRAGMA user_version = 1 false',
+      'run locations_database.db.db DELETE FROM locations WHERE username = ? ["u"] false',
+      'query locations_database.db.db SELECT * FROM locations WHERE username = ? ["u"]',
+    ]);
+  });
+
+  it('keeps the version of an existing file and takes over a connection left from an earlier web view', async () => {
+    plugin = fakePlugin({ userVersion: 3, existing: ['events_database.db.db'] });
+    await new NativeSqlite(plugin.api as never).open('events_database.db', 1);
+    expect(plugin.calls.filter((call) => /create|retrieve|user_version =/.test(call))).toEqual([
+      'retrieve events_database.db.db',
+    ]);
+  });
+
+  it('shares one connection between handles and closes it with the last one', async () => {
+    const sqlite = new NativeSqlite(plugin.api as never);
+    const [a, b] = await Promise.all([sqlite.open('x.db', 1), sqlite.open('x.db', 1)]);
+    await a.close();
+    await a.close();
+    expect(plugin.api.closeConnection).not.toHaveBeenCalled();
+    await b.close();
+    expect(plugin.api.createConnection).toHaveBeenCalledOnce();
+    expect(plugin.api.closeConnection).toHaveBeenCalledOnce();
+    await expect(a.query('SELECT 1')).rejects.toThrow(/closed/);
+
+    await sqlite.open('x.db', 1);
+    expect(plugin.api.createConnection).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['../x.db', 1],
+    ['dir/x.db', 1],
+    ['', 1],
+    ['x.db', 0],
+    ['x.db', 1.5],
+  ])('refuses the file name %j with version %d before touching the plugin', async (name, version) => {
+    await expect(new NativeSqlite(plugin.api as never).open(name, version)).rejects.toThrow(/Invalid/);
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it('closes the connection of a file that cannot be opened, so that a later open can retry', async () => {
+    const sqlite = new NativeSqlite(plugin.api as never);
+    plugin.api.createConnection.mockImplementationOnce(
+      async () =>
+        ({
+          isDBOpen: async () => ({ result: false }),
+          open: async () => {
+            throw new Error('file is not a database');
+          },
+        }) as never,
+    );
+    await expect(sqlite.open('bad.db', 1)).rejects.toThrow('file is not a database');
+    expect(plugin.api.closeConnection).toHaveBeenCalledWith('bad.db.db', false);
+    await expect(sqlite.open('bad.db', 1)).resolves.toBeDefined();
+  });
+});

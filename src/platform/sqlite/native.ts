@@ -1,0 +1,159 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from './port';
+
+export type SqliteConnectionApi = Pick<
+  SQLiteConnection,
+  | 'checkConnectionsConsistency'
+  | 'isConnection'
+  | 'retrieveConnection'
+  | 'createConnection'
+  | 'closeConnection'
+>;
+
+function checkDatabaseFileName(fileName: string): void {
+  if (fileName === '' || /[/\\\0]/.test(fileName) || fileName.includes('..') || fileName === '.') {
+    throw new Error(`Invalid database file name ${JSON.stringify(fileName)}: expected a plain file name`);
+  }
+}
+
+function checkSchemaVersion(version: number): void {
+  // Interpolated into PRAGMA user_version, which takes no bound parameters.
+  if (!Number.isInteger(version) || version < 1 || version > 0x7fffffff) {
+    throw new Error(`Invalid schema version ${version}: expected a positive 32-bit integer`);
+  }
+}
+
+/** The plugin drops one trailing ".db"; adding one keeps "x" and "x.db" apart, as they are as files. */
+function pluginName(fileName: string): string {
+  return `${fileName}.db`;
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** One native connection per database file, shared by every handle opened on it. */
+class Connection {
+  refs = 0;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly db: SQLiteDBConnection) {}
+
+  /** The plugin counts changes around awaits of its own, so statements on one file must not interleave. */
+  serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation).catch((error: unknown) => {
+      throw toError(error);
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/**
+ * SQLite of the phone through @capacitor-community/sqlite: one file per database in the app's
+ * database folder, written by the platform's own SQLite.
+ */
+export class NativeSqlite implements SqlitePort {
+  private readonly connections = new Map<string, Promise<Connection>>();
+  private readonly closing = new Map<string, Promise<void>>();
+  private consistent: Promise<void> | null = null;
+
+  constructor(private readonly sqlite: SqliteConnectionApi = new SQLiteConnection(CapacitorSQLite)) {}
+
+  async open(fileName: string, version: number): Promise<SqlDatabase> {
+    checkDatabaseFileName(fileName);
+    checkSchemaVersion(version);
+    let ready = this.connections.get(fileName);
+    if (!ready) {
+      const created = this.connect(fileName, version);
+      created.catch(() => {
+        if (this.connections.get(fileName) === created) this.connections.delete(fileName);
+      });
+      this.connections.set(fileName, created);
+      ready = created;
+    }
+    const connection = await ready.catch((error: unknown) => {
+      throw toError(error);
+    });
+    connection.refs += 1;
+    return new NativeDatabase(connection, fileName, () => this.release(fileName, connection));
+  }
+
+  private async connect(fileName: string, version: number): Promise<Connection> {
+    await this.closing.get(fileName);
+    // A reloaded web view finds the native connections of its predecessor; the check closes them.
+    this.consistent ??= this.sqlite.checkConnectionsConsistency().then(
+      () => undefined,
+      () => undefined,
+    );
+    await this.consistent;
+    const name = pluginName(fileName);
+    const existing = (await this.sqlite.isConnection(name, false)).result === true;
+    const db = existing
+      ? await this.sqlite.retrieveConnection(name, false)
+      : await this.sqlite.createConnection(name, false, 'no-encryption', version, false);
+    try {
+      if (!(await db.isDBOpen()).result) await db.open();
+      const [row] = (await db.query('PRAGMA user_version')).values ?? [];
+      // A fresh file reads 0; an existing one keeps the version it was created with.
+      if ((row as SqlRow | undefined)?.user_version === 0) {
+        await db.execute(`PRAGMA user_version = ${version}`, false);
+      }
+    } catch (error) {
+      await this.sqlite.closeConnection(name, false).catch(() => undefined);
+      throw toError(error);
+    }
+    return new Connection(db);
+  }
+
+  private async release(fileName: string, connection: Connection): Promise<void> {
+    connection.refs -= 1;
+    if (connection.refs > 0) return;
+    this.connections.delete(fileName);
+    const done = connection.serial(() => this.sqlite.closeConnection(pluginName(fileName), false));
+    const settled: Promise<void> = done
+      .catch(() => undefined)
+      .then(() => {
+        if (this.closing.get(fileName) === settled) this.closing.delete(fileName);
+      });
+    this.closing.set(fileName, settled);
+    await done;
+  }
+}
+
+class NativeDatabase implements SqlDatabase {
+  private closed = false;
+
+  constructor(
+    private readonly connection: Connection,
+    private readonly fileName: string,
+    private readonly release: () => Promise<void>,
+  ) {}
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    this.checkOpen();
+    const { db } = this.connection;
+    return this.connection.serial(async () => {
+      // Without the plugin's own BEGIN/COMMIT: a single statement is atomic anyway, and the wrapping
+      // would break the caller's own transactions and statements that may not run inside one.
+      const result = await db.run(sql, [...params], false);
+      return { changes: result.changes?.changes ?? 0 };
+    });
+  }
+
+  async query<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    this.checkOpen();
+    const { db } = this.connection;
+    return this.connection.serial(async () => ((await db.query(sql, [...params])).values ?? []) as T[]);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.release();
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error(`Database ${this.fileName} is closed`);
+  }
+}

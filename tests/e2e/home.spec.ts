@@ -1,0 +1,230 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  EMPLOYEE,
+  HomeScreen,
+  eventTimeKey,
+  eventTypes,
+  received,
+  sandboxCall,
+  startWithStoredSession,
+} from './pages/home';
+
+// A short track through central Almaty, about 110 m between fixes (the distance filter is 20 m).
+const START = { latitude: 43.238927, longitude: 76.944523 };
+const track = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
+const POINT_KEYS = [
+  'recordedAt',
+  'latitude',
+  'longitude',
+  'deviceUuid',
+  'timeZone',
+  'speed',
+  'username',
+  'id',
+];
+const INDICATOR_KEYS = ['indicatorCode', 'recordedAt', 'value', 'deviceUUID', 'username', 'id'];
+const SCREENS = 'test-results/home-screens';
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: START,
+  timezoneId: 'Asia/Almaty',
+});
+
+test.beforeEach(async () => {
+  await sandboxCall('/_sandbox/reset', { method: 'POST' });
+});
+
+async function signedIn(page: Page): Promise<HomeScreen> {
+  await startWithStoredSession(page);
+  const home = new HomeScreen(page);
+  await expect(home.route).toBeVisible();
+  return home;
+}
+
+async function switchTrackingOn(home: HomeScreen): Promise<void> {
+  await expect.poll(() => home.isTracking()).toBe(false);
+  await home.trackingSwitch.click();
+  await expect.poll(() => home.isTracking()).toBe(true);
+}
+
+const pointCount = async () => (await received.points()).length;
+
+test('the daily loop: tracking on along a short track, the journal with the odometer, sign-out', async ({
+  page,
+  context,
+}) => {
+  const home = await signedIn(page);
+  // Tracking off: the card says how to switch it on.
+  await expect(home.warningCard).toContainText('Отслеживание выключено');
+  await page.screenshot({ path: `${SCREENS}/home-warning.png` });
+
+  await switchTrackingOn(home);
+  await expect(home.warningCard).toBeHidden();
+  await expect.poll(pointCount).toBe(1);
+  for (const n of [1, 2]) {
+    await context.setGeolocation(track(n));
+    await expect.poll(pointCount).toBe(n + 1);
+  }
+  await page.screenshot({ path: `${SCREENS}/home.png` });
+
+  const deviceUuid = await page.evaluate(() => localStorage.getItem('_capuid'));
+  expect(deviceUuid).toBeTruthy();
+  const points = await received.points();
+  for (const point of points) {
+    expect(Object.keys(point.data)).toEqual(POINT_KEYS);
+    expect(point.data).toMatchObject({ deviceUuid, username: EMPLOYEE.phone });
+    expect(point.owner).toBe(EMPLOYEE.phone);
+  }
+  expect(points.map((p) => p.data.latitude)).toEqual([0, 1, 2].map((n) => track(n).latitude));
+  expect(new Set(points.map((p) => p.data.id)).size).toBe(3);
+
+  await expect.poll(async () => (await received.indicators()).length).toBe(9);
+  for (const indicator of await received.indicators()) {
+    expect(Object.keys(indicator.data)).toEqual(INDICATOR_KEYS);
+    expect(indicator.data).toMatchObject({ deviceUUID: deviceUuid, username: EMPLOYEE.phone });
+  }
+  await expect
+    .poll(eventTypes)
+    .toEqual(expect.arrayContaining(['TURN_ON_TRACKING', 'COORDINATES_RECORDED_TO_SERVER']));
+  for (const event of await received.events()) expect(event.data.deviceCode).toBe(deviceUuid);
+
+  await home.openDrawer();
+  await page.screenshot({ path: `${SCREENS}/drawer.png` });
+  await home.drawerItem('События').click();
+
+  const map = page.locator('[data-route="/map"]');
+  await expect(map).toBeVisible();
+  // Two fixes of about 111 m each after the first.
+  await expect(map.getByTestId('odometer')).toHaveText('Пройдено: 0.2 км');
+  const entries = map.locator('li.event-entry');
+  await expect(entries.filter({ hasText: 'Отслеживание включено' })).toHaveCount(1);
+  const times = await entries.locator('.event-time').allTextContents();
+  const keys = times.map(eventTimeKey);
+  expect([...keys].sort((a, b) => b - a)).toEqual(keys);
+  // Newest first: the tracking switch came before any point was confirmed.
+  const types = await entries.locator('.event-type').allTextContents();
+  const switchedOn = types.indexOf('Отслеживание включено');
+  expect(types.slice(0, switchedOn)).toContain('Координаты записаны на сервер');
+  await page.screenshot({ path: `${SCREENS}/events.png` });
+
+  await map.getByRole('button', { name: 'Назад' }).click();
+  await expect(home.route).toBeVisible();
+
+  // Sign-out: a tap outside keeps the dialog, "cancel" closes it, then the real thing.
+  await home.openFromDrawer('Выйти');
+  const dialog = page.locator('ion-modal.logout-dialog');
+  await expect(dialog.getByText('Вы действительно хотите выйти из аккаунта?')).toBeVisible();
+  await page.mouse.click(10, 10);
+  await expect(dialog.getByText('Вы действительно хотите выйти из аккаунта?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await eventTypes()).not.toContain('LOGOUT');
+
+  await home.openFromDrawer('Выйти');
+  await dialog.getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.locator('[data-route="/auth"]')).toBeVisible();
+  await expect(page.locator('[data-route="/home"]')).toHaveCount(0);
+  await expect.poll(eventTypes).toContain('LOGOUT');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.new_token'))).toBeNull();
+
+  const before = await pointCount();
+  await context.setGeolocation(track(3));
+  await context.setGeolocation(track(4));
+  await page.waitForTimeout(2_000);
+  expect(await pointCount()).toBe(before);
+});
+
+test('routes of a chosen range show the time as written; without dates nothing is asked', async ({
+  page,
+}) => {
+  const home = await signedIn(page);
+  await home.route.getByRole('button', { name: 'Показать' }).click();
+  await expect(page.getByText('Выберите даты')).toBeVisible();
+  expect(await received.requests('/api/mobile/routes')).toEqual([]);
+  await expect(home.route.getByText('Пусто', { exact: true })).toBeVisible();
+
+  // The end picker asks for a start day first.
+  await home.route.getByRole('button', { name: 'Дата окончания' }).click();
+  await expect(page.getByText('Сначала выберите дату начала')).toBeVisible();
+
+  await home.pickDay('Дата начала', 0);
+  await home.pickDay('Дата окончания', 1);
+  await home.route.getByRole('button', { name: 'Показать' }).click();
+
+  const list = home.route.getByRole('list', { name: 'Маршруты' });
+  await expect(list.locator('li')).toHaveCount(3);
+  const day = (offset: number) => {
+    // The seeded days are the sandbox's +06:00 calendar days; Almaty is at +05:00 now.
+    const d = new Date(Date.now() + 6 * 3_600_000 + offset * 86_400_000);
+    return `${String(d.getUTCDate()).padStart(2, '0')}.${String(d.getUTCMonth() + 1).padStart(2, '0')}.${d.getUTCFullYear()}`;
+  };
+  await expect(list.locator('li').first()).toHaveText(
+    `${day(0)} 09:30 Склад Алматы-1\n${day(0)} 12:10 ТЦ Мега Алматы`,
+  );
+  await expect(list.locator('li').nth(2)).toHaveText(
+    `${day(1)} 08:45 Склад Алматы-1\n${day(1)} 16:05 Терминал Капшагай`,
+  );
+
+  const [request] = await sandboxCall<{ body: Record<string, string> }[]>(
+    '/_sandbox/received?path=/api/mobile/routes',
+  );
+  expect(request!.body.start).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00\+05:00$/);
+  expect(request!.body.uuid).toBe('3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3');
+
+  // A new start day empties the end day again.
+  await home.pickDay(/^\d{4}-\d{2}-\d{2}$/, 1);
+  await expect(home.route.getByRole('button', { name: 'Дата окончания' })).toBeVisible();
+});
+
+test('an unreachable server shows the no-internet card and the buffered points arrive once it is back', async ({
+  page,
+  context,
+}) => {
+  const home = await signedIn(page);
+  await switchTrackingOn(home);
+  await expect.poll(pointCount).toBe(1);
+
+  await sandboxCall('/_sandbox/faults', { method: 'POST', body: JSON.stringify({ path: '/*', drop: true }) });
+  // The connection changed: the app checks that the tracker server answers.
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await expect(home.warningCard).toContainText('Нет подключения к интернету');
+  await page.screenshot({ path: `${SCREENS}/home-no-internet.png` });
+
+  for (const n of [1, 2, 3]) {
+    await context.setGeolocation(track(n));
+    await expect
+      .poll(async () => (await received.requests('/api/mobile/coords/check')).length)
+      .toBeGreaterThan(n - 1);
+  }
+  expect(await pointCount()).toBe(1);
+
+  await sandboxCall('/_sandbox/faults', { method: 'DELETE' });
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await context.setGeolocation(track(4));
+  await expect.poll(pointCount).toBe(5);
+  await page.waitForTimeout(1_500);
+  const points = await received.points();
+  expect(points.map((p) => p.data.latitude)).toEqual([0, 1, 2, 3, 4].map((n) => track(n).latitude));
+  expect(new Set(points.map((p) => p.data.id)).size).toBe(5);
+});
+
+test('the user screen shows the directory record, and the stored one without network', async ({ page }) => {
+  const home = await signedIn(page);
+  await home.openFromDrawer('О пользователе');
+  const screen = page.locator('[data-route="/user_info"]');
+  await expect(screen.getByText('Данные о пользователе')).toBeVisible();
+  await expect(screen.locator('.user-info-line')).toHaveText('Серикбаев Нурлан Ерланович (+77010000001)');
+  await page.screenshot({ path: `${SCREENS}/user-info.png` });
+
+  await screen.getByRole('button', { name: 'Назад' }).click();
+  await sandboxCall('/_sandbox/faults', {
+    method: 'POST',
+    body: JSON.stringify({ path: '/api/mobile/user', drop: true }),
+  });
+  await home.openFromDrawer('О пользователе');
+  await expect(page.locator('[data-route="/user_info"] .user-info-line')).toHaveText(
+    'Серикбаев Нурлан Ерланович (+77010000001)',
+  );
+  expect((await received.requests('/api/mobile/user')).length).toBe(2);
+});

@@ -1,0 +1,141 @@
+import { expect, type Page } from '@playwright/test';
+import { E2E } from '../ports';
+
+export const SANDBOX = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
+export const EMPLOYEE = { phone: '+77010000001', password: 'Tracker2026!' };
+
+/** Calls the sandbox's control API (or any of its endpoints) from the test process. */
+export async function sandboxCall<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(SANDBOX + path, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+  });
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return (text === '' ? undefined : JSON.parse(text)) as T;
+}
+
+export interface Received<T> {
+  owner: string;
+  raw: string;
+  data: T;
+}
+
+export const received = {
+  points: () => sandboxCall<Received<Record<string, unknown>>[]>('/_sandbox/points'),
+  indicators: () => sandboxCall<Received<Record<string, unknown>>[]>('/_sandbox/indicators'),
+  events: () => sandboxCall<Received<Record<string, unknown>>[]>('/_sandbox/events'),
+  requests: (path: string) =>
+    sandboxCall<{ path: string }[]>(`/_sandbox/received?path=${encodeURIComponent(path)}`),
+};
+
+export const eventTypes = async () => (await received.events()).map((e) => e.data.eventType);
+
+/** The home screen and the screens its drawer opens. */
+export class HomeScreen {
+  constructor(private readonly page: Page) {}
+
+  get route() {
+    return this.page.locator('[data-route="/home"]');
+  }
+
+  get trackingSwitch() {
+    return this.route.locator('ion-toggle.home-tracking-switch');
+  }
+
+  get warningCard() {
+    return this.route.getByRole('alert');
+  }
+
+  async isTracking(): Promise<boolean> {
+    return this.trackingSwitch.evaluate((toggle: HTMLIonToggleElement) => toggle.checked);
+  }
+
+  async openDrawer(): Promise<void> {
+    await this.route.getByRole('button', { name: 'Меню' }).click();
+    await expect(this.page.locator('ion-menu.home-drawer')).toHaveClass(/show-menu/);
+    // The menu animates in; wait until its items stand still.
+    await expect(this.drawerItem('События')).toBeInViewport();
+    await this.page.waitForTimeout(400);
+  }
+
+  drawerItem(name: string) {
+    return this.page.locator('ion-menu.home-drawer ion-item').filter({ hasText: name });
+  }
+
+  async openFromDrawer(name: string): Promise<void> {
+    await this.openDrawer();
+    await this.drawerItem(name).click();
+  }
+
+  /** Picks a day in the open calendar: `offset` days after today. */
+  async pickDay(button: 'Дата начала' | 'Дата окончания' | RegExp, offset: number): Promise<void> {
+    await this.route.getByRole('button', { name: button }).click();
+    const calendar = this.page.locator('ion-modal.date-picker-modal ion-datetime');
+    await expect(calendar).toBeVisible();
+    const day = new Date();
+    day.setDate(day.getDate() + offset);
+    const today = new Date();
+    if (day.getMonth() !== today.getMonth()) {
+      await calendar.locator('.calendar-next-prev ion-button').last().click();
+      await this.page.waitForTimeout(400);
+    }
+    await calendar
+      .locator(
+        `button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+      )
+      .click();
+    await this.page.locator('ion-modal.date-picker-modal').getByRole('button', { name: 'Выбрать' }).click();
+    await expect(this.page.locator('ion-modal.date-picker-modal')).toBeHidden();
+  }
+}
+
+/** A local time "dd.MM.yyyy - HH:mm" as a sortable number. */
+export function eventTimeKey(text: string): number {
+  const m = /^(\d{2})\.(\d{2})\.(\d{4}) - (\d{2}):(\d{2})$/.exec(text.trim());
+  if (!m) throw new Error(`Not an event time: "${text}"`);
+  const [, d, mo, y, h, mi] = m;
+  return Number(`${y}${mo}${d}${h}${mi}`);
+}
+
+const SERVICE_ACCOUNT = {
+  username: process.env.VITE_SERVICE_ACCOUNT_USERNAME ?? 'tracker-mobile',
+  password: process.env.VITE_SERVICE_ACCOUNT_PASSWORD ?? 'dev-service-account-secret',
+};
+
+/**
+ * A signed-in session as sign-in leaves it: the user token, the organisation record and the organisation
+ * parameters in the preferences (Capacitor keeps them in localStorage as JSON text), then a reload.
+ */
+export async function startWithStoredSession(page: Page, phone = EMPLOYEE.phone): Promise<void> {
+  const { access_token: service } = await sandboxCall<{ access_token: string }>(
+    '/tracker-authorization-mobile/open-api/login',
+    { method: 'POST', body: JSON.stringify(SERVICE_ACCOUNT) },
+  );
+  const auth = { Authorization: `Bearer ${service}` };
+  const [org] = await sandboxCall<Record<string, unknown>[]>('/api/users/list', {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ userPhone: phone }),
+  });
+  const params = await sandboxCall<{ param: string; v?: string }[]>('/api/params/list', {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ ldap: org!.orgName }),
+  });
+  const { token } = await sandboxCall<{ token: string }>('/_sandbox/user-token', {
+    method: 'POST',
+    body: JSON.stringify({ phone }),
+  });
+  const stored: Record<string, string> = {
+    new_token: token,
+    userOrg: JSON.stringify(org),
+    ...Object.fromEntries(params.filter((p) => p.v !== undefined).map((p) => [p.param, p.v!])),
+  };
+  await page.goto('/');
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, stored);
+  await page.reload();
+}
