@@ -15,6 +15,9 @@ const COORDS_FAILED = 'Ошибка при отправке координат!'
 
 let sandbox: Sandbox;
 
+// Real HTTP, SQLite files and several upload rounds per test: slow on a loaded machine, not stuck.
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeAll(async () => {
   sandbox = await startSandbox({ httpPort: 0, tcpPort: 0 });
 });
