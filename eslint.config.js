@@ -45,6 +45,7 @@ export default tseslint.config(
       'dist',
       'dist-e2e',
       'dist-harness',
+      'dist-routes',
       'node_modules',
       'android',
       'ios',

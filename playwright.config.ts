@@ -59,5 +59,12 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 120_000,
     },
+    {
+      command:
+        'node node_modules/vite/bin/vite.js build --config tests/e2e/routes_app/vite.config.ts && node node_modules/vite/bin/vite.js preview --config tests/e2e/routes_app/vite.config.ts',
+      url: `http://127.0.0.1:${E2E.routesAppPort}`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
   ],
 });

@@ -35,6 +35,8 @@ function summary(sandbox: Sandbox): string {
     '  POST  /api/mobile/devices  /api/mobile/coords/check  /api/mobile/coords',
     '  POST  /api/mobile/indicators  /api/mobile/events',
     '  PATCH /api/mobile/push-token/<deviceUuid>?token=<push token>',
+    '  GET   /api/mobile/user (directory record)  POST /api/mobile/routes {uuid, start, finish}',
+    '  Routes are seeded for today and the next two days, and for 5, 6 and 20 March 2024',
     '  Push stream for the browser build: GET /_push/stream?token=<push token>',
     'A user token for manual tries:',
     `  curl -s -X POST ${sandbox.httpUrl}/_sandbox/user-token -H 'Content-Type: application/json' \\`,

@@ -62,17 +62,26 @@ export class FaultList {
     this.active.length = 0;
   }
 
+  /** Whether a fault applies to the request, without using it up. */
+  matches(method: string, path: string): boolean {
+    return this.indexOf(method, path) !== -1;
+  }
+
   /** The first fault matching the request, used up by one; undefined when none applies. */
   take(method: string, path: string): Fault | undefined {
-    const index = this.active.findIndex(
-      ({ fault }) =>
-        (fault.path === path || wildcardTail(fault.path, path) !== null) &&
-        (fault.method === undefined || fault.method.toUpperCase() === method),
-    );
+    const index = this.indexOf(method, path);
     if (index === -1) return undefined;
     const entry = this.active[index];
     entry.left -= 1;
     if (entry.left <= 0) this.active.splice(index, 1);
     return entry.fault;
+  }
+
+  private indexOf(method: string, path: string): number {
+    return this.active.findIndex(
+      ({ fault }) =>
+        (fault.path === path || wildcardTail(fault.path, path) !== null) &&
+        (fault.method === undefined || fault.method.toUpperCase() === method),
+    );
   }
 }

@@ -15,7 +15,7 @@ export class Raster {
   plot(x: number, y: number, rgba: readonly number[], alpha = 1): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
     const i = (y * this.width + x) * 4;
-    const a = (rgba[3] ?? 255) / 255 * alpha;
+    const a = ((rgba[3] ?? 255) / 255) * alpha;
     const under = this.pixels[i + 3]! / 255;
     const out = a + under * (1 - a);
     for (let c = 0; c < 3; c++) {
@@ -55,7 +55,7 @@ export class Raster {
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', header),
-      chunk('IDAT', deflateSync(rows, { level: 9 })),
+      chunk('IDAT', deflateSync(rows)),
       chunk('IEND', Buffer.alloc(0)),
     ]);
   }
@@ -82,16 +82,24 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A plain 256×256 map tile of one colour with a grid, distinct per zoom/column/row. */
+/** A plain 256×256 map tile: one colour per zoom/column/row, a grid and a road, drawn in one pass. */
 export function mapTile(z: number, x: number, y: number): Buffer {
   const raster = new Raster(256, 256);
-  const hue = (z * 53 + x * 29 + y * 17) % 360;
-  const [r, g, b] = hsl(hue, 0.35, 0.86);
-  raster.fill([r, g, b, 255], () => true);
-  const line = [120, 130, 140, 255];
-  raster.fill(line, (px, py) => px % 64 < 1.5 || py % 64 < 1.5);
-  // A road-like diagonal so neighbouring tiles differ visibly.
-  raster.fill([250, 250, 250, 255], (px, py) => Math.abs(px - py - ((x + y) % 4) * 32) < 6);
+  const [r, g, b] = hsl((z * 53 + x * 29 + y * 17) % 360, 0.35, 0.86);
+  const offset = ((x + y) % 4) * 32;
+  const px = raster.pixels;
+  for (let row = 0; row < 256; row++) {
+    for (let col = 0; col < 256; col++) {
+      const i = (row * 256 + col) * 4;
+      const road = Math.abs(col - row - offset) < 6;
+      const grid = col % 64 < 2 || row % 64 < 2;
+      const [pr, pg, pb] = road ? [250, 250, 250] : grid ? [120, 130, 140] : [r, g, b];
+      px[i] = pr;
+      px[i + 1] = pg;
+      px[i + 2] = pb;
+      px[i + 3] = 255;
+    }
+  }
   return raster.png();
 }
 

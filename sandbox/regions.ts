@@ -112,7 +112,10 @@ export function buildRegionFile(spec: RegionSpec, modifiedAt = Date.UTC(2026, 0,
     meta.run('name', spec.storeName);
     meta.run('format', 'png');
     meta.run('description', spec.mapName);
-    meta.run('bounds', [Math.min(lng1, lng2), Math.min(lat1, lat2), Math.max(lng1, lng2), Math.max(lat1, lat2)].join(','));
+    meta.run(
+      'bounds',
+      [Math.min(lng1, lng2), Math.min(lat1, lat2), Math.max(lng1, lng2), Math.max(lat1, lat2)].join(','),
+    );
     meta.run('minzoom', String(Math.min(...spec.zooms)));
     meta.run('maxzoom', String(Math.max(...spec.zooms)));
     const tile = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
@@ -142,9 +145,21 @@ export interface RegionCatalogue {
 }
 
 const CHUNK = 16 * 1024;
+// Files depend on their spec alone, so every sandbox of the process shares them.
+const built = new WeakMap<RegionSpec, Buffer>();
 
-export function createRegionCatalogue(httpUrl: string, regions: readonly RegionSpec[] = REGIONS): RegionCatalogue {
-  const files = new Map(regions.map((spec) => [spec.fileName, buildRegionFile(spec)]));
+export function createRegionCatalogue(
+  httpUrl: string,
+  regions: readonly RegionSpec[] = REGIONS,
+): RegionCatalogue {
+  // Made on first request: most sandboxes never serve a region file.
+  const file = (fileName: string): Buffer | undefined => {
+    const spec = regions.find((r) => r.fileName === fileName);
+    if (!spec) return undefined;
+    let bytes = built.get(spec);
+    if (!bytes) built.set(spec, (bytes = buildRegionFile(spec)));
+    return bytes;
+  };
   let chunkDelayMs = 0;
 
   const entry = (spec: RegionSpec) => ({
@@ -173,7 +188,7 @@ export function createRegionCatalogue(httpUrl: string, regions: readonly RegionS
 
   return {
     routes: { 'POST /api/mobile/maps': list },
-    file: (fileName) => files.get(fileName),
+    file,
     setChunkDelay: (ms) => {
       chunkDelayMs = ms;
     },
@@ -181,7 +196,7 @@ export function createRegionCatalogue(httpUrl: string, regions: readonly RegionS
       if (!path.startsWith(REGION_FILES_PREFIX)) return false;
       const fileName = decodeURIComponent(path.slice(REGION_FILES_PREFIX.length));
       const spec = regions.find((r) => r.fileName === fileName);
-      const bytes = files.get(fileName);
+      const bytes = file(fileName);
       if (!spec || !bytes) {
         const text = JSON.stringify({ message: 'Не найдено' });
         res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);

@@ -166,7 +166,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const live = new LiveSockets(store, tokens, log);
   const push = new PushStreams();
   const sms = new SmsOutbox(log);
-  const routes: Record<string, Route> = { ...bootstrapRoutes, ...mobileRoutes, ...authRoutes(sms), ...userRoutesTable };
+  const routes: Record<string, Route> = {
+    ...bootstrapRoutes,
+    ...mobileRoutes,
+    ...authRoutes(sms),
+    ...userRoutesTable,
+  };
   // Filled once the ports are known; until then lookups simply find nothing.
   const seed: Seed = { orgs: [] };
   let pristine: Seed = { orgs: [] };
@@ -174,7 +179,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const routeContext: RouteContext = { seed, tokens, serviceAccount, store };
 
   // Made once the address is known: each region's "mapPath" is a full URL.
-  let regions: RegionCatalogue | undefined;
+  let regions: RegionCatalogue | undefined = undefined;
 
   const reset = (): void => {
     regions?.setChunkDelay(0);
@@ -209,7 +214,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     },
     'POST /_sandbox/regions/throttle': (body) => {
       const ms = jsonObject(body)?.chunkDelayMs;
-      if (typeof ms !== 'number' || !(ms >= 0)) return badRequest('"chunkDelayMs" must be a non-negative number');
+      if (typeof ms !== 'number' || !(ms >= 0))
+        return badRequest('"chunkDelayMs" must be a non-negative number');
       regions?.setChunkDelay(ms);
       return { status: 204 };
     },
@@ -307,7 +313,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     if (path === '/_push' || path.startsWith('/_push/')) return pushEndpoint(req, res, url);
     // The overview page is for people; keeping it out of the record keeps the record about the app.
-    if (method === 'GET' && path === '/') return dashboard(res);
+    // A faulty server is faulty for the app's internet check too, which asks for this address.
+    if (method === 'GET' && path === '/' && !faults.matches(method, path)) return dashboard(res);
 
     const bodyText = await readBody(req);
     if (bodyText === null) return send(res, { status: 413, body: { message: 'Слишком большой запрос' } });

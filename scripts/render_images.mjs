@@ -1,12 +1,14 @@
 // Renders the app's images from their SVG sources in scripts/images/ to PNG files in assets/images/,
 // with Debian's Chromium: node scripts/render_images.mjs
 import { readdirSync, readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
-const source = new URL('./images/', import.meta.url).pathname;
-const target = new URL('../assets/images/', import.meta.url).pathname;
+const here = dirname(fileURLToPath(import.meta.url));
+const source = join(here, 'images');
+const target = join(here, '..', 'assets', 'images');
 const executablePath =
   process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 

@@ -118,7 +118,12 @@ describe('start-up records and registry', () => {
       'CheckFmtcIsarSizeCubit',
       'DownloadRegionRepository',
     ]);
-    const regionHolders = ['RegionsListCubit', 'LocalRegionsListCubit', 'DisableTextFieldCubit', 'DisableBackBtnCubit'];
+    const regionHolders = [
+      'RegionsListCubit',
+      'LocalRegionsListCubit',
+      'DisableTextFieldCubit',
+      'DisableBackBtnCubit',
+    ];
     expect(names.slice(at('RegionsListCubit'), at('RegionsListCubit') + 4)).toEqual(regionHolders);
     expect(at('RegionsListCubit')).toBeGreaterThan(at('OdometerCubit'));
     expect(at('DisableBackBtnCubit')).toBeLessThan(at('BackgroundGeolocationController'));

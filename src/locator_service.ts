@@ -266,6 +266,9 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
         enableTracking: (enable) => sl.get(EnableTrackingCubit).onClickEnable(enable),
         odometerChanged: () => sl.get(OdometerCubit).changeOdometer(),
         messages: sl.get(MessageControlCubit),
+        ...(platform().appTracking.applies
+          ? { requestTrackingAuthorization: () => platform().appTracking.requestAuthorization() }
+          : {}),
       }),
   );
   sl.registerLazySingleton(SocketConnection, () => new SocketConnection(platform().tcp, uuid));

@@ -2,6 +2,11 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppNavigator } from './core/navigation/app_navigator';
 import { StackNavigator } from './core/navigation/stack_navigator';
+import { recordNonFatal } from './core/crash/crash';
+import { currentLanguage } from './core/i18n/i18n';
+import { EventType } from './core/models/event';
+import { CheckService } from './core/services/check.service';
+import { EventService } from './core/services/event_service';
 import { NavigationService } from './core/services/navigator_service';
 import { sl } from './locator_service';
 import {
@@ -27,8 +32,16 @@ export function MyApp() {
   // The gate emits its verdict synchronously, so the navigator is created on the right first screen.
   const [navigator] = useState(() => {
     void gate.checkAuthentication();
+    void sl.get(EventService).addEvent(EventType.START_THE_APP).catch(recordNonFatal);
     return new StackNavigator(routeOf(gate.state, '/auth'));
   });
+
+  useEffect(() => {
+    document.documentElement.lang = currentLanguage();
+    // The store's upgrade prompt runs once, at start, over the first screen.
+    platform().appUpdate.promptIfNewer().catch(recordNonFatal);
+    return () => sl.get(CheckService).dispose();
+  }, []);
 
   useEffect(() => {
     const key = sl.get(NavigationService).navigatorKey;

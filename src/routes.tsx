@@ -1,5 +1,4 @@
 import type { RouteTable } from './core/navigation/app_navigator';
-import { placeholderPage } from './core/widgets/placeholder_page';
 import { lazyPage } from './core/widgets/lazy_page';
 import { AuthPage } from './pages/auth/auth.page';
 import { LoadingPage } from './pages/loading/loading.page';
@@ -11,10 +10,10 @@ import { UserInfoPage } from './pages/user_info/user_info.page';
 export const routes: RouteTable = {
   '/auth': AuthPage,
   '/home': HomePage,
-  '/import_store': placeholderPage('Импорт хранилища'),
-  '/stores': placeholderPage('Хранилища карт'),
+  '/import_store': lazyPage(() => import('./pages/tile_store/import_store_page')),
+  '/stores': lazyPage(() => import('./pages/tile_store/store_list_page')),
   '/loading': LoadingPage,
-  '/download_region': placeholderPage('Загрузка регионов'),
+  '/download_region': lazyPage(() => import('./pages/download_region/download_page')),
   '/confirm_number': lazyPage(() => import('./pages/auth/confirmation_phone_number.page')),
   '/user_info': UserInfoPage,
   '/map': MapView,

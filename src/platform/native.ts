@@ -1,4 +1,7 @@
 import { NativeAppInfo } from './app_info/native';
+import { createNativeAppUpdate } from './app_update/native';
+import { NativeSmsAutofill } from './sms_autofill/native';
+import { NativeAppTracking } from './app_tracking/native';
 import { NativeAppState } from './app_state/native';
 import { NativeBackgroundLocation } from './background_location/native';
 import { NativeBattery } from './battery/native';
@@ -27,6 +30,10 @@ export function createNativePlatform(): Platform {
     sqlite: new NativeSqlite(),
     device: new NativeDevice(),
     appInfo: new NativeAppInfo(),
+    appUpdate: createNativeAppUpdate(),
+    // The web view has no WebOTP; the phone's consent prompt needs a native plugin of its own.
+    smsAutofill: new NativeSmsAutofill(),
+    appTracking: new NativeAppTracking(),
     crash: new CrashlyticsReporter(),
     push: new FirebasePush(),
     toast: new IonicToasts(),

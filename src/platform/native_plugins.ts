@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 
 // The app's own native plugins (Kotlin in android/app, Swift in ios/App/App). Each name here must
 // match the name the native class registers.
@@ -69,3 +70,9 @@ export const RawSocket = registerPlugin<RawSocketPlugin>('RawSocket');
 export const AppTracking = registerPlugin<AppTrackingPlugin>('AppTracking');
 export const SmsConsent = registerPlugin<SmsConsentPlugin>('SmsConsent');
 export const HeadlessEvents = registerPlugin<HeadlessEventsPlugin>('HeadlessEvents');
+
+/**
+ * Firebase Cloud Messaging without the package's web implementation, which needs the optional
+ * `firebase` package: the app uses push through it on phones only.
+ */
+export const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');

@@ -2,6 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeAppInfo } from './app_info/node';
+import { NodeAppUpdate } from './app_update/node';
+import { NodeSmsAutofill } from './sms_autofill/node';
+import { NodeAppTracking } from './app_tracking/node';
+import type { TrackingAuthorization } from './app_tracking/port';
 import { NodeCrashReporter } from './crash/node';
 import { NodeDevice, type NodeDeviceOptions } from './device/node';
 import { InlineJsonDecoder } from './json/node';
@@ -26,6 +30,9 @@ export interface NodePlatform extends Platform {
   sqlite: NodeSqlite;
   device: NodeDevice;
   appInfo: NodeAppInfo;
+  appUpdate: NodeAppUpdate;
+  smsAutofill: NodeSmsAutofill;
+  appTracking: NodeAppTracking;
   crash: NodeCrashReporter;
   push: NodePush;
   toast: NodeToasts;
@@ -47,6 +54,8 @@ export interface NodePlatformOptions {
   device?: NodeDeviceOptions;
   push?: NodePushOptions;
   appVersion?: string | Error;
+  /** Plays iOS: the app-tracking answer; absent, the authorization does not apply. */
+  appTracking?: TrackingAuthorization;
   /** A test double, say; by default every operation fails as not available. */
   backgroundLocation?: BackgroundLocationPort;
   /** The charge `battery.getLevel()` reports, or the error it fails with. */
@@ -66,6 +75,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     sqlite: new NodeSqlite(dataDir),
     device: new NodeDevice(options.device),
     appInfo: new NodeAppInfo(options.appVersion),
+    appUpdate: new NodeAppUpdate(),
+    smsAutofill: new NodeSmsAutofill(),
+    appTracking: new NodeAppTracking(options.appTracking),
     crash: new NodeCrashReporter(),
     push: new NodePush(options.push),
     toast: new NodeToasts(),

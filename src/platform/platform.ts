@@ -1,4 +1,6 @@
 import type { AppInfoPort } from './app_info/port';
+import type { AppUpdatePort } from './app_update/port';
+import type { AppTrackingPort } from './app_tracking/port';
 import type { BackgroundLocationPort } from './background_location/port';
 import type { BatteryPort } from './battery/port';
 import type { AppStatePort } from './app_state/port';
@@ -12,6 +14,7 @@ import type { JsonDecoderPort } from './json/port';
 import type { PreferencesBackingStore } from './preferences/port';
 import type { PushPort } from './push/port';
 import type { RamInfoPort } from './ram_info/port';
+import type { SmsAutofillPort } from './sms_autofill/port';
 import type { SqlitePort } from './sqlite/port';
 import type { SystemBackPort } from './system_back/port';
 import type { ToastPort } from './toast/port';
@@ -22,6 +25,9 @@ export interface Platform {
   sqlite: SqlitePort;
   device: DevicePort;
   appInfo: AppInfoPort;
+  appUpdate: AppUpdatePort;
+  smsAutofill: SmsAutofillPort;
+  appTracking: AppTrackingPort;
   crash: CrashReporterPort;
   push: PushPort;
   toast: ToastPort;

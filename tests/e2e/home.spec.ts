@@ -6,6 +6,7 @@ import {
   eventTypes,
   received,
   sandboxCall,
+  signInThroughScreens,
   startWithStoredSession,
 } from './pages/home';
 
@@ -35,6 +36,7 @@ test.beforeEach(async () => {
   await sandboxCall('/_sandbox/reset', { method: 'POST' });
 });
 
+/** A session stored as sign-in stores it; the daily loop signs in through the screens instead. */
 async function signedIn(page: Page): Promise<HomeScreen> {
   await startWithStoredSession(page);
   const home = new HomeScreen(page);
@@ -54,7 +56,8 @@ test('the daily loop: tracking on along a short track, the journal with the odom
   page,
   context,
 }) => {
-  const home = await signedIn(page);
+  await signInThroughScreens(page);
+  const home = new HomeScreen(page);
   // Tracking off: the card says how to switch it on.
   await expect(home.warningCard).toContainText('Отслеживание выключено');
   await page.screenshot({ path: `${SCREENS}/home-warning.png` });
@@ -86,8 +89,16 @@ test('the daily loop: tracking on along a short track, the journal with the odom
   }
   await expect
     .poll(eventTypes)
-    .toEqual(expect.arrayContaining(['TURN_ON_TRACKING', 'COORDINATES_RECORDED_TO_SERVER']));
+    .toEqual(expect.arrayContaining(['LOGIN', 'TURN_ON_TRACKING', 'COORDINATES_RECORDED_TO_SERVER']));
   for (const event of await received.events()) expect(event.data.deviceCode).toBe(deviceUuid);
+
+  // The app goes to the background and comes back.
+  for (const visibility of ['hidden', 'visible'])
+    await page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, visibility);
+  await expect.poll(eventTypes).toEqual(expect.arrayContaining(['MINIMIZING_THE_APP', 'MAXIMIZING_THE_APP']));
 
   await home.openDrawer();
   await page.screenshot({ path: `${SCREENS}/drawer.png` });
@@ -148,8 +159,8 @@ test('routes of a chosen range show the time as written; without dates nothing i
   await home.route.getByRole('button', { name: 'Дата окончания' }).click();
   await expect(page.getByText('Сначала выберите дату начала')).toBeVisible();
 
-  await home.pickDay('Дата начала', 0);
-  await home.pickDay('Дата окончания', 1);
+  await home.pickDay('start', 0);
+  await home.pickDay('finish', 1);
   await home.route.getByRole('button', { name: 'Показать' }).click();
 
   const list = home.route.getByRole('list', { name: 'Маршруты' });
@@ -166,6 +177,8 @@ test('routes of a chosen range show the time as written; without dates nothing i
     `${day(1)} 08:45 Склад Алматы-1\n${day(1)} 16:05 Терминал Капшагай`,
   );
 
+  await page.screenshot({ path: `${SCREENS}/home-routes.png` });
+
   const [request] = await sandboxCall<{ body: Record<string, string> }[]>(
     '/_sandbox/received?path=/api/mobile/routes',
   );
@@ -173,7 +186,7 @@ test('routes of a chosen range show the time as written; without dates nothing i
   expect(request!.body.uuid).toBe('3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3');
 
   // A new start day empties the end day again.
-  await home.pickDay(/^\d{4}-\d{2}-\d{2}$/, 1);
+  await home.pickDay('start', 1);
   await expect(home.route.getByRole('button', { name: 'Дата окончания' })).toBeVisible();
 });
 
@@ -185,7 +198,9 @@ test('an unreachable server shows the no-internet card and the buffered points a
   await switchTrackingOn(home);
   await expect.poll(pointCount).toBe(1);
 
-  await sandboxCall('/_sandbox/faults', { method: 'POST', body: JSON.stringify({ path: '/*', drop: true }) });
+  // Every address of the server, its root (where the internet check asks) included.
+  for (const path of ['/', '/*'])
+    await sandboxCall('/_sandbox/faults', { method: 'POST', body: JSON.stringify({ path, drop: true }) });
   // The connection changed: the app checks that the tracker server answers.
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   await expect(home.warningCard).toContainText('Нет подключения к интернету');
@@ -193,11 +208,18 @@ test('an unreachable server shows the no-internet card and the buffered points a
 
   for (const n of [1, 2, 3]) {
     await context.setGeolocation(track(n));
+    // Each new point starts an upload cycle, which stops at its first (dropped) check.
     await expect
       .poll(async () => (await received.requests('/api/mobile/coords/check')).length)
-      .toBeGreaterThan(n - 1);
+      .toBeGreaterThanOrEqual(1 + n);
   }
   expect(await pointCount()).toBe(1);
+
+  // The journal screen tells what waits to be sent.
+  await home.openFromDrawer('События');
+  const map = page.locator('[data-route="/map"]');
+  await expect(map.getByRole('status')).toContainText('точек — 3');
+  await map.getByRole('button', { name: 'Назад' }).click();
 
   await sandboxCall('/_sandbox/faults', { method: 'DELETE' });
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
@@ -207,6 +229,9 @@ test('an unreachable server shows the no-internet card and the buffered points a
   const points = await received.points();
   expect(points.map((p) => p.data.latitude)).toEqual([0, 1, 2, 3, 4].map((n) => track(n).latitude));
   expect(new Set(points.map((p) => p.data.id)).size).toBe(5);
+
+  await home.openFromDrawer('События');
+  await expect(page.locator('[data-route="/map"]').getByRole('status')).toBeHidden();
 });
 
 test('the user screen shows the directory record, and the stored one without network', async ({ page }) => {
@@ -226,5 +251,33 @@ test('the user screen shows the directory record, and the stored one without net
   await expect(page.locator('[data-route="/user_info"] .user-info-line')).toHaveText(
     'Серикбаев Нурлан Ерланович (+77010000001)',
   );
-  expect((await received.requests('/api/mobile/user')).length).toBe(2);
+  // Asked again at the second opening (Chromium may retry a dropped GET once more).
+  expect((await received.requests('/api/mobile/user')).length).toBeGreaterThanOrEqual(2);
 });
+
+for (const viewport of [
+  { width: 360, height: 740 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the range row stays one line and the card stays centred at ${viewport.width}×${viewport.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const home = await signedIn(page);
+    const row = ['start-date', 'finish-date'].map((id) => home.route.getByTestId(id));
+    row.push(home.route.getByRole('button', { name: 'Показать' }));
+    const boxes = await Promise.all(row.map(async (button) => (await button.boundingBox())!));
+    for (const box of boxes) {
+      expect(Math.abs(box.y + box.height / 2 - (boxes[0]!.y + boxes[0]!.height / 2))).toBeLessThan(2);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    }
+    const card = (await home.warningCard.boundingBox())!;
+    expect(Math.abs(card.x + card.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    await page.screenshot({ path: `${SCREENS}/home-${viewport.width}.png` });
+    if (viewport.width > 360) {
+      await home.openFromDrawer('События');
+      await expect(page.locator('[data-route="/map"] li.event-entry').first()).toBeVisible();
+      await page.screenshot({ path: `${SCREENS}/events-${viewport.width}.png` });
+    }
+  });
+}

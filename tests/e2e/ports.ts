@@ -4,4 +4,5 @@ export const E2E = {
   sandboxTcpPort: 4911,
   appPort: 4920,
   harnessPort: 4921,
+  routesAppPort: 4922,
 } as const;

@@ -11,7 +11,10 @@ export interface PlainMbtilesOptions {
 }
 
 /** A plain MBTiles 1.3 file as common tools write it: no tables of ours. */
-export function writePlainMbtiles(path: string, { name, tiles = [], layout = 'table' }: PlainMbtilesOptions): void {
+export function writePlainMbtiles(
+  path: string,
+  { name, tiles = [], layout = 'table' }: PlainMbtilesOptions,
+): void {
   const db = new Database(path);
   try {
     db.exec('CREATE TABLE metadata (name TEXT, value TEXT)');

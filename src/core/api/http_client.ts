@@ -20,7 +20,10 @@ const JSON_TYPE = /[/+]json\b/i;
 
 function bytesAsText(data: unknown): unknown {
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
-    const view = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    const view =
+      data instanceof ArrayBuffer
+        ? new Uint8Array(data)
+        : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     return new TextDecoder().decode(view);
   }
   return data;
@@ -91,7 +94,10 @@ export class HttpClient {
    */
   async download(
     url: string,
-    options: { onProgress?: (received: number, total: number | undefined) => void; signal?: AbortSignal } = {},
+    options: {
+      onProgress?: (received: number, total: number | undefined) => void;
+      signal?: AbortSignal;
+    } = {},
   ): Promise<Uint8Array> {
     const response = await this.http.request({
       method: 'GET',
@@ -106,7 +112,9 @@ export class HttpClient {
       onDownloadProgress: (event) => options.onProgress?.(event.loaded, event.total || undefined),
     });
     const data = response.data as ArrayBuffer | Uint8Array;
-    return data instanceof Uint8Array ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+    return data instanceof Uint8Array
+      ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+      : new Uint8Array(data);
   }
 
   async request<T = unknown>(method: Method, url: string, body?: unknown): Promise<HttpResponse<T>> {

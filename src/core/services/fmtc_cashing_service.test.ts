@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -49,17 +57,16 @@ describe('tile cache set-up', () => {
     const cache = new TileCache(platform.files);
     caches.push(cache);
     const changeStore = new ChangeCachingStoreCubit();
-    let service: FmtcMapDownloading;
-    const checkSize = new CheckFmtcIsarSizeCubit({
-      files: platform.files,
-      cacheFolder: () => cache.rootDirectory(),
-      deviceMemory: () => service.getDeviceMemory(),
-    });
-    service = new FmtcMapDownloading({
+    const service: FmtcMapDownloading = new FmtcMapDownloading({
       cache,
       ramInfo: platform.ramInfo,
       checkSize: () => checkSize,
       changeStore: () => changeStore,
+    });
+    const checkSize = new CheckFmtcIsarSizeCubit({
+      files: platform.files,
+      cacheFolder: () => cache.rootDirectory(),
+      deviceMemory: () => service.getDeviceMemory(),
     });
     return { platform, cache, changeStore, checkSize, service };
   }
@@ -214,7 +221,9 @@ describe('tile cache set-up', () => {
     ])('$what', async ({ fill, warned }) => {
       const { toasts } = await check(fill);
       expect(toasts).toEqual(
-        warned ? [{ text: NEARLY_FULL_WARNING, backgroundColor: '#F44336', length: 'long', duration: 5 }] : [],
+        warned
+          ? [{ text: NEARLY_FULL_WARNING, backgroundColor: '#F44336', length: 'long', duration: 5 }]
+          : [],
       );
     });
 
@@ -234,7 +243,10 @@ describe('tile cache set-up', () => {
         writeFileSync(folder, 'x');
       });
       expect(toasts).toHaveLength(1);
-      expect(toasts[0]).toMatchObject({ length: 'short', text: expect.stringMatching(/ENOTDIR|not a directory/) });
+      expect(toasts[0]).toMatchObject({
+        length: 'short',
+        text: expect.stringMatching(/ENOTDIR|not a directory/),
+      });
     });
   });
 });

@@ -70,7 +70,8 @@ export class FmtcMapDownloading {
   async getTotalRAM(): Promise<void> {
     try {
       const bytes = await this.deps.ramInfo.getTotalRAM();
-      if (typeof bytes !== 'number' || !Number.isFinite(bytes)) throw new TypeError(`Not a number of bytes: ${bytes}`);
+      if (typeof bytes !== 'number' || !Number.isFinite(bytes))
+        throw new TypeError(`Not a number of bytes: ${bytes}`);
       this.totalRamMb = Math.round(bytes / 1048576);
     } catch (error) {
       logger(`RAM query failed: ${error instanceof Error ? error.message : String(error)}`);

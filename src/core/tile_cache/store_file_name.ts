@@ -14,7 +14,8 @@ export function storeFileName(storeName: string): string {
     /[.!'()*~]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
-  if (encoded.length > MAX_FILE_NAME) throw new Error(`The store name is too long: ${storeName.slice(0, 40)}…`);
+  if (encoded.length > MAX_FILE_NAME)
+    throw new Error(`The store name is too long: ${storeName.slice(0, 40)}…`);
   return encoded + STORE_EXTENSION;
 }
 

@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,7 +181,10 @@ describe.each([
       });
       const cache = await started();
       clock = 5_000;
-      expect(await cache.import([source])['plain.mbtiles']).toEqual({ storeName: 'Шымкент', successful: true });
+      expect(await cache.import([source])['plain.mbtiles']).toEqual({
+        storeName: 'Шымкент',
+        successful: true,
+      });
 
       const store = cache.store('Шымкент');
       expect(await store.tileCount()).toBe(3);
@@ -181,7 +192,9 @@ describe.each([
       expect(await store.readTile(11, 1400, 760)).toEqual(new Uint8Array(mapTile(11, 1400, 760)));
       expect((await store.preview())!.mimeType).toBe('image/png');
       const db = new Database(join(root(), `${encodeURIComponent('Шымкент')}.mbtiles`), { readonly: true });
-      expect(db.prepare('SELECT DISTINCT modified_at FROM tile_info').all()).toEqual([{ modified_at: 5_000 }]);
+      expect(db.prepare('SELECT DISTINCT modified_at FROM tile_info').all()).toEqual([
+        { modified_at: 5_000 },
+      ]);
       db.close();
     },
   );
@@ -297,6 +310,7 @@ describe.each([
   it('lists a file it cannot open as a damaged store and deletes only ready ones', async () => {
     mkdirSync(root(), { recursive: true });
     writeFileSync(join(root(), 'broken.mbtiles'), 'not a database at all'.repeat(20));
+    writeFileSync(join(root(), 'import-1-1.part'), 'half a store');
     const cache = await started();
     const main = cache.store('main');
     await main.create();

@@ -10,6 +10,7 @@ export const CHANGE_DEBOUNCE_MS = 200;
 export const PREVIEW_SIZE = 125;
 
 const SCHEMA_VERSION = 1;
+const IMPORT_SUFFIX = '.part';
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 const MIB = 1024 * 1024;
 
@@ -124,8 +125,10 @@ export class TileCache {
       this.ready = { root, databases: this.files.databases(root), settings };
       for (const entry of await this.files.list(root)) {
         const fileName = baseName(entry.path);
-        if (entry.kind !== 'file' || !fileName.endsWith(STORE_EXTENSION)) continue;
-        await this.openStoreFile(fileName);
+        if (entry.kind !== 'file') continue;
+        // Left by an import that was cut off (the app closed half-way).
+        if (fileName.endsWith(IMPORT_SUFFIX)) await this.files.remove(entry.path);
+        else if (fileName.endsWith(STORE_EXTENSION)) await this.openStoreFile(fileName);
       }
     });
   }
@@ -293,7 +296,14 @@ export class TileCache {
     });
   }
 
-  writeTile(name: string, z: number, x: number, y: number, data: Uint8Array, sourceUrl: string): Promise<void> {
+  writeTile(
+    name: string,
+    z: number,
+    x: number,
+    y: number,
+    data: Uint8Array,
+    sourceUrl: string,
+  ): Promise<void> {
     return this.serial(async () => {
       const db = this.db(name);
       const row = tmsRow(z, y);
@@ -392,7 +402,9 @@ export class TileCache {
 
   private async applyLimit(db: SqlDatabase): Promise<void> {
     const [row] = await db.query<{ page_size: number }>('PRAGMA page_size');
-    const pages = Math.floor((this.need().settings.maxDatabaseSizeMib * MIB) / Number(row?.page_size ?? 4096));
+    const pages = Math.floor(
+      (this.need().settings.maxDatabaseSizeMib * MIB) / Number(row?.page_size ?? 4096),
+    );
     await db.execute(`PRAGMA max_page_count = ${Math.max(pages, 1)}`);
   }
 
@@ -407,7 +419,7 @@ export class TileCache {
   private async importOne(path: string): Promise<ImportResult> {
     const { root, databases, settings } = this.need();
     let storeName: string | null = null;
-    const temporary = `import-${this.now()}-${++this.importCount}.part`;
+    const temporary = `import-${this.now()}-${++this.importCount}${IMPORT_SUFFIX}`;
     let db: SqlDatabase | undefined;
     let moved: string | undefined;
     try {
@@ -417,7 +429,8 @@ export class TileCache {
       } catch (error) {
         throw new Rejected(`Не удалось прочитать файл: ${messageOf(error)}`);
       }
-      if (!isSqliteFile(data)) throw new Rejected('Файл не является хранилищем карт (это не база данных SQLite)');
+      if (!isSqliteFile(data))
+        throw new Rejected('Файл не является хранилищем карт (это не база данных SQLite)');
       if (data.length > settings.maxDatabaseSizeMib * MIB) {
         throw new Rejected(`Хранилище больше допустимого размера ${settings.maxDatabaseSizeMib} МБ`);
       }

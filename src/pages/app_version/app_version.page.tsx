@@ -23,8 +23,12 @@ export function AppVersionPage() {
       <AuthHeader title="О приложении" />
       <IonContent className="ion-padding">
         <div className="app-centered">
-          {state instanceof AppVersionLoading && <IonSpinner name="circular" className="small-spinner" aria-label="loading" />}
-          {state instanceof AppVersionSuccess && <p className="app-version-text">Версия приложения: {state.version}</p>}
+          {state instanceof AppVersionLoading && (
+            <IonSpinner name="circular" className="small-spinner" aria-label="loading" />
+          )}
+          {state instanceof AppVersionSuccess && (
+            <p className="app-version-text">Версия приложения: {state.version}</p>
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import logo from '../../../assets/images/logo.png';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { logger } from '../../core/logger/logger';
@@ -7,7 +7,15 @@ import { useRouteArgs } from '../../core/navigation/app_navigator';
 import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { sl } from '../../locator_service';
-import { SmsCheckCubit, SmsCheckError, SmsCheckLoading, SmsCheckSent, SmsCheckSuccess } from './cubit/sms_check_cubit';
+import { platform } from '../../platform/platform';
+import { CODE_LENGTH, codeFromSms } from './forms/sms_code';
+import {
+  SmsCheckCubit,
+  SmsCheckError,
+  SmsCheckLoading,
+  SmsCheckSent,
+  SmsCheckSuccess,
+} from './cubit/sms_check_cubit';
 import { CodeInput } from './widgets/code_input';
 import { screenSignInContext } from './widgets/gps_note';
 
@@ -36,11 +44,6 @@ export function ConfirmationPhoneNumber() {
     void (isSignIn ? cubit.sendSmsForAuth(phoneNumber) : cubit.sendSms(phoneNumber));
   }, [cubit, isSignIn, phoneNumber]);
 
-  useCubitListener(cubit, (next) => {
-    if (next instanceof SmsCheckSuccess && !isSignIn) sl.get(NavigationService).navigateBack(true);
-    if (next instanceof SmsCheckError) showShortNotification(next.message);
-  });
-
   const completed = (code: string) => {
     if (isSignIn) {
       void cubit.checkAuthSms(screenSignInContext, phoneNumber, code);
@@ -49,6 +52,32 @@ export function ConfirmationPhoneNumber() {
     const current = cubit.state;
     if (current instanceof SmsCheckSent) cubit.checkSms(code, current.code);
   };
+
+  const completedRef = useRef(completed);
+  useEffect(() => {
+    completedRef.current = completed;
+  });
+
+  // Once per opening, where the platform can read the SMS with the user's consent.
+  const [autofill, setAutofill] = useState<string>();
+  useEffect(() => {
+    const listening = new AbortController();
+    platform()
+      .smsAutofill.listenOnce(listening.signal)
+      .then((text) => {
+        const code = codeFromSms(text);
+        if (code === undefined) return;
+        setAutofill(code);
+        if (code.length === CODE_LENGTH) completedRef.current(code);
+      })
+      .catch(logger);
+    return () => listening.abort();
+  }, []);
+
+  useCubitListener(cubit, (next) => {
+    if (next instanceof SmsCheckSuccess && !isSignIn) sl.get(NavigationService).navigateBack(true);
+    if (next instanceof SmsCheckError) showShortNotification(next.message);
+  });
 
   return (
     <IonPage>
@@ -63,9 +92,13 @@ export function ConfirmationPhoneNumber() {
               <IonSpinner name="circular" aria-label="loading" />
             </div>
           ) : (
-            <CodeInput onCompleted={completed} />
+            <CodeInput key={autofill ?? 'typed'} initial={autofill} onCompleted={completed} />
           )}
-          <IonButton fill="clear" className="text-button" onClick={() => sl.get(NavigationService).navigateBack(false)}>
+          <IonButton
+            fill="clear"
+            className="text-button"
+            onClick={() => sl.get(NavigationService).navigateBack(false)}
+          >
             <u>Назад</u>
           </IonButton>
         </div>

@@ -36,3 +36,8 @@ export class ProgressSink {
     this.controller.abort(new Error('The download was interrupted'));
   }
 }
+
+/** The percentage shown for a progress value: truncated, so 0.999 reads 99%. */
+export function progressText(value: number): string {
+  return `${Math.trunc(value * 100)}%`;
+}

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { initLocalization } from '../../core/i18n/i18n';
 import { formatEventTime } from '../map/event_time';
+import { warningKey } from '../user_routes/user_routes_page';
+import { MessageControlChanged, MessageControlLoading } from './cubit/message_control_cubit';
 import { dayStartValue, formatRouteTime, routeWallTime } from '../user_routes/route_dates';
 import { AppLifecycleReporter, FULL_ACCURACY_INTERVAL_MS } from './app_lifecycle';
 import type { AppLifecycleState } from '../../platform/app_state/port';
@@ -116,5 +118,22 @@ describe('lifecycle changes', () => {
     });
     await r.didChangeAppLifecycleState('resumed');
     expect(order).toEqual(['event', 'accuracy']);
+  });
+});
+
+describe('the warning card', () => {
+  it.each([
+    { noInternet: false, noGps: false, alertEnable: true, key: 'map_enable_toast' },
+    { noInternet: true, noGps: false, alertEnable: true, key: 'errors_nointernet' },
+    { noInternet: true, noGps: false, alertEnable: false, key: 'errors_nointernet' },
+    { noInternet: false, noGps: true, alertEnable: true, key: 'errors_nogps' },
+    { noInternet: true, noGps: true, alertEnable: false, key: 'errors_nogps' },
+    { noInternet: false, noGps: false, alertEnable: false, key: null },
+  ])('internet lost $noInternet, GPS lost $noGps, tracking off $alertEnable: $key', (row) => {
+    expect(warningKey(new MessageControlChanged(row.noInternet, row.noGps, row.alertEnable))).toBe(row.key);
+  });
+
+  it('shows nothing while the flags are being changed', () => {
+    expect(warningKey(new MessageControlLoading())).toBeNull();
   });
 });

@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { IGNORED_VERSION_KEY, QUIET_UNTIL_KEY, REMIND_LATER_MS, UpdatePrompt, type UpdateChoice } from './prompt';
+import {
+  IGNORED_VERSION_KEY,
+  QUIET_UNTIL_KEY,
+  REMIND_LATER_MS,
+  UpdatePrompt,
+  type UpdateChoice,
+} from './prompt';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-function prompt(available: string | null, choice: UpdateChoice = 'later', stored: Record<string, string> = {}) {
+function prompt(
+  available: string | null,
+  choice: UpdateChoice = 'later',
+  stored: Record<string, string> = {},
+) {
   const store = new Map(Object.entries(stored));
   const seen = { asked: 0, storeOpened: 0 };
   let now = 1_000 * DAY;
@@ -22,11 +32,21 @@ function prompt(available: string | null, choice: UpdateChoice = 'later', stored
 }
 
 describe('the upgrade prompt', () => {
-  it.each([
+  it.each<{ what: string; available: string | null; stored: Record<string, string>; asked: number }>([
     { what: 'no newer version', available: null, stored: {}, asked: 0 },
     { what: 'a newer version', available: '1.1.0', stored: {}, asked: 1 },
-    { what: 'the version the user ignored', available: '1.1.0', stored: { [IGNORED_VERSION_KEY]: '1.1.0' }, asked: 0 },
-    { what: 'a version after the ignored one', available: '1.2.0', stored: { [IGNORED_VERSION_KEY]: '1.1.0' }, asked: 1 },
+    {
+      what: 'the version the user ignored',
+      available: '1.1.0',
+      stored: { [IGNORED_VERSION_KEY]: '1.1.0' },
+      asked: 0,
+    },
+    {
+      what: 'a version after the ignored one',
+      available: '1.2.0',
+      stored: { [IGNORED_VERSION_KEY]: '1.1.0' },
+      asked: 1,
+    },
   ])('$what: asked $asked times', async ({ available, stored, asked }) => {
     const { update, seen } = prompt(available, 'later', stored);
     await update.promptIfNewer();

@@ -104,6 +104,7 @@ export function toLocation(location: PluginLocation): Location {
 // The plugin's bridge rejects with a bare code, a message or an Error depending on the call and platform.
 function toPositionError(reason: unknown, fallback: string): PositionError {
   if (reason instanceof PositionError) return reason;
+  if (reason === undefined || reason === null) return new PositionError(0, fallback);
   if (typeof reason === 'number') return new PositionError(reason, `${fallback} (code ${reason})`);
   const code = Number((reason as { code?: unknown } | null)?.code ?? reason);
   const message = reason instanceof Error ? reason.message : String(reason ?? fallback);

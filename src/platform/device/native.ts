@@ -23,7 +23,7 @@ export class NativeDevice implements DevicePort {
       model: String(info.model ?? ''),
       manufacturer: String(info.manufacturer ?? ''),
       version: String(info.version ?? ''),
-      // The push options and the server both expect "android" / "ios".
+      // The service says "Android" / "iOS"; the push options are chosen by "android" / "ios".
       platform: String(info.platform ?? '').toLowerCase(),
       framework: String(info.framework ?? ''),
     };

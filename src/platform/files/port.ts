@@ -48,3 +48,11 @@ export function baseName(path: string): string {
   const segments = path.split(/[/\\]/);
   return segments[segments.length - 1] ?? '';
 }
+
+/**
+ * A name from outside (a URL segment, a picked file) as a plain file name: separators and NUL become
+ * "_", leading dots go, so it can name nothing but a file in the folder it is joined to.
+ */
+export function plainFileName(text: string): string {
+  return text.replace(/[/\\\0:]/g, '_').replace(/^\.+/, '');
+}

@@ -9,7 +9,7 @@ const messaging = vi.hoisted(() => ({
   requestPermissions: vi.fn(),
   addListener: vi.fn(),
 }));
-vi.mock('@capacitor-firebase/messaging', () => ({ FirebaseMessaging: messaging }));
+vi.mock('../native_plugins', () => ({ FirebaseMessaging: messaging }));
 
 const { FirebasePush } = await import('./native');
 

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import type { Notification } from '@capacitor-firebase/messaging';
+import { FirebaseMessaging } from '../native_plugins';
 import { NotAvailableError } from '../platform';
 import type {
   PushMessage,

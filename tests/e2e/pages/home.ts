@@ -69,8 +69,8 @@ export class HomeScreen {
   }
 
   /** Picks a day in the open calendar: `offset` days after today. */
-  async pickDay(button: 'Дата начала' | 'Дата окончания' | RegExp, offset: number): Promise<void> {
-    await this.route.getByRole('button', { name: button }).click();
+  async pickDay(which: 'start' | 'finish', offset: number): Promise<void> {
+    await this.route.getByTestId(`${which}-date`).click();
     const calendar = this.page.locator('ion-modal.date-picker-modal ion-datetime');
     await expect(calendar).toBeVisible();
     const day = new Date();
@@ -80,11 +80,13 @@ export class HomeScreen {
       await calendar.locator('.calendar-next-prev ion-button').last().click();
       await this.page.waitForTimeout(400);
     }
+    // A synthetic click: the calendar scroll-snaps its months, so a click at the button's position can
+    // land on the same cell of a neighbouring month.
     await calendar
       .locator(
         `button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
       )
-      .click();
+      .dispatchEvent('click');
     await this.page.locator('ion-modal.date-picker-modal').getByRole('button', { name: 'Выбрать' }).click();
     await expect(this.page.locator('ion-modal.date-picker-modal')).toBeHidden();
   }
@@ -138,4 +140,21 @@ export async function startWithStoredSession(page: Page, phone = EMPLOYEE.phone)
       localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
   }, stored);
   await page.reload();
+}
+
+/** Signs in as a person does: the start screen, phone and password, the GPS note, then home. */
+export async function signInThroughScreens(page: Page, { phone, password } = EMPLOYEE): Promise<void> {
+  await page.goto('/');
+  const visible = page.locator('.app-route:not(.ion-page-hidden)');
+  await expect(page.locator('[data-route="/auth"]')).toBeVisible();
+  await visible.getByRole('button', { name: 'Продолжить', exact: true }).click();
+  await expect(page.locator('[data-route="/auth_by_login"]')).toBeVisible();
+  const phoneField = visible.getByLabel('Номер телефона', { exact: true });
+  await phoneField.click();
+  await phoneField.pressSequentially(phone.slice(1));
+  await visible.getByLabel('Пароль', { exact: true }).fill(password);
+  await visible.getByRole('button', { name: 'Войти', exact: true }).click();
+  const gpsNote = page.locator('ion-alert.gps-note');
+  await gpsNote.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { operatorId, toggleChannel } from '../tabs/register_options';
 import { loginForm, registerForm, smsForm, emailForm } from './auth_forms';
 import { applyMask, cleanPhone, IIN_MASK, PHONE_MASK } from './mask';
+import { codeFromSms } from './sms_code';
 
 describe('input masks and cleaning', () => {
   it.each([
@@ -142,5 +143,18 @@ describe('registration choices', () => {
     { name: 'tele2', id: undefined },
   ])('operator $name has id $id', ({ name, id }) => {
     expect(operatorId(name)).toBe(id);
+  });
+});
+
+describe('the code in an SMS the user let the app read', () => {
+  it.each([
+    { text: 'Ваш код 482913. Никому не сообщайте', code: '482913' },
+    { text: 'Код: 4829 для входа', code: '4829' },
+    { text: 'KETRO: 1234567', code: '123456' },
+    { text: 'Код 123 из 2026 года', code: '2026' },
+    { text: 'Без кода', code: undefined },
+    { text: null, code: undefined },
+  ])('"$text" gives $code', ({ text, code }) => {
+    expect(codeFromSms(text)).toBe(code);
   });
 });

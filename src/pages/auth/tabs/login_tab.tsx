@@ -40,7 +40,11 @@ export function LoginTab() {
               onSubmit={(event) => {
                 event.preventDefault();
                 if (!form.valid) return;
-                void cubit.login(screenSignInContext, form.value('password'), cleanPhone(form.value('username')));
+                void cubit.login(
+                  screenSignInContext,
+                  form.value('password'),
+                  cleanPhone(form.value('username')),
+                );
               }}
             >
               <TextField

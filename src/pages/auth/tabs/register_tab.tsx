@@ -23,7 +23,13 @@ export const NO_CHANNEL_CHOSEN = 'Выберите предпочитаемые 
 const MISSING = '—';
 
 /** The registration: the IIN check, then the contact data, then the operator, channels and password. */
-export function RegisterTab({ form, userModel }: { form: FormGroup<RegisterField>; userModel?: RegisterUserModel }) {
+export function RegisterTab({
+  form,
+  userModel,
+}: {
+  form: FormGroup<RegisterField>;
+  userModel?: RegisterUserModel;
+}) {
   useForm(form);
   const cubit = sl.get(RegisterCubit);
   const [firstStep, setFirstStep] = useState(true);
@@ -225,7 +231,11 @@ export function RegisterTab({ form, userModel }: { form: FormGroup<RegisterField
                 >
                   <IonIcon slot="icon-only" icon={arrowBack} />
                 </IonButton>
-                <IonButton className="action-button register-actions__finish" disabled={!form.valid} onClick={() => void finish()}>
+                <IonButton
+                  className="action-button register-actions__finish"
+                  disabled={!form.valid}
+                  onClick={() => void finish()}
+                >
                   {tr('finish_register')}
                 </IonButton>
               </div>

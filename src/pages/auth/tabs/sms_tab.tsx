@@ -24,7 +24,10 @@ export function SmsTab() {
             onSubmit={(event) => {
               event.preventDefault();
               if (!form.valid) return;
-              const args: ConfirmNumberArguments = { phoneNumber: cleanPhone(form.value('phone')), isSignIn: true };
+              const args: ConfirmNumberArguments = {
+                phoneNumber: cleanPhone(form.value('phone')),
+                isSignIn: true,
+              };
               void sl.get(NavigationService).navigateNamed('/confirm_number', args);
             }}
           >

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { sl } from '../../../locator_service';
 import { NavigationService } from '../../../core/services/navigator_service';
@@ -13,7 +13,8 @@ export function AuthHeader({ title }: { title: string }) {
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        {/* Not IonTitle: a long title wraps to a second line instead of being cut off. */}
+        <h1 className="app-bar-title">{title}</h1>
       </IonToolbar>
     </IonHeader>
   );

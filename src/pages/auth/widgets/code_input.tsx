@@ -1,13 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
-
-export const CODE_LENGTH = 6;
+import { CODE_LENGTH } from '../forms/sms_code';
 
 /**
  * The one-time code input: six visible cells over one numeric field, so the platform's one-time-code
  * autofill and pasting fill every cell at once. Entering the last digit closes the keyboard.
  */
-export function CodeInput({ onCompleted }: { onCompleted: (code: string) => void }) {
-  const [code, setCode] = useState('');
+export function CodeInput({
+  onCompleted,
+  initial = '',
+}: {
+  onCompleted: (code: string) => void;
+  /** What the cells start with, such as a code read from an SMS with the user's consent. */
+  initial?: string;
+}) {
+  const [code, setCode] = useState(initial);
   const field = useRef<HTMLInputElement>(null);
   const latest = useRef(onCompleted);
   useEffect(() => {
@@ -42,7 +48,9 @@ export function CodeInput({ onCompleted }: { onCompleted: (code: string) => void
           <span
             key={index}
             className={
-              index === Math.min(code.length, CODE_LENGTH - 1) ? 'code-input__cell code-input__cell--active' : 'code-input__cell'
+              index === Math.min(code.length, CODE_LENGTH - 1)
+                ? 'code-input__cell code-input__cell--active'
+                : 'code-input__cell'
             }
           >
             {code[index] ?? ''}

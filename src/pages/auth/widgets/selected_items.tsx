@@ -8,7 +8,9 @@ export function SelectedItems({ name, onChanged }: { name: string; onChanged: (s
   return (
     <button
       type="button"
-      className={selected ? 'selected-item selected-item--on ion-activatable' : 'selected-item ion-activatable'}
+      className={
+        selected ? 'selected-item selected-item--on ion-activatable' : 'selected-item ion-activatable'
+      }
       aria-pressed={selected}
       onClick={() => {
         const next = !selected;

@@ -48,7 +48,8 @@ export class LocalRegionsListCubit extends Cubit<LocalRegionsListState> {
       logger(`Current position: ${position.latitude}, ${position.longitude}`);
       const marked = entries.map((entry) => {
         const coords = entry.mapCoords;
-        if (!Array.isArray(coords) || coords.length < 2) throw new TypeError('A local region without two corners');
+        if (!Array.isArray(coords) || coords.length < 2)
+          throw new TypeError('A local region without two corners');
         return {
           ...entry,
           currentRegion: controller.isCoordinateInsideArea(corner(coords[0]), corner(coords[1]), position),

@@ -40,7 +40,8 @@ export class RegionsListCubit extends Cubit<RegionsListState> {
     try {
       const needle = query.toLowerCase();
       const shown = allRegions.filter((region) => {
-        if (typeof region.mapName !== 'string') throw new TypeError(`A region without a name: ${region.toString()}`);
+        if (typeof region.mapName !== 'string')
+          throw new TypeError(`A region without a name: ${region.toString()}`);
         return region.mapName.toLowerCase().includes(needle);
       });
       this.emit(new RegionsListSuccess(allRegions, shown));

@@ -6,7 +6,7 @@ import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 import type { FmtcMapDownloading } from '../../../core/services/fmtc_cashing_service';
 import type { FilesPort } from '../../../platform/files/port';
-import { joinPath } from '../../../platform/files/port';
+import { joinPath, plainFileName } from '../../../platform/files/port';
 import type { ProgressSink } from '../progress_sink';
 
 /** The organisation parameter holding the catalogue's address. */
@@ -26,7 +26,7 @@ export function regionFileName(mapPath: string): string {
   } catch {
     // kept as sent
   }
-  const name = segment.replace(/[/\\\0:]/g, '_').replace(/^\.+/, '');
+  const name = plainFileName(segment);
   if (name === '') throw new Error(`Адрес файла региона не содержит имени файла: ${mapPath}`);
   return name;
 }
@@ -44,7 +44,8 @@ export class DownloadRegionRepository {
   async getRegionsList(): Promise<Region[]> {
     try {
       const ignoreIds = this.localList().map((entry) => {
-        if (!Number.isInteger(entry.id)) throw new TypeError(`A local region without an integer id: ${String(entry.id)}`);
+        if (!Number.isInteger(entry.id))
+          throw new TypeError(`A local region without an integer id: ${String(entry.id)}`);
         return entry.id as number;
       });
       const url = prefs.getString(MAPS_LIST_PARAM);

@@ -1,5 +1,7 @@
 package kz.ketro.tracker
 
+import android.content.Context
+import android.util.Log
 import com.transistorsoft.locationmanager.adapter.BackgroundGeolocation
 import com.transistorsoft.locationmanager.adapter.callback.TSLocationCallback
 import com.transistorsoft.locationmanager.event.HeadlessEvent
@@ -16,19 +18,31 @@ class BackgroundGeolocationHeadlessTask {
     @Subscribe
     fun onHeadlessTask(event: HeadlessEvent) {
         val context = event.context
+        try {
+            queueOrRequest(context, event)
+        } catch (error: Exception) {
+            // A position that cannot be read or written must not stop the service's next events.
+            Log.e(TAG, "Headless event ${event.name} was lost", error)
+        }
+    }
+
+    private fun queueOrRequest(context: Context, event: HeadlessEvent) {
         when (event.name) {
             "location" -> HeadlessEventQueue.append(context, "location", event.locationEvent.toJson())
             "motionchange" -> HeadlessEventQueue.append(context, "motionchange", event.motionChangeEvent.toJson())
             "heartbeat" -> {
-                val request = TSCurrentPositionRequest.Builder(context)
-                    .setCallback(object : TSLocationCallback {
-                        override fun onLocation(location: LocationEvent) {}
-                        override fun onError(error: Int?) {}
-                    })
-                    .build()
-                BackgroundGeolocation.getInstance(context).getCurrentPosition(request)
+                val builder = TSCurrentPositionRequest.Builder(context)
+                builder.setCallback(object : TSLocationCallback {
+                    override fun onLocation(location: LocationEvent) {}
+                    override fun onError(error: Int?) {}
+                })
+                BackgroundGeolocation.getInstance(context).getCurrentPosition(builder.build())
             }
             else -> Unit
         }
+    }
+
+    private companion object {
+        const val TAG = "KetroHeadless"
     }
 }

@@ -132,7 +132,8 @@ class RawSocketPlugin : Plugin() {
         val id = call.getString("id")
         val connection = connections.remove(id)
         if (connection == null) {
-            call.reject("No such connection")
+            // Already closed or destroyed: closing it again is no error.
+            call.resolve()
             return
         }
         // After the writes already queued.

@@ -30,7 +30,7 @@ class SmsConsentPlugin : Plugin() {
     @PluginMethod
     fun receive(call: PluginCall) {
         stopListening()
-        pending?.reject("Replaced by a newer request")
+        finish { it.reject("Replaced by a newer request", "CANCELLED") }
         pending = call
         call.setKeepAlive(true)
         val consentReceiver = object : BroadcastReceiver() {

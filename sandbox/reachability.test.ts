@@ -1,0 +1,30 @@
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Sandbox } from './server';
+import { startTestSandbox } from './test-helpers';
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.close());
+afterEach(() => sandbox.reset());
+
+const root = () => fetch(`${sandbox.httpUrl}/`).then((res) => res.status);
+
+// The app checks the internet by asking the tracker address, which is this server's root in development.
+it('answers its root address unless a fault names it, and keeps the overview out of the record', async () => {
+  expect(await root()).toBe(200);
+  expect(sandbox.received('/')).toEqual([]);
+
+  sandbox.faults.add({ path: '/api/mobile/*', drop: true });
+  expect(await root()).toBe(200);
+
+  sandbox.faults.add({ path: '/', drop: true });
+  await expect(root()).rejects.toThrow();
+  // The fault stays until cleared: a lookup is not a one-off.
+  await expect(root()).rejects.toThrow();
+
+  sandbox.faults.clear();
+  expect(await root()).toBe(200);
+});

@@ -1,0 +1,385 @@
+import { readdirSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSandbox } from '../../../sandbox/test-helpers';
+import type { Sandbox } from '../../../sandbox/server';
+import { freshApp } from '../../../tests/support/fresh_app';
+import { startHttpServer } from '../../../tests/support/http_server';
+
+const PHONE = '+77010000001';
+// On the seeded route through Almaty.
+const ON_ROUTE = ['43.238927', '76.944523'];
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.close());
+afterEach(() => sandbox.reset());
+
+/** A signed-in program run whose catalogue parameter points at the sandbox. */
+async function app(stored: Record<string, string | boolean | string[]> = {}) {
+  const run = await freshApp(sandbox.httpUrl, {
+    new_token: sandbox.issueUserToken(PHONE),
+    MapsList: `${sandbox.httpUrl}/api/mobile/maps`,
+    lastUserLocation: ON_ROUTE,
+    ...stored,
+  });
+  const { sl } = run.locator;
+  const repo = await import('./repo/download_region_repo');
+  const regions = await import('./cubit/regions_list_cubit');
+  const local = await import('./cubit/local_regions_list_cubit');
+  const download = await import('./cubit/download_region_cubit');
+  const back = await import('./cubit/disable_back_btn_cubit');
+  const field = await import('./cubit/disable_text_field_cubit');
+  const { ProgressSink } = await import('./progress_sink');
+  const { Region } = await import('../../core/models/region');
+  const { FmtcMapDownloading } = await import('../../core/services/fmtc_cashing_service');
+  const newDownload = () =>
+    new download.DownloadRegionCubit({
+      repository: sl.get(repo.DownloadRegionRepository),
+      disableTextField: () => sl.get(field.DisableTextFieldCubit),
+      disableBackBtn: () => sl.get(back.DisableBackBtnCubit),
+      regionsList: () => sl.get(regions.RegionsListCubit),
+      localRegions: () => sl.get(local.LocalRegionsListCubit),
+    });
+  return {
+    ...run,
+    sl,
+    repo: sl.get(repo.DownloadRegionRepository),
+    regions,
+    local,
+    download,
+    back,
+    field,
+    newDownload,
+    ProgressSink,
+    Region,
+    cache: sl.get(FmtcMapDownloading).cache,
+  };
+}
+
+type App = Awaited<ReturnType<typeof app>>;
+
+async function catalogue(a: App) {
+  const cubit = a.sl.get(a.regions.RegionsListCubit);
+  await cubit.getRegions();
+  return cubit.state;
+}
+
+const names = (state: unknown) =>
+  (state as { shownRegions: { mapName?: string }[] }).shownRegions.map((region) => region.mapName);
+
+const localEntry = (id: unknown, storeName: string | undefined, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    id,
+    mapName: `R${String(id)}`,
+    mapPath: 'x',
+    mapStoreName: storeName,
+    mapImagePath: null,
+    mapCoords: ['1,1', '2,2'],
+    ...extra,
+  });
+
+describe('region catalogue', () => {
+  it('asks for every region when none is local, and leaves out the local ones', async () => {
+    let a = await app();
+    const state = await catalogue(a);
+    expect(state).toBeInstanceOf(a.regions.RegionsListSuccess);
+    expect(names(state)).toEqual(['Алматы', 'Астана', 'Шымкент', 'Алматинская область']);
+    expect(sandbox.received('/api/mobile/maps').map((r) => r.body)).toEqual([
+      { ignoreIds: [], mapDTO: null },
+    ]);
+    const first = (state as InstanceType<App['regions']['RegionsListSuccess']>).allRegions[0]!;
+    expect(first.toJson()).toEqual({
+      id: 1,
+      mapName: 'Алматы',
+      mapPath: `${sandbox.httpUrl}/maps/files/almaty.mbtiles`,
+      mapStoreName: 'almaty',
+      mapImagePath: `${sandbox.httpUrl}/maps/files/almaty.mbtiles.png`,
+      mapCoords: ['43.32,76.8', '43.15,77.05'],
+    });
+
+    a = await app({ localRegionsList: [localEntry(3, 'shymkent'), localEntry(1, 'almaty')] });
+    expect(names(await catalogue(a))).toEqual(['Астана', 'Алматинская область']);
+    expect(sandbox.received('/api/mobile/maps').at(-1)!.body).toEqual({ ignoreIds: [3, 1], mapDTO: null });
+  });
+
+  it.each([
+    {
+      what: 'a local entry whose id is no integer',
+      stored: { localRegionsList: [localEntry('7', 's')] },
+      fault: undefined,
+      message: /integer id/,
+    },
+    {
+      what: 'a server failure',
+      stored: {} as Record<string, string[]>,
+      fault: { status: 404 },
+      message: /не существует/,
+    },
+  ])('fails with a message on $what', async ({ stored, fault, message }) => {
+    const a = await app(stored);
+    if (fault) sandbox.faults.add({ method: 'POST', path: '/api/mobile/maps', ...fault });
+    const state = await catalogue(a);
+    expect(state).toBeInstanceOf(a.regions.RegionsListError);
+    expect((state as { message: string }).message).toMatch(message);
+  });
+
+  it.each([
+    { query: 'алм', shown: ['Алматы', 'Алматинская область'] },
+    { query: 'АЛМ', shown: ['Алматы', 'Алматинская область'] },
+    { query: 'ТаНа', shown: ['Астана'] },
+    { query: '', shown: ['Алматы', 'Астана', 'Шымкент', 'Алматинская область'] },
+    { query: 'Париж', shown: [] },
+  ])('search "$query" ignores letter case', async ({ query, shown }) => {
+    const a = await app();
+    const cubit = a.sl.get(a.regions.RegionsListCubit);
+    const all = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>).allRegions;
+    cubit.searchRegions(all, query);
+    expect(names(cubit.state)).toEqual(shown);
+    expect((cubit.state as { allRegions: unknown }).allRegions).toBe(all);
+  });
+
+  it('a region without a name makes the search fail', async () => {
+    const a = await app();
+    const cubit = a.sl.get(a.regions.RegionsListCubit);
+    cubit.searchRegions([new a.Region(1, 'Алматы'), new a.Region(2)], 'а');
+    expect(cubit.state).toBeInstanceOf(a.regions.RegionsListError);
+  });
+});
+
+describe('region download', () => {
+  it('downloads with progress, imports the store, records the region and reloads both lists', async () => {
+    const a = await app();
+    const [almaty] = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>).allRegions;
+    const cubit = a.newDownload();
+    const seen: string[] = [];
+    cubit.subscribe((state) => seen.push(state.constructor.name));
+    a.sl.get(a.back.DisableBackBtnCubit).subscribe((state) => seen.push(state.constructor.name));
+    a.sl.get(a.field.DisableTextFieldCubit).subscribe((state) => seen.push(state.constructor.name));
+    const sink = new a.ProgressSink();
+    const progress: number[] = [];
+    sink.subscribe((value) => progress.push(value));
+
+    await cubit.saveRegionLocal(sink, almaty!);
+
+    expect(seen).toEqual([
+      'DisableTextFieldDisabled',
+      'DisableBackBtnDisabled',
+      'DownloadRegionLoading',
+      'DownloadRegionSuccess',
+      'DisableTextFieldEnabled',
+      'DisableBackBtnEnabled',
+    ]);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.at(-1)).toBe(1);
+    expect([...progress].sort((x, y) => x - y)).toEqual(progress);
+
+    const store = a.cache.store('almaty');
+    expect(store.ready).toBe(true);
+    expect(await store.tileCount()).toBe(62);
+    expect(a.prefs.getObjectList('localRegionsList')).toEqual([almaty!.toJson()]);
+    // The downloaded file is gone from the temporary folder.
+    expect(readdirSync(await a.platform.files.temporaryDirectory())).toEqual([]);
+
+    const regionsList = a.sl.get(a.regions.RegionsListCubit);
+    const localList = a.sl.get(a.local.LocalRegionsListCubit);
+    await expect
+      .poll(() => regionsList.state instanceof a.regions.RegionsListSuccess && names(regionsList.state))
+      .toEqual(['Астана', 'Шымкент', 'Алматинская область']);
+    await expect.poll(() => localList.state).toBeInstanceOf(a.local.LocalRegionsListSuccess);
+    expect((localList.state as InstanceType<App['local']['LocalRegionsListSuccess']>).regions).toEqual([
+      { ...almaty!.toJson(), currentRegion: true },
+    ]);
+  });
+
+  it('a rejected import ends in the error with its reason and records nothing', async () => {
+    const a = await app();
+    const [almaty] = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>).allRegions;
+    await a.newDownload().saveRegionLocal(new a.ProgressSink(), almaty!);
+    const again = a.newDownload();
+    await again.saveRegionLocal(new a.ProgressSink(), almaty!);
+    expect(again.state).toBeInstanceOf(a.download.DownloadRegionError);
+    expect((again.state as { message: string }).message).toMatch(/«almaty» уже есть/);
+    expect(a.prefs.getObjectList('localRegionsList')).toHaveLength(1);
+    expect(a.sl.get(a.back.DisableBackBtnCubit).state).toBeInstanceOf(a.back.DisableBackBtnEnabled);
+  });
+
+  it.each([
+    { what: 'no address', region: { mapName: 'X' }, message: /нет адреса файла или названия/ },
+    {
+      what: 'no name',
+      region: { mapPath: '/maps/files/almaty.mbtiles' },
+      message: /нет адреса файла или названия/,
+    },
+    {
+      what: 'a missing file',
+      region: { mapName: 'X', mapPath: '/maps/files/nowhere.mbtiles' },
+      message: /не существует/,
+    },
+    {
+      what: 'a file that is no store',
+      region: { mapName: 'X', mapPath: '/maps/files/almaty.mbtiles' },
+      message: /не является хранилищем/,
+      fault: { rawBody: '<html>maintenance</html>'.repeat(20) },
+    },
+  ])('fails on $what without recording the region', async ({ region, message, fault }) => {
+    const a = await app();
+    if (fault) sandbox.faults.add({ method: 'GET', path: region.mapPath!, ...fault });
+    const path = region.mapPath;
+    const cubit = a.newDownload();
+    await cubit.saveRegionLocal(
+      new a.ProgressSink(),
+      a.Region.fromJson({ ...region, mapPath: path && sandbox.httpUrl + path }),
+    );
+    expect(cubit.state).toBeInstanceOf(a.download.DownloadRegionError);
+    expect((cubit.state as { message: string }).message).toMatch(message);
+    expect(a.prefs.getObjectList('localRegionsList')).toBeUndefined();
+  });
+
+  describe('against a server of its own', () => {
+    const chunks = (res: ServerResponse, headers: Record<string, string | number>, parts: number) => {
+      res.writeHead(200, headers);
+      let sent = 0;
+      const next = () => {
+        res.write(Buffer.alloc(512, sent));
+        if (++sent === parts) res.end();
+        // Beyond the HTTP client's progress throttle, so each chunk gets its own report.
+        else setTimeout(next, 400);
+      };
+      next();
+    };
+
+    it.each([
+      { what: 'with a length', headers: { 'Content-Length': 2048 }, progress: [0.25, 0.5, 0.75, 1] },
+      { what: 'without a length', headers: {} as Record<string, number>, progress: [] },
+    ])(
+      'progress $what',
+      async ({ headers, progress }) => {
+        const server = await startHttpServer((_req, res) => chunks(res, headers, 4));
+        try {
+          const a = await app();
+          const sink = new a.ProgressSink();
+          const values: number[] = [];
+          sink.subscribe((v) => values.push(v));
+          const result = await a.repo.downloadRegion(sink, `${server.url}/maps/region7?v=2`);
+          expect(values).toEqual(progress);
+          expect(result).toMatchObject({ successful: false, reason: expect.stringMatching(/SQLite/) });
+          expect(Object.keys(result)).toContain('storeName');
+        } finally {
+          await server.close();
+        }
+      },
+      10_000,
+    );
+
+    it('does not follow a redirect', async () => {
+      const server = await startHttpServer((_req, res) => {
+        res.writeHead(302, { Location: `${sandbox.httpUrl}/maps/files/almaty.mbtiles` }).end();
+      });
+      try {
+        const a = await app();
+        await expect(
+          a.repo.saveRegion(new a.ProgressSink(), new a.Region(1, 'A', `${server.url}/r`)),
+        ).rejects.toBe('Упс! Что-то пошло не так!');
+        expect(a.cache.store('almaty').ready).toBe(false);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('closing the sink interrupts the download', async () => {
+      const server = await startHttpServer((_req, res) => chunks(res, { 'Content-Length': 4096 }, 8));
+      try {
+        const a = await app();
+        const sink = new a.ProgressSink();
+        sink.subscribe(() => sink.close());
+        const cubit = a.newDownload();
+        const done = cubit.saveRegionLocal(sink, new a.Region(1, 'A', `${server.url}/r`));
+        cubit.close();
+        await done;
+        expect(cubit.state).toBeInstanceOf(a.download.DownloadRegionLoading);
+        expect(a.prefs.getObjectList('localRegionsList')).toBeUndefined();
+        expect(a.sl.get(a.back.DisableBackBtnCubit).state).toBeInstanceOf(a.back.DisableBackBtnEnabled);
+      } finally {
+        await server.close();
+      }
+    });
+  });
+});
+
+describe('local regions', () => {
+  it.each([
+    { file: '/maps/region7', name: 'region7' },
+    { file: '/maps/region7.mbtiles?token=abc#x', name: 'region7.mbtiles' },
+    { file: '/maps/..%2F..%2Fprefs.json', name: '_.._prefs.json' },
+    { file: '/maps/.hidden', name: 'hidden' },
+  ])('a file at $file is saved as $name', async ({ file, name }) => {
+    const { regionFileName } = await import('./repo/download_region_repo');
+    expect(regionFileName(`http://h${file}`)).toBe(name);
+  });
+
+  it.each([{ file: '/maps/' }, { file: '/maps/..' }, { file: '/maps/%2E%2E' }])(
+    '$file has no file name',
+    async ({ file }) => {
+      const { regionFileName } = await import('./repo/download_region_repo');
+      expect(() => regionFileName(`http://h${file}`)).toThrow(/не содержит имени файла/);
+    },
+  );
+
+  it('marks the entries around the current position', async () => {
+    const a = await app({
+      localRegionsList: [
+        localEntry(1, 'almaty', { mapCoords: ['43.32,76.8', '43.15,77.05'] }),
+        localEntry(2, 'astana', { mapCoords: ['51.25,71.3', '51.05,71.6'] }),
+      ],
+    });
+    const cubit = a.sl.get(a.local.LocalRegionsListCubit);
+    await cubit.getLocalRegions();
+    const state = cubit.state as InstanceType<App['local']['LocalRegionsListSuccess']>;
+    expect(state.regions.map((r) => [r.id, r.currentRegion])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    // Written back without the marker.
+    expect(a.prefs.getObjectList('localRegionsList')!.every((r) => !('currentRegion' in (r as object)))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    { what: 'no local regions', list: undefined as string[] | undefined, success: true },
+    { what: 'an entry without corners', list: [localEntry(1, 'a', { mapCoords: null })], success: false },
+    {
+      what: 'an unparsable corner',
+      list: [localEntry(1, 'a', { mapCoords: ['north', '2,2'] })],
+      success: false,
+    },
+  ])('$what', async ({ list, success }) => {
+    const a = await app(list ? { localRegionsList: list } : {});
+    const cubit = a.sl.get(a.local.LocalRegionsListCubit);
+    await cubit.getLocalRegions();
+    if (success)
+      expect((cubit.state as InstanceType<App['local']['LocalRegionsListSuccess']>).regions).toEqual([]);
+    else expect(cubit.state).toBeInstanceOf(a.local.LocalRegionsListError);
+  });
+
+  it('deleting a store name removes every entry that shares it, and the store', async () => {
+    const a = await app({
+      localRegionsList: [localEntry(1, 'almaty'), localEntry(2, 'astana'), localEntry(3, 'almaty')],
+    });
+    await a.cache.store('almaty').create();
+    await a.sl.get(a.local.LocalRegionsListCubit).deleteLocalRegions('almaty');
+    expect(a.prefs.getObjectList('localRegionsList')!.map((r) => (r as { id: number }).id)).toEqual([2]);
+    expect(a.cache.store('almaty').ready).toBe(false);
+  });
+
+  it('deleting an entry without a store removes that entry alone', async () => {
+    const a = await app({ localRegionsList: [localEntry(1, undefined), localEntry(2, 'astana')] });
+    await a.cache.store('astana').create();
+    await a.sl.get(a.local.LocalRegionsListCubit).deleteLocalRegionEntry(1);
+    expect(a.prefs.getObjectList('localRegionsList')!.map((r) => (r as { id: number }).id)).toEqual([2]);
+    expect(a.cache.store('astana').ready).toBe(true);
+  });
+});

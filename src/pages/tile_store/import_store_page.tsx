@@ -1,0 +1,105 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { add, alertCircle, checkmarkCircle } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { logger } from '../../core/logger/logger';
+import { FmtcMapDownloading } from '../../core/services/fmtc_cashing_service';
+import { STORE_EXTENSION } from '../../core/tile_cache/store_file_name';
+import type { ImportResult } from '../../core/tile_cache/tile_cache';
+import { sl } from '../../locator_service';
+import { joinPath, plainFileName } from '../../platform/files/port';
+import { platform } from '../../platform/platform';
+import { AuthHeader } from '../auth/widgets/auth_header';
+import './tile_store.css';
+
+/** Copies a picked file to the temporary folder, imports it and removes the copy. */
+async function importPicked(file: File, slot: number): Promise<ImportResult> {
+  const { files } = platform();
+  const path = joinPath(await files.temporaryDirectory(), `${slot}-${plainFileName(file.name) || 'store'}`);
+  await files.write(path, new Uint8Array(await file.arrayBuffer()));
+  try {
+    return await sl.get(FmtcMapDownloading).importStoreWithFile(path);
+  } finally {
+    await files.remove(path).catch((error: unknown) => logger(error));
+  }
+}
+
+interface Entry {
+  key: string;
+  fileName: string;
+  result?: ImportResult;
+}
+
+/** Imports store files the user picks and shows each one's outcome. */
+export function ImportStorePage() {
+  const input = useRef<HTMLInputElement>(null);
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const next = useRef(0);
+
+  const onPicked = (picked: FileList | null) => {
+    for (const file of Array.from(picked ?? [])) {
+      const slot = ++next.current;
+      const key = String(slot);
+      setEntries((list) => [...list, { key, fileName: file.name }]);
+      void importPicked(file, slot)
+        .catch((error: unknown): ImportResult => ({
+          storeName: null,
+          successful: false,
+          reason: String(error),
+        }))
+        .then((result) => setEntries((list) => list.map((e) => (e.key === key ? { ...e, result } : e))));
+    }
+    if (input.current) input.current.value = '';
+  };
+
+  return (
+    <IonPage>
+      <AuthHeader title="Import Stores" />
+      <IonContent>
+        <IonList>
+          {entries.map((entry) => (
+            <IonItem key={entry.key} data-testid="import-entry">
+              {entry.result === undefined ? (
+                <IonSpinner slot="start" name="circular" aria-label="Импорт" />
+              ) : (
+                <IonIcon
+                  slot="start"
+                  icon={entry.result.successful ? checkmarkCircle : alertCircle}
+                  color={entry.result.successful ? 'success' : 'danger'}
+                  aria-hidden="true"
+                />
+              )}
+              <IonLabel className="ion-text-wrap">
+                <h2>{entry.result?.storeName ?? entry.fileName}</h2>
+                <p>
+                  {entry.result === undefined
+                    ? `${entry.fileName}: импорт...`
+                    : entry.result.successful
+                      ? `${entry.fileName}: импортировано`
+                      : `${entry.fileName}: ${entry.result.reason ?? 'не импортировано'}`}
+                </p>
+              </IonLabel>
+            </IonItem>
+          ))}
+          <IonItem button detail={false} onClick={() => input.current?.click()}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            <IonLabel>
+              <h2>Choose New Store(s)</h2>
+              <p>Select any valid store files ({STORE_EXTENSION})</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+        <input
+          ref={input}
+          type="file"
+          multiple
+          accept={`${STORE_EXTENSION},application/vnd.sqlite3,application/x-sqlite3`}
+          hidden
+          data-testid="store-file-input"
+          onChange={(event) => onPicked(event.target.files)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default ImportStorePage;

@@ -1,0 +1,148 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import {
+  alertCircle,
+  checkmarkCircle,
+  chevronDown,
+  chevronUp,
+  helpCircleOutline,
+  imageOutline,
+  trash,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useCubitState } from '../../core/bloc/hooks';
+import { PrefKeys } from '../../core/preferences/keys';
+import { prefs } from '../../core/preferences/preferences';
+import { MAIN_STORE } from '../../core/services/fmtc_cashing_service';
+import type { TileStore } from '../../core/tile_cache/tile_cache';
+import { sl } from '../../locator_service';
+import { ChangeCachingStoreCubit } from '../home/cubit/change_caching_store_cubit';
+import { SizeFormatter } from './size_formatter';
+import { StatDisplay } from './stat_display';
+
+export { SizeFormatter } from './size_formatter';
+
+interface Stats {
+  tileCountText?: string;
+  sizeText?: string;
+  /** An object URL of the preview; null for an empty store. */
+  previewUrl?: string | null;
+}
+
+/** One store of the cache: its statistics when expanded, and the buttons to use or delete it. */
+export function StoreTile({ store }: { store: TileStore }) {
+  const changeStore = sl.get(ChangeCachingStoreCubit);
+  // Redraws when the current store changes, so every tile shows the new choice at once.
+  useCubitState(changeStore);
+  const isCurrent = store.storeName === changeStore.currentStoreName;
+  const ready = store.ready;
+  const [expanded, setExpanded] = useState(false);
+  const [isDeleting, setDeleting] = useState(false);
+  const [stats, setStats] = useState<Stats>({});
+
+  useEffect(() => {
+    if (!expanded || !ready) return;
+    let shown = true;
+    let url: string | null = null;
+    void (async () => {
+      const [count, kib, preview] = await Promise.all([store.tileCount(), store.size(), store.preview()]);
+      url = preview
+        ? URL.createObjectURL(new Blob([preview.data as Uint8Array<ArrayBuffer>], { type: preview.mimeType }))
+        : null;
+      if (!shown) {
+        if (url) URL.revokeObjectURL(url);
+        return;
+      }
+      setStats({
+        tileCountText: String(count),
+        sizeText: SizeFormatter.asReadableSize(kib * 1024),
+        previewUrl: url,
+      });
+    })().catch(() => {
+      // The store went away meanwhile (deleted); the next listing drops this tile.
+    });
+    return () => {
+      shown = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [expanded, ready, store]);
+
+  const onDelete = async () => {
+    setDeleting(true);
+    await store.delete();
+    // Start-up makes "main" again when it is gone.
+    if (store.storeName === MAIN_STORE) await prefs.setBool(PrefKeys.caching, false);
+  };
+
+  return (
+    <div className="store-tile" data-testid={`store-${store.storeName}`}>
+      <IonItem
+        button
+        detail={false}
+        onClick={() => {
+          // Fresh figures every time it opens.
+          if (!expanded) setStats({});
+          setExpanded(!expanded);
+        }}
+        aria-expanded={expanded}
+      >
+        {!ready && <IonIcon slot="start" icon={alertCircle} color="danger" aria-label="Ошибка" />}
+        <IonLabel>
+          <h2 className={ready ? 'store-name' : 'store-name store-damaged'}>{store.storeName}</h2>
+          {isDeleting && <p>Удаление...</p>}
+        </IonLabel>
+        <IonIcon slot="end" icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+      </IonItem>
+      {expanded &&
+        (ready ? (
+          <div className="store-details">
+            <div className="store-stats-row">
+              <div className="store-preview">
+                {stats.previewUrl ? (
+                  <img src={stats.previewUrl} alt="Превью" width={125} height={125} />
+                ) : (
+                  <IonIcon icon={helpCircleOutline} aria-label="Нет превью" />
+                )}
+              </div>
+              <div className="store-stats">
+                <StatDisplay value={stats.tileCountText} caption="Количество тайлов" />
+                <StatDisplay value={stats.sizeText} caption="Объем данных" />
+              </div>
+            </div>
+            <div className="store-buttons">
+              <IonButton
+                fill="clear"
+                title="Удалить хранилище"
+                aria-label="Удалить хранилище"
+                disabled={isCurrent || isDeleting}
+                onClick={() => void onDelete()}
+              >
+                {isDeleting ? (
+                  <IonSpinner name="circular" />
+                ) : (
+                  <IonIcon slot="icon-only" icon={trash} color={isCurrent ? 'medium' : 'danger'} />
+                )}
+              </IonButton>
+              <IonButton
+                fill="clear"
+                title="Использовать хранилище"
+                aria-label="Использовать хранилище"
+                disabled={isCurrent}
+                onClick={() => void changeStore.changeStore(store.storeName)}
+              >
+                <IonIcon slot="icon-only" icon={checkmarkCircle} color={isCurrent ? 'success' : 'medium'} />
+              </IonButton>
+            </div>
+          </div>
+        ) : (
+          <div className="store-details store-damaged-details">
+            <div>
+              <IonIcon icon={imageOutline} color="danger" aria-hidden="true" />
+              <IonIcon icon={alertCircle} color="danger" aria-hidden="true" />
+            </div>
+            <strong>Ошибочное хранилище</strong>
+            <p>Хранилище была повреждена, удалите и попробуйте заново импортировать хранилище</p>
+          </div>
+        ))}
+    </div>
+  );
+}

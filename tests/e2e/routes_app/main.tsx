@@ -1,0 +1,54 @@
+// The app's own start-up and screens, opened at the route named by "?route=": the shell decides the
+// first screen from the session only, and the offline map screens have no link from another screen.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '../../../src/main.theme.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppNavigator } from '../../../src/core/navigation/app_navigator';
+import { StackNavigator } from '../../../src/core/navigation/stack_navigator';
+import { NavigationService } from '../../../src/core/services/navigator_service';
+import { sl } from '../../../src/locator_service';
+import { createAppPlatform } from '../../../src/platform/app';
+import { installPlatform, platform } from '../../../src/platform/platform';
+import { routes } from '../../../src/routes';
+import { startUp } from '../../../src/startup';
+
+function Shell({ first }: { first: string }) {
+  const [navigator] = useState(() => new StackNavigator('/loading'));
+  useEffect(() => {
+    const key = sl.get(NavigationService).navigatorKey;
+    key.currentState = navigator;
+    // Pushed over a quiet first screen, so its back arrow has somewhere to go.
+    void navigator.pushNamed(first);
+    const detach = platform().systemBack.attach(
+      () => navigator.systemBack(),
+      () => navigator.stack.length,
+      (listener) => navigator.subscribe(listener),
+    );
+    return () => {
+      detach();
+      key.currentState = null;
+    };
+  }, [navigator, first]);
+  return (
+    <IonApp>
+      <AppNavigator navigator={navigator} routes={routes} />
+    </IonApp>
+  );
+}
+
+async function main(): Promise<void> {
+  setupIonicReact();
+  installPlatform(await createAppPlatform());
+  await startUp();
+  const first = new URLSearchParams(location.search).get('route') ?? '/home';
+  createRoot(document.getElementById('root')!).render(<Shell first={first} />);
+}
+
+void main();

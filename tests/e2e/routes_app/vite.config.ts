@@ -1,0 +1,36 @@
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import { sqlWasmAsset } from '../../../scripts/vite-sql-wasm.ts';
+import { E2E } from '../ports.ts';
+
+const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
+// Every server setting points at the end-to-end sandbox, as in the app's own end-to-end build.
+for (const name of [
+  'VITE_AUTH_GATEWAY_URL',
+  'VITE_PARAMS_SERVICE_URL',
+  'VITE_REGISTRATION_SERVICE_URL',
+  'VITE_TRACKER_API_URL',
+]) {
+  process.env[name] = sandboxUrl;
+}
+
+const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// A production build of the app that opens one route directly.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  envDir: fileURLToPath(new URL('../../..', import.meta.url)),
+  publicDir: fileURLToPath(new URL('../../../public', import.meta.url)),
+  plugins: [react(), sqlWasmAsset()],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  build: {
+    outDir: fileURLToPath(new URL('../../../dist-routes', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  preview: { host: '127.0.0.1', port: E2E.routesAppPort, strictPort: true },
+});
