@@ -90,11 +90,19 @@ describe('registration on the development server', () => {
     },
   ])('refuses $what and creates nothing', async ({ overrides, message }) => {
     expect(await json(await register(overrides))).toEqual({ status: 400, body: { message } });
-    expect(sandbox.seed.orgs[0]!.users[1]!.password).toBeUndefined();
+    expect(sandbox.seed.orgs[0]!.users[1]!.passwordHash).toBeUndefined();
   });
 
   it('creates an account that signs in with the new phone, and the seed comes back on reset', async () => {
     expect((await register()).status).toBe(200);
+    // Kept only as a hash: the overview page lists the users.
+    const overview = await (await fetch(`${sandbox.httpUrl}/`)).text();
+    expect(overview).not.toContain('NewPass2026');
+    expect(overview).toContain('chosen at registration');
+    const wrong = await call(sandbox, endpointPath(sandbox, 'login'), {
+      body: { username: '+77015556677', password: 'NewPass2027' },
+    });
+    expect(wrong.status).toBe(400);
     const login = await json(
       await call(sandbox, endpointPath(sandbox, 'login'), {
         body: { username: '+77015556677', password: 'NewPass2026' },
@@ -105,7 +113,7 @@ describe('registration on the development server', () => {
       body: { access_token: expect.any(String), refresh_token: expect.any(String) },
     });
     sandbox.reset();
-    const { phone, password } = sandbox.seed.orgs[0]!.users[1]!;
-    expect({ phone, password }).toEqual({ phone: '+77010000002', password: undefined });
+    const { phone, passwordHash } = sandbox.seed.orgs[0]!.users[1]!;
+    expect({ phone, passwordHash }).toEqual({ phone: '+77010000002', passwordHash: undefined });
   });
 });

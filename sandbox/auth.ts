@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { UNAUTHORIZED, badRequest, jsonObject, type Reply, type Route, type RouteContext } from './router';
 import type { SeedOrg, SeedUser } from './seed';
 import { ACCESS_TOKEN_LIFETIME_S, SERVICE_ACCOUNT_OWNER, type Tokens } from './tokens';
@@ -55,6 +55,24 @@ export class SmsOutbox {
   clear(): void {
     this.sent.length = 0;
   }
+}
+
+/** A password chosen at registration is kept only as a salted hash: the overview page lists the users. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+}
+
+function passwordMatches(user: SeedUser, password: unknown): boolean {
+  if (typeof password !== 'string') return false;
+  if (user.password !== undefined) return user.password === password;
+  if (user.passwordHash === undefined) return false;
+  const [salt, hash] = user.passwordHash.split(':');
+  return timingSafeEqual(Buffer.from(hash!, 'hex'), scryptSync(password, Buffer.from(salt!, 'hex'), 32));
+}
+
+export function isRegistered(user: SeedUser): boolean {
+  return user.password !== undefined || user.passwordHash !== undefined;
 }
 
 interface Member {
@@ -133,15 +151,14 @@ export function authRoutes(sms: SmsOutbox): Record<string, Route> {
     const body = jsonObject(req.body);
     if (body === null) return badRequest();
     const member = findBy(ctx, (u) => u.phone === body.username);
-    if (!member?.user.password || member.user.password !== body.password)
-      return badRequest(WRONG_CREDENTIALS);
+    if (!member || !passwordMatches(member.user, body.password)) return badRequest(WRONG_CREDENTIALS);
     return tokenAnswer(ctx.tokens, member.user.phone);
   };
 
   const sendSignInCode = serviceOnly((req, ctx) => {
     const phone = text(jsonObject(req.body)?.phoneNumber);
     if (phone === null) return badRequest('Не указан "phoneNumber"');
-    if (!findBy(ctx, (u) => u.phone === phone && u.password !== undefined)) return badRequest(UNKNOWN_PHONE);
+    if (!findBy(ctx, (u) => u.phone === phone && isRegistered(u))) return badRequest(UNKNOWN_PHONE);
     sms.send(phone, 'sign-in');
     return { status: 200, body: { status: 'sent' } };
   });
@@ -160,7 +177,7 @@ export function authRoutes(sms: SmsOutbox): Record<string, Route> {
     const iin = text(jsonObject(req.body)?.iin);
     const member = iin === null ? undefined : findBy(ctx, (u) => u.iin === iin);
     if (!member) return badRequest(UNKNOWN_IIN);
-    if (member.user.password !== undefined) return badRequest(ALREADY_REGISTERED);
+    if (isRegistered(member.user)) return badRequest(ALREADY_REGISTERED);
     return { status: 200, body: registerRecord(member) };
   };
 
@@ -176,13 +193,13 @@ export function authRoutes(sms: SmsOutbox): Record<string, Route> {
     const iin = req.query.get('iin');
     const member = iin === null ? undefined : findBy(ctx, (u) => u.iin === iin);
     if (!member) return badRequest(UNKNOWN_IIN);
-    if (member.user.password !== undefined) return badRequest(ALREADY_REGISTERED);
+    if (isRegistered(member.user)) return badRequest(ALREADY_REGISTERED);
     const problem = registrationProblem(body, member);
     if (problem !== null) return badRequest(problem);
     const phone = body.phoneNumber as string;
     if (findBy(ctx, (u) => u.phone === phone && u !== member.user)) return badRequest(PHONE_TAKEN);
     member.user.phone = phone;
-    member.user.password = body.password as string;
+    member.user.passwordHash = hashPassword(body.password as string);
     member.user.email = body.email as string;
     return { status: 200, body: { status: 'registered' } };
   });

@@ -39,7 +39,7 @@ function signInRows(seed: Seed): string {
       org.users.map(
         (u) =>
           `<tr><td>${escapeHtml(org.orgName)}</td><td>${escapeHtml(u.phone)}</td><td>${escapeHtml(u.iin)}</td>` +
-          `<td>${u.password === undefined ? '<i>not registered</i>' : escapeHtml(u.password)}</td>` +
+          `<td>${u.password !== undefined ? escapeHtml(u.password) : u.passwordHash !== undefined ? '<i>chosen at registration</i>' : '<i>not registered</i>'}</td>` +
           `<td>${org.params.length}</td></tr>`,
       ),
     )

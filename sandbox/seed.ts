@@ -53,8 +53,9 @@ export interface SeedUser {
   /** Job title and division as the registration check reports them. */
   position?: string;
   division?: string;
-  /** Set by the registration. */
+  /** Set by the registration, which keeps the chosen password only as this salted hash. */
   email?: string;
+  passwordHash?: string;
 }
 
 export interface SeedOrg {

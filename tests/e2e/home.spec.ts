@@ -126,6 +126,7 @@ test('the daily loop: tracking on along a short track, the journal with the odom
   await home.openFromDrawer('Выйти');
   const dialog = page.locator('ion-modal.logout-dialog');
   await expect(dialog.getByText('Вы действительно хотите выйти из аккаунта?')).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/logout-dialog.png` });
   await page.mouse.click(10, 10);
   await expect(dialog.getByText('Вы действительно хотите выйти из аккаунта?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Отмена' }).click();
@@ -232,6 +233,21 @@ test('an unreachable server shows the no-internet card and the buffered points a
 
   await home.openFromDrawer('События');
   await expect(page.locator('[data-route="/map"]').getByRole('status')).toBeHidden();
+});
+
+test('when the browser refuses the position the switch falls back to off and the GPS card shows', async ({
+  page,
+  context,
+}) => {
+  const home = await signedIn(page);
+  // No grant: headless Chromium refuses the first position request, as a user refusing the prompt does.
+  await context.clearPermissions();
+  await home.trackingSwitch.click();
+  await expect(home.warningCard).toContainText('GPS выключен');
+  await expect.poll(() => home.isTracking()).toBe(false);
+  await page.screenshot({ path: `${SCREENS}/home-no-gps.png` });
+  await expect.poll(eventTypes).toContain('DISABLE_GPS_FUNCTION_ON_DEVICE');
+  expect(await pointCount()).toBe(0);
 });
 
 test('the user screen shows the directory record, and the stored one without network', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E } from './ports';
 
 const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
@@ -34,6 +34,17 @@ test.beforeEach(async ({ page }) => {
     { token, mapsList: `${sandboxUrl}/api/mobile/maps` },
   );
 });
+
+/** Drags a row most of its width to the left, as a finger would. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++)
+    await page.mouse.move(box.x + box.width - 10 - (step * box.width * 0.9) / 10, y);
+  await page.mouse.up();
+}
 
 const open = (page: Page, route: string) => page.goto(`${appUrl}/?route=${encodeURIComponent(route)}`);
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -112,15 +123,17 @@ test('downloads a region with progress, shows it as local with the badge, lists 
   await open(page, '/download_region');
   const row = local.getByTestId('region-Алматы');
   await expect(row).toBeVisible();
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(box.x + box.width - 10 - (step * box.width * 0.9) / 10, box.y + box.height / 2);
-  }
-  await page.mouse.up();
   const ask = page.getByRole('alertdialog', { name: 'Удаление региона' });
+  await swipeLeft(page, row);
   await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: 'Нет' }).click();
+  await expect(ask).toBeHidden();
+  await expect(local.locator('h2')).toHaveText(['Алматы']);
+  // Swiped again once it has slid back (the closing overlay may still take the first touch).
+  await expect(async () => {
+    await swipeLeft(page, row);
+    await expect(ask).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
   await ask.getByRole('button', { name: 'Удалить' }).click();
   await expect(local.locator('h2')).toHaveCount(0);
   await expect(catalogue.locator('h2')).toHaveText(['Алматы', 'Астана', 'Шымкент', 'Алматинская область']);

@@ -118,6 +118,12 @@ describe('region catalogue', () => {
       fault: { status: 404 },
       message: /не существует/,
     },
+    {
+      what: 'no catalogue address',
+      stored: { MapsList: '' } as Record<string, string>,
+      fault: undefined,
+      message: /«MapsList»/,
+    },
   ])('fails with a message on $what', async ({ stored, fault, message }) => {
     const a = await app(stored);
     if (fault) sandbox.faults.add({ method: 'POST', path: '/api/mobile/maps', ...fault });

@@ -49,6 +49,8 @@ export class DownloadRegionRepository {
         return entry.id as number;
       });
       const url = prefs.getString(MAPS_LIST_PARAM);
+      // An empty address would post to wherever the app itself is served from.
+      if (url === '') throw new Error('Адрес каталога регионов не задан (параметр «MapsList»)');
       logger(`Maps list request: ${url}`);
       const response = await this.deps.dio.post<unknown>(url, { ignoreIds, mapDTO: null });
       if (!Array.isArray(response.data)) throw new TypeError('The region catalogue is not a list');
