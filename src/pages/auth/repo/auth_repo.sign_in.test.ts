@@ -150,6 +150,13 @@ describe('the sign-in by SMS code', () => {
     expect(sandbox.devices()).toHaveLength(1);
   });
 
+  it('a typed code cannot add to the address: it arrives as one value', async () => {
+    const { repo } = await signInApp();
+    await failure(repo.checkSmsForAuth(EMPLOYEE, '12&smsCode=0000#x'));
+    const [check] = sandbox.received(path('CheckSmsAuth'));
+    expect(check!.query).toEqual({ smsCode: '12&smsCode=0000#x' });
+  });
+
   it.each([
     { what: '204', fault: { status: 204 }, expected: { completed: false } },
     {

@@ -156,7 +156,9 @@ export class AuthorizationRepository {
     try {
       const address = prefs.getString(AuthParams.checkSmsAuth);
       logger(`address for checkSmsForAuth : ${address}`);
-      const answer = await this.plain.post<unknown>(`${address}?smsCode=${smsCode}`, { phoneNumber });
+      const answer = await this.plain.post<unknown>(`${address}?smsCode=${encodeURIComponent(smsCode)}`, {
+        phoneNumber,
+      });
       await this.storeTokens(answer.data);
     } catch (error) {
       throw toErrorMessage(error);
@@ -208,7 +210,7 @@ export class AuthorizationRepository {
         phoneNumber: input.phoneNumber,
         password: input.password,
       };
-      const address = `${prefs.getString(AuthParams.userRegister)}?iin=${input.iin}`;
+      const address = `${prefs.getString(AuthParams.userRegister)}?iin=${encodeURIComponent(input.iin)}`;
       const { password: _hidden, ...shown } = body;
       logger(`address for register : ${address} and this : ${JSON.stringify(shown)}`);
       const answer = await this.plain.post(address, body);
