@@ -161,6 +161,18 @@ test('routes of a chosen range show the time as written; without dates nothing i
   await expect(page.getByText('Сначала выберите дату начала')).toBeVisible();
 
   await home.pickDay('start', 0);
+  // The end picker offers the start day up to 30 days after it, the start day preselected.
+  await home.route.getByTestId('finish-date').click();
+  const calendar = page.locator('ion-modal.date-picker-modal ion-datetime');
+  const limits = await calendar.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.value, el.max]);
+  const iso = (offset: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  expect(limits).toEqual([iso(0), iso(0), iso(30)]);
+  await page.locator('ion-modal.date-picker-modal').getByRole('button', { name: 'Отмена' }).click();
+  await expect(page.getByText('Не выбрали дату')).toBeVisible();
   await home.pickDay('finish', 1);
   await home.route.getByRole('button', { name: 'Показать' }).click();
 

@@ -37,7 +37,6 @@ export function UserRoutesPage() {
   const [startText, setStartText] = useState('');
   const [finishText, setFinishText] = useState('');
   const [startDate, setStartDate] = useState<Date | null>(null);
-  const [finishDate, setFinishDate] = useState<Date | null>(null);
 
   useCubitListener(cubit, (next) => {
     if (next instanceof UserRoutesError) showShortNotification(next.message);
@@ -51,18 +50,16 @@ export function UserRoutesPage() {
     logger(value);
     setStartDate(day);
     setStartText(value);
-    setFinishDate(null);
     setFinishText('');
   };
 
   const pickFinish = async () => {
     if (startDate === null) return showShortNotification(START_FIRST_TOAST);
     const last = new Date(startDate.getTime() + MAX_RANGE_MS);
-    const day = await picker.pick({ first: startDate, initial: finishDate ?? startDate, last });
+    const day = await picker.pick({ first: startDate, initial: startDate, last });
     if (day === null) return showShortNotification(NO_DAY_TOAST);
     const value = dayStartValue(day);
     logger(value);
-    setFinishDate(day);
     setFinishText(value);
   };
 
@@ -109,7 +106,7 @@ function RoutesList({ state }: { state: UserRoutesState }) {
   return (
     <ul className="user-routes-list" aria-label="Маршруты">
       {state.routes.map((route, index) => (
-        <RouteItem key={route.id ?? `at-${index}`} route={route} />
+        <RouteItem key={`${index}:${route.id}`} route={route} />
       ))}
     </ul>
   );

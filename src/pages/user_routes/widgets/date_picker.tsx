@@ -1,5 +1,6 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
+import { currentLanguage, tr } from '../../../core/i18n/i18n';
 
 export interface DatePickerRequest {
   /** First selectable, preselected and last selectable day. */
@@ -59,7 +60,7 @@ export function useDatePicker() {
         <div className="date-picker">
           <IonDatetime
             presentation="date"
-            locale="ru-RU"
+            locale={currentLanguage() === 'kk' ? 'kk-KZ' : 'ru-RU'}
             firstDayOfWeek={1}
             min={dayText(open.first)}
             max={dayText(open.last)}
@@ -71,13 +72,13 @@ export function useDatePicker() {
           />
           <div className="date-picker-actions">
             <IonButton fill="clear" onClick={() => finish(null)}>
-              Отмена
+              {tr('cancel')}
             </IonButton>
             <IonButton
               fill="clear"
               onClick={() => finish(chosen.current === null ? null : dayOf(chosen.current))}
             >
-              Выбрать
+              {tr('choose')}
             </IonButton>
           </div>
         </div>
