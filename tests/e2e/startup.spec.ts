@@ -18,10 +18,14 @@ test('start-up completes without a push service and shows the sign-in screen', a
   expect(failures).toEqual([]);
 });
 
-test('a stored session opens the home screen, never the loading screen', async ({ page }) => {
+test('a stored session opens the home screen, never the loading screen', async ({ page, request }) => {
+  // A token the server accepts: the home screen's first requests must not end the session.
+  const issued = await request.post(`${sandboxUrl}/_sandbox/user-token`, { data: { phone: '+77010000001' } });
+  const { token } = (await issued.json()) as { token: string };
   await page.goto('/');
-  await page.evaluate(() =>
-    localStorage.setItem('CapacitorStorage.new_token', JSON.stringify('stored-token')),
+  await page.evaluate(
+    (value) => localStorage.setItem('CapacitorStorage.new_token', JSON.stringify(value)),
+    token,
   );
   await page.reload();
   await expect(page.locator('[data-route="/home"]')).toBeVisible();

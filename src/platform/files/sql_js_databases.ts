@@ -1,23 +1,7 @@
 import type { SqlJsDatabase, SqlJsStatic, SqlJsValue } from 'sql.js';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../sqlite/port';
 import { joinPath, type FilesPort } from './port';
-
-function checkDatabaseFileName(fileName: string): void {
-  if (fileName === '' || /[/\\\0]/.test(fileName) || fileName.includes('..') || fileName === '.') {
-    throw new Error(`Invalid database file name ${JSON.stringify(fileName)}: expected a plain file name`);
-  }
-}
-
-function checkSchemaVersion(version: number): void {
-  // Interpolated into PRAGMA user_version, which takes no bound parameters.
-  if (!Number.isInteger(version) || version < 1 || version > 0x7fffffff) {
-    throw new Error(`Invalid schema version ${version}: expected a positive 32-bit integer`);
-  }
-}
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
+import { checkDatabaseFileName, checkSchemaVersion, toError } from '../sqlite/open_checks';
 
 /**
  * SQLite databases kept as plain files of a files port: sql.js holds each database in memory and

@@ -1,5 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from './port';
+import { checkDatabaseFileName, checkSchemaVersion, toError } from './open_checks';
 
 export type SqliteConnectionApi = Pick<
   SQLiteConnection,
@@ -10,26 +11,9 @@ export type SqliteConnectionApi = Pick<
   | 'closeConnection'
 >;
 
-function checkDatabaseFileName(fileName: string): void {
-  if (fileName === '' || /[/\\\0]/.test(fileName) || fileName.includes('..') || fileName === '.') {
-    throw new Error(`Invalid database file name ${JSON.stringify(fileName)}: expected a plain file name`);
-  }
-}
-
-function checkSchemaVersion(version: number): void {
-  // Interpolated into PRAGMA user_version, which takes no bound parameters.
-  if (!Number.isInteger(version) || version < 1 || version > 0x7fffffff) {
-    throw new Error(`Invalid schema version ${version}: expected a positive 32-bit integer`);
-  }
-}
-
 /** The plugin drops one trailing ".db"; adding one keeps "x" and "x.db" apart, as they are as files. */
 function pluginName(fileName: string): string {
   return `${fileName}.db`;
-}
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 /** One native connection per database file, shared by every handle opened on it. */

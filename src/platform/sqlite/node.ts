@@ -2,21 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from './port';
+import { checkDatabaseFileName, checkSchemaVersion } from './open_checks';
 
 /** Rejects anything that could resolve outside the database folder. */
-function checkDatabaseFileName(fileName: string): void {
-  if (fileName === '' || /[/\\\0]/.test(fileName) || fileName.includes('..') || fileName === '.') {
-    throw new Error(`Invalid database file name ${JSON.stringify(fileName)}: expected a plain file name`);
-  }
-}
-
-function checkSchemaVersion(version: number): void {
-  // Interpolated into PRAGMA user_version, which takes no bound parameters.
-  if (!Number.isInteger(version) || version < 1 || version > 0x7fffffff) {
-    throw new Error(`Invalid schema version ${version}: expected a positive 32-bit integer`);
-  }
-}
-
 /**
  * SQLite files under one folder, for tests and tools running in Node.
  * Every `open` gets its own connection: handles close independently, and since each statement

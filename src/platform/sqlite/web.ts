@@ -3,6 +3,7 @@ import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { defineCustomElements } from 'jeep-sqlite/loader';
 import { NotAvailableError } from '../platform';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from './port';
+import { checkDatabaseFileName, checkSchemaVersion, toError } from './open_checks';
 
 // Where the sql.js WebAssembly is served (emitted by scripts/vite-sql-wasm.ts).
 const WASM_DIR = '/assets';
@@ -11,29 +12,12 @@ const WASM_DIR = '/assets';
 // any open transaction; explicit transaction control would silently stop meaning anything.
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
-function checkDatabaseFileName(fileName: string): void {
-  if (fileName === '' || /[/\\\0]/.test(fileName) || fileName.includes('..') || fileName === '.') {
-    throw new Error(`Invalid database file name ${JSON.stringify(fileName)}: expected a plain file name`);
-  }
-}
-
-function checkSchemaVersion(version: number): void {
-  // Interpolated into PRAGMA user_version, which takes no bound parameters.
-  if (!Number.isInteger(version) || version < 1 || version > 0x7fffffff) {
-    throw new Error(`Invalid schema version ${version}: expected a positive 32-bit integer`);
-  }
-}
-
 /**
  * The plugin drops one trailing ".db" from names in most calls (not in saveToStore), so "x" and "x.db"
  * would share one store entry. Adding ".db" where it strips keeps its name equal to the file name.
  */
 function strippable(name: string): string {
   return `${name}.db`;
-}
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 let webStore: Promise<SQLiteConnection> | null = null;

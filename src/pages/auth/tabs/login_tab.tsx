@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useCubitListener, useCubitState } from '../../../core/bloc/hooks';
 import { tr } from '../../../core/i18n/i18n';
@@ -7,10 +6,10 @@ import { showShortNotification } from '../../../core/widgets/notifications';
 import { sl } from '../../../locator_service';
 import { LoginCubit, LoginError, LoginLoading, LoginSuccess } from '../cubit/login_cubit';
 import { loginForm } from '../forms/auth_forms';
-import { cleanPhone, PHONE_LENGTH, PHONE_MASK } from '../forms/mask';
-import { AuthHeader } from '../widgets/auth_header';
+import { cleanPhone } from '../forms/mask';
+import { AuthFormPage } from '../widgets/auth_form_page';
 import { screenSignInContext } from '../widgets/gps_note';
-import { TextField } from '../widgets/text_field';
+import { PhoneField, TextField } from '../widgets/text_field';
 import { useForm } from '../widgets/use_form';
 
 /** Sign-in by phone number and password. */
@@ -26,54 +25,24 @@ export function LoginTab() {
   });
 
   return (
-    <IonPage>
-      <AuthHeader title="Авторизация по Логин/Пароль" />
-      <IonContent className="ion-padding">
-        <div className="auth-column">
-          {state instanceof LoginLoading ? (
-            <div className="auth-progress">
-              <IonSpinner name="circular" aria-label="loading" />
-            </div>
-          ) : (
-            <form
-              className="auth-form"
-              onSubmit={(event) => {
-                event.preventDefault();
-                if (!form.valid) return;
-                void cubit.login(
-                  screenSignInContext,
-                  form.value('password'),
-                  cleanPhone(form.value('username')),
-                );
-              }}
-            >
-              <TextField
-                form={form}
-                name="username"
-                label={tr('phone')}
-                placeholder={tr('phone_placeholder')}
-                mask={PHONE_MASK}
-                maxLength={PHONE_LENGTH}
-                type="tel"
-                inputMode="tel"
-                autocomplete="username"
-              />
-              <TextField
-                form={form}
-                name="password"
-                label={tr('password')}
-                placeholder={tr('password_placeholder')}
-                type="password"
-                autocomplete="current-password"
-              />
-              <IonButton type="submit" expand="block" className="action-button" disabled={!form.valid}>
-                {tr('buttons_login')}
-              </IonButton>
-            </form>
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+    <AuthFormPage
+      title="Авторизация по Логин/Пароль"
+      valid={form.valid}
+      busy={state instanceof LoginLoading}
+      onSubmit={() =>
+        void cubit.login(screenSignInContext, form.value('password'), cleanPhone(form.value('username')))
+      }
+    >
+      <PhoneField form={form} name="username" autocomplete="username" />
+      <TextField
+        form={form}
+        name="password"
+        label={tr('password')}
+        placeholder={tr('password_placeholder')}
+        type="password"
+        autocomplete="current-password"
+      />
+    </AuthFormPage>
   );
 }
 

@@ -12,9 +12,9 @@ import type { ConfirmNumberArguments } from '../confirmation_phone_number.page';
 import { INCOMPLETE_RECORD, isIncompleteRecord, RegisterCubit } from '../cubit/register_cubit';
 import type { RegisterField } from '../forms/auth_forms';
 import type { FormGroup } from '../forms/form_group';
-import { cleanPhone, IIN_MASK, PHONE_LENGTH, PHONE_MASK } from '../forms/mask';
+import { cleanPhone, IIN_MASK } from '../forms/mask';
 import { SelectedItems } from '../widgets/selected_items';
-import { TextField } from '../widgets/text_field';
+import { EmailField, PhoneField, TextField } from '../widgets/text_field';
 import { useForm } from '../widgets/use_form';
 import { UserInfoWidget } from '../widgets/user_info_widget';
 import { CHANNELS, MOBILE_OPERATORS, operatorId, toggleChannel } from './register_options';
@@ -123,26 +123,8 @@ export function RegisterTab({
                 <UserInfoWidget label={tr('division')} value={userModel.divisions ?? MISSING} />
                 <UserInfoWidget label={tr('position')} value={userModel.position ?? MISSING} />
               </div>
-              <TextField
-                form={form}
-                name="phone"
-                label={tr('phone')}
-                placeholder={tr('phone_placeholder')}
-                mask={PHONE_MASK}
-                maxLength={PHONE_LENGTH}
-                type="tel"
-                inputMode="tel"
-                autocomplete="tel"
-              />
-              <TextField
-                form={form}
-                name="email"
-                label={tr('emailLabel')}
-                placeholder={tr('emailPlaceHolder')}
-                type="email"
-                inputMode="email"
-                autocomplete="email"
-              />
+              <PhoneField form={form} name="phone" />
+              <EmailField form={form} name="email" />
               <IonButton
                 expand="block"
                 className="action-button"

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { useId } from 'react';
 import { FormLabelWidget } from '../../../core/widgets/form_label_widget';
 import type { FormGroup } from '../forms/form_group';
-import { applyMask } from '../forms/mask';
+import { tr } from '../../../core/i18n/i18n';
+import { applyMask, PHONE_LENGTH, PHONE_MASK } from '../forms/mask';
 import { useForm } from './use_form';
 
 export interface TextFieldProps<K extends string> {
@@ -59,5 +60,37 @@ export function TextField<K extends string>(props: TextFieldProps<K>) {
         </div>
       )}
     </div>
+  );
+}
+
+type PresetProps<K extends string> = Pick<TextFieldProps<K>, 'form' | 'name' | 'autocomplete'>;
+
+/** The phone number input of every sign-in and registration form, with its mask. */
+export function PhoneField<K extends string>({ autocomplete = 'tel', ...props }: PresetProps<K>) {
+  return (
+    <TextField
+      {...props}
+      label={tr('phone')}
+      placeholder={tr('phone_placeholder')}
+      mask={PHONE_MASK}
+      maxLength={PHONE_LENGTH}
+      type="tel"
+      inputMode="tel"
+      autocomplete={autocomplete}
+    />
+  );
+}
+
+/** The e-mail input of the e-mail sign-in and of the registration. */
+export function EmailField<K extends string>(props: Omit<PresetProps<K>, 'autocomplete'>) {
+  return (
+    <TextField
+      {...props}
+      label={tr('emailLabel')}
+      placeholder={tr('emailPlaceHolder')}
+      type="email"
+      inputMode="email"
+      autocomplete="email"
+    />
   );
 }
