@@ -11,10 +11,19 @@ import { platform } from './platform/platform';
  * It restores what the events need (preferences, session token, organisation record, device
  * identifier, registry) before handling one, so positions reported meanwhile are uploaded or buffered.
  */
-async function ensureContext(): Promise<void> {
-  if (sl.isRegistered(DioClient)) return;
-  if (!prefs.isLoaded) await prefs.load();
-  await init({ eager: false });
+let restoring: Promise<void> | null = null;
+
+function ensureContext(): Promise<void> {
+  if (sl.isRegistered(DioClient)) return Promise.resolve();
+  // Events can arrive back to back: they share one restore, and a failed one is tried again next time.
+  restoring ??= (async () => {
+    if (!prefs.isLoaded) await prefs.load();
+    await init({ eager: false });
+  })().catch((error: unknown) => {
+    restoring = null;
+    throw error;
+  });
+  return restoring;
 }
 
 /** Events of the background location service while the app's screens are not running. */

@@ -309,9 +309,18 @@ describe('the road of one position through the tracking controller', () => {
     const { headlessTask } = await import('../../src/headless_task');
     service.registerHeadlessTask(headlessTask);
 
-    await service.runHeadless({ name: 'location', params: at(9) });
-    expect(
-      sandbox.points().map((point) => [point.data.speed, point.data.username, point.data.deviceUuid]),
-    ).toEqual([[9, EMPLOYEE, DEVICE]]);
+    // Two events back to back, as a service delivers a queue: both must be kept.
+    await Promise.all([
+      service.runHeadless({ name: 'location', params: at(9) }),
+      service.runHeadless({ name: 'motionchange', params: at(10) }),
+    ]);
+    await expect
+      .poll(() =>
+        sandbox.points().map((point) => [point.data.speed, point.data.username, point.data.deviceUuid]),
+      )
+      .toEqual([
+        [9, EMPLOYEE, DEVICE],
+        [10, EMPLOYEE, DEVICE],
+      ]);
   });
 });
