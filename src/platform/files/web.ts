@@ -69,9 +69,12 @@ export class OpfsFiles implements FilesPort {
     const writable = await handle.createWritable();
     try {
       await writable.write(data as Uint8Array<ArrayBuffer>);
-    } finally {
-      await writable.close();
+    } catch (error) {
+      // Closing would commit what was written so far; aborting keeps the old file whole.
+      await writable.abort().catch(() => undefined);
+      throw error;
     }
+    await writable.close();
   }
 
   async read(path: string): Promise<Uint8Array> {
