@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { UNAUTHORIZED, badRequest, jsonObject, type Reply, type Route, type RouteContext } from './router';
+import { UNAUTHORIZED, badRequest, jsonObject, type Route, type RouteContext } from './router';
 import type { SeedOrg, SeedUser } from './seed';
-import { ACCESS_TOKEN_LIFETIME_S, SERVICE_ACCOUNT_OWNER, type Tokens } from './tokens';
+import { SERVICE_ACCOUNT_OWNER, tokenAnswer } from './tokens';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -86,19 +86,6 @@ function findBy(ctx: RouteContext, match: (user: SeedUser) => boolean): Member |
     if (user) return { org, user };
   }
   return undefined;
-}
-
-function tokenAnswer(tokens: Tokens, phone: string): Reply {
-  const { accessToken, refreshToken } = tokens.issue(phone);
-  return {
-    status: 200,
-    body: {
-      access_token: accessToken,
-      token_type: 'Bearer',
-      expires_in: ACCESS_TOKEN_LIFETIME_S,
-      refresh_token: refreshToken,
-    },
-  };
 }
 
 /** The employee's directory record in the shape the registration check answers with. */

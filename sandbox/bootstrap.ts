@@ -1,5 +1,5 @@
 import { UNAUTHORIZED, badRequest, jsonObject, type Reply, type Route, type RouteContext } from './router';
-import { ACCESS_TOKEN_LIFETIME_S, SERVICE_ACCOUNT_OWNER } from './tokens';
+import { SERVICE_ACCOUNT_OWNER, tokenAnswer } from './tokens';
 
 const BAD_REQUEST = badRequest();
 
@@ -18,16 +18,7 @@ const login: Route = (req, { serviceAccount, tokens }) => {
   if (body.username !== serviceAccount.username || body.password !== serviceAccount.password) {
     return { status: 401, body: { message: 'Неверный логин или пароль' } };
   }
-  const { accessToken, refreshToken } = tokens.issue(SERVICE_ACCOUNT_OWNER);
-  return {
-    status: 200,
-    body: {
-      access_token: accessToken,
-      token_type: 'Bearer',
-      expires_in: ACCESS_TOKEN_LIFETIME_S,
-      refresh_token: refreshToken,
-    },
-  };
+  return tokenAnswer(tokens, SERVICE_ACCOUNT_OWNER);
 };
 
 const usersList = serviceOnly(({ userPhone }, { seed }) => ({
