@@ -19,12 +19,16 @@ import { NativeSqlite } from './sqlite/native';
 import { NativeBackButton } from './system_back/native';
 import { NativeTcp } from './tcp/native';
 import { IonicToasts } from './toast/web';
+import { giveNativeHttpTimeouts, type NativeBridge } from './native_http';
+import { settings } from '../settings';
 
 /**
  * The set of facilities on a phone. The web view has workers and Ionic's overlays, and Capacitor
  * Preferences is native there already, so those implementations are shared with the browser.
  */
 export function createNativePlatform(): Platform {
+  const bridge = (window as unknown as { Capacitor?: NativeBridge }).Capacitor;
+  if (bridge) giveNativeHttpTimeouts(bridge, settings.httpTimeoutMs);
   return {
     preferences: new CapacitorPreferencesStore(),
     sqlite: new NativeSqlite(),
