@@ -271,5 +271,14 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
           : {}),
       }),
   );
-  sl.registerLazySingleton(SocketConnection, () => new SocketConnection(platform().tcp, uuid));
+  sl.registerLazySingleton(
+    SocketConnection,
+    () =>
+      new SocketConnection({
+        tcp: platform().tcp,
+        deviceUuid: uuid,
+        wanted: () =>
+          sl.get(DioClient).accessToken !== undefined && sl.get(BackgroundGeolocationController).enabled,
+      }),
+  );
 }
