@@ -266,6 +266,10 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
         enableTracking: (enable) => sl.get(EnableTrackingCubit).onClickEnable(enable),
         odometerChanged: () => sl.get(OdometerCubit).changeOdometer(),
         messages: sl.get(MessageControlCubit),
+        installListeners: () => {
+          sl.get(EventService).listen();
+          sl.get(CheckService).listen();
+        },
         ...(platform().appTracking.applies
           ? { requestTrackingAuthorization: () => platform().appTracking.requestAuthorization() }
           : {}),
