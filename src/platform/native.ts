@@ -29,6 +29,15 @@ import { settings } from '../settings';
 export function createNativePlatform(): Platform {
   const bridge = (window as unknown as { Capacitor?: NativeBridge }).Capacitor;
   if (bridge) giveNativeHttpTimeouts(bridge, settings.httpTimeoutMs);
+  const crash = new CrashlyticsReporter();
+  // Problems with events from the closed app: the log, and a crash report so they are seen.
+  const report = (problem: unknown) => {
+    console.error(problem);
+    void crash.recordError(problem, {
+      fatal: false,
+      stack: problem instanceof Error ? problem.stack : undefined,
+    });
+  };
   return {
     preferences: new CapacitorPreferencesStore(),
     sqlite: new NativeSqlite(),
@@ -38,12 +47,12 @@ export function createNativePlatform(): Platform {
     // The web view has no WebOTP; the phone's consent prompt needs a native plugin of its own.
     smsAutofill: new NativeSmsAutofill(),
     appTracking: new NativeAppTracking(),
-    crash: new CrashlyticsReporter(),
+    crash,
     push: new FirebasePush(),
     toast: new IonicToasts(),
     json: new WorkerJsonDecoder(),
     systemBack: new NativeBackButton(),
-    backgroundLocation: new NativeBackgroundLocation(),
+    backgroundLocation: new NativeBackgroundLocation({ report }),
     localNotifications: new NativeLocalNotifications(),
     connectivity: new NativeConnectivity(),
     tcp: new NativeTcp(),
