@@ -189,7 +189,8 @@ describe('NativeBackgroundLocation', () => {
       service.onProviderChange((state) => seen.push(state)),
       service.onConnectivityChange((event) => seen.push(event)),
     ];
-    const [onLocation, onError] = plugin.onLocation.mock.calls[0]!;
+    // The last one: the first is the service's own early listener.
+    const [onLocation, onError] = plugin.onLocation.mock.calls.at(-1)!;
     onLocation(pluginLocation({ coords: { latitude: 1, longitude: 2, accuracy: 9 } }));
     onError(1);
     plugin.onProviderChange.mock.calls[0]![0]({

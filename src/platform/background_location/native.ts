@@ -135,6 +135,9 @@ export interface NativeBackgroundLocationOptions {
   report?: (problem: unknown) => void;
 }
 
+/** Positions kept in memory before the headless task is registered (seconds after the app starts). */
+const EARLY_POSITIONS_MAX = 1_000;
+
 /** Queued events read and recorded per round; the queue loses a round only once all of it is recorded. */
 export const REPLAY_BATCH = 100;
 
@@ -151,6 +154,9 @@ export class NativeBackgroundLocation implements BackgroundLocationPort {
   private readonly report: (problem: unknown) => void;
   /** Location listeners the app installed (the early one not counted). */
   private appLocationListeners = 0;
+  private headlessTask: ((event: HeadlessEvent) => Promise<void>) | null = null;
+  /** Positions that arrived before the headless task was registered. */
+  private early: Location[] = [];
 
   constructor(options: NativeBackgroundLocationOptions = {}) {
     this.plugin = options.plugin ?? BackgroundGeolocation;
@@ -161,6 +167,28 @@ export class NativeBackgroundLocation implements BackgroundLocationPort {
           ? HeadlessEvents
           : null;
     this.report = options.report ?? ((problem) => console.error(problem));
+    this.listenEarly();
+  }
+
+  /**
+   * From the first moment of the app's code: a position the service reports while no listener of the
+   * app is installed goes to the headless task (kept until it is registered), not into the void.
+   */
+  private listenEarly(): void {
+    this.plugin.onLocation(
+      (reported) => {
+        if (this.appLocationListeners > 0) return;
+        const location = toLocation(reported);
+        if (this.headlessTask) this.handOver(this.headlessTask, location);
+        else if (this.early.length < EARLY_POSITIONS_MAX) this.early.push(location);
+        else this.report(new Error('Too many positions before start-up finished: one was not recorded'));
+      },
+      () => undefined,
+    );
+  }
+
+  private handOver(task: (event: HeadlessEvent) => Promise<void>, location: Location): void {
+    task({ name: 'location', params: location }).catch(this.report);
   }
 
   async ready(config: TrackingConfig): Promise<ServiceState> {
@@ -247,18 +275,15 @@ export class NativeBackgroundLocation implements BackgroundLocationPort {
 
   /**
    * Replays the events queued while the app was closed, oldest first, one at a time, and from now on
-   * hands positions to `task` while no listener of the app is installed. A queued event leaves the
+   * hands positions to `task` while no listener of the app is installed (first those that came before). A queued event leaves the
    * queue only after `task` has recorded it; when `task` fails the replay stops and the rest waits for
    * the next start, so a kill at any point loses nothing (and repeats at most what was being recorded).
    */
   registerHeadlessTask(task: (event: HeadlessEvent) => Promise<void>): void {
-    this.plugin.onLocation(
-      (location) => {
-        if (this.appLocationListeners > 0) return;
-        task({ name: 'location', params: toLocation(location) }).catch(this.report);
-      },
-      () => undefined,
-    );
+    this.headlessTask = task;
+    const early = this.early;
+    this.early = [];
+    for (const location of early) this.handOver(task, location);
     if (this.headlessQueue) void this.replay(this.headlessQueue, task);
   }
 

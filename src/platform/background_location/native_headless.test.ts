@@ -183,22 +183,23 @@ describe('the closed-app queue', () => {
 });
 
 describe('positions before the app listens', () => {
-  it.each(['android', 'ios'])('on %s go to the headless task until the home screen listens', async () => {
+  it('go to the headless task, those before its registration too, until the home screen listens', async () => {
     const { plugin, emit } = locationPlugin();
     const service = new NativeBackgroundLocation({ plugin, headlessQueue: null });
     const recorder = buffer();
-    service.registerHeadlessTask(recorder.task);
-
     emit(1);
+    service.registerHeadlessTask(recorder.task);
+    emit(2);
+
     const seen: number[] = [];
     const unsubscribe = service.onLocation(
       (location) => seen.push(new Date(location.timestamp).getUTCMinutes()),
       () => undefined,
     );
-    emit(2);
-    unsubscribe();
     emit(3);
-    await vi.waitFor(() => expect(recorder.offered).toEqual([1, 3]));
-    expect(seen).toEqual([2]);
+    unsubscribe();
+    emit(4);
+    await vi.waitFor(() => expect(recorder.minutes()).toEqual([1, 2, 4]));
+    expect(seen).toEqual([3]);
   });
 });
