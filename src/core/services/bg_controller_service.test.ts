@@ -4,6 +4,7 @@ import { captureLog } from '../../../tests/support/boot';
 import { initLocalization } from '../i18n/i18n';
 import { prefs } from '../preferences/preferences';
 import { NodePush } from '../../platform/push/node';
+import type { PushPort } from '../../platform/push/port';
 import { platform } from '../../platform/platform';
 import type { NodeToasts } from '../../platform/toast/node';
 import { EventType } from '../models/event';
@@ -25,7 +26,7 @@ interface Recorded {
   installs: number;
 }
 
-function setUp(options: { pushToken?: string; addLocation?: () => Promise<void> } = {}) {
+function setUp(options: { pushToken?: string; push?: PushPort; addLocation?: () => Promise<void> } = {}) {
   const service = new FakeBackgroundLocation();
   const seen: Recorded = {
     events: [],
@@ -37,7 +38,7 @@ function setUp(options: { pushToken?: string; addLocation?: () => Promise<void> 
   };
   const controller: BackgroundGeolocationController = new BackgroundGeolocationController({
     service,
-    push: new NodePush({ token: options.pushToken }),
+    push: options.push ?? new NodePush({ token: options.pushToken }),
     addEvent: async (type) => void seen.events.push(type),
     loadEvents: async () => undefined,
     showEvents: () => undefined,
@@ -288,6 +289,15 @@ describe('set-up', () => {
     expect(service.config?.notification.text).not.toBe('notificationtext');
     expect(service.listenerCounts()).toEqual({ location: 1, provider: 1, connectivity: 1 });
     expect(seen.pushTokens).toEqual([]);
+  });
+
+  it('a push service that never answers holds up neither the set-up nor tracking', async () => {
+    const push = new NodePush();
+    push.getToken = () => new Promise<string>(() => undefined);
+    const { service, controller } = setUp({ push });
+    await controller.onInit();
+    expect(service.config).not.toBeNull();
+    expect(service.listenerCounts()).toEqual({ location: 1, provider: 1, connectivity: 1 });
   });
 
   it('hands the push token on and records a reboot', async () => {

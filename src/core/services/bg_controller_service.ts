@@ -74,15 +74,9 @@ export class BackgroundGeolocationController {
       // Listeners first: the service may report as soon as it is configured (or switched on from the
       // screen meanwhile), and whatever it reports before a listener exists is gone.
       this.listen();
-      // A phone without a push service must still be tracked: a missing token is only logged,
-      // and the registration is tried again at the next set-up.
-      try {
-        const token = await this.deps.push.getToken();
-        if (!token) throw new Error('The push service gave no token');
-        void this.deps.registerPushToken(token);
-      } catch (error) {
-        logger(`Push registration unavailable, tracking set-up goes on: ${String(error)}`);
-      }
+      // Not waited for: a phone without a push service, or one that never answers (no network on the
+      // first start), must still be tracked. A missing token is only logged; the next set-up tries again.
+      void this.registerPush();
 
       await this.deps.loadEvents();
       this.deps.showEvents();
@@ -111,6 +105,16 @@ export class BackgroundGeolocationController {
       this.isMoving = state.isMoving ?? false;
     } catch (error) {
       logger(error);
+    }
+  }
+
+  private async registerPush(): Promise<void> {
+    try {
+      const token = await this.deps.push.getToken();
+      if (!token) throw new Error('The push service gave no token');
+      void this.deps.registerPushToken(token);
+    } catch (error) {
+      logger(`Push registration unavailable, tracking set-up goes on: ${String(error)}`);
     }
   }
 
