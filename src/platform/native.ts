@@ -19,12 +19,25 @@ import { NativeSqlite } from './sqlite/native';
 import { NativeBackButton } from './system_back/native';
 import { NativeTcp } from './tcp/native';
 import { IonicToasts } from './toast/web';
+import { giveNativeHttpTimeouts, type NativeBridge } from './native_http';
+import { settings } from '../settings';
 
 /**
  * The set of facilities on a phone. The web view has workers and Ionic's overlays, and Capacitor
  * Preferences is native there already, so those implementations are shared with the browser.
  */
 export function createNativePlatform(): Platform {
+  const bridge = (window as unknown as { Capacitor?: NativeBridge }).Capacitor;
+  if (bridge) giveNativeHttpTimeouts(bridge, settings.httpTimeoutMs);
+  const crash = new CrashlyticsReporter();
+  // Problems with events from the closed app: the log, and a crash report so they are seen.
+  const report = (problem: unknown) => {
+    console.error(problem);
+    void crash.recordError(problem, {
+      fatal: false,
+      stack: problem instanceof Error ? problem.stack : undefined,
+    });
+  };
   return {
     preferences: new CapacitorPreferencesStore(),
     sqlite: new NativeSqlite(),
@@ -34,12 +47,12 @@ export function createNativePlatform(): Platform {
     // The web view has no WebOTP; the phone's consent prompt needs a native plugin of its own.
     smsAutofill: new NativeSmsAutofill(),
     appTracking: new NativeAppTracking(),
-    crash: new CrashlyticsReporter(),
+    crash,
     push: new FirebasePush(),
     toast: new IonicToasts(),
     json: new WorkerJsonDecoder(),
     systemBack: new NativeBackButton(),
-    backgroundLocation: new NativeBackgroundLocation(),
+    backgroundLocation: new NativeBackgroundLocation({ report }),
     localNotifications: new NativeLocalNotifications(),
     connectivity: new NativeConnectivity(),
     tcp: new NativeTcp(),

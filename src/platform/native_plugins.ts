@@ -57,12 +57,28 @@ export interface SmsConsentPlugin {
 export interface QueuedHeadlessEvent {
   name: string;
   params: Record<string, unknown>;
+  /** Where this event ends in the queue: `remove` up to here once it is recorded. */
+  end: number;
 }
 
-/** Android only: events the location service delivered while no web view was running. */
+export interface QueuedHeadlessBatch {
+  /** Oldest first. */
+  events: QueuedHeadlessEvent[];
+  /** Where the last line read ends, unreadable (cut short) lines included. */
+  end: number;
+  /** Events a full queue turned away since the last `remove` that acknowledged them. */
+  refused: number;
+}
+
+/**
+ * Android only: events the location service delivered while no web view was running, kept in a file
+ * until the app has recorded them.
+ */
 export interface HeadlessEventsPlugin {
-  /** Hands out the queued events, oldest first, and empties the queue. */
-  drain(): Promise<{ events: QueuedHeadlessEvent[] }>;
+  /** Up to `max` events from the head of the queue; nothing is removed. */
+  read(options: { max: number }): Promise<QueuedHeadlessBatch>;
+  /** Removes the head of the queue up to `end` and forgets `refused` reported refusals. */
+  remove(options: { end: number; refused: number }): Promise<void>;
 }
 
 export const RamInfo = registerPlugin<RamInfoPlugin>('ram_info');

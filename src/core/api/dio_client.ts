@@ -15,9 +15,9 @@ export class DioClient extends HttpClient {
   constructor(
     accessToken: string | undefined,
     private readonly navigation: () => NavigationService,
-    timeoutMs?: number,
+    idleTimeoutMs?: number,
   ) {
-    super(timeoutMs);
+    super(idleTimeoutMs);
     this.accessToken = accessToken;
     if (accessToken) this.setHeader('Authorization', `Bearer ${accessToken}`);
     this.http.interceptors.response.use(undefined, async (error: unknown) => {
