@@ -8,6 +8,7 @@ import { NativeBattery } from './battery/native';
 import { NativeConnectivity } from './connectivity/native';
 import { CrashlyticsReporter } from './crash/native';
 import { NativeDevice } from './device/native';
+import { NativeFileDownload } from './file_download/native';
 import { NativeFiles } from './files/native';
 import { WorkerJsonDecoder } from './json/web';
 import { NativeLocalNotifications } from './local_notifications/native';
@@ -46,6 +47,7 @@ export function createNativePlatform(): Platform {
     battery: new NativeBattery(),
     appState: new NativeAppState(),
     files: new NativeFiles(),
+    fileDownload: new NativeFileDownload(),
     ramInfo: new NativeRamInfo(),
   };
 }

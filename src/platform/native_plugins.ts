@@ -65,10 +65,41 @@ export interface HeadlessEventsPlugin {
   drain(): Promise<{ events: QueuedHeadlessEvent[] }>;
 }
 
+export interface FileDownloadProgress {
+  id: string;
+  received: number;
+  /** -1 when the answer gives no length. */
+  total: number;
+}
+
+/** GET streamed to a file by the platform's HTTP stack. */
+export interface FileDownloadPlugin {
+  /**
+   * Resolves when the whole body is at `path`. Rejects with code "HTTP_STATUS" (data: status, body)
+   * for an answer outside 200..299 (redirects included: they are not followed), "TIMEOUT",
+   * "CANCELLED", or another code for a network or file failure; `path` is then left untouched.
+   */
+  start(options: {
+    id: string;
+    url: string;
+    path: string;
+    headers: Record<string, string>;
+    connectTimeoutMs: number;
+    readTimeoutMs: number;
+  }): Promise<{ size: number }>;
+  /** Stops the transfer of that id; an id not yet started is refused when it starts. */
+  cancel(options: { id: string }): Promise<void>;
+  addListener(
+    event: 'progress',
+    listener: (event: FileDownloadProgress) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
 export const RamInfo = registerPlugin<RamInfoPlugin>('ram_info');
 export const RawSocket = registerPlugin<RawSocketPlugin>('RawSocket');
 export const AppTracking = registerPlugin<AppTrackingPlugin>('AppTracking');
 export const SmsConsent = registerPlugin<SmsConsentPlugin>('SmsConsent');
+export const FileDownload = registerPlugin<FileDownloadPlugin>('FileDownload');
 export const HeadlessEvents = registerPlugin<HeadlessEventsPlugin>('HeadlessEvents');
 
 /**
