@@ -7,5 +7,6 @@ class AppViewController: CAPBridgeViewController {
         bridge?.registerPluginInstance(RamInfoPlugin())
         bridge?.registerPluginInstance(RawSocketPlugin())
         bridge?.registerPluginInstance(AppTrackingPlugin())
+        bridge?.registerPluginInstance(FileDownloadPlugin())
     }
 }

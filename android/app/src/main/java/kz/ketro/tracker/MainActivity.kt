@@ -10,6 +10,7 @@ class MainActivity : BridgeActivity() {
         registerPlugin(RawSocketPlugin::class.java)
         registerPlugin(SmsConsentPlugin::class.java)
         registerPlugin(HeadlessEventsPlugin::class.java)
+        registerPlugin(FileDownloadPlugin::class.java)
         super.onCreate(savedInstanceState)
     }
 }
