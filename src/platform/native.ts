@@ -14,6 +14,7 @@ import { WorkerJsonDecoder } from './json/web';
 import { NativeLocalNotifications } from './local_notifications/native';
 import type { Platform } from './platform';
 import { CapacitorPreferencesStore } from './preferences/web';
+import { firebaseConfigured } from './push/firebase_setup';
 import { FirebasePush } from './push/native';
 import { NativeRamInfo } from './ram_info/native';
 import { NativeSqlite } from './sqlite/native';
@@ -26,6 +27,7 @@ import { IonicToasts } from './toast/web';
  * Preferences is native there already, so those implementations are shared with the browser.
  */
 export function createNativePlatform(): Platform {
+  const firebase = firebaseConfigured();
   return {
     preferences: new CapacitorPreferencesStore(),
     sqlite: new NativeSqlite(),
@@ -35,8 +37,8 @@ export function createNativePlatform(): Platform {
     // The web view has no WebOTP; the phone's consent prompt needs a native plugin of its own.
     smsAutofill: new NativeSmsAutofill(),
     appTracking: new NativeAppTracking(),
-    crash: new CrashlyticsReporter(),
-    push: new FirebasePush(),
+    crash: new CrashlyticsReporter(firebase),
+    push: new FirebasePush(firebase),
     toast: new IonicToasts(),
     json: new WorkerJsonDecoder(),
     systemBack: new NativeBackButton(),

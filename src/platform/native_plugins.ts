@@ -95,10 +95,16 @@ export interface FileDownloadPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+/** Whether the shell was built with the Firebase project files. */
+export interface FirebaseSetupPlugin {
+  status(): Promise<{ configured: boolean }>;
+}
+
 export const RamInfo = registerPlugin<RamInfoPlugin>('ram_info');
 export const RawSocket = registerPlugin<RawSocketPlugin>('RawSocket');
 export const AppTracking = registerPlugin<AppTrackingPlugin>('AppTracking');
 export const SmsConsent = registerPlugin<SmsConsentPlugin>('SmsConsent');
+export const FirebaseSetup = registerPlugin<FirebaseSetupPlugin>('FirebaseSetup');
 export const FileDownload = registerPlugin<FileDownloadPlugin>('FileDownload');
 export const HeadlessEvents = registerPlugin<HeadlessEventsPlugin>('HeadlessEvents');
 

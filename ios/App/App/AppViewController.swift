@@ -8,5 +8,6 @@ class AppViewController: CAPBridgeViewController {
         bridge?.registerPluginInstance(RawSocketPlugin())
         bridge?.registerPluginInstance(AppTrackingPlugin())
         bridge?.registerPluginInstance(FileDownloadPlugin())
+        bridge?.registerPluginInstance(FirebaseSetupPlugin())
     }
 }
