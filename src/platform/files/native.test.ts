@@ -200,6 +200,14 @@ describe('NativeFiles database folders', () => {
     ]);
   });
 
+  it('takes over store files that an earlier version kept in the folder itself', async () => {
+    fake.files.set(`${STORES}/main.mbtiles`, 'AAAA');
+    fake.folders.add(STORES);
+    files.databases(STORES);
+    expect(await files.list(STORES)).toEqual([{ path: `${STORES}/main.mbtiles`, kind: 'file', size: 3 }]);
+    expect([...fake.files.keys()]).toEqual([`${PLUGIN}/tile_cache.main.mbtilesSQLite.db`]);
+  });
+
   it("uses iOS's Documents, where the plugin keeps its databases there", async () => {
     const ios = new NativeFiles(fake.fs as never, 'ios', storeDatabases);
     const documents = '/var/mobile/Containers/Data/Application/A1/Documents';

@@ -203,6 +203,7 @@ export class NativeFiles implements FilesPort {
   /** The files of a database folder, as kept in the plugin's folder. */
   private async storeFiles(folder: string, prefix: string): Promise<FileEntry[]> {
     const { databases } = await this.folders();
+    await this.moveEarlierFiles(folder);
     if (!(await this.stat(databases))) return [];
     const { files } = await this.fs.readdir({ path: uri(databases) });
     const out: FileEntry[] = [];
@@ -213,6 +214,19 @@ export class NativeFiles implements FilesPort {
       out.push({ path: `${folder}/${name}`, kind: 'file', size: file.size });
     }
     return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+
+  /** Files that earlier versions kept in the folder itself go to the plugin's folder, once. */
+  private async moveEarlierFiles(folder: string): Promise<void> {
+    if ((await this.stat(folder))?.type !== 'directory') return;
+    const { files } = await this.fs.readdir({ path: uri(folder) });
+    for (const file of files) {
+      if (file.type !== 'file') continue;
+      const target = await this.located(`${folder}/${file.name}`);
+      if (await this.stat(target)) continue;
+      await this.ensureFolder(target.slice(0, target.lastIndexOf('/')), folder);
+      await this.fs.rename({ from: uri(`${folder}/${file.name}`), to: uri(target) });
+    }
   }
 
   /** Move or copy onto a file that may exist, its folder made first. */
