@@ -1,5 +1,5 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { FileDownloadFailure } from '../../platform/file_download/port';
+import { isFileDownloadFailure } from '../../platform/file_download/port';
 
 const CODES = {
   timeout: 'ETIMEDOUT',
@@ -21,7 +21,7 @@ function decoded(body: string | undefined): unknown {
  * so messages, toasts and the 401 sign-out are the same whichever way the file came.
  */
 export function toRequestFailure(error: unknown, url: string): AxiosError {
-  if (!(error instanceof FileDownloadFailure)) {
+  if (!isFileDownloadFailure(error)) {
     return new AxiosError(error instanceof Error ? error.message : String(error), CODES.network);
   }
   const config = { url, method: 'get', headers: new AxiosHeaders() } as InternalAxiosRequestConfig;

@@ -24,6 +24,11 @@ export class FileDownloadFailure extends Error {
   }
 }
 
+/** By shape rather than class, so a failure made by another copy of this module is known too. */
+export function isFileDownloadFailure(error: unknown): error is FileDownloadFailure {
+  return error instanceof Error && error.name === 'FileDownloadFailure' && 'kind' in error;
+}
+
 /**
  * GET of a file streamed by the platform straight to a file, without the body passing through the
  * JavaScript heap. Redirects are not followed: a redirect answer fails like any other status.
