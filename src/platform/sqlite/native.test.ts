@@ -168,4 +168,15 @@ describe('NativeSqlite', () => {
     await new NativeSqlite(plugin.api as never, { namePrefix: 'tile_cache.' }).open('main.mbtiles', 1);
     expect(plugin.api.checkConnectionsConsistency).toHaveBeenCalledOnce();
   });
+
+  it('runs PRAGMA settings as queries, since an update statement may not answer with a row', async () => {
+    const db = await new NativeSqlite(plugin.api as never).open('main.mbtiles', 1);
+    plugin.calls.length = 0;
+    await expect(db.execute('PRAGMA max_page_count = 65536')).resolves.toEqual({ changes: 0 });
+    await db.execute('VACUUM');
+    expect(plugin.calls).toEqual([
+      'query main.mbtiles.db PRAGMA max_page_count = 65536 []',
+      'run main.mbtiles.db VACUUM [] false',
+    ]);
+  });
 });

@@ -25,6 +25,8 @@ export function pluginFileName(prefixedName: string): string {
   return `${prefixedName}SQLite.db`;
 }
 
+const PRAGMA = /^\s*PRAGMA\b/i;
+
 export type BlobEncoding = 'android' | 'ios';
 
 /**
@@ -186,6 +188,12 @@ class NativeDatabase implements SqlDatabase {
       // Without the plugin's own BEGIN/COMMIT: a single statement is atomic anyway, and the wrapping
       // would break the caller's own transactions and statements that may not run inside one.
       const values = params.map((value) => toPluginValue(value, this.connection.blobs));
+      // Android runs `run` as an update, which fails on any statement answering with a row, as
+      // "PRAGMA max_page_count = N" does; a query runs it the same on both platforms.
+      if (PRAGMA.test(sql)) {
+        await db.query(sql, values);
+        return { changes: 0 };
+      }
       const result = await db.run(sql, values, false);
       return { changes: result.changes?.changes ?? 0 };
     });
