@@ -40,8 +40,12 @@ class FileDownloadPlugin : Plugin() {
         // A cancel that overtook its start left a cancelled entry behind.
         val earlier = transfers.putIfAbsent(id, transfer)
         if (earlier != null) {
-            transfers.remove(id)
-            call.reject("The download was cancelled", "CANCELLED")
+            if (earlier.cancelled && earlier.connection == null) {
+                transfers.remove(id)
+                call.reject("The download was cancelled", "CANCELLED")
+            } else {
+                call.reject("A download with id $id is running")
+            }
             return
         }
         val headers = call.getObject("headers", JSObject()) ?: JSObject()
