@@ -51,6 +51,15 @@ describe('iOS permission texts', () => {
   });
 });
 
+describe('SQLite plugin folder', () => {
+  it("stays iOS's Documents, where the phone's file port looks for the tile stores", () => {
+    const config = JSON.parse(read('capacitor.config.json')) as {
+      plugins?: { CapacitorSQLite?: { iosDatabaseLocation?: string } };
+    };
+    expect(config.plugins?.CapacitorSQLite?.iosDatabaseLocation ?? 'Documents').toBe('Documents');
+  });
+});
+
 describe('app version', () => {
   const version = (JSON.parse(read('package.json')) as { version: string }).version;
 
