@@ -8,11 +8,13 @@ import { NativeBattery } from './battery/native';
 import { NativeConnectivity } from './connectivity/native';
 import { CrashlyticsReporter } from './crash/native';
 import { NativeDevice } from './device/native';
+import { NativeFileDownload } from './file_download/native';
 import { NativeFiles } from './files/native';
 import { WorkerJsonDecoder } from './json/web';
 import { NativeLocalNotifications } from './local_notifications/native';
 import type { Platform } from './platform';
 import { CapacitorPreferencesStore } from './preferences/web';
+import { firebaseConfigured } from './push/firebase_setup';
 import { FirebasePush } from './push/native';
 import { NativeRamInfo } from './ram_info/native';
 import { NativeSqlite } from './sqlite/native';
@@ -27,9 +29,10 @@ import { settings } from '../settings';
  * Preferences is native there already, so those implementations are shared with the browser.
  */
 export function createNativePlatform(): Platform {
+  const firebase = firebaseConfigured();
   const bridge = (window as unknown as { Capacitor?: NativeBridge }).Capacitor;
   if (bridge) giveNativeHttpTimeouts(bridge, settings.httpTimeoutMs);
-  const crash = new CrashlyticsReporter();
+  const crash = new CrashlyticsReporter(firebase);
   // Problems with events from the closed app: the log, and a crash report so they are seen.
   const report = (problem: unknown) => {
     console.error(problem);
@@ -48,7 +51,7 @@ export function createNativePlatform(): Platform {
     smsAutofill: new NativeSmsAutofill(),
     appTracking: new NativeAppTracking(),
     crash,
-    push: new FirebasePush(),
+    push: new FirebasePush(firebase),
     toast: new IonicToasts(),
     json: new WorkerJsonDecoder(),
     systemBack: new NativeBackButton(),
@@ -59,6 +62,7 @@ export function createNativePlatform(): Platform {
     battery: new NativeBattery(),
     appState: new NativeAppState(),
     files: new NativeFiles(),
+    fileDownload: new NativeFileDownload(),
     ramInfo: new NativeRamInfo(),
   };
 }

@@ -81,10 +81,47 @@ export interface HeadlessEventsPlugin {
   remove(options: { end: number; refused: number }): Promise<void>;
 }
 
+export interface FileDownloadProgress {
+  id: string;
+  received: number;
+  /** -1 when the answer gives no length. */
+  total: number;
+}
+
+/** GET streamed to a file by the platform's HTTP stack. */
+export interface FileDownloadPlugin {
+  /**
+   * Resolves when the whole body is at `path`. Rejects with code "HTTP_STATUS" (data: status, body)
+   * for an answer outside 200..299 (redirects included: they are not followed), "TIMEOUT",
+   * "CANCELLED", or another code for a network or file failure; `path` is then left untouched.
+   */
+  start(options: {
+    id: string;
+    url: string;
+    path: string;
+    headers: Record<string, string>;
+    connectTimeoutMs: number;
+    readTimeoutMs: number;
+  }): Promise<{ size: number }>;
+  /** Stops the transfer of that id; an id not yet started is refused when it starts. */
+  cancel(options: { id: string }): Promise<void>;
+  addListener(
+    event: 'progress',
+    listener: (event: FileDownloadProgress) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/** Whether the shell was built with the Firebase project files. */
+export interface FirebaseSetupPlugin {
+  status(): Promise<{ configured: boolean }>;
+}
+
 export const RamInfo = registerPlugin<RamInfoPlugin>('ram_info');
 export const RawSocket = registerPlugin<RawSocketPlugin>('RawSocket');
 export const AppTracking = registerPlugin<AppTrackingPlugin>('AppTracking');
 export const SmsConsent = registerPlugin<SmsConsentPlugin>('SmsConsent');
+export const FirebaseSetup = registerPlugin<FirebaseSetupPlugin>('FirebaseSetup');
+export const FileDownload = registerPlugin<FileDownloadPlugin>('FileDownload');
 export const HeadlessEvents = registerPlugin<HeadlessEventsPlugin>('HeadlessEvents');
 
 /**
