@@ -42,4 +42,18 @@ export function tr(key: TranslationKey | (string & {}), args: readonly string[] 
   return text.replace(/\{\}/g, (placeholder) => (next < args.length ? args[next++]! : placeholder));
 }
 
+const byRussianText = new Map<string, string>(
+  Object.entries(ru as Record<string, string>).map(([key, text]) => [text, key]),
+);
+
+/**
+ * A message made in Russian (fixed texts of services and state holders travel as strings) in the
+ * current language: a text that is the Russian text of a key becomes that key's text; any other text
+ * is already in the user's language or comes from the server, and is shown as it is.
+ */
+export function localizeMessage(text: string): string {
+  const key = byRussianText.get(text);
+  return key === undefined ? text : tr(key);
+}
+
 export { i18n };
