@@ -25,11 +25,11 @@ describe('formatNumber', () => {
 
 describe('dates and times', () => {
   it.each([
-    { fields: [2024, 3, 5] as const, text: '05.03.2024' },
-    { fields: [2026, 12, 20] as const, text: '20.12.2026' },
-    { fields: [999, 1, 1] as const, text: '01.01.0999' },
-  ])('day $fields is $text', ({ fields, text }) => {
-    expect(formatDay(...fields)).toBe(text);
+    { y: 2024, m: 3, d: 5, text: '05.03.2024' },
+    { y: 2026, m: 12, d: 20, text: '20.12.2026' },
+    { y: 999, m: 1, d: 1, text: '01.01.0999' },
+  ])('day $y-$m-$d is $text', ({ y, m, d, text }) => {
+    expect(formatDay(y, m, d)).toBe(text);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { tr } from '../../core/i18n/i18n';
 import { arrowBack, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
@@ -88,21 +89,21 @@ export function DownloadRegionPage() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Назад" onClick={onBack}>
+            <IonButton aria-label={tr('back')} onClick={onBack}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonInput
             className="region-search"
-            aria-label="Поиск городов"
-            placeholder="Поиск городов"
+            aria-label={tr('region_search')}
+            placeholder={tr('region_search')}
             value={text}
             disabled={!(fieldState instanceof DisableTextFieldEnabled)}
             onIonInput={(event) => onSearch(String(event.detail.value ?? ''))}
           />
           {showClear && (
             <IonButtons slot="end">
-              <IonButton aria-label="Очистить" onClick={onClear}>
+              <IonButton aria-label={tr('region_clear')} onClick={onClear}>
                 <IonIcon slot="icon-only" icon={close} />
               </IonButton>
             </IonButtons>
@@ -119,11 +120,11 @@ export function DownloadRegionPage() {
       >
         {localState instanceof LocalRegionsListLoading ? (
           <div className="region-spinner">
-            <IonSpinner name="circular" aria-label="Загрузка" />
+            <IonSpinner name="circular" aria-label={tr('loading')} />
           </div>
         ) : (
-          <section className="region-card" aria-label="Мои города">
-            <h3 className="region-card-title">Мои города</h3>
+          <section className="region-card" aria-label={tr('region_mine')}>
+            <h3 className="region-card-title">{tr('region_mine')}</h3>
             <hr />
             {localState instanceof LocalRegionsListSuccess && (
               <IonList lines="none">
@@ -141,10 +142,10 @@ export function DownloadRegionPage() {
         )}
         {regionsState instanceof RegionsListLoading ? (
           <div className="region-spinner">
-            <IonSpinner name="circular" aria-label="Загрузка" />
+            <IonSpinner name="circular" aria-label={tr('loading')} />
           </div>
         ) : regionsState instanceof RegionsListSuccess ? (
-          <section className="region-card" aria-label="Каталог регионов">
+          <section className="region-card" aria-label={tr('region_catalogue')}>
             <IonList lines="full">
               {regionsState.shownRegions.map((region, index) => (
                 <RegionTile
@@ -157,20 +158,20 @@ export function DownloadRegionPage() {
             </IonList>
           </section>
         ) : (
-          <p className="region-nothing">Nothing</p>
+          <p className="region-nothing">{tr('region_nothing')}</p>
         )}
       </IonContent>
       <IonAlert
         isOpen={leaving}
         cssClass="region-leave-alert"
-        header="Идет скачивание"
-        message={'Скачивание прервется если закроете этот экран.\nВы точно хотите закрыть экран?'}
+        header={tr('region_leaving_title')}
+        message={tr('region_leaving_question')}
         buttons={[
           {
-            text: 'Да',
+            text: tr('yes'),
             handler: () => void Promise.resolve().then(() => sl.get(NavigationService).navigateBack()),
           },
-          { text: 'Нет', role: 'cancel' },
+          { text: tr('no'), role: 'cancel' },
         ]}
         onDidDismiss={() => setLeaving(false)}
       />

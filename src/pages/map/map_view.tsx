@@ -25,7 +25,7 @@ import './map_view.css';
 export function BackArrow() {
   return (
     <IonButtons slot="start">
-      <IonButton aria-label="Назад" onClick={() => sl.get(NavigationService).navigateBack()}>
+      <IonButton aria-label={tr('back')} onClick={() => sl.get(NavigationService).navigateBack()}>
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>

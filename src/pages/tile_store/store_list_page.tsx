@@ -1,3 +1,4 @@
+import { tr } from '../../core/i18n/i18n';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { folderOpenOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -30,17 +31,17 @@ export function StoresListPage() {
 
   return (
     <IonPage>
-      <AuthHeader title="Хранилище локальных карт" />
+      <AuthHeader title={tr('stores_title')} />
       <IonContent>
         {stores === undefined ? (
           <div className="store-empty">
             <IonSpinner name="circular" />
-            <p>Пожалуйста ожидайте...</p>
+            <p>{tr('stores_wait')}</p>
           </div>
         ) : stores.length === 0 ? (
           <div className="store-empty">
             <IonIcon icon={folderOpenOutline} aria-hidden="true" />
-            <p>Не найдено</p>
+            <p>{tr('stores_none')}</p>
           </div>
         ) : (
           stores.map((store) => <StoreTile key={store.storeName} store={store} />)

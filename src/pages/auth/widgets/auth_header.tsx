@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { tr } from '../../../core/i18n/i18n';
 import { arrowBack } from 'ionicons/icons';
 import { sl } from '../../../locator_service';
 import { NavigationService } from '../../../core/services/navigator_service';
@@ -9,7 +10,7 @@ export function AuthHeader({ title }: { title: string }) {
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <IonButton aria-label="Назад" onClick={() => sl.get(NavigationService).navigateBack()}>
+          <IonButton aria-label={tr('back')} onClick={() => sl.get(NavigationService).navigateBack()}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>

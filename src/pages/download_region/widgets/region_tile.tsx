@@ -7,6 +7,7 @@ import {
   IonLabel,
   IonSpinner,
 } from '@ionic/react';
+import { tr } from '../../../core/i18n/i18n';
 import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -69,7 +70,7 @@ export function RegionTile({ region, isLocal, currentRegion }: RegionTileProps) 
             {isLocal && (
               <span className="region-badge">
                 <img src="/assets/images/dot.png" alt="" />
-                Вы здесь
+                {tr('region_here')}
               </span>
             )}
           </div>
@@ -100,7 +101,7 @@ function DownloadControl({
 
   if (state instanceof DownloadRegionLoading) {
     if (progress === undefined) {
-      return <IonSpinner slot="end" name="circular" aria-label="Скачивание" className="region-progress" />;
+      return <IonSpinner slot="end" name="circular" aria-label={tr('region_downloading')} className="region-progress" />;
     }
     return (
       <div
@@ -128,7 +129,7 @@ function DownloadControl({
       slot="end"
       type="button"
       className="region-download"
-      aria-label={`Скачать ${region.mapName ?? ''}`}
+      aria-label={tr('region_download', [region.mapName ?? ''])}
       onClick={() => {
         logger(region.mapPath);
         setProgress(undefined);
@@ -147,7 +148,7 @@ function LocalRegionRow({ region, children }: { region: Region; children: React.
     <IonItemOptions side={side} onIonSwipe={() => setAsking(true)}>
       <IonItemOption color="danger" expandable onClick={() => setAsking(true)}>
         <IonIcon slot="start" icon={trashOutline} />
-        Удаление региона
+        {tr('region_delete')}
       </IonItemOption>
     </IonItemOptions>
   );
@@ -160,12 +161,12 @@ function LocalRegionRow({ region, children }: { region: Region; children: React.
       </IonItemSliding>
       <IonAlert
         isOpen={asking}
-        header="Удаление региона"
-        message="Вы точно хотите удалить регион из смартфона?"
+        header={tr('region_delete')}
+        message={tr('region_delete_question')}
         backdropDismiss={false}
         buttons={[
           {
-            text: 'Удалить',
+            text: tr('delete'),
             handler: () => {
               const local = sl.get(LocalRegionsListCubit);
               // An entry that names no store is removed alone.
@@ -173,7 +174,7 @@ function LocalRegionRow({ region, children }: { region: Region; children: React.
               else void local.deleteLocalRegionEntry(region.id);
             },
           },
-          { text: 'Нет', role: 'cancel', handler: () => void sliding.current?.close() },
+          { text: tr('no'), role: 'cancel', handler: () => void sliding.current?.close() },
         ]}
         onDidDismiss={() => setAsking(false)}
       />
