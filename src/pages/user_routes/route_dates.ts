@@ -51,8 +51,3 @@ export function dayStartValue(day: Date): string {
     `${sign}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`
   );
 }
-
-/** The date part of a value: the text before its "T". */
-export function datePart(value: string): string {
-  return value.split('T')[0]!;
-}
