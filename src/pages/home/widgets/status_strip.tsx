@@ -50,9 +50,8 @@ export function StatusStrip() {
   const status = useUploadStatus();
   const [hidden, setHidden] = useState(false);
   const empty = status === null || nothingWaits(status.counts);
-  useEffect(() => {
-    if (empty) setHidden(false);
-  }, [empty]);
+  // Adjusted while drawing rather than in an effect, so the strip never flashes back for one frame.
+  if (empty && hidden) setHidden(false);
   const text = status && statusText(status.counts, status.reachable);
   if (hidden || !text || status === null) return null;
   return (
