@@ -5,7 +5,7 @@ import { prefs } from '../preferences/preferences';
 import { PrefKeys } from '../preferences/keys';
 import { showLongNotification, showShortNotification } from '../widgets/notifications';
 import type { NavigationService } from '../services/navigator_service';
-import { bodyMessage, connectionMessage, isSocketFailure, serverErrorMessage } from './dio_exception';
+import { bodyMessage, connectionMessage, failureKind, isSocketFailure, serverErrorMessage } from './dio_exception';
 import { HttpClient } from './http_client';
 
 /** The shared HTTP client: carries the signed-in user's bearer token and reacts to failures on the spot. */
@@ -69,6 +69,8 @@ export class DioClient extends HttpClient {
         showLongNotification(serverErrorMessage(failure.response!.data));
         return;
       default:
+        // A request we stopped ourselves (a download left behind) is not a lost connection.
+        if (failureKind(failure) === 'cancelled') return;
         if (isSocketFailure(failure) || !failure.response) showShortNotification(connectionMessage());
     }
   }

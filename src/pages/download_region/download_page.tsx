@@ -18,6 +18,9 @@ import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { Region } from '../../core/models/region';
 import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
+import { DownloadRegionCubit } from './cubit/download_region_cubit';
+import { DownloadRegionRepository } from './repo/download_region_repo';
+import { CountedLock, RegionDownloads, regionKey } from './region_downloads';
 import { sl } from '../../locator_service';
 import {
   DisableBackBtnCubit,
@@ -51,12 +54,41 @@ export function DownloadRegionPage() {
   const [text, setText] = useState('');
   const [showClear, setShowClear] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const [downloads] = useState(() => {
+    const field = new CountedLock(() => textField);
+    const back = new CountedLock(() => backBtn);
+    return new RegionDownloads(
+      () =>
+        new DownloadRegionCubit({
+          repository: sl.get(DownloadRegionRepository),
+          disableTextField: () => field,
+          disableBackBtn: () => back,
+          regionsList: () => regionsList,
+          localRegions: () => localRegions,
+        }),
+    );
+  });
+  // While the catalogue reloads, the last list stays on screen with its running downloads.
+  const [lastCatalogue, setLastCatalogue] = useState<RegionsListSuccess | null>(null);
+  if (regionsState instanceof RegionsListSuccess && regionsState !== lastCatalogue) setLastCatalogue(regionsState);
+  const catalogue = regionsState instanceof RegionsListSuccess ? regionsState : lastCatalogue;
 
   useEffect(() => {
     void regionsList.getRegions();
     void localRegions.getLocalRegions();
     textField.changeToEnable();
   }, [regionsList, localRegions, textField]);
+
+  useEffect(
+    () => () => {
+      // Leaving stops what still runs, as the dialog warned; say so rather than blame the network.
+      for (const region of downloads.close())
+        showShortNotification(tr('region_interrupted', [region.mapName ?? '']));
+      textField.changeToEnable();
+      backBtn.changeToEnable();
+    },
+    [downloads, textField, backBtn],
+  );
 
   useCubitListener(regionsList, (next) => {
     if (next instanceof RegionsListError) showShortNotification(next.message);
@@ -140,19 +172,23 @@ export function DownloadRegionPage() {
             )}
           </section>
         )}
-        {regionsState instanceof RegionsListLoading ? (
+        {regionsState instanceof RegionsListLoading && catalogue === null ? (
           <div className="region-spinner">
             <IonSpinner name="circular" aria-label={tr('loading')} />
           </div>
-        ) : regionsState instanceof RegionsListSuccess ? (
+        ) : catalogue !== null && !(regionsState instanceof RegionsListError) ? (
           <section className="region-card" aria-label={tr('region_catalogue')}>
+            {regionsState instanceof RegionsListLoading && (
+              <IonSpinner name="dots" className="region-reloading" aria-label={tr('loading')} />
+            )}
             <IonList lines="full">
-              {regionsState.shownRegions.map((region, index) => (
+              {catalogue.shownRegions.map((region) => (
                 <RegionTile
-                  key={`${region.id ?? ''} ${index}`}
+                  key={regionKey(region)}
                   region={region}
                   isLocal={false}
                   currentRegion={false}
+                  download={downloads.of(region)}
                 />
               ))}
             </IonList>

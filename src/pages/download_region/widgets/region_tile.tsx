@@ -18,47 +18,32 @@ import { TOAST_RED, showShortNotification } from '../../../core/widgets/notifica
 import { sl } from '../../../locator_service';
 import { DisableBackBtnCubit, DisableBackBtnEnabled } from '../cubit/disable_back_btn_cubit';
 import { DisableTextFieldCubit } from '../cubit/disable_text_field_cubit';
+import type {
+  DownloadRegionCubit} from '../cubit/download_region_cubit';
 import {
-  DownloadRegionCubit,
   DownloadRegionError,
   DownloadRegionLoading,
 } from '../cubit/download_region_cubit';
 import { LocalRegionsListCubit } from '../cubit/local_regions_list_cubit';
-import { RegionsListCubit } from '../cubit/regions_list_cubit';
-import { ProgressSink, progressText } from '../progress_sink';
-import { DownloadRegionRepository } from '../repo/download_region_repo';
+import { progressText, type ProgressSink } from '../progress_sink';
+import type { RegionDownload } from '../region_downloads';
 
 export interface RegionTileProps {
   region: Region;
   isLocal: boolean;
   currentRegion: boolean;
-}
-
-function newDownloadCubit(): DownloadRegionCubit {
-  return new DownloadRegionCubit({
-    repository: sl.get(DownloadRegionRepository),
-    disableTextField: () => sl.get(DisableTextFieldCubit),
-    disableBackBtn: () => sl.get(DisableBackBtnCubit),
-    regionsList: () => sl.get(RegionsListCubit),
-    localRegions: () => sl.get(LocalRegionsListCubit),
-  });
+  /** The screen's download of this region; catalogue tiles only. */
+  download?: RegionDownload;
 }
 
 /** One region, on the phone (swipe to delete) or in the catalogue (download with progress). */
-export function RegionTile({ region, isLocal, currentRegion }: RegionTileProps) {
-  const [sink] = useState(() => new ProgressSink());
-  const [cubit] = useState(() => (isLocal ? null : newDownloadCubit()));
-
+export function RegionTile({ region, isLocal, currentRegion, download }: RegionTileProps) {
   useEffect(() => {
     // A tile made while a download runs (a reload after a deletion) must not unlock the search field.
     if (sl.get(DisableBackBtnCubit).state instanceof DisableBackBtnEnabled) {
       sl.get(DisableTextFieldCubit).changeToEnable();
     }
-    return () => {
-      sink.close();
-      cubit?.close();
-    };
-  }, [sink, cubit]);
+  }, []);
 
   const row = (
     <IonItem lines="none" className="region-tile" data-testid={`region-${region.mapName ?? ''}`}>
@@ -76,7 +61,7 @@ export function RegionTile({ region, isLocal, currentRegion }: RegionTileProps) 
           </div>
         )}
       </IonLabel>
-      {cubit && <DownloadControl cubit={cubit} sink={sink} region={region} />}
+      {download && <DownloadControl cubit={download.cubit} sink={download.sink} region={region} />}
     </IonItem>
   );
 
@@ -93,7 +78,8 @@ function DownloadControl({
   region: Region;
 }) {
   const state = useCubitState(cubit);
-  const [progress, setProgress] = useState<number | undefined>(undefined);
+  // A tile drawn again mid-download starts from the last value, not from a spinner.
+  const [progress, setProgress] = useState<number | undefined>(() => sink.value);
   useEffect(() => sink.subscribe(setProgress), [sink]);
   useCubitListener(cubit, (next) => {
     if (next instanceof DownloadRegionError) showShortNotification(next.message, TOAST_RED, 3);
