@@ -5,7 +5,13 @@ import { prefs } from '../preferences/preferences';
 import { PrefKeys } from '../preferences/keys';
 import { showLongNotification, showShortNotification } from '../widgets/notifications';
 import type { NavigationService } from '../services/navigator_service';
-import { bodyMessage, connectionMessage, failureKind, isSocketFailure, serverErrorMessage } from './dio_exception';
+import {
+  bodyMessage,
+  connectionMessage,
+  failureKind,
+  isSocketFailure,
+  serverErrorMessage,
+} from './dio_exception';
 import { HttpClient } from './http_client';
 
 /** The shared HTTP client: carries the signed-in user's bearer token and reacts to failures on the spot. */

@@ -38,7 +38,11 @@ describe('translations', () => {
 describe('messages shown to the user', () => {
   it.each([
     { text: 'Ошибка при отправке координат!', ru: 'Ошибка при отправке координат!', kk: kk.coords_failed },
-    { text: 'TypeError: The routes answer is not a JSON array', ru: ru.errors_unexpected, kk: kk.errors_unexpected },
+    {
+      text: 'TypeError: The routes answer is not a JSON array',
+      ru: ru.errors_unexpected,
+      kk: kk.errors_unexpected,
+    },
     { text: 'Error: boom', ru: ru.errors_unexpected, kk: kk.errors_unexpected },
     { text: 'Ошибка сервера, message boom', ru: ru.errors_server_try_later, kk: kk.errors_server_try_later },
     { text: 'Unexpected error occurred.', ru: ru.errors_unexpected, kk: kk.errors_unexpected },
@@ -46,10 +50,13 @@ describe('messages shown to the user', () => {
     // A server's own sentence is passed on unchanged.
     { text: 'Пароль неверный', ru: 'Пароль неверный', kk: 'Пароль неверный' },
     { text: 'Errors happen', ru: 'Errors happen', kk: 'Errors happen' },
-  ] satisfies { text: string; ru: string; kk: string }[])('"$text"', async ({ text, ru: inRussian, kk: inKazakh }) => {
-    await initLocalization('ru');
-    expect(localizeMessage(text)).toBe(inRussian);
-    await initLocalization('kk');
-    expect(localizeMessage(text)).toBe(inKazakh);
-  });
+  ] satisfies { text: string; ru: string; kk: string }[])(
+    '"$text"',
+    async ({ text, ru: inRussian, kk: inKazakh }) => {
+      await initLocalization('ru');
+      expect(localizeMessage(text)).toBe(inRussian);
+      await initLocalization('kk');
+      expect(localizeMessage(text)).toBe(inKazakh);
+    },
+  );
 });

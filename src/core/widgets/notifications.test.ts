@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { installPlatform } from '../../platform/platform';
-import { REPEAT_QUIET_MS, resetToastMemory, showLongNotification, showShortNotification } from './notifications';
+import {
+  REPEAT_QUIET_MS,
+  resetToastMemory,
+  showLongNotification,
+  showShortNotification,
+} from './notifications';
 
 let set: NodePlatform;
 const texts = () => set.toast.shown.map((toast) => toast.text);

@@ -1,4 +1,12 @@
-import { IonButton, IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
 import { useEffect, useState } from 'react';
 import logo from '../../../assets/images/logo.png';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { tr } from '../../core/i18n/i18n';
-import { arrowBack, close } from 'ionicons/icons';
+import { albumsOutline, arrowBack, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { Region } from '../../core/models/region';
@@ -70,7 +70,8 @@ export function DownloadRegionPage() {
   });
   // While the catalogue reloads, the last list stays on screen with its running downloads.
   const [lastCatalogue, setLastCatalogue] = useState<RegionsListSuccess | null>(null);
-  if (regionsState instanceof RegionsListSuccess && regionsState !== lastCatalogue) setLastCatalogue(regionsState);
+  if (regionsState instanceof RegionsListSuccess && regionsState !== lastCatalogue)
+    setLastCatalogue(regionsState);
   const catalogue = regionsState instanceof RegionsListSuccess ? regionsState : lastCatalogue;
 
   useEffect(() => {
@@ -133,13 +134,19 @@ export function DownloadRegionPage() {
             disabled={!(fieldState instanceof DisableTextFieldEnabled)}
             onIonInput={(event) => onSearch(String(event.detail.value ?? ''))}
           />
-          {showClear && (
-            <IonButtons slot="end">
+          <IonButtons slot="end">
+            {showClear && (
               <IonButton aria-label={tr('region_clear')} onClick={onClear}>
                 <IonIcon slot="icon-only" icon={close} />
               </IonButton>
-            </IonButtons>
-          )}
+            )}
+            <IonButton
+              aria-label={tr('stores_title')}
+              onClick={() => void sl.get(NavigationService).navigateNamed('/stores')}
+            >
+              <IonIcon slot="icon-only" icon={albumsOutline} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent

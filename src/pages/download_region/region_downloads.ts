@@ -1,5 +1,9 @@
 import type { Region } from '../../core/models/region';
-import { DownloadRegionLoading, type DownloadLock, type DownloadRegionCubit } from './cubit/download_region_cubit';
+import {
+  DownloadRegionLoading,
+  type DownloadLock,
+  type DownloadRegionCubit,
+} from './cubit/download_region_cubit';
 import { ProgressSink } from './progress_sink';
 
 /**

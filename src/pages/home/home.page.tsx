@@ -17,7 +17,13 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { cloudDownloadOutline, listOutline, logOutOutline, personOutline, settingsOutline } from 'ionicons/icons';
+import {
+  cloudDownloadOutline,
+  listOutline,
+  logOutOutline,
+  personOutline,
+  settingsOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppEvent } from '../../core/models/event';
 import { shownEvents } from './event_filter';
 
-const event = (id: number, type: string | null) => new AppEvent(id, '2026-12-20T09:30:00.000', type, 'u', 'd');
+const event = (id: number, type: string | null) =>
+  new AppEvent(id, '2026-12-20T09:30:00.000', type, 'u', 'd');
 
 const journal = [
   event(6, 'COORDINATES_CLEAR_TO_MOBILE'),

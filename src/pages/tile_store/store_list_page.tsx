@@ -1,8 +1,9 @@
 import { tr } from '../../core/i18n/i18n';
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { folderOpenOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { add, folderOpenOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { FmtcMapDownloading } from '../../core/services/fmtc_cashing_service';
+import { NavigationService } from '../../core/services/navigator_service';
 import type { TileStore } from '../../core/tile_cache/tile_cache';
 import { sl } from '../../locator_service';
 import { AuthHeader } from '../auth/widgets/auth_header';
@@ -31,7 +32,17 @@ export function StoresListPage() {
 
   return (
     <IonPage>
-      <AuthHeader title={tr('stores_title')} />
+      <AuthHeader
+        title={tr('stores_title')}
+        end={
+          <IonButton
+            aria-label={tr('import_title')}
+            onClick={() => void sl.get(NavigationService).navigateNamed('/import_store')}
+          >
+            <IonIcon slot="icon-only" icon={add} />
+          </IonButton>
+        }
+      />
       <IonContent>
         {stores === undefined ? (
           <div className="store-empty">

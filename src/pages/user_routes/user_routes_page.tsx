@@ -26,7 +26,6 @@ export const LAST_DAY = new Date(2101, 0, 1);
 /** The longest range the end picker offers after the start day. */
 export const MAX_RANGE_MS = 2_592_000 * 1000;
 
-
 /** The date range, the routes of that range and, over them, the warning card. The body of the home screen. */
 export function UserRoutesPage() {
   const cubit = sl.get(UserRoutesCubit);
@@ -105,7 +104,8 @@ function RoutesList({ state }: { state: UserRoutesState }) {
     );
   if (state instanceof UserRoutesInitial)
     return <p className="user-routes-centre user-routes-hint">{tr('routes_hint')}</p>;
-  if (!(state instanceof UserRoutesSuccess)) return <p className="user-routes-centre">{tr('routes_empty')}</p>;
+  if (!(state instanceof UserRoutesSuccess))
+    return <p className="user-routes-centre">{tr('routes_empty')}</p>;
   if (state.routes.length === 0) return <p className="user-routes-centre">{tr('routes_none')}</p>;
   return (
     <ul className="user-routes-list" aria-label={tr('routes_list')}>

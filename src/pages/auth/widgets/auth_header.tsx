@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { tr } from '../../../core/i18n/i18n';
 import { arrowBack } from 'ionicons/icons';
@@ -5,7 +6,7 @@ import { sl } from '../../../locator_service';
 import { NavigationService } from '../../../core/services/navigator_service';
 
 /** The top bar of a pushed screen: its title and the usual back arrow. */
-export function AuthHeader({ title }: { title: string }) {
+export function AuthHeader({ title, end }: { title: string; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -16,6 +17,7 @@ export function AuthHeader({ title }: { title: string }) {
         </IonButtons>
         {/* Not IonTitle: a long title wraps to a second line instead of being cut off. */}
         <h1 className="app-bar-title">{title}</h1>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

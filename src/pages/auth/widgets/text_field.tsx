@@ -46,8 +46,7 @@ export function TextField<K extends string>(props: TextFieldProps<K>) {
         readonly={props.readonly}
         onIonInput={(event) => {
           const typed = String(event.detail.value ?? '');
-          const value =
-            typeof mask === 'function' ? mask(typed) : mask ? applyMask(mask, typed) : typed;
+          const value = typeof mask === 'function' ? mask(typed) : mask ? applyMask(mask, typed) : typed;
           // The element keeps what was typed unless told otherwise, even when the state does not change.
           if (value !== typed) event.target.value = value;
           form.setValue(name, value);

@@ -18,12 +18,8 @@ import { TOAST_RED, showShortNotification } from '../../../core/widgets/notifica
 import { sl } from '../../../locator_service';
 import { DisableBackBtnCubit, DisableBackBtnEnabled } from '../cubit/disable_back_btn_cubit';
 import { DisableTextFieldCubit } from '../cubit/disable_text_field_cubit';
-import type {
-  DownloadRegionCubit} from '../cubit/download_region_cubit';
-import {
-  DownloadRegionError,
-  DownloadRegionLoading,
-} from '../cubit/download_region_cubit';
+import type { DownloadRegionCubit } from '../cubit/download_region_cubit';
+import { DownloadRegionError, DownloadRegionLoading } from '../cubit/download_region_cubit';
 import { LocalRegionsListCubit } from '../cubit/local_regions_list_cubit';
 import { progressText, type ProgressSink } from '../progress_sink';
 import type { RegionDownload } from '../region_downloads';
@@ -87,7 +83,14 @@ function DownloadControl({
 
   if (state instanceof DownloadRegionLoading) {
     if (progress === undefined) {
-      return <IonSpinner slot="end" name="circular" aria-label={tr('region_downloading')} className="region-progress" />;
+      return (
+        <IonSpinner
+          slot="end"
+          name="circular"
+          aria-label={tr('region_downloading')}
+          className="region-progress"
+        />
+      );
     }
     return (
       <div
