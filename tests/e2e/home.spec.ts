@@ -154,7 +154,8 @@ test('routes of a chosen range show the time as written; without dates nothing i
   await home.route.getByRole('button', { name: 'Показать' }).click();
   await expect(page.getByText('Выберите даты')).toBeVisible();
   expect(await received.requests('/api/mobile/routes')).toEqual([]);
-  await expect(home.route.getByText('Пусто', { exact: true })).toBeVisible();
+  // Before any search a hint says what to do, rather than "Пусто".
+  await expect(home.route.getByText('Выберите даты начала и окончания и нажмите «Показать»')).toBeVisible();
 
   // The end picker asks for a start day first.
   await home.route.getByRole('button', { name: 'Дата окончания' }).click();
@@ -163,17 +164,32 @@ test('routes of a chosen range show the time as written; without dates nothing i
   await home.pickDay('start', 0);
   // The end picker offers the start day up to 30 days after it, the start day preselected.
   await home.route.getByTestId('finish-date').click();
-  const calendar = page.locator('ion-modal.date-picker-modal ion-datetime');
-  const limits = await calendar.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.value, el.max]);
+  const calendar = page.locator('ion-modal.date-picker-modal .date-picker');
   const iso = (offset: number) => {
     const d = new Date();
     d.setDate(d.getDate() + offset);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   };
-  expect(limits).toEqual([iso(0), iso(0), iso(30)]);
+  const dayButton = (offset: number) => calendar.locator(`button.calendar-day[data-day="${iso(offset)}"]`);
+  await expect(dayButton(0)).toHaveAttribute('aria-pressed', 'true');
+  if ((await dayButton(-1).count()) > 0) await expect(dayButton(-1)).toBeDisabled();
+  await expect(calendar.getByRole('button', { name: 'Предыдущий месяц' })).toBeDisabled();
+  while ((await dayButton(30).count()) === 0)
+    await calendar.getByRole('button', { name: 'Следующий месяц' }).click();
+  await expect(dayButton(30)).toBeEnabled();
+  if ((await dayButton(31).count()) > 0) await expect(dayButton(31)).toBeDisabled();
+  else await expect(calendar.getByRole('button', { name: 'Следующий месяц' })).toBeDisabled();
   await page.locator('ion-modal.date-picker-modal').getByRole('button', { name: 'Отмена' }).click();
   await expect(page.getByText('Не выбрали дату')).toBeVisible();
   await home.pickDay('finish', 1);
+  // The date buttons write days as the list does.
+  const shortDay = (offset: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
+  };
+  await expect(home.route.getByTestId('start-date')).toHaveText(shortDay(0));
+  await expect(home.route.getByTestId('finish-date')).toHaveText(shortDay(1));
   await home.route.getByRole('button', { name: 'Показать' }).click();
 
   const list = home.route.getByRole('list', { name: 'Маршруты' });

@@ -88,7 +88,9 @@ export function StoreTile({ store }: { store: TileStore }) {
       >
         {!ready && <IonIcon slot="start" icon={alertCircle} color="danger" aria-label={tr('error')} />}
         <IonLabel>
-          <h2 className={ready ? 'store-name' : 'store-name store-damaged'}>{store.storeName}</h2>
+          <h2 className={ready ? 'store-name' : 'store-name store-damaged'} translate="no">
+            {store.storeName}
+          </h2>
           {isDeleting && <p>{tr('store_deleting')}</p>}
         </IonLabel>
         <IonIcon slot="end" icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />

@@ -31,7 +31,7 @@ export function UserInfoPage() {
             style={{ width: 13, height: 13, color: secondaryColor }}
           />
         ) : (
-          <p className="user-info-line">
+          <p className="user-info-line" translate="no">
             {user.cn ?? '—'} <span className="user-info-phone">({userOrg.userPhone ?? '—'})</span>
           </p>
         )}

@@ -120,7 +120,7 @@ function RouteItem({ route }: { route: UserRoute }) {
   const from = formatRouteTime(route.dateFrom);
   const to = formatRouteTime(route.dateTo);
   return (
-    <li className="user-route">
+    <li className="user-route" translate="no">
       <strong>
         {`${from.date} ${from.time} ${route.cpFrom ?? ''}`.trimEnd()}
         {'\n'}

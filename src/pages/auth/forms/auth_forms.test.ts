@@ -22,7 +22,8 @@ describe('input masks and cleaning', () => {
     { typed: '+7 (701', shown: '+7 (701' },
     { typed: '+7 (', shown: '' },
     { typed: '+7 (701) 000-00-01 99', shown: '+7 (701) 000-00-01' },
-    { typed: '+7 (701) 000-00-019', shown: '+7 (701) 000-00-01' },
+    // Typed key by key with the country digit first: the eleventh digit shows the first was the 7.
+    { typed: '+7 (770) 100-00-00' + '1', shown: '+7 (701) 000-00-01' },
     { typed: 'abc7x01', shown: '+7 (701' },
     { typed: '', shown: '' },
   ])('phone "$typed" shows "$shown"', ({ typed, shown }) => {

@@ -24,15 +24,14 @@ export function applyMask(mask: string, input: string): string {
 
 /**
  * What a phone field shows for what is in it: "+7" fixed, then the ten digits of the national number.
- * The field's own "+7" is not a typed digit; a trunk "8" typed first is dropped at once, and a leading
- * 7 or 8 before ten more digits (a pasted "8 701 …" or "+7 701 …") is the country part, not a digit.
+ * The field's own "+7" is not a typed digit. A trunk "8" typed first is dropped at once; a first "7"
+ * may begin the national number (701…), so it is known to be the country digit only when an eleventh
+ * digit follows (typed "7 701 …", pasted "8 701 …").
  */
 export function phoneInput(typed: string): string {
-  const ours = typed.startsWith(`${COUNTRY} (`);
   const rest = typed.startsWith(COUNTRY) ? typed.slice(COUNTRY.length) : typed;
   let digits = rest.replace(/\D/g, '');
-  // Digits typed past a full field of ours are extra, not a sign that the first one was the country.
-  if (!ours && digits.length > NATIONAL_DIGITS && /^[78]/.test(digits)) digits = digits.slice(1);
+  if (digits.length === NATIONAL_DIGITS + 1 && /^[78]/.test(digits)) digits = digits.slice(1);
   else if (!typed.startsWith(COUNTRY) && digits.startsWith('8')) digits = digits.slice(1);
   digits = digits.slice(0, NATIONAL_DIGITS);
   return digits === '' ? '' : applyMask(PHONE_MASK, `7${digits}`);

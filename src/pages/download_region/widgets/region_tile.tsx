@@ -45,7 +45,9 @@ export function RegionTile({ region, isLocal, currentRegion, download }: RegionT
     <IonItem lines="none" className="region-tile" data-testid={`region-${region.mapName ?? ''}`}>
       <img slot="start" className="region-photo" src="/assets/images/region_photo.png" alt="" />
       <IonLabel>
-        <h2 className="region-name">{region.mapName}</h2>
+        <h2 className="region-name" translate="no">
+          {region.mapName}
+        </h2>
         {currentRegion && (
           <div className="region-badge-line">
             {isLocal && (
