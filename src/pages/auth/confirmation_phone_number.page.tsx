@@ -118,7 +118,7 @@ export function ConfirmationPhoneNumber() {
           )}
           <IonButton
             fill="clear"
-            className="text-button"
+            className="text-button resend-button"
             disabled={resend.secondsLeft > 0 || state instanceof SmsCheckLoading}
             onClick={() => {
               setAttempt((n) => n + 1);

@@ -95,7 +95,7 @@ export function HomePage() {
 
   return (
     <>
-      <IonMenu contentId={CONTENT_ID} menuId="home-drawer" className="home-drawer">
+      <IonMenu contentId={CONTENT_ID} menuId="home-drawer" className="home-drawer" aria-label={tr('menu')}>
         <IonContent>
           <div className="home-drawer-layout">
             <div className="home-drawer-header">{TITLE}</div>

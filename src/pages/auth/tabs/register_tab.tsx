@@ -116,7 +116,7 @@ export function RegisterTab({
           </IonButton>
 
           {firstStep && (
-            <section className="register-step" aria-label="first-step">
+            <section className="register-step" aria-label={tr('register_first_step')}>
               <div className="user-info">
                 <UserInfoWidget label={tr('fio')} value={userModel.fullName ?? MISSING} />
                 <UserInfoWidget label={tr('org')} value={userModel.organization ?? MISSING} />
@@ -140,7 +140,7 @@ export function RegisterTab({
           )}
 
           {secondStep && (
-            <section className="register-step" aria-label="second-step">
+            <section className="register-step" aria-label={tr('register_second_step')}>
               <FormLabelWidget text={tr('operator')} />
               <IonSelect
                 className="app-select"
