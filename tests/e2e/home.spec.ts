@@ -107,7 +107,7 @@ test('the daily loop: tracking on along a short track, the journal with the odom
   const map = page.locator('[data-route="/map"]');
   await expect(map).toBeVisible();
   // Two fixes of about 111 m each after the first.
-  await expect(map.getByTestId('odometer')).toHaveText('Пройдено: 0.2 км');
+  await expect(map.getByTestId('odometer')).toHaveText('Пройдено: 0,2 км');
   const entries = map.locator('li.event-entry');
   await expect(entries.filter({ hasText: 'Отслеживание включено' })).toHaveCount(1);
   const times = await entries.locator('.event-time').allTextContents();

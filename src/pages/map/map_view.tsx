@@ -14,7 +14,8 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCubitState } from '../../core/bloc/hooks';
-import { tr } from '../../core/i18n/i18n';
+import { formatNumber } from '../../core/i18n/format';
+import { currentLanguage, tr } from '../../core/i18n/i18n';
 import { NavigationService } from '../../core/services/navigator_service';
 import { sl } from '../../locator_service';
 import { OdometerCubit } from '../home/cubit/odometer_cubit';
@@ -30,6 +31,11 @@ export function BackArrow() {
       </IonButton>
     </IonButtons>
   );
+}
+
+/** The controller's kilometres ("12.3") as the user's language writes numbers ("12,3"). */
+export function odometerText(kilometres: string): string {
+  return /^\d+(\.\d+)?$/.test(kilometres) ? formatNumber(Number(kilometres), 1, currentLanguage()) : kilometres;
 }
 
 /** The journal of events with the odometer below it. */
@@ -56,7 +62,7 @@ export function MapView() {
       </IonContent>
       <IonFooter>
         <IonToolbar className="map-odometer">
-          <span data-testid="odometer">{tr('odomentr', [odometer.odometer])}</span>
+          <span data-testid="odometer">{tr('odomentr', [odometerText(odometer.odometer)])}</span>
         </IonToolbar>
       </IonFooter>
     </IonPage>
