@@ -113,6 +113,12 @@ test('the daily loop: tracking on along a short track, the journal with the odom
   const times = await entries.locator('.event-time').allTextContents();
   const keys = times.map(eventTimeKey);
   expect([...keys].sort((a, b) => b - a)).toEqual(keys);
+  // The uploads' bookkeeping is hidden until all entries are asked for.
+  const shownTypes = await entries.locator('.event-type').allTextContents();
+  expect(shownTypes).not.toContain('Координаты записаны на сервер');
+  expect(shownTypes).not.toContain('Координаты удалены с устройства');
+  await map.locator('ion-toggle').filter({ hasText: 'Показать все' }).click();
+  await expect(entries.filter({ hasText: 'Координаты записаны на сервер' }).first()).toBeVisible();
   // Newest first: the tracking switch came before any point was confirmed.
   const types = await entries.locator('.event-type').allTextContents();
   const switchedOn = types.indexOf('Отслеживание включено');
@@ -152,7 +158,7 @@ test('routes of a chosen range show the time as written; without dates nothing i
 }) => {
   const home = await signedIn(page);
   await home.route.getByRole('button', { name: 'Показать' }).click();
-  await expect(page.getByText('Выберите даты')).toBeVisible();
+  await expect(page.getByText('Выберите даты', { exact: true })).toBeVisible();
   expect(await received.requests('/api/mobile/routes')).toEqual([]);
   // Before any search a hint says what to do, rather than "Пусто".
   await expect(home.route.getByText('Выберите даты начала и окончания и нажмите «Показать»')).toBeVisible();
