@@ -35,7 +35,9 @@ export function BackArrow() {
 
 /** The controller's kilometres ("12.3") as the user's language writes numbers ("12,3"). */
 export function odometerText(kilometres: string): string {
-  return /^\d+(\.\d+)?$/.test(kilometres) ? formatNumber(Number(kilometres), 1, currentLanguage()) : kilometres;
+  return /^\d+(\.\d+)?$/.test(kilometres)
+    ? formatNumber(Number(kilometres), 1, currentLanguage())
+    : kilometres;
 }
 
 /** The journal of events with the odometer below it. */
