@@ -5,7 +5,13 @@ import { prefs } from '../preferences/preferences';
 import { PrefKeys } from '../preferences/keys';
 import { showLongNotification, showShortNotification } from '../widgets/notifications';
 import type { NavigationService } from '../services/navigator_service';
-import { bodyMessage, connectionMessage, isSocketFailure, serverErrorMessage } from './dio_exception';
+import {
+  bodyMessage,
+  connectionMessage,
+  failureKind,
+  isSocketFailure,
+  serverErrorMessage,
+} from './dio_exception';
 import { platform } from '../../platform/platform';
 import { toRequestFailure } from './download_failure';
 import { HttpClient, isRequestFailure } from './http_client';
@@ -105,6 +111,8 @@ export class DioClient extends HttpClient {
         showLongNotification(serverErrorMessage(failure.response!.data));
         return;
       default:
+        // A request we stopped ourselves (a download left behind) is not a lost connection.
+        if (failureKind(failure) === 'cancelled') return;
         if (isSocketFailure(failure) || !failure.response) showShortNotification(connectionMessage());
     }
   }

@@ -307,7 +307,7 @@ describe.each([
     expect(statSync(path).size).toBeLessThan(sparseSize / 4);
   });
 
-  it('lists a file it cannot open as a damaged store and deletes only ready ones', async () => {
+  it('lists a file it cannot open as a damaged store, which delete removes like a ready one', async () => {
     mkdirSync(root(), { recursive: true });
     writeFileSync(join(root(), 'broken.mbtiles'), 'not a database at all'.repeat(20));
     writeFileSync(join(root(), 'import-1-1.part'), 'half a store');
@@ -320,13 +320,15 @@ describe.each([
       ['broken', false],
       ['main', true],
     ]);
-    await cache.store('broken').delete();
-    await cache.store('never-there').delete();
     await expect(cache.store('broken').addMetadata('k', 'v')).rejects.toThrow(/not ready/);
+    await cache.store('never-there').delete();
+    expect(rootFiles()).toContain('broken.mbtiles');
+    await cache.store('broken').delete();
+    expect((await cache.listStores()).map((s) => s.storeName)).toEqual(['main']);
 
     await main.delete();
     expect(main.ready).toBe(false);
-    expect(rootFiles()).toEqual(['broken.mbtiles']);
+    expect(rootFiles()).toEqual([]);
   });
 
   it('announces a burst of changes once, after it settles', async () => {

@@ -217,10 +217,16 @@ export class TileCache {
     this.need();
     return this.serial(async () => {
       const store = this.open.get(name);
-      if (!store) return;
-      this.open.delete(name);
-      await store.db.close();
-      await this.removeFile(store.fileName);
+      const damagedFile = this.damaged.get(name);
+      if (store) {
+        this.open.delete(name);
+        await store.db.close();
+        await this.removeFile(store.fileName);
+      } else if (damagedFile !== undefined) {
+        // A file that never opened holds nothing worth keeping; removing it is the only repair.
+        this.damaged.delete(name);
+        await this.removeFile(damagedFile);
+      } else return;
       this.changed();
     });
   }

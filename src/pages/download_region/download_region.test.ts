@@ -315,6 +315,73 @@ describe('region download', () => {
   });
 });
 
+describe("the screen's downloads", () => {
+  it('two downloads at once both finish; the locks come back only when the last one ends', async () => {
+    const a = await app();
+    const { CountedLock, RegionDownloads } = await import('./region_downloads');
+    const back = a.sl.get(a.back.DisableBackBtnCubit);
+    const field = a.sl.get(a.field.DisableTextFieldCubit);
+    const backLock = new CountedLock(() => back);
+    const fieldLock = new CountedLock(() => field);
+    const downloads = new RegionDownloads(
+      () =>
+        new a.download.DownloadRegionCubit({
+          repository: a.repo,
+          disableTextField: () => fieldLock,
+          disableBackBtn: () => backLock,
+          regionsList: () => a.sl.get(a.regions.RegionsListCubit),
+          localRegions: () => a.sl.get(a.local.LocalRegionsListCubit),
+        }),
+    );
+    const [almaty, astana] = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>)
+      .allRegions;
+    const first = downloads.of(almaty!);
+    const second = downloads.of(astana!);
+    expect(downloads.of(almaty!)).toBe(first);
+
+    const backStates: string[] = [];
+    back.subscribe((state) => backStates.push(state.constructor.name));
+    const firstDone = first.cubit.saveRegionLocal(first.sink, almaty!);
+    const secondDone = second.cubit.saveRegionLocal(second.sink, astana!);
+    await firstDone;
+    await secondDone;
+
+    expect([first.cubit.state, second.cubit.state].map((s) => s.constructor.name)).toEqual([
+      'DownloadRegionSuccess',
+      'DownloadRegionSuccess',
+    ]);
+    // Taken once and given back once: a lock per download would have been given back by the first to end.
+    expect(backStates).toEqual(['DisableBackBtnDisabled', 'DisableBackBtnEnabled']);
+    expect(field.state).toBeInstanceOf(a.field.DisableTextFieldEnabled);
+    expect(a.cache.store('almaty').ready && a.cache.store('astana').ready).toBe(true);
+    expect(downloads.close()).toEqual([]);
+  });
+
+  it('leaving names the download it stops, and the stop is not reported as a lost connection', async () => {
+    // Half a file, then silence: the download is still running when the screen goes.
+    const server = await startHttpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 4096 });
+      res.write(Buffer.alloc(2048, 1));
+    });
+    try {
+      const a = await app();
+      const { RegionDownloads } = await import('./region_downloads');
+      const downloads = new RegionDownloads(a.newDownload);
+      const region = new a.Region(7, 'Караганда', `${server.url}/r`);
+      const { cubit, sink } = downloads.of(region);
+      const done = cubit.saveRegionLocal(sink, region);
+      await new Promise<void>((resolve) => sink.subscribe(() => resolve()));
+
+      expect(downloads.close().map((r) => r.mapName)).toEqual(['Караганда']);
+      await done;
+      expect(a.prefs.getObjectList('localRegionsList')).toBeUndefined();
+      expect(a.platform.toast.shown).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('local regions', () => {
   it.each([
     { file: '/maps/region7', name: 'region7' },

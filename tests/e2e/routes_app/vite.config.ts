@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { sqlWasmAsset } from '../../../scripts/vite-sql-wasm.ts';
+import { quietDependencies } from '../../../scripts/vite-quiet-deps.ts';
 import { E2E } from '../ports.ts';
 
 const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
@@ -25,7 +26,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   envDir: fileURLToPath(new URL('../../..', import.meta.url)),
   publicDir: fileURLToPath(new URL('../../../public', import.meta.url)),
-  plugins: [react(), sqlWasmAsset()],
+  plugins: [react(), sqlWasmAsset(), quietDependencies()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     outDir: fileURLToPath(new URL('../../../dist-routes', import.meta.url)),
