@@ -73,7 +73,7 @@ describe('DioClient.downloadToFile where the platform streams to files', () => {
     {
       failure: new FileDownloadFailure('status', 'HTTP 500', 500, 'not json'),
       message: 'Ошибка сервера, message  ',
-      toasts: ['Ошибка сервера, message  '],
+      toasts: ['Ошибка сервера. Попробуйте позже'],
     },
     {
       failure: new FileDownloadFailure('timeout', 'timed out'),
