@@ -10,6 +10,7 @@ import { prefs } from '../../../core/preferences/preferences';
 import { showLongNotification } from '../../../core/widgets/notifications';
 import { deviceUuid } from '../../../locator_service';
 import { settings } from '../../../settings';
+import { endpointParam, isAppKey, reservedParamMessage } from '../../../core/preferences/org_params';
 
 export const SERVICE_LOGIN_PATH = '/tracker-authorization-mobile/open-api/login';
 export const USERS_LIST_PATH = '/api/users/list';
@@ -130,7 +131,7 @@ export class AuthorizationRepository {
   /** Signs in by phone number and password; stores the tokens and registers the device. */
   async login(password: string, username: string): Promise<void> {
     try {
-      const address = prefs.getString(AuthParams.login);
+      const address = endpointParam(AuthParams.login);
       logger(`address for login : ${address}`);
       const answer = await this.deps.dio.post<unknown>(address, { username, password });
       await this.storeTokens(answer.data);
@@ -142,7 +143,7 @@ export class AuthorizationRepository {
   /** Asks the server to send a sign-in code by SMS; false for a successful answer other than 200. */
   async sendSmsForAuth(phoneNumber: string): Promise<boolean> {
     try {
-      const address = prefs.getString(AuthParams.sendSmsAuth);
+      const address = endpointParam(AuthParams.sendSmsAuth);
       logger(`address for sendSmsForAuth : ${address}`);
       const answer = await this.plain.post(address, { phoneNumber });
       return answer.status === 200;
@@ -154,7 +155,7 @@ export class AuthorizationRepository {
   /** Signs in with the code the user received; stores the tokens and registers the device. */
   async checkSmsForAuth(phoneNumber: string, smsCode: string): Promise<void> {
     try {
-      const address = prefs.getString(AuthParams.checkSmsAuth);
+      const address = endpointParam(AuthParams.checkSmsAuth);
       logger(`address for checkSmsForAuth : ${address}`);
       const answer = await this.plain.post<unknown>(`${address}?smsCode=${encodeURIComponent(smsCode)}`, {
         phoneNumber,
@@ -168,7 +169,7 @@ export class AuthorizationRepository {
   /** The directory record of the employee with this IIN. */
   async checkRegister(iin: string): Promise<RegisterUserModel> {
     try {
-      const address = prefs.getString(AuthParams.checkByIin);
+      const address = endpointParam(AuthParams.checkByIin);
       logger(`address for checkUserPhone : ${address} and this phoneNumber: ${iin}`);
       const answer = await this.deps.dio.post<unknown>(address, { iin });
       const model = RegisterUserModel.fromJson(jsonObject(answer.data, 'directory record'));
@@ -182,7 +183,7 @@ export class AuthorizationRepository {
   /** Has the server send a confirmation code to `phone`; yields that code, or none when it gave none. */
   async confirmPhoneNumber(phone: string): Promise<string | undefined> {
     try {
-      const address = prefs.getString(AuthParams.sendSms);
+      const address = endpointParam(AuthParams.sendSms);
       const body = { phone };
       logger(`address for confirmNumber : ${address} and this data : ${JSON.stringify(body)}`);
       const answer = await this.deps.dio.post<unknown>(address, body);
@@ -210,7 +211,7 @@ export class AuthorizationRepository {
         phoneNumber: input.phoneNumber,
         password: input.password,
       };
-      const address = `${prefs.getString(AuthParams.userRegister)}?iin=${encodeURIComponent(input.iin)}`;
+      const address = `${endpointParam(AuthParams.userRegister)}?iin=${encodeURIComponent(input.iin)}`;
       const { password: _hidden, ...shown } = body;
       logger(`address for register : ${address} and this : ${JSON.stringify(shown)}`);
       const answer = await this.plain.post(address, body);
@@ -228,7 +229,7 @@ export class AuthorizationRepository {
         return;
       }
       // Everything up to the token itself, which is never logged.
-      const address = `${prefs.getString(ADD_FB_TOKEN_PARAM)}/${encodeURIComponent(deviceUuid)}?token=`;
+      const address = `${endpointParam(ADD_FB_TOKEN_PARAM)}/${encodeURIComponent(deviceUuid)}?token=`;
       logger(REGISTRATION_ADDRESS_LOG + address);
       await this.deps.dio.patch(address + encodeURIComponent(token));
       prefs.setBool(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);
@@ -263,6 +264,7 @@ export class AuthorizationRepository {
       if (param.param === undefined || param.v === undefined) {
         throw new Error(`Parameter without a name or a value: ${param.toString()}`);
       }
+      if (isAppKey(param.param)) throw reservedParamMessage(param.param);
       void prefs.setString(param.param, param.v);
     }
     logger(`resp data: [${params.map(String).join(', ')}]`);

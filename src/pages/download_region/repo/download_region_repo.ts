@@ -8,6 +8,7 @@ import type { FmtcMapDownloading } from '../../../core/services/fmtc_cashing_ser
 import type { FilesPort } from '../../../platform/files/port';
 import { joinPath, plainFileName } from '../../../platform/files/port';
 import type { ProgressSink } from '../progress_sink';
+import { endpointParam } from '../../../core/preferences/org_params';
 
 /** The organisation parameter holding the catalogue's address. */
 export const MAPS_LIST_PARAM = 'MapsList';
@@ -48,9 +49,7 @@ export class DownloadRegionRepository {
           throw new TypeError(`A local region without an integer id: ${String(entry.id)}`);
         return entry.id as number;
       });
-      const url = prefs.getString(MAPS_LIST_PARAM);
-      // An empty address would post to wherever the app itself is served from.
-      if (url === '') throw new Error('Адрес каталога регионов не задан (параметр «MapsList»)');
+      const url = endpointParam(MAPS_LIST_PARAM);
       logger(`Maps list request: ${url}`);
       const response = await this.deps.dio.post<unknown>(url, { ignoreIds, mapDTO: null });
       if (!Array.isArray(response.data)) throw new TypeError('The region catalogue is not a list');
