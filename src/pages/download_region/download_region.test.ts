@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox } from '../../../sandbox/test-helpers';
 import type { Sandbox } from '../../../sandbox/server';
+import { captureLog } from '../../../tests/support/boot';
 import { freshApp } from '../../../tests/support/fresh_app';
 import { startHttpServer } from '../../../tests/support/http_server';
 
@@ -379,6 +380,29 @@ describe('local regions', () => {
     await a.sl.get(a.local.LocalRegionsListCubit).deleteLocalRegions('almaty');
     expect(a.prefs.getObjectList('localRegionsList')!.map((r) => (r as { id: number }).id)).toEqual([2]);
     expect(a.cache.store('almaty').ready).toBe(false);
+  });
+
+  it('a region is recorded and deleted by the store its file holds, whatever the catalogue calls it', async () => {
+    const a = await app();
+    await a.cache.store('main').create();
+    const shymkent = () =>
+      new a.Region(3, 'Шымкент', `${sandbox.httpUrl}/maps/files/shymkent.mbtiles`, 'main', undefined, [
+        '42.4,69.5',
+        '42.25,69.7',
+      ]);
+    const log = await captureLog(() => a.repo.saveRegion(new a.ProgressSink(), shymkent()));
+    expect(a.prefs.getObjectList('localRegionsList')).toEqual([
+      expect.objectContaining({ id: 3, mapStoreName: 'shymkent' }),
+    ]);
+    expect(log.join('\n')).toMatch(/"main".*"shymkent"/);
+
+    await a.sl.get(a.local.LocalRegionsListCubit).deleteLocalRegions('shymkent');
+    expect(a.cache.store('main').ready).toBe(true);
+    expect(a.cache.store('shymkent').ready).toBe(false);
+    expect(a.prefs.getObjectList('localRegionsList')).toEqual([]);
+    // Nothing is left behind that would block the next download.
+    await a.repo.saveRegion(new a.ProgressSink(), shymkent());
+    expect(a.cache.store('shymkent').ready).toBe(true);
   });
 
   it('deleting an entry without a store removes that entry alone', async () => {

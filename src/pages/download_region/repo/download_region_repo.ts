@@ -64,9 +64,18 @@ export class DownloadRegionRepository {
     try {
       if (!region.mapPath || !region.mapName) throw new Error('У региона нет адреса файла или названия');
       const result = await this.downloadRegion(sink, region.mapPath);
-      if (!result.successful) throw new Error(result.reason ?? 'Файл региона не импортирован');
+      if (!result.successful || result.storeName === null)
+        throw new Error(result.reason ?? 'Файл региона не импортирован');
+      // Deleting goes by this name, so it must be the store the file produced, not the catalogue's word.
+      const storeName = result.storeName;
+      if (region.mapStoreName !== storeName) {
+        logger(
+          `Region ${String(region.id)}: the catalogue names its store "${String(region.mapStoreName)}", the file holds "${storeName}"; the file's name is recorded`,
+        );
+      }
+      const entry = { ...region.toJson(), mapStoreName: storeName };
       const list = prefs.getStringList(PrefKeys.localRegionsList);
-      await prefs.setStringList(PrefKeys.localRegionsList, [...list, JSON.stringify(region.toJson())]);
+      await prefs.setStringList(PrefKeys.localRegionsList, [...list, JSON.stringify(entry)]);
     } catch (error) {
       throw toErrorMessage(error);
     }
