@@ -12,6 +12,8 @@ const buildEnv = [
   `VITE_TRACKER_API_URL=${sandboxUrl}`,
   `VITE_WEB_PUSH_URL=${sandboxUrl}/_push/stream`,
   'VITE_SIMULATED_ROUTE=false',
+  // A production build against loopback on purpose.
+  'ALLOW_DEVELOPMENT_SETTINGS=true',
 ].join(' ');
 
 export default defineConfig({
