@@ -5,7 +5,9 @@ import { prefs } from '../preferences/preferences';
 import { PrefKeys } from '../preferences/keys';
 import { showLongNotification, showShortNotification } from '../widgets/notifications';
 import type { NavigationService } from '../services/navigator_service';
+import { answerTooLarge } from './answer_limit';
 import { bodyMessage, connectionMessage, isSocketFailure, serverErrorMessage } from './dio_exception';
+import { excerpt } from './excerpt';
 import { HttpClient } from './http_client';
 
 /** The shared HTTP client: carries the signed-in user's bearer token and reacts to failures on the spot. */
@@ -45,13 +47,18 @@ export class DioClient extends HttpClient {
   }
 
   private async onFailure(failure: AxiosError): Promise<void> {
+    const tooLarge = answerTooLarge(failure);
+    if (tooLarge) {
+      showShortNotification(tooLarge.message);
+      return;
+    }
     const status = failure.response?.status;
     switch (status) {
       case 400: {
         const message = bodyMessage(failure.response!.data);
         if (message !== undefined) {
           if (typeof message !== 'string') throw new TypeError('A 400 answer whose message is not text');
-          showShortNotification(message);
+          showShortNotification(excerpt(message));
         }
         return;
       }

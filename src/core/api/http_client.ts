@@ -1,12 +1,19 @@
 import type { AxiosError } from 'axios';
 import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios';
 import { platform } from '../../platform/platform';
+import { settings } from '../../settings';
+import { answerLimit, answerTooLarge } from './answer_limit';
 
 export interface HttpResponse<T = unknown> {
   status: number;
   statusText: string;
   /** Decoded JSON when the answer declares a JSON content type, else the text. */
   data: T;
+}
+
+export interface RequestOptions {
+  /** Largest answer accepted, in bytes; the deployment's limit for answers of no particular kind by default. */
+  maxBytes?: number;
 }
 
 /** A failed request: a time-out, a bad status, a cancellation or no answer at all. */
@@ -75,12 +82,12 @@ export class HttpClient {
     return value === undefined ? undefined : String(value);
   }
 
-  post<T = unknown>(url: string, body?: unknown): Promise<HttpResponse<T>> {
-    return this.request<T>('POST', url, body);
+  post<T = unknown>(url: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>('POST', url, body, options);
   }
 
-  get<T = unknown>(url: string): Promise<HttpResponse<T>> {
-    return this.request<T>('GET', url);
+  get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>('GET', url, undefined, options);
   }
 
   patch<T = unknown>(url: string): Promise<HttpResponse<T>> {
@@ -117,8 +124,17 @@ export class HttpClient {
       : new Uint8Array(data);
   }
 
-  async request<T = unknown>(method: Method, url: string, body?: unknown): Promise<HttpResponse<T>> {
-    const response = await this.http.request({ method, url, data: body });
-    return { status: response.status, statusText: response.statusText, data: response.data as T };
+  async request<T = unknown>(
+    method: Method,
+    url: string,
+    body?: unknown,
+    { maxBytes = settings.answerLimits.other }: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
+    try {
+      const response = await this.http.request({ method, url, data: body, ...answerLimit(maxBytes) });
+      return { status: response.status, statusText: response.statusText, data: response.data as T };
+    } catch (error) {
+      throw answerTooLarge(error) ?? error;
+    }
   }
 }

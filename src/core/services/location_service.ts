@@ -1,3 +1,4 @@
+import { excerpt } from '../api/excerpt';
 import type { DioClient } from '../api/dio_client';
 import { logger } from '../logger/logger';
 import { currentOffsetMinutes, RecordIds, stamp, timeZoneText } from '../models/clock';
@@ -28,7 +29,9 @@ export interface LocationServiceDeps {
 
 function asBoolean(data: unknown, endpoint: string): boolean {
   if (typeof data !== 'boolean')
-    throw new Error(`${endpoint} answered ${JSON.stringify(data)} instead of true or false`);
+    throw new Error(
+      `${endpoint} answered ${excerpt(JSON.stringify(data) ?? String(data))} instead of true or false`,
+    );
   return data;
 }
 

@@ -1,6 +1,7 @@
 import { toErrorMessage } from '../../../core/api/dio_exception';
 import { recordNonFatal } from '../../../core/crash/crash';
 import type { DioClient } from '../../../core/api/dio_client';
+import { excerpt } from '../../../core/api/excerpt';
 import { HttpClient } from '../../../core/api/http_client';
 import { logger } from '../../../core/logger/logger';
 import { Param } from '../../../core/models/params';
@@ -79,13 +80,16 @@ export class AuthorizationRepository {
       const login = await this.deps.dio.post<{ access_token?: unknown }>(
         `${settings.authGatewayUrl}${SERVICE_LOGIN_PATH}`,
         { username: settings.serviceAccountUsername, password: settings.serviceAccountPassword },
+        LOOKUP,
       );
       this.plain.setHeader('Authorization', `Bearer ${String(login.data?.access_token)}`);
 
       if (iin === undefined) {
-        const found = await this.plain.post<unknown>(`${settings.paramsServiceUrl}${USERS_LIST_PATH}`, {
-          userPhone: phoneNumber,
-        });
+        const found = await this.plain.post<unknown>(
+          `${settings.paramsServiceUrl}${USERS_LIST_PATH}`,
+          { userPhone: phoneNumber },
+          LOOKUP,
+        );
         const list = asList(found.data);
         if (list.length === 0) {
           if (prefs.getObject(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
@@ -99,6 +103,7 @@ export class AuthorizationRepository {
         const found = await this.plain.post<{ orgName?: unknown; phone?: unknown }>(
           `${settings.registrationServiceUrl}${ORG_BY_IIN_PATH}`,
           { iin },
+          LOOKUP,
         );
         await prefs.setObject(PrefKeys.userOrg, {
           id: iinAsId(iin),
@@ -254,9 +259,11 @@ export class AuthorizationRepository {
   }
 
   private async fetchParams(orgName: string): Promise<void> {
-    const answer = await this.plain.post<unknown>(`${settings.paramsServiceUrl}${PARAMS_LIST_PATH}`, {
-      ldap: orgName,
-    });
+    const answer = await this.plain.post<unknown>(
+      `${settings.paramsServiceUrl}${PARAMS_LIST_PATH}`,
+      { ldap: orgName },
+      LOOKUP,
+    );
     const list = asList(answer.data);
     if (list.length === 0) throw noParamsMessage(orgName);
     const params = list.map((element) => Param.fromJson(asRecord(element)));
@@ -271,8 +278,11 @@ export class AuthorizationRepository {
   }
 }
 
+const LOOKUP = { maxBytes: settings.answerLimits.lookup };
+
 function asList(data: unknown): unknown[] {
-  if (!Array.isArray(data)) throw new Error(`Expected a list in the answer, got ${JSON.stringify(data)}`);
+  if (!Array.isArray(data))
+    throw new Error(`Expected a list in the answer, got ${excerpt(JSON.stringify(data) ?? String(data))}`);
   return data;
 }
 

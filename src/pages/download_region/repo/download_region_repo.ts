@@ -8,6 +8,7 @@ import type { FmtcMapDownloading } from '../../../core/services/fmtc_cashing_ser
 import type { FilesPort } from '../../../platform/files/port';
 import { joinPath, plainFileName } from '../../../platform/files/port';
 import type { ProgressSink } from '../progress_sink';
+import { settings } from '../../../settings';
 import { endpointParam } from '../../../core/preferences/org_params';
 
 /** The organisation parameter holding the catalogue's address. */
@@ -51,7 +52,11 @@ export class DownloadRegionRepository {
       });
       const url = endpointParam(MAPS_LIST_PARAM);
       logger(`Maps list request: ${url}`);
-      const response = await this.deps.dio.post<unknown>(url, { ignoreIds, mapDTO: null });
+      const response = await this.deps.dio.post<unknown>(
+        url,
+        { ignoreIds, mapDTO: null },
+        { maxBytes: settings.answerLimits.catalogue },
+      );
       if (!Array.isArray(response.data)) throw new TypeError('The region catalogue is not a list');
       return response.data.map((item) => Region.fromJson(item as RegionMap));
     } catch (error) {

@@ -7,6 +7,7 @@ import { UserRoute } from '../../../core/models/user_route_model';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 import { endpointParam } from '../../../core/preferences/org_params';
+import { settings } from '../../../settings';
 
 export const USER_DATA_PARAM = 'GetUserDataFromToken';
 export const USER_ROUTES_PARAM = 'getUserRoutes';
@@ -50,7 +51,7 @@ export class UserRoutesRepository {
       const url = endpointParam(USER_ROUTES_PARAM);
       const body = { uuid: this.deps.currentUser().entryUUID ?? null, start, finish };
       logger(`address for user routes: ${url}, data: ${JSON.stringify(body)}`);
-      const reply = await this.deps.dio.post<unknown>(url, body);
+      const reply = await this.deps.dio.post<unknown>(url, body, { maxBytes: settings.answerLimits.routes });
       logger(`user routes: ${JSON.stringify(reply.data)}`);
       if (!Array.isArray(reply.data)) throw new TypeError('The routes answer is not a JSON array');
       return reply.data.map((item: unknown) => {
