@@ -2,6 +2,7 @@ import axios from 'axios';
 import { tr } from '../i18n/i18n';
 import { logger } from '../logger/logger';
 import { answerTooLarge } from './answer_limit';
+import { RecordError } from '../models/record_guard';
 import { excerpt } from './excerpt';
 import { expireSession } from './session';
 import type { RequestFailure } from './http_client';
@@ -112,6 +113,7 @@ export class DioException {
 export function toErrorMessage(error: unknown): string {
   const tooLarge = answerTooLarge(error);
   if (tooLarge) return tooLarge.message;
+  if (error instanceof RecordError) return error.message;
   if (axios.isAxiosError(error)) return DioException.fromDioError(error).errorMessage;
   if (typeof error === 'string') return error;
   return String(error);

@@ -120,6 +120,18 @@ describe('region catalogue', () => {
       message: /не существует/,
     },
     {
+      what: 'a catalogue entry whose name is an object',
+      stored: {} as Record<string, string[]>,
+      fault: { status: 200, body: [{ id: 1, mapName: { ru: 'Алматы' }, mapPath: 'x', mapStoreName: 's' }] },
+      message: /^Запись 1 каталога регионов: поле «mapName» должно быть текст$/,
+    },
+    {
+      what: 'a catalogue address that is not absolute',
+      stored: { MapsList: '/api/mobile/maps' } as Record<string, string>,
+      fault: undefined,
+      message: /«MapsList»/,
+    },
+    {
       what: 'no catalogue address',
       stored: { MapsList: '' } as Record<string, string>,
       fault: undefined,

@@ -58,7 +58,9 @@ export class DownloadRegionRepository {
         { maxBytes: settings.answerLimits.catalogue },
       );
       if (!Array.isArray(response.data)) throw new TypeError('The region catalogue is not a list');
-      return response.data.map((item) => Region.fromJson(item as RegionMap));
+      return response.data.map((item, index) =>
+        Region.fromJson(item as RegionMap, `Запись ${index + 1} каталога регионов`),
+      );
     } catch (error) {
       throw toErrorMessage(error);
     }
@@ -105,8 +107,11 @@ export class DownloadRegionRepository {
     }
   }
 
+  /** The stored entries, each checked like a catalogue entry before a screen shows it. */
   async getLocalRegions(): Promise<RegionMap[]> {
-    return this.localList();
+    const entries = this.localList();
+    entries.forEach((entry, index) => Region.fromJson(entry, `Сохранённый регион ${index + 1}`));
+    return entries;
   }
 
   /** Removes the store and every local entry recorded with it. */
