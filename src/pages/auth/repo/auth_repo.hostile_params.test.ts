@@ -16,13 +16,14 @@ const BOOTSTRAP = [SERVICE_LOGIN_PATH, USERS_LIST_PATH, PARAMS_LIST_PATH, ORG_BY
 
 // A parameter service that answers the bootstrap lookups with the parameters a test chooses.
 let params: { param: string; v: string }[] = [];
+let directory: unknown[] = [ORG];
 let server: Awaited<ReturnType<typeof startHttpServer>>;
 
 beforeAll(async () => {
   server = await startHttpServer((request, response) => {
     const path = new URL(request.url, 'http://x').pathname;
     if (path === SERVICE_LOGIN_PATH) return json(response, 200, { access_token: 'service' });
-    if (path === USERS_LIST_PATH) return json(response, 200, [ORG]);
+    if (path === USERS_LIST_PATH) return json(response, 200, directory);
     if (path === PARAMS_LIST_PATH)
       return json(
         response,
@@ -35,6 +36,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => {
   server.seen.length = 0;
+  directory = [ORG];
 });
 
 async function app(stored: Stored = {}) {
@@ -117,4 +119,23 @@ describe('sign-in endpoints that are not absolute http(s) addresses', () => {
     expect(await repo.sendSmsForAuth(PHONE)).toBe(true);
     expect(nonBootstrap().map((request) => request.url)).toEqual(['/sms']);
   });
+});
+
+describe('directory records of the wrong kind', () => {
+  it.each([
+    { record: { ...ORG, orgName: { name: 'ORG' } }, message: /«orgName» должно быть текст/ },
+    { record: { ...ORG, userPhone: 77010000001 }, message: /«userPhone» должно быть текст/ },
+    { record: { ...ORG, id: '1' }, message: /«id» должно быть целое число/ },
+    { record: 'ORG', message: /не объект/ },
+  ] satisfies { record: unknown; message: RegExp }[])(
+    '$record is refused before it is stored',
+    async ({ record, message }) => {
+      directory = [record];
+      params = [{ param: 'login', v: `${server.url}/login` }];
+      const { repo, prefs } = await app();
+      expect(await failure(repo.getUserInfo({ phoneNumber: PHONE }))).toMatch(message);
+      expect(prefs.has('userOrg')).toBe(false);
+      expect(prefs.has('login')).toBe(false);
+    },
+  );
 });

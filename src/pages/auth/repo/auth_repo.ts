@@ -5,6 +5,7 @@ import { excerpt } from '../../../core/api/excerpt';
 import { HttpClient } from '../../../core/api/http_client';
 import { logger } from '../../../core/logger/logger';
 import { Param } from '../../../core/models/params';
+import { checkFields } from '../../../core/models/record_guard';
 import { RegisterUserModel } from '../../../core/models/registerUser';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
@@ -95,6 +96,7 @@ export class AuthorizationRepository {
           if (prefs.getObject(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
         } else {
           logger(`resp data: ${JSON.stringify(list[0])}`);
+          checkFields(list[0], ORG_RECORD_FIELDS, 'Запись организации в справочнике');
           await prefs.setObject(PrefKeys.userOrg, list[0]);
           await this.deps.updateUserOrg();
         }
@@ -105,6 +107,7 @@ export class AuthorizationRepository {
           { iin },
           LOOKUP,
         );
+        checkFields(found.data, { orgName: 'text', phone: 'text' }, 'Ответ о регистрации по ИИН');
         await prefs.setObject(PrefKeys.userOrg, {
           id: iinAsId(iin),
           orgName: found.data?.orgName ?? null,
@@ -279,6 +282,14 @@ export class AuthorizationRepository {
 }
 
 const LOOKUP = { maxBytes: settings.answerLimits.lookup };
+
+const ORG_RECORD_FIELDS = {
+  id: 'integer',
+  orgName: 'text',
+  orgNameOld: 'text',
+  status: 'integer',
+  userPhone: 'text',
+} as const;
 
 function asList(data: unknown): unknown[] {
   if (!Array.isArray(data))
