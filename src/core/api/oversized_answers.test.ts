@@ -144,21 +144,37 @@ describe('answers larger than their kind allows are refused with a message', () 
 });
 
 describe('bodies in error texts, toasts and the log are cut to an excerpt', () => {
-  const long = 'Ошибка '.repeat(4000);
+  const long = JSON.stringify({ message: 'Ошибка '.repeat(4000) });
   it.each([
-    { status: 400, body: JSON.stringify({ message: long }) },
-    { status: 500, body: JSON.stringify({ message: long }) },
-    { status: 200, body: JSON.stringify({ message: long }) },
-  ] satisfies Answer[])('a $status answer with a long text', async (answer) => {
-    answers = { [USERS]: { status: 200, body: ORG }, [PARAMS]: answer };
-    const a = await app();
-    let error: unknown;
-    const log = await captureLog(async () => {
-      error = await failure(a.auth.getUserInfo({ phoneNumber: '+77010000001' }));
-    });
-    expect(String(error).length).toBeLessThan(EXCERPT_CHARS + 200);
-    expect(String(error)).toContain('Ошибка Ошибка');
-    for (const toast of a.platform.toast.shown) expect(toast.text.length).toBeLessThan(EXCERPT_CHARS + 200);
-    for (const line of log) expect(line.length).toBeLessThan(2100);
-  });
+    { what: 'a 400 of the catalogue', path: '/maps', answer: { status: 400, body: long }, toasts: 1 },
+    { what: 'a 500 of the catalogue', path: '/maps', answer: { status: 500, body: long }, toasts: 1 },
+    {
+      what: 'a parameter list that is no list',
+      path: PARAMS,
+      answer: { status: 200, body: long },
+      toasts: 0,
+    },
+  ] satisfies { what: string; path: string; answer: Answer; toasts: number }[])(
+    '$what',
+    async ({ path, answer, toasts }) => {
+      answers = { [USERS]: { status: 200, body: ORG }, [path]: answer };
+      const a = await app();
+      let error: unknown;
+      const log = await captureLog(async () => {
+        error = await failure(
+          path === PARAMS ? a.auth.getUserInfo({ phoneNumber: '+77010000001' }) : a.regions.getRegionsList(),
+        );
+      });
+      expect(String(error)).toContain('Ошибка Ошибка');
+      expect(String(error).length).toBeLessThan(EXCERPT_CHARS + 100);
+      const shown = a.platform.toast.shown.map((toast) => toast.text);
+      expect(shown).toHaveLength(toasts);
+      for (const text of shown) {
+        expect(text).toContain('Ошибка Ошибка');
+        expect(text.length).toBeLessThan(EXCERPT_CHARS + 100);
+      }
+      expect(log.length).toBeGreaterThan(0);
+      for (const line of log) expect(line.length).toBeLessThan(2100);
+    },
+  );
 });
