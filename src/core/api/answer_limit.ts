@@ -22,8 +22,11 @@ export function answerTooLarge(error: unknown): AnswerTooLarge | undefined {
  * Request options that hold an answer to `maxBytes`: cut off as soon as the announced or received
  * length passes it, and refused before decoding where the runtime reported no progress.
  */
-export function answerLimit(maxBytes: number) {
+export function answerLimit(maxBytes: number, outer?: AbortSignal) {
   const controller = new AbortController();
+  // The caller's own cancellation still ends the request.
+  if (outer?.aborted) controller.abort(outer.reason);
+  else outer?.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
   const refuse = () => {
     if (!controller.signal.aborted) controller.abort(new AnswerTooLarge(maxBytes));
   };
@@ -35,7 +38,13 @@ export function answerLimit(maxBytes: number) {
     transformResponse: [
       (data: unknown) => {
         // Text holds at most one character per byte received.
-        if (typeof data === 'string' && data.length > maxBytes) throw new AnswerTooLarge(maxBytes);
+        const size =
+          typeof data === 'string'
+            ? data.length
+            : data instanceof ArrayBuffer || ArrayBuffer.isView(data)
+              ? data.byteLength
+              : 0;
+        if (size > maxBytes) throw new AnswerTooLarge(maxBytes);
         return data;
       },
     ],

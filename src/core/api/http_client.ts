@@ -104,20 +104,32 @@ export class HttpClient {
     options: {
       onProgress?: (received: number, total: number | undefined) => void;
       signal?: AbortSignal;
+      /** Largest file accepted, in bytes; none when absent. */
+      maxBytes?: number;
     } = {},
   ): Promise<Uint8Array> {
-    const response = await this.http.request({
-      method: 'GET',
-      url,
-      responseType: 'arraybuffer',
-      maxRedirects: 0,
-      signal: options.signal,
-      transformResponse: [
-        (data: unknown, _headers: unknown, status?: number) =>
-          status !== undefined && status >= 200 && status < 300 ? data : bytesAsText(data),
-      ],
-      onDownloadProgress: (event) => options.onProgress?.(event.loaded, event.total || undefined),
-    });
+    const limit = answerLimit(options.maxBytes ?? Infinity, options.signal);
+    let response: AxiosResponse;
+    try {
+      response = await this.http.request({
+        method: 'GET',
+        url,
+        responseType: 'arraybuffer',
+        maxRedirects: 0,
+        signal: limit.signal,
+        transformResponse: [
+          ...limit.transformResponse,
+          (data: unknown, _headers: unknown, status?: number) =>
+            status !== undefined && status >= 200 && status < 300 ? data : bytesAsText(data),
+        ],
+        onDownloadProgress: (event) => {
+          limit.onDownloadProgress(event);
+          options.onProgress?.(event.loaded, event.total || undefined);
+        },
+      });
+    } catch (error) {
+      throw answerTooLarge(error) ?? error;
+    }
     const data = response.data as ArrayBuffer | Uint8Array;
     return data instanceof Uint8Array
       ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)

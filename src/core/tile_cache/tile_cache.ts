@@ -204,6 +204,11 @@ export class TileCache {
     return 0;
   }
 
+  /** The size limit of each store, in bytes: no file beyond it can be imported. */
+  get maxStoreBytes(): number {
+    return this.need().settings.maxDatabaseSizeMib * MIB;
+  }
+
   /** The cache's folder (for measuring it). */
   rootDirectory(): string {
     return this.need().root;

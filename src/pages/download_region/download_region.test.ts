@@ -293,6 +293,28 @@ describe('region download', () => {
       10_000,
     );
 
+    it.each([
+      { what: 'with a length', headers: { 'Content-Length': 200 * 1024 } },
+      { what: 'without a length', headers: {} as Record<string, number> },
+    ])('a file beyond the store size limit is refused while it arrives ($what)', async ({ headers }) => {
+      const server = await startHttpServer((_req, res) => {
+        res.writeHead(200, headers);
+        for (let i = 0; i < 25; i++) res.write(Buffer.alloc(8 * 1024, i));
+        res.end();
+      });
+      try {
+        const a = await app();
+        await a.cache.initialise({ maxDatabaseSizeMib: 0.1, compactionRatio: 2 });
+        await expect(
+          a.repo.saveRegion(new a.ProgressSink(), new a.Region(1, 'A', `${server.url}/big.mbtiles`)),
+        ).rejects.toBe('Ответ сервера больше допустимых 0.1 МБ и не принят');
+        expect(a.prefs.getObjectList('localRegionsList')).toBeUndefined();
+        expect(await a.platform.files.list(await a.platform.files.temporaryDirectory())).toEqual([]);
+      } finally {
+        await server.close();
+      }
+    });
+
     it('does not follow a redirect', async () => {
       const server = await startHttpServer((_req, res) => {
         res.writeHead(302, { Location: `${sandbox.httpUrl}/maps/files/almaty.mbtiles` }).end();

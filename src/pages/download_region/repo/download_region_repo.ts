@@ -94,6 +94,8 @@ export class DownloadRegionRepository {
     const target = joinPath(await files.temporaryDirectory(), regionFileName(mapPath));
     const bytes = await dio.download(mapPath, {
       signal: sink.signal,
+      // A larger file could not be imported anyway; stop before holding it all.
+      maxBytes: fmtc().cache.maxStoreBytes,
       // Without a total the tile keeps its indeterminate indicator.
       onProgress: (received, total) => {
         if (total) sink.add(Math.min(received / total, 1));
