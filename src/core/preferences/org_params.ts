@@ -1,7 +1,9 @@
+import { IGNORED_VERSION_KEY, QUIET_UNTIL_KEY } from '../../platform/app_update/prompt';
 import { PrefKeys } from './keys';
 import { prefs } from './preferences';
 
-const APP_KEYS = new Set<string>(Object.values(PrefKeys));
+// The upgrade prompt keeps its choices in the same platform store.
+const APP_KEYS = new Set<string>([...Object.values(PrefKeys), IGNORED_VERSION_KEY, QUIET_UNTIL_KEY]);
 
 /**
  * Organisation parameters share the preferences store with the app's own keys, so a parameter named

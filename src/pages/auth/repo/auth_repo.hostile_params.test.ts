@@ -62,6 +62,7 @@ describe("organisation parameters named like the app's own keys", () => {
     { key: 'user', value: '{"entryUUID":"someone-else"}' },
     { key: 'enabled', value: 'true' },
     { key: 'localRegionsList', value: '[]' },
+    { key: 'appUpdate.ignoredVersion', value: '99.0.0' },
   ] satisfies { key: string; value: string }[])(
     '"$key" is refused by name and changes nothing',
     async ({ key, value }) => {
@@ -79,6 +80,7 @@ describe("organisation parameters named like the app's own keys", () => {
       expect(prefs.has('user')).toBe(false);
       expect(prefs.has('enabled')).toBe(false);
       expect(prefs.has('localRegionsList')).toBe(false);
+      expect(prefs.has('appUpdate.ignoredVersion')).toBe(false);
       // The parameter before it is stored, as with any other bad entry; none after it.
       expect(prefs.getString('login')).toBe(`${server.url}/login`);
       expect(prefs.has('SendCoords')).toBe(false);
