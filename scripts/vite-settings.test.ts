@@ -33,14 +33,19 @@ describe('development defaults in a build environment', () => {
     expect(developmentDefaults({ VITE_SERVICE_ACCOUNT_PASSWORD: '' }, '')).toEqual([]);
   });
 
-  it('declares every setting the app reads', () => {
-    expect(declaredSettings()).toEqual(
-      expect.arrayContaining([
-        'VITE_AUTH_GATEWAY_URL',
-        'VITE_SERVICE_ACCOUNT_PASSWORD',
-        'VITE_FIREBASE_PROJECT_ID',
-      ]),
+  it('declares every setting the app reads, so none is missing from the bundle', () => {
+    const sources = readdirSync('src', { recursive: true, withFileTypes: true }).filter(
+      (entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.(test|d)\.ts$/.test(entry.name),
     );
+    const read = new Set(
+      sources
+        .flatMap((entry) => [
+          ...readFileSync(join(entry.parentPath, entry.name), 'utf8').matchAll(/\bVITE_[A-Z0-9_]+/g),
+        ])
+        .map((match) => match[0]),
+    );
+    expect(read.size).toBeGreaterThan(10);
+    expect([...read].filter((name) => !declaredSettings().includes(name))).toEqual([]);
   });
 });
 
