@@ -5,6 +5,7 @@ import { prefs } from '../preferences/preferences';
 import { PrefKeys } from '../preferences/keys';
 import { showLongNotification, showShortNotification } from '../widgets/notifications';
 import type { NavigationService } from '../services/navigator_service';
+import { AnswerTooLarge, answerLimit, answerTooLarge } from './answer_limit';
 import {
   bodyMessage,
   connectionMessage,
@@ -12,6 +13,7 @@ import {
   isSocketFailure,
   serverErrorMessage,
 } from './dio_exception';
+import { excerpt } from './excerpt';
 import { platform } from '../../platform/platform';
 import { toRequestFailure } from './download_failure';
 import { HttpClient, isRequestFailure } from './http_client';
@@ -63,6 +65,8 @@ export class DioClient extends HttpClient {
     options: {
       onProgress?: (received: number, total: number | undefined) => void;
       signal?: AbortSignal;
+      /** Largest file accepted, in bytes; none when absent. */
+      maxBytes?: number;
     } = {},
   ): Promise<void> {
     const { fileDownload, files } = platform();
@@ -71,14 +75,25 @@ export class DioClient extends HttpClient {
       return;
     }
     const authorization = this.header('Authorization');
+    const { maxBytes, onProgress, signal } = options;
+    const limit = answerLimit(maxBytes ?? Infinity, signal);
     try {
       await fileDownload.download({
         url,
         path,
         headers: authorization === undefined ? {} : { Authorization: authorization },
-        ...options,
+        signal: limit.signal,
+        onProgress: (received, total) => {
+          limit.onDownloadProgress({ loaded: received, total });
+          onProgress?.(received, total);
+        },
       });
     } catch (error) {
+      const tooLarge = limit.signal.reason instanceof AnswerTooLarge ? limit.signal.reason : undefined;
+      if (tooLarge) {
+        showShortNotification(tooLarge.message);
+        throw tooLarge;
+      }
       const failure = isRequestFailure(error) ? error : toRequestFailure(error, url);
       // A cancelled download is the user's own doing: no connection toast for it.
       if (failure.code !== 'ERR_CANCELED') await this.onFailure(failure).catch(logger);
@@ -87,13 +102,18 @@ export class DioClient extends HttpClient {
   }
 
   private async onFailure(failure: AxiosError): Promise<void> {
+    const tooLarge = answerTooLarge(failure);
+    if (tooLarge) {
+      showShortNotification(tooLarge.message);
+      return;
+    }
     const status = failure.response?.status;
     switch (status) {
       case 400: {
         const message = bodyMessage(failure.response!.data);
         if (message !== undefined) {
           if (typeof message !== 'string') throw new TypeError('A 400 answer whose message is not text');
-          showShortNotification(message);
+          showShortNotification(excerpt(message));
         }
         return;
       }
