@@ -147,16 +147,23 @@ describe('bodies in error texts, toasts and the log are cut to an excerpt', () =
   const long = JSON.stringify({ message: 'Ошибка '.repeat(4000) });
   it.each([
     { what: 'a 400 of the catalogue', path: '/maps', answer: { status: 400, body: long }, toasts: 1 },
-    { what: 'a 500 of the catalogue', path: '/maps', answer: { status: 500, body: long }, toasts: 1 },
+    // A server error's toast is a plain sentence; its detail goes only to the error text and the log.
+    {
+      what: 'a 500 of the catalogue',
+      path: '/maps',
+      answer: { status: 500, body: long },
+      toasts: 1,
+      plainToast: true,
+    },
     {
       what: 'a parameter list that is no list',
       path: PARAMS,
       answer: { status: 200, body: long },
       toasts: 0,
     },
-  ] satisfies { what: string; path: string; answer: Answer; toasts: number }[])(
+  ] satisfies { what: string; path: string; answer: Answer; toasts: number; plainToast?: boolean }[])(
     '$what',
-    async ({ path, answer, toasts }) => {
+    async ({ path, answer, toasts, plainToast }) => {
       answers = { [USERS]: { status: 200, body: ORG }, [path]: answer };
       const a = await app();
       let error: unknown;
@@ -170,7 +177,8 @@ describe('bodies in error texts, toasts and the log are cut to an excerpt', () =
       const shown = a.platform.toast.shown.map((toast) => toast.text);
       expect(shown).toHaveLength(toasts);
       for (const text of shown) {
-        expect(text).toContain('Ошибка Ошибка');
+        if (plainToast) expect(text).toBe('Ошибка сервера. Попробуйте позже');
+        else expect(text).toContain('Ошибка Ошибка');
         expect(text.length).toBeLessThan(EXCERPT_CHARS + 100);
       }
       expect(log.length).toBeGreaterThan(0);
