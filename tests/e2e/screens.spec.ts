@@ -3,6 +3,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { AuthScreen, lastSmsCode, toast } from './pages/auth';
 import { EMPLOYEE, HomeScreen, received, sandboxCall, startWithStoredSession } from './pages/home';
 
+const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
 const SCREENS = 'test-results/screens';
 const translations = (lang: string) =>
   JSON.parse(
@@ -119,7 +123,7 @@ async function walk(page: Page, lang: Lang): Promise<Texts> {
     await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
     if (route === '/user_info')
       await expect(visible(page).locator('.user-info-line')).toContainText('Серикбаев');
-    else await expect(visible(page).getByText(/0\.1\.0/)).toBeVisible();
+    else await expect(visible(page).getByText(version, { exact: false })).toBeVisible();
     await shoot(page, lang, name, texts);
     await visible(page).getByRole('button', { name: t.back }).click();
   }
