@@ -89,7 +89,13 @@ async function signedInApp() {
   };
 }
 
-const at = (n: number) => makeLocation({ coords: { latitude: 43.2 + n / 1000, longitude: 76.9, speed: n } });
+// Position n was fixed n seconds after the start of the test day; each position has a time of its own.
+const DAY = Date.parse('2024-12-12T04:00:00.000Z');
+const at = (n: number) =>
+  makeLocation({
+    coords: { latitude: 43.2 + n / 1000, longitude: 76.9, speed: n },
+    timestamp: new Date(DAY + n * 1000).toISOString(),
+  });
 const pointIds = () => sandbox.points().map((point) => point.data.id);
 const serverEvents = (type: string) => sandbox.events().filter((event) => event.data.eventType === type);
 

@@ -48,9 +48,9 @@ class NodeDatabase implements SqlDatabase {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<{ changes: number }> {
-    const prepared = statements.map(({ sql, params }) => ({ statement: this.prepare(sql), params: params ?? [] }));
+    // Prepared one by one inside the transaction: a statement may use a table an earlier one creates.
     const run = this.db.transaction(() =>
-      prepared.reduce((sum, { statement, params }) => sum + statement.run(...params).changes, 0),
+      statements.reduce((sum, { sql, params }) => sum + this.prepare(sql).run(...(params ?? [])).changes, 0),
     );
     return { changes: run() };
   }
