@@ -20,7 +20,8 @@ function seconds(name: string, value: string | undefined, fallback: number): num
 function count(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`Setting ${name} must be a positive whole number`);
+  if (!Number.isInteger(parsed) || parsed < 1)
+    throw new Error(`Setting ${name} must be a positive whole number`);
   return parsed;
 }
 

@@ -112,7 +112,9 @@ async function setUpLocations(db: SqlDatabase): Promise<void> {
       {
         sql: `CREATE TABLE if not exists ${IN_DOUBT_TABLE}(id INTEGER NOT NULL, username TEXT, PRIMARY KEY (id, username))`,
       },
-      { sql: `INSERT OR IGNORE INTO ${IN_DOUBT_TABLE} (id, username) SELECT id, username FROM ${LOCATIONS_TABLE}` },
+      {
+        sql: `INSERT OR IGNORE INTO ${IN_DOUBT_TABLE} (id, username) SELECT id, username FROM ${LOCATIONS_TABLE}`,
+      },
     ]);
   }
   await db.execute(CREATE_TRACK_TABLE);
@@ -188,7 +190,10 @@ export class DatabaseHelper {
   }
 
   /** Confirmed points out of the buffer: one statement per table for at most `MAX_BOUND_IDS` ids. */
-  async removeAwaitingLocations(ids: readonly number[], username: string | null | undefined): Promise<number> {
+  async removeAwaitingLocations(
+    ids: readonly number[],
+    username: string | null | undefined,
+  ): Promise<number> {
     if (ids.length === 0) return 0;
     if (ids.length > MAX_BOUND_IDS) throw new RangeError(`At most ${MAX_BOUND_IDS} points per delete`);
     const params = [username ?? null, ...ids];

@@ -125,7 +125,7 @@ export class UploadEngine<T extends Keyed> {
     if (this.channel.settle) records = await this.channel.settle(records, username);
 
     let size = this.options.chunkSize;
-    for (let start = 0; start < records.length; ) {
+    for (let start = 0; start < records.length;) {
       // A 401 on the way ends the session; the rest waits for the next one.
       if (!this.options.signedIn()) return 'failed';
       const chunk = records.slice(start, start + size);
