@@ -1,19 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { FakeBackgroundLocation, makeLocation } from '../support/fake_background_location';
-import { freshApp } from '../support/fresh_app';
-import type { LocationService as LocationServiceType } from '../../src/core/services/location_service';
-import type { IndicatorService as IndicatorServiceType } from '../../src/core/services/indicator_service';
-import type { EventService as EventServiceType } from '../../src/core/services/event_service';
-import type { DioClient as DioClientType } from '../../src/core/api/dio_client';
-import type { AuthorizationRepository as RepositoryType } from '../../src/pages/auth/repo/auth_repo';
-import type { BackgroundGeolocationController as ControllerType } from '../../src/core/services/bg_controller_service';
+import { DEVICE, EMPLOYEE, at, signedInApp as startApp, type SignedInApp } from '../support/signed_in_app';
 
-const EMPLOYEE = '+77010000001';
-const DEVICE = 'device-under-test';
 const COORDS_FAILED = 'Ошибка при отправке координат!';
 
 let sandbox: Sandbox;
+const apps: SignedInApp[] = [];
+const signedInApp = async () => {
+  const app = await startApp(sandbox);
+  apps.push(app);
+  return app;
+};
 
 // Real HTTP, SQLite files and several upload rounds per test: slow on a loaded machine, not stuck.
 vi.setConfig({ testTimeout: 30_000 });
@@ -22,80 +20,11 @@ beforeAll(async () => {
   sandbox = await startSandbox({ httpPort: 0, tcpPort: 0 });
 });
 afterAll(() => sandbox.close());
-afterEach(() => sandbox.reset());
+afterEach(() => {
+  for (const app of apps.splice(0)) app.stop();
+  sandbox.reset();
+});
 
-/**
- * A signed-in program run against the sandbox: the session token stored as sign-in stores it, the
- * organisation and its parameters fetched as sign-in fetches them, and the scriptable location service.
- */
-async function signedInApp() {
-  const service = new FakeBackgroundLocation();
-  const app = await freshApp(
-    sandbox.httpUrl,
-    { new_token: sandbox.issueUserToken(EMPLOYEE) },
-    { backgroundLocation: service, device: { identifier: DEVICE }, battery: 87 },
-  );
-  const { sl } = app.locator;
-  // Classes of this program run's module graph.
-  const [
-    { AuthorizationRepository },
-    { LocationService },
-    { IndicatorService },
-    { EventService },
-    { DioClient },
-  ] = (await Promise.all([
-    import('../../src/pages/auth/repo/auth_repo'),
-    import('../../src/core/services/location_service'),
-    import('../../src/core/services/indicator_service'),
-    import('../../src/core/services/event_service'),
-    import('../../src/core/api/dio_client'),
-  ])) as [
-    { AuthorizationRepository: typeof RepositoryType },
-    { LocationService: typeof LocationServiceType },
-    { IndicatorService: typeof IndicatorServiceType },
-    { EventService: typeof EventServiceType },
-    { DioClient: typeof DioClientType },
-  ];
-  await sl.get(AuthorizationRepository).getUserInfo({ phoneNumber: EMPLOYEE });
-  const { BackgroundGeolocationController } =
-    (await import('../../src/core/services/bg_controller_service')) as {
-      BackgroundGeolocationController: typeof ControllerType;
-    };
-  const locations = sl.get(LocationService);
-  const indicators = sl.get(IndicatorService);
-  const events = sl.get(EventService);
-  const buffered = async () => ({
-    points: await locations.helper.countAwaitingLocations(EMPLOYEE),
-    indicators: await indicators.helper.countAwaitingIndicators(EMPLOYEE),
-    events: await events.helper.countAwaitingEvents(EMPLOYEE),
-  });
-  /** Every upload of the three buffers has ended. */
-  const settled = async () => {
-    for (let round = 0; round < 3; round++)
-      await Promise.all([locations.idle(), indicators.idle(), events.idle()]);
-  };
-  const toasts = (text: string) => app.platform.toast.shown.filter((toast) => toast.text === text).length;
-  return {
-    ...app,
-    service,
-    locations,
-    indicators,
-    events,
-    dio: sl.get(DioClient),
-    controller: sl.get(BackgroundGeolocationController),
-    buffered,
-    settled,
-    toasts,
-  };
-}
-
-// Position n was fixed n seconds after the start of the test day; each position has a time of its own.
-const DAY = Date.parse('2024-12-12T04:00:00.000Z');
-const at = (n: number) =>
-  makeLocation({
-    coords: { latitude: 43.2 + n / 1000, longitude: 76.9, speed: n },
-    timestamp: new Date(DAY + n * 1000).toISOString(),
-  });
 const pointIds = () => sandbox.points().map((point) => point.data.id);
 const serverEvents = (type: string) => sandbox.events().filter((event) => event.data.eventType === type);
 
