@@ -1,9 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { FakeBackgroundLocation, makeLocation } from '../support/fake_background_location';
 import { DEVICE, EMPLOYEE, at, signedInApp as startApp, type SignedInApp } from '../support/signed_in_app';
 
 const COORDS_FAILED = 'Ошибка при отправке координат!';
+const EVENTS_FAILED = 'Ошибка при отправке событии, обратитесть к администратору!';
 
 let sandbox: Sandbox;
 const apps: SignedInApp[] = [];
@@ -257,5 +261,170 @@ describe('the road of one position through the tracking controller', () => {
         [9, EMPLOYEE, DEVICE],
         [10, EMPLOYEE, DEVICE],
       ]);
+  });
+});
+
+describe('records keep the time and place they were recorded', () => {
+  it('a position replayed 5 h late keeps its time, offset and distance, and a second replay adds nothing', async () => {
+    const app = await signedInApp();
+    const fixedAt = new Date(Date.now() - 5 * 60 * 60 * 1000);
+    const late = makeLocation({ timestamp: fixedAt.toISOString(), odometer: 42_000, coords: { speed: 3 } });
+
+    expect(await app.locations.storeLocation(late)).toBe(true);
+    await app.settled();
+    expect(await app.locations.storeLocation(late)).toBe(true);
+    await app.settled();
+
+    const { localIsoTime, timeZoneText, currentOffsetMinutes } = await import('../../src/core/models/clock');
+    expect(
+      sandbox.points().map((point) => [point.data.id, point.data.recordedAt, point.data.timeZone]),
+    ).toEqual([[fixedAt.getTime(), localIsoTime(fixedAt), timeZoneText(currentOffsetMinutes(fixedAt))]]);
+    expect(
+      sandbox
+        .indicators()
+        .map((indicator) => [indicator.data.indicatorCode, indicator.data.id, indicator.data.value]),
+    ).toEqual([
+      ['ind_speed', fixedAt.getTime(), 3],
+      ['ind_distance', fixedAt.getTime() + 1, 42],
+      ['ind_charge', fixedAt.getTime() + 2, 87],
+    ]);
+  });
+
+  it("indicators are buffered, each with its own position's odometer, while that position's upload is still out", async () => {
+    const app = await signedInApp();
+    sandbox.faults.add({ path: '/api/mobile/coords', method: 'POST', delayMs: 1_500, times: 1 });
+    await app.locations.storeLocation({ ...at(1), odometer: 1_000 });
+    await app.locations.storeLocation({ ...at(2), odometer: 5_000 });
+
+    const distances = () =>
+      sandbox
+        .indicators()
+        .filter((indicator) => indicator.data.indicatorCode === 'ind_distance')
+        .map((indicator) => indicator.data.value);
+    await expect.poll(distances).toEqual([1, 5]);
+    // The points are still waiting for their answer.
+    expect(sandbox.points()).toEqual([]);
+    expect((await app.buffered()).points).toBe(2);
+    await app.settled();
+    expect(sandbox.points().map((point) => point.data.speed)).toEqual([1, 2]);
+  });
+});
+
+describe('the buffers go out without waiting for the next position', () => {
+  it.each([
+    {
+      when: 'connectivity returns',
+      signal: (app: SignedInApp) =>
+        app.platform.connectivity.emit({ connected: true, connectionType: 'wifi' }),
+    },
+    {
+      when: 'the app comes to the foreground',
+      signal: (app: SignedInApp) => app.platform.appState.emit('resumed'),
+    },
+  ] satisfies { when: string; signal: (app: SignedInApp) => void }[])('when $when', async ({ signal }) => {
+    const app = await signedInApp();
+    sandbox.faults.add({ path: '/api/mobile/*', drop: true });
+    for (let n = 1; n <= 2; n++) await app.locations.addLocation(at(n));
+    await app.settled();
+    expect((await app.buffered()).points).toBe(2);
+
+    sandbox.faults.clear();
+    signal(app);
+    await expect.poll(() => sandbox.points().length).toBe(2);
+    await app.settled();
+    expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
+  });
+
+  it('at start-up, what an earlier run left goes out with no new record', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'upload-start-'));
+    const preferencesFile = join(dataDir, 'preferences.json');
+    const first = await startApp(sandbox, { dataDir, preferencesFile });
+    apps.push(first);
+    sandbox.faults.add({ path: '/api/mobile/*', drop: true });
+    for (let n = 1; n <= 3; n++) await first.locations.addLocation(at(n));
+    await first.settled();
+    await first.kill();
+    sandbox.faults.clear();
+
+    const { freshApp } = await import('../support/fresh_app');
+    await freshApp(
+      sandbox.httpUrl,
+      { new_token: sandbox.issueUserToken(EMPLOYEE) },
+      {
+        backgroundLocation: new FakeBackgroundLocation(),
+        device: { identifier: DEVICE },
+        dataDir,
+        preferencesFile,
+      },
+    );
+    await expect.poll(() => sandbox.points().map((point) => point.data.speed)).toEqual([1, 2, 3]);
+    await expect.poll(() => sandbox.indicators().length).toBe(9);
+  });
+
+  it('a buffer of 32,767 undelivered events goes out in full with the next event, and no failure is shown', async () => {
+    const app = await signedInApp();
+    const { AppEvent, EventType } = await import('../../src/core/models/event');
+    const backlog = Array.from(
+      { length: 32_767 },
+      (_, i) => new AppEvent(1_700_000_000_000 + i, '2024-03-05T14:07:09.123', 'LOGIN', EMPLOYEE, DEVICE),
+    );
+    await app.events.helper.recordEvents(backlog, true);
+
+    await app.events.addEvent(EventType.TURN_ON_TRACKING);
+    await app.settled();
+    expect((await app.buffered()).events).toBe(0);
+    expect(sandbox.events()).toHaveLength(32_768);
+    expect(app.toasts(EVENTS_FAILED)).toBe(0);
+    // Never more than one chunk per request.
+    expect(Math.max(...sandbox.received('/api/mobile/events').map((r) => (r.body as unknown[]).length))).toBe(
+      500,
+    );
+  });
+});
+
+describe("today's track", () => {
+  it('lists the positions since midnight oldest first, marks those still waiting, and tells when it changes', async () => {
+    const app = await signedInApp();
+    let changes = 0;
+    const unsubscribe = app.locations.onTrackChange(() => (changes += 1));
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    const today = midnight.getTime();
+
+    await app.locations.addLocation(at(-60, today)); // yesterday, 23:59
+    await app.locations.addLocation(at(60, today));
+    await app.settled();
+    sandbox.faults.add({ path: '/api/mobile/coords', method: 'POST', status: 500 });
+    await app.locations.addLocation({
+      ...at(120, today),
+      coords: { ...at(120, today).coords, accuracy: 12 },
+    });
+    await app.settled();
+
+    expect(await app.locations.todayTrack()).toEqual([
+      {
+        id: today + 60_000,
+        recordedAt: expect.any(String),
+        latitude: expect.closeTo(43.26, 9),
+        longitude: 76.9,
+        accuracy: 5,
+        pending: false,
+      },
+      {
+        id: today + 120_000,
+        recordedAt: expect.any(String),
+        latitude: expect.closeTo(43.32, 9),
+        longitude: 76.9,
+        accuracy: 12,
+        pending: true,
+      },
+    ]);
+    // Three positions recorded, two uploads confirmed.
+    expect(changes).toBe(5);
+    unsubscribe();
+    sandbox.faults.clear();
+    await app.flushAll();
+    expect(changes).toBe(5);
+    expect((await app.locations.todayTrack()).map((point) => point.pending)).toEqual([false, false]);
   });
 });
