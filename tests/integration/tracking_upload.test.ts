@@ -346,19 +346,12 @@ describe('the buffers go out without waiting for the next position', () => {
     await first.kill();
     sandbox.faults.clear();
 
-    const { freshApp } = await import('../support/fresh_app');
-    await freshApp(
-      sandbox.httpUrl,
-      { new_token: sandbox.issueUserToken(EMPLOYEE) },
-      {
-        backgroundLocation: new FakeBackgroundLocation(),
-        device: { identifier: DEVICE },
-        dataDir,
-        preferencesFile,
-      },
-    );
+    // The next run signs nothing in and records nothing: its start alone sends the buffers.
+    const second = await startApp(sandbox, { dataDir, preferencesFile });
+    apps.push(second);
     await expect.poll(() => sandbox.points().map((point) => point.data.speed)).toEqual([1, 2, 3]);
     await expect.poll(() => sandbox.indicators().length).toBe(9);
+    await second.settled();
   });
 
   it('a buffer of 32,767 undelivered events goes out in full with the next event, and no failure is shown', async () => {
