@@ -67,7 +67,7 @@ const counts = async () => ({
   indicators: (await received.indicators()).length,
 });
 
-test('one save per position for its point, one for its three indicators, each before the request that carries them', async ({
+test('one save per position in each file, one per confirmed chunk, each save before the request that carries it', async ({
   page,
   context,
 }) => {
@@ -76,22 +76,23 @@ test('one save per position for its point, one for its three indicators, each be
   await clearLog(page);
 
   const positions = 3;
+  const cleared = async () =>
+    (await received.events()).filter((event) => event.data.eventType === 'COORDINATES_CLEAR_TO_MOBILE')
+      .length;
   for (let n = 1; n <= positions; n++) {
     await context.setGeolocation(track(n));
     await expect.poll(counts).toEqual({ points: n + 1, indicators: 3 * (n + 1) });
+    // The upload has ended: the confirmed point is deleted and its events are delivered.
+    await expect.poll(cleared).toBe(n + 1);
+    await expect
+      .poll(async () => stream(await uploadLog(page), 'indicator_database', '/api/mobile/indicators').length)
+      .toBe(3 * n);
   }
-  // The confirmations' deletes come after the answers: wait until the buffers are empty again.
-  await expect
-    .poll(async () => stream(await uploadLog(page), 'locations_database', '/api/mobile/coords').length)
-    .toBe(4 * positions);
-  await expect
-    .poll(async () => stream(await uploadLog(page), 'indicator_database', '/api/mobile/indicators').length)
-    .toBe(3 * positions);
 
   const log = await uploadLog(page);
-  // The point and its track entry, its in-doubt mark, the request, the confirmed point's delete.
+  // The point with its track entry and its mark as sent, the request, the confirmed point's delete.
   expect(stream(log, 'locations_database', '/api/mobile/coords')).toEqual(
-    Array(positions).fill(['save', 'save', 'request', 'save']).flat(),
+    Array(positions).fill(['save', 'request', 'save']).flat(),
   );
   // The three indicators together, the request, the confirmed chunk's delete.
   expect(stream(log, 'indicator_database', '/api/mobile/indicators')).toEqual(

@@ -133,6 +133,8 @@ describe('positions reach the server exactly once, whatever the network does', (
     expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
     // Points, indicators and events each upload one request at a time.
     expect(most).toBeLessThanOrEqual(3);
+    // No answer was lost, so no point needed a check.
+    expect(sandbox.received('/api/mobile/coords/check')).toEqual([]);
     // Arrivals during a run coalesce: far fewer batches than positions.
     expect(sandbox.received('/api/mobile/coords').length).toBeLessThan(12);
   });

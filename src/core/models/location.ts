@@ -145,9 +145,19 @@ export class DatabaseHelper {
     return rows.length > 0;
   }
 
-  /** The point into the upload buffer and the track, together or not at all. */
-  async recordPoint(point: LocationModel, track: TrackEntry): Promise<void> {
-    await this.db.batch([insertPoint(point), insertTrackEntry(track)]);
+  /**
+   * The point into the upload buffer and the track, together or not at all; `inDoubt` marks it as
+   * sent in the same write, for a point that is about to go out at once.
+   */
+  async recordPoint(point: LocationModel, track: TrackEntry, inDoubt = false): Promise<void> {
+    const statements = [insertPoint(point), insertTrackEntry(track)];
+    if (inDoubt) {
+      statements.push({
+        sql: `INSERT OR IGNORE INTO ${IN_DOUBT_TABLE} (id, username) VALUES (?, ?)`,
+        params: [point.id, point.username],
+      });
+    }
+    await this.db.batch(statements);
   }
 
   /** Oldest first, so points reach the server in the order they were recorded. */

@@ -59,11 +59,13 @@ export class LocationService {
         settle: (records, username) => this.checkInDoubt(records, username),
         // Durably in doubt before the request leaves: if its answer is lost, only these get checked.
         beforeSend: async (chunk, username) => {
+          const unmarked = chunk.filter((record) => !record.inDoubt);
+          if (unmarked.length === 0) return;
           await this.helper.markInDoubt(
-            chunk.map(({ id }) => id),
+            unmarked.map(({ id }) => id),
             username,
           );
-          for (const record of chunk) record.inDoubt = true;
+          for (const record of unmarked) record.inDoubt = true;
         },
         send: async (chunk) => {
           const url = prefs.getString(SEND_COORDS_PARAM);
@@ -164,8 +166,12 @@ export class LocationService {
       odometerMeters: location.odometer,
     });
     const track = { id, username, recordedAt, latitude, longitude, accuracy: accuracy ?? null };
-    const pointKept = await this.engine.write([{ id, point, inDoubt: false }], () =>
-      this.helper.recordPoint(point, track),
+    // With no upload under way and none failing, the point goes out right after this write, so it is
+    // marked as sent in the same write (one save of the file in the browser instead of two). Marking
+    // early is safe, at worst the point gets one check; in a dead zone points wait unmarked and need none.
+    const inDoubt = !this.engine.busy && this.engine.lastOutcome !== 'failed';
+    const pointKept = await this.engine.write([{ id, point, inDoubt }], () =>
+      this.helper.recordPoint(point, track, inDoubt),
     );
     this.trackChanged();
     return pointKept && indicatorsKept;

@@ -89,6 +89,11 @@ export class UploadEngine<T extends Keyed> {
     return this.serial.idle();
   }
 
+  /** An upload runs or waits. */
+  get busy(): boolean {
+    return this.serial.busy;
+  }
+
   /** No more retries (the program run is over). */
   stop(): void {
     this.stopped = true;
