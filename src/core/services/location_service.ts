@@ -47,6 +47,8 @@ export class LocationService {
   awaiting: LocationModel[] = [];
   readonly engine: UploadEngine<BufferedPoint>;
   private readonly trackListeners = new Set<() => void>();
+  /** Points of this run marked as sent when they were written, that no request has carried yet. */
+  private readonly markedUnsent = new Set<number>();
 
   constructor(private readonly deps: LocationServiceDeps) {
     this.engine = new UploadEngine<BufferedPoint>(
@@ -59,6 +61,7 @@ export class LocationService {
         settle: (records, username) => this.checkInDoubt(records, username),
         // Durably in doubt before the request leaves: if its answer is lost, only these get checked.
         beforeSend: async (chunk, username) => {
+          for (const { id } of chunk) this.markedUnsent.delete(id);
           const unmarked = chunk.filter((record) => !record.inDoubt);
           if (unmarked.length === 0) return;
           await this.helper.markInDoubt(
@@ -167,9 +170,11 @@ export class LocationService {
     });
     const track = { id, username, recordedAt, latitude, longitude, accuracy: accuracy ?? null };
     // With no upload under way and none failing, the point goes out right after this write, so it is
-    // marked as sent in the same write (one save of the file in the browser instead of two). Marking
-    // early is safe, at worst the point gets one check; in a dead zone points wait unmarked and need none.
+    // marked as sent in the same write (one save of the file in the browser instead of two). Until a
+    // request carries it, this run knows better and does not check it; after a crash it gets one check.
+    // In a dead zone points wait unmarked and need none.
     const inDoubt = !this.engine.busy && this.engine.lastOutcome !== 'failed';
+    if (inDoubt) this.markedUnsent.add(id);
     const pointKept = await this.engine.write([{ id, point, inDoubt }], () =>
       this.helper.recordPoint(point, track, inDoubt),
     );
@@ -182,7 +187,8 @@ export class LocationService {
    * time; those it holds leave the buffer, the rest are sent again.
    */
   private async checkInDoubt(records: BufferedPoint[], username: string): Promise<BufferedPoint[]> {
-    const doubtful = records.filter((record) => record.inDoubt);
+    // A point marked when written but not sent yet cannot be on the server.
+    const doubtful = records.filter((record) => record.inDoubt && !this.markedUnsent.has(record.id));
     if (doubtful.length === 0) return records;
     logger(`Check cooords foor this endpoint: ${prefs.getString(CHECK_COORDS_PARAM)}`);
     const held = new Set<number>();
