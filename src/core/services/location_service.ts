@@ -109,7 +109,7 @@ export class LocationService {
     return kept;
   }
 
-  /** Uploads the buffers now (connectivity back, app in front, start-up). */
+  /** Uploads the point buffer now (connectivity back, app in front, start-up). */
   async flush(): Promise<void> {
     await this.engine.flush();
   }
