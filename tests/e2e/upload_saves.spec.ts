@@ -1,8 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
-import { HomeScreen, received, sandboxCall, startWithStoredSession } from './pages/home';
+import { expect as baseExpect, test, type Page } from '@playwright/test';
+import { HomeScreen, eventTypes, received, sandboxCall, startWithStoredSession } from './pages/home';
 
 // The browser keeps each SQLite database as one whole file in IndexedDB: every save rewrites it.
 // These tests count those rewrites and put them in order with the app's requests.
+
+// Uploads and saves run behind the screen; on a loaded machine they take longer than a screen change.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const START = { latitude: 43.238927, longitude: 76.944523 };
 const track = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
@@ -57,6 +60,8 @@ async function trackingHome(page: Page): Promise<HomeScreen> {
   const home = new HomeScreen(page);
   await expect(home.route).toBeVisible();
   await expect.poll(() => home.isTracking()).toBe(false);
+  // The tracking set-up has applied the stored switch (off): a switch-on before that can lose positions.
+  await expect.poll(eventTypes).toContain('TURN_OFF_TRACKING');
   await home.trackingSwitch.click();
   await expect.poll(() => home.isTracking()).toBe(true);
   return home;
