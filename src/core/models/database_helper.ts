@@ -55,17 +55,6 @@ export class BufferDatabase {
     return db;
   }
 
-  /** Inserts a row whose keys are our own column names. */
-  async insert(table: string, row: Record<string, SqlValue>): Promise<number> {
-    const columns = Object.keys(row);
-    const db = await this.database;
-    await db.execute(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((column) => row[column] ?? null),
-    );
-    return row.id as number;
-  }
-
   /** The statements as one transaction (and, in the browser, one save of the file). */
   async batch(statements: readonly SqlStatement[]): Promise<number> {
     if (statements.length === 0) return 0;

@@ -1,5 +1,4 @@
 import type { SqlRow } from '../../platform/sqlite/port';
-import { logger } from '../logger/logger';
 import { BufferDatabase, chunks, marks, MAX_BOUND_IDS } from './database_helper';
 
 export const EventType = {
@@ -72,16 +71,6 @@ export class DatabaseHelper {
     'CREATE TABLE if not exists new_awaiting_events(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, recordedAt TEXT, eventType TEXT, username TEXT, jsonString TEXT, deviceCode TEXT)',
   ]);
 
-  /** A failing history insert is logged: the event is still shown and sent. */
-  async addEvent(event: AppEvent): Promise<number | undefined> {
-    try {
-      return await this.db.insert(HISTORY_TABLE, event.toMap());
-    } catch (error) {
-      logger(error);
-      return undefined;
-    }
-  }
-
   /**
    * New events into the history and, when they are to be delivered, into the buffer too: one
    * transaction for all of them.
@@ -100,10 +89,6 @@ export class DatabaseHelper {
         }),
       ),
     );
-  }
-
-  addAwaitingEvent(event: AppEvent): Promise<number> {
-    return this.db.insert(AWAITING_EVENTS_TABLE, event.toMap());
   }
 
   /** The whole history, newest first. */

@@ -57,10 +57,6 @@ export class DatabaseHelper {
     'CREATE TABLE if not exists awaiting_indicators(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, indicatorCode TEXT, username Text, recordedAt TEXT, value DOUBLE, deviceUUID TEXT)',
   ]);
 
-  addAwaitingIndicator(indicator: Indicator): Promise<number> {
-    return this.db.insert(INDICATORS_TABLE, indicator.toMap());
-  }
-
   /** The indicators of one position in one transaction; ones already buffered (a replay) stay as they are. */
   async addAwaitingIndicators(indicators: readonly Indicator[]): Promise<void> {
     await this.db.batch(
@@ -82,13 +78,6 @@ export class DatabaseHelper {
       [username],
     );
     return rows.map((row) => Indicator.fromRow(row));
-  }
-
-  removeAwaitingIndicator(id: number, username: string | null | undefined): Promise<number> {
-    return this.db.execute('DELETE FROM awaiting_indicators WHERE id = ? and username = ?', [
-      id,
-      username ?? null,
-    ]);
   }
 
   /** One statement for at most `MAX_BOUND_IDS` ids. */

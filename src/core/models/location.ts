@@ -132,10 +132,6 @@ export class DatabaseHelper {
     setUpLocations,
   );
 
-  addAwaitingLocation(point: LocationModel): Promise<number> {
-    return this.db.insert(LOCATIONS_TABLE, point.toMap());
-  }
-
   /** Whether this user's point of that id was recorded before (still buffered, or in the track). */
   async isRecorded(id: number, username: string): Promise<boolean> {
     const rows = await this.db.query(
@@ -193,10 +189,6 @@ export class DatabaseHelper {
       `INSERT OR IGNORE INTO ${IN_DOUBT_TABLE} (id, username) SELECT id, username FROM ${LOCATIONS_TABLE} WHERE username = ? AND id IN (${marks(ids.length)})`,
       [username, ...ids],
     );
-  }
-
-  removeAwaitingLocation(id: number, username: string | null | undefined): Promise<number> {
-    return this.removeAwaitingLocations([id], username);
   }
 
   /** Confirmed points out of the buffer: one statement per table for at most `MAX_BOUND_IDS` ids. */

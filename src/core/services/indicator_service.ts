@@ -93,11 +93,6 @@ export class IndicatorService {
     return this.engine.upload();
   }
 
-  async getIndicators(): Promise<void> {
-    this.awaiting = await this.helper.getAwaitingIndicators(this.deps.userPhone());
-    logger(`awaiting indicators: [${this.awaiting.map(String).join(', ')}]`);
-  }
-
   flush(): Promise<void> {
     return this.engine.flush();
   }
