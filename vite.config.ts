@@ -2,13 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { sqlWasmAsset } from './scripts/vite-sql-wasm.ts';
+import { ionicComponentsOnDemand } from './scripts/vite-ionic-components.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), sqlWasmAsset()],
+  plugins: [react(), sqlWasmAsset(), ionicComponentsOnDemand()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

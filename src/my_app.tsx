@@ -32,11 +32,12 @@ export function MyApp() {
   // The gate emits its verdict synchronously, so the navigator is created on the right first screen.
   const [navigator] = useState(() => {
     void gate.checkAuthentication();
-    void sl.get(EventService).addEvent(EventType.START_THE_APP).catch(recordNonFatal);
     return new StackNavigator(routeOf(gate.state, '/auth'));
   });
 
   useEffect(() => {
+    // After the first frame: journalling opens the database, which the first screen need not wait for.
+    void sl.get(EventService).addEvent(EventType.START_THE_APP).catch(recordNonFatal);
     document.documentElement.lang = currentLanguage();
     // The store's upgrade prompt runs once, at start, over the first screen.
     platform().appUpdate.promptIfNewer().catch(recordNonFatal);

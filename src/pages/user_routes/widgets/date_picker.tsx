@@ -1,6 +1,6 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
-import { currentLanguage, tr } from '../../../core/i18n/i18n';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
+
+const DatePickerModal = lazy(() => import('./date_picker_modal'));
 
 export interface DatePickerRequest {
   /** First selectable, preselected and last selectable day. */
@@ -20,7 +20,7 @@ export function dayText(day: Date): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-function dayOf(text: string): Date {
+export function dayOf(text: string): Date {
   const [y, m, d] = text.slice(0, 10).split('-').map(Number);
   return new Date(y!, m! - 1, d!);
 }
@@ -31,12 +31,15 @@ function dayOf(text: string): Date {
  */
 export function useDatePicker() {
   const [open, setOpen] = useState<Open | null>(null);
+  // Mounted from the first pick on, so later picks open and close it like any modal.
+  const [everOpened, setEverOpened] = useState(false);
   const chosen = useRef<string | null>(null);
 
   const pick = useCallback(
     (request: DatePickerRequest) =>
       new Promise<Date | null>((resolve) => {
         chosen.current = dayText(request.initial);
+        setEverOpened(true);
         setOpen({ ...request, resolve });
       }),
     [],
@@ -47,43 +50,10 @@ export function useDatePicker() {
     setOpen(null);
   };
 
-  const view = (
-    <IonModal
-      isOpen={open !== null}
-      className="date-picker-modal"
-      onDidDismiss={() => {
-        // Dismissed without a choice (backdrop, system back): same as cancel.
-        if (open) finish(null);
-      }}
-    >
-      {open && (
-        <div className="date-picker">
-          <IonDatetime
-            presentation="date"
-            locale={currentLanguage() === 'kk' ? 'kk-KZ' : 'ru-RU'}
-            firstDayOfWeek={1}
-            min={dayText(open.first)}
-            max={dayText(open.last)}
-            value={dayText(open.initial)}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              chosen.current = typeof value === 'string' ? value : null;
-            }}
-          />
-          <div className="date-picker-actions">
-            <IonButton fill="clear" onClick={() => finish(null)}>
-              {tr('cancel')}
-            </IonButton>
-            <IonButton
-              fill="clear"
-              onClick={() => finish(chosen.current === null ? null : dayOf(chosen.current))}
-            >
-              {tr('choose')}
-            </IonButton>
-          </div>
-        </div>
-      )}
-    </IonModal>
+  const view = everOpened && (
+    <Suspense fallback={null}>
+      <DatePickerModal open={open} chosen={chosen} finish={finish} />
+    </Suspense>
   );
 
   return { pick, view };

@@ -1,0 +1,53 @@
+import { IonButton, IonModal } from '@ionic/react';
+import type { RefObject } from 'react';
+import { currentLanguage, tr } from '../../../core/i18n/i18n';
+import { dayOf, dayText, type DatePickerRequest } from './date_picker';
+import { IonDatetime } from './ion_datetime';
+
+export interface DatePickerModalProps {
+  open: DatePickerRequest | null;
+  chosen: RefObject<string | null>;
+  finish: (day: Date | null) => void;
+}
+
+/** The calendar itself: a chunk of its own, fetched the first time a date is picked. */
+export default function DatePickerModal({ open, chosen, finish }: DatePickerModalProps) {
+  return (
+    <IonModal
+      isOpen={open !== null}
+      className="date-picker-modal"
+      onDidDismiss={() => {
+        // Dismissed without a choice (backdrop, system back): same as cancel.
+        if (open) finish(null);
+      }}
+    >
+      {open && (
+        <div className="date-picker">
+          <IonDatetime
+            presentation="date"
+            locale={currentLanguage() === 'kk' ? 'kk-KZ' : 'ru-RU'}
+            firstDayOfWeek={1}
+            min={dayText(open.first)}
+            max={dayText(open.last)}
+            value={dayText(open.initial)}
+            onIonChange={(event) => {
+              const value = event.detail.value;
+              chosen.current = typeof value === 'string' ? value : null;
+            }}
+          />
+          <div className="date-picker-actions">
+            <IonButton fill="clear" onClick={() => finish(null)}>
+              {tr('cancel')}
+            </IonButton>
+            <IonButton
+              fill="clear"
+              onClick={() => finish(chosen.current === null ? null : dayOf(chosen.current))}
+            >
+              {tr('choose')}
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
