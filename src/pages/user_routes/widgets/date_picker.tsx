@@ -52,7 +52,12 @@ export function useDatePicker() {
 
   const view = everOpened && (
     <Suspense fallback={null}>
-      <DatePickerModal open={open} chosen={chosen} finish={finish} />
+      <DatePickerModal
+        open={open}
+        choose={(day) => (chosen.current = day)}
+        chosen={() => chosen.current}
+        finish={finish}
+      />
     </Suspense>
   );
 

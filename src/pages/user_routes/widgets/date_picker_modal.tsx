@@ -1,17 +1,19 @@
 import { IonButton, IonModal } from '@ionic/react';
-import type { RefObject } from 'react';
 import { currentLanguage, tr } from '../../../core/i18n/i18n';
 import { dayOf, dayText, type DatePickerRequest } from './date_picker';
 import { IonDatetime } from './ion_datetime';
 
 export interface DatePickerModalProps {
   open: DatePickerRequest | null;
-  chosen: RefObject<string | null>;
+  /** The day under the cursor as the calendar reports it, null when it reports none. */
+  choose: (day: string | null) => void;
+  /** The day last reported, taken when the user confirms. */
+  chosen: () => string | null;
   finish: (day: Date | null) => void;
 }
 
 /** The calendar itself: a chunk of its own, fetched the first time a date is picked. */
-export default function DatePickerModal({ open, chosen, finish }: DatePickerModalProps) {
+export default function DatePickerModal({ open, choose, chosen, finish }: DatePickerModalProps) {
   return (
     <IonModal
       isOpen={open !== null}
@@ -32,7 +34,7 @@ export default function DatePickerModal({ open, chosen, finish }: DatePickerModa
             value={dayText(open.initial)}
             onIonChange={(event) => {
               const value = event.detail.value;
-              chosen.current = typeof value === 'string' ? value : null;
+              choose(typeof value === 'string' ? value : null);
             }}
           />
           <div className="date-picker-actions">
@@ -41,7 +43,10 @@ export default function DatePickerModal({ open, chosen, finish }: DatePickerModa
             </IonButton>
             <IonButton
               fill="clear"
-              onClick={() => finish(chosen.current === null ? null : dayOf(chosen.current))}
+              onClick={() => {
+                const day = chosen();
+                finish(day === null ? null : dayOf(day));
+              }}
             >
               {tr('choose')}
             </IonButton>
