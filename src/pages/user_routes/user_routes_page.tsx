@@ -7,6 +7,7 @@ import { tr } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import type { UserRoute } from '../../core/models/user_route_model';
 import { showShortNotification } from '../../core/widgets/notifications';
+import { VirtualList } from '../../core/widgets/virtual_list';
 import { sl } from '../../locator_service';
 import { MessageControlChanged, MessageControlCubit } from '../home/cubit/message_control_cubit';
 import {
@@ -104,25 +105,29 @@ function RoutesList({ state }: { state: UserRoutesState }) {
   if (!(state instanceof UserRoutesSuccess)) return <p className="user-routes-centre">Пусто</p>;
   if (state.routes.length === 0) return <p className="user-routes-centre">Маршрутов нет</p>;
   return (
-    <ul className="user-routes-list" aria-label="Маршруты">
-      {state.routes.map((route, index) => (
-        <RouteItem key={`${index}:${route.id}`} route={route} />
-      ))}
-    </ul>
+    <VirtualList
+      items={state.routes}
+      rowHeight={ROUTE_ROW_HEIGHT}
+      rowKey={(route, index) => `${index}:${route.id}`}
+      renderRow={(route) => <RouteItem route={route} />}
+      label="Маршруты"
+      className="user-routes-list"
+    />
   );
 }
+
+/** Height of one route row in CSS pixels; `.user-routes-list li` in the style sheet keeps rows at it. */
+const ROUTE_ROW_HEIGHT = 68;
 
 function RouteItem({ route }: { route: UserRoute }) {
   const from = formatRouteTime(route.dateFrom);
   const to = formatRouteTime(route.dateTo);
   return (
-    <li className="user-route">
-      <strong>
-        {`${from.date} ${from.time} ${route.cpFrom ?? ''}`.trimEnd()}
-        {'\n'}
-        {`${to.date} ${to.time} ${route.cpTo ?? ''}`.trimEnd()}
-      </strong>
-    </li>
+    <strong className="user-route">
+      {`${from.date} ${from.time} ${route.cpFrom ?? ''}`.trimEnd()}
+      {'\n'}
+      {`${to.date} ${to.time} ${route.cpTo ?? ''}`.trimEnd()}
+    </strong>
   );
 }
 

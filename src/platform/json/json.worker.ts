@@ -1,10 +1,7 @@
 /// <reference lib="webworker" />
-// Parses large JSON bodies away from the screen's thread.
+import { handOverMessages } from './hand_over';
+
+// Parses large JSON bodies away from the screen's thread and sends large lists back in parts.
 self.onmessage = (event: MessageEvent<{ id: number; text: string }>) => {
-  const { id, text } = event.data;
-  try {
-    self.postMessage({ id, value: JSON.parse(text) });
-  } catch (error) {
-    self.postMessage({ id, error: String(error) });
-  }
+  for (const message of handOverMessages(event.data.id, event.data.text)) self.postMessage(message);
 };
