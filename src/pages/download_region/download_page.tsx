@@ -6,11 +6,11 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonList,
   IonPage,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonList } from '../../core/widgets/ionic/ion_list';
 import { arrowBack, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';

@@ -6,17 +6,15 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonLoading,
-  IonMenu,
-  IonMenuButton,
-  IonMenuToggle,
   IonModal,
   IonPage,
-  IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonMenu, IonMenuButton, IonMenuToggle } from '../../core/widgets/ionic/ion_menu';
+import { IonToggle } from '../../core/widgets/ionic/ion_toggle';
+import { IonTitle } from '../../core/widgets/ionic/ion_title';
+import { IonList } from '../../core/widgets/ionic/ion_list';
 import { listOutline, logOutOutline, personOutline, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';

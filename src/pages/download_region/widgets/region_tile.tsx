@@ -1,12 +1,5 @@
-import {
-  IonAlert,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonSpinner,
-} from '@ionic/react';
+import { IonAlert, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonItemSliding, IonItemOptions, IonItemOption } from '../../../core/widgets/ionic/ion_item_sliding';
 import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';

@@ -1,7 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { currentLanguage, tr } from '../../../core/i18n/i18n';
 import { dayOf, dayText, type DatePickerRequest } from './date_picker';
-import { IonDatetime } from './ion_datetime';
+import { IonDatetime } from '../../../core/widgets/ionic/ion_datetime';
 
 export interface DatePickerModalProps {
   open: DatePickerRequest | null;
