@@ -1,6 +1,6 @@
 import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import logo from '../../../assets/images/logo.png';
+import logo from '../../../assets/images/logo.svg';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
 import type { RegisterUserModel } from '../../core/models/registerUser';
