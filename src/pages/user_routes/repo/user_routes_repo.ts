@@ -24,7 +24,8 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 // Shaping tens of thousands of routes in one go is a long task; slices let frames through in between.
 const SHAPE_SLICE = 2000;
 
-async function shapeRoutes(items: readonly unknown[]): Promise<UserRoute[]> {
+/** The answer's items as routes; any item that is not an object fails the whole answer. */
+export async function shapeRoutes(items: readonly unknown[]): Promise<UserRoute[]> {
   const routes: UserRoute[] = [];
   for (let start = 0; start < items.length; start += SHAPE_SLICE) {
     if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
