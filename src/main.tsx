@@ -8,9 +8,9 @@ import './main.theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { recordFatal } from './core/crash/crash';
+import { recordFatal, recordNonFatal } from './core/crash/crash';
 import { headlessTask } from './headless_task';
-import { MyApp } from './my_app';
+import { MyApp, preloadFirstScreen } from './my_app';
 import { createAppPlatform } from './platform/app';
 import { installPlatform, platform } from './platform/platform';
 import { startUp } from './startup';
@@ -20,7 +20,22 @@ function nextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+let firstScreenShown: () => void = () => undefined;
+// Local databases (the journal, the buffers) wait for the first screen: their engine is not what it needs.
+const databasesAfter = new Promise<void>((resolve) => (firstScreenShown = resolve));
+
 async function showFirstScreen(): Promise<void> {
+  try {
+    await renderFirstScreen();
+    await nextPaint();
+  } finally {
+    firstScreenShown();
+  }
+}
+
+async function renderFirstScreen(): Promise<void> {
+  // Without it the first frame would be the loading screen while the first screen's code arrives.
+  await preloadFirstScreen().catch(recordNonFatal);
   const root = createRoot(document.getElementById('root')!, {
     // Errors the screens raise are reported as fatal; the shell stays up.
     onUncaughtError: (error) => recordFatal(error),
@@ -33,12 +48,11 @@ async function showFirstScreen(): Promise<void> {
   } catch (error) {
     recordFatal(error);
   }
-  await nextPaint();
 }
 
 async function main(): Promise<void> {
   setupIonicReact();
-  installPlatform(await createAppPlatform());
+  installPlatform(await createAppPlatform({ databasesAfter }));
   await startUp(showFirstScreen);
 }
 

@@ -18,12 +18,24 @@ import {
 } from './pages/auth/cubit/auth_manager_cubit';
 import { platform } from './platform/platform';
 import { routes } from './routes';
+import type { LazyPage } from './core/widgets/lazy_page';
 
 function routeOf(state: AuthManagerState, current: string): string {
   if (state instanceof AuthManagerLoading) return '/loading';
   if (state instanceof AuthManagerAuthenticated) return '/home';
   if (state instanceof AuthManagerNotAuthenticated) return '/auth';
   return current;
+}
+
+/**
+ * Fetches the code of the screen the session opens on, so that the first frame already shows it
+ * rather than the loading screen.
+ */
+export async function preloadFirstScreen(): Promise<void> {
+  const gate = sl.get(AuthManagerCubit);
+  await gate.checkAuthentication();
+  const screen = routes[routeOf(gate.state, '/auth')];
+  if (screen && 'preload' in screen) await (screen as LazyPage).preload();
 }
 
 /** The root of the screen tree: picks the first screen from the session and holds the navigator. */

@@ -42,21 +42,20 @@ async function watched(work: () => Promise<number>): Promise<DecodeRun> {
 
 const decoder = new WorkerJsonDecoder();
 
-async function run(mode: 'app' | 'main-thread', text: string): Promise<DecodeRun> {
-  if (mode === 'app') {
-    return watched(async () => (await shapeRoutes((await decoder.decode(text)) as unknown[])).length);
-  }
-  return watched(async () => {
-    const items = JSON.parse(text) as Record<string, unknown>[];
-    return items.map((item) => UserRoute.fromJson(item)).length;
-  });
-}
-
-let text: string | null = null;
+// The answer's bytes as the HTTP client receives them; each run gets its own copy, made before watching,
+// since the app's path hands its bytes over to the worker.
+let answer: ArrayBuffer | null = null;
 
 Object.assign(window, {
   async decodeRun(mode: 'app' | 'main-thread'): Promise<DecodeRun> {
-    text ??= await (await fetch('./routes.json')).text();
-    return run(mode, text);
+    answer ??= await (await fetch('./routes.json')).arrayBuffer();
+    const bytes = new Uint8Array(answer.slice(0));
+    if (mode === 'app') {
+      return watched(async () => (await shapeRoutes((await decoder.decode(bytes)) as unknown[])).length);
+    }
+    return watched(async () => {
+      const items = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>[];
+      return items.map((item) => UserRoute.fromJson(item)).length;
+    });
   },
 });

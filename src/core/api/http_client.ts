@@ -1,5 +1,6 @@
 import type { AxiosError } from 'axios';
-import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios';
+import { JsonSyntaxError } from '../../platform/json/port';
 import { platform } from '../../platform/platform';
 
 export interface HttpResponse<T = unknown> {
@@ -29,14 +30,33 @@ function bytesAsText(data: unknown): unknown {
   return data;
 }
 
+/** Marks a request whose successful answer stays raw bytes (a file download). */
+const RAW_BYTES = 'rawBytes' as const;
+
 async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
+  const raw = (response.config as unknown as Record<string, unknown>)[RAW_BYTES] === true;
+  if (raw && response.status >= 200 && response.status < 300) return response;
   const type = String(response.headers['content-type'] ?? '');
-  if (typeof response.data === 'string' && response.data !== '' && JSON_TYPE.test(type)) {
-    try {
-      response.data = await platform().json.decode(response.data);
-    } catch {
-      // A body that lies about its type stays text; callers see it is not what they expect.
-    }
+  const body: unknown = response.data;
+  const encoded =
+    typeof body === 'string' || body instanceof Uint8Array
+      ? body
+      : body instanceof ArrayBuffer
+        ? new Uint8Array(body)
+        : undefined;
+  if (encoded === undefined) return response;
+  const empty = typeof encoded === 'string' ? encoded === '' : encoded.byteLength === 0;
+  if (empty || !JSON_TYPE.test(type)) {
+    response.data = bytesAsText(body);
+    return response;
+  }
+  try {
+    // Bytes go to the decoder as they are: no text copy of a large body on this thread.
+    response.data = await platform().json.decode(encoded);
+  } catch (error) {
+    // A body that lies about its type stays text; callers see it is not what they expect.
+    if (!(error instanceof JsonSyntaxError)) throw error;
+    response.data = error.text;
   }
   return response;
 }
@@ -54,8 +74,8 @@ export class HttpClient {
       timeout: timeoutMs ?? 0,
       transitional: { clarifyTimeoutError: true },
       headers: { 'Content-Type': 'application/json' },
-      // Keep the body as text so decoding can move to a worker.
-      responseType: 'text',
+      // Keep the body as bytes so decoding, text included, can move to a worker.
+      responseType: 'arraybuffer',
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status >= 200 && status < 300,
     });
@@ -99,18 +119,20 @@ export class HttpClient {
       signal?: AbortSignal;
     } = {},
   ): Promise<Uint8Array> {
-    const response = await this.http.request({
+    const config: AxiosRequestConfig & { [RAW_BYTES]: true } = {
       method: 'GET',
       url,
       responseType: 'arraybuffer',
       maxRedirects: 0,
       signal: options.signal,
+      [RAW_BYTES]: true,
       transformResponse: [
         (data: unknown, _headers: unknown, status?: number) =>
           status !== undefined && status >= 200 && status < 300 ? data : bytesAsText(data),
       ],
       onDownloadProgress: (event) => options.onProgress?.(event.loaded, event.total || undefined),
-    });
+    };
+    const response = await this.http.request(config);
     const data = response.data as ArrayBuffer | Uint8Array;
     return data instanceof Uint8Array
       ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)

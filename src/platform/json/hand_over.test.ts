@@ -73,7 +73,7 @@ describe('handing a decoded value over from the worker', () => {
 
   it('reports text that is not JSON as a syntax error', () => {
     const sent = handOverMessages(3, '{"routes": [', 1024);
-    expect(sent).toEqual([{ id: 3, error: expect.stringMatching(/SyntaxError/) }]);
+    expect(sent).toEqual([{ id: 3, error: expect.stringMatching(/SyntaxError/), text: '{"routes": [' }]);
     expect(() => new Assembly().add(sent[0]!)).toThrow(SyntaxError);
   });
 });
