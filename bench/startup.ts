@@ -1,8 +1,8 @@
 // Start-up and large-answer figures of a production build in Chromium: `npm run bench -- startup`.
 // Prints, beside each goal, the bytes loaded before the sign-in and home screens, the time to the first
 // screen at 1x and 4x CPU for a new profile and one with the notification permission granted (median of
-// fresh profiles), and the longest main-thread task while a 20 MB routes answer is decoded (the app's
-// path against JSON.parse on the screen's thread, measured in the same run).
+// fresh profiles), and the longest main-thread task (from a browser trace) while a 20 MB routes answer is
+// decoded: the app's path against JSON.parse on the screen's thread, measured in the same run.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -165,6 +165,32 @@ async function loadOnce(
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task of the page's main thread in a Chromium trace, in ms. */
+function longestMainTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  let longest = 0;
+  for (const event of events) {
+    if (event.ph === 'X' && event.name === 'RunTask' && main.has(`${event.pid}:${event.tid}`)) {
+      longest = Math.max(longest, (event.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
 async function decodeFigures(browser: Browser, url: string, cpu: number) {
   const context = await browser.newContext();
   try {
@@ -172,15 +198,24 @@ async function decodeFigures(browser: Browser, url: string, cpu: number) {
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
     await page.waitForFunction(() => 'decodeRun' in window);
-    type Run = { longestTaskMs: number; totalMs: number; routes: number };
-    const once = (mode: 'app' | 'main-thread') =>
-      page.evaluate((m) => (window as unknown as { decodeRun(m: string): Promise<Run> }).decodeRun(m), mode);
-    // Warm-up (the fetch of the answer, the worker's start) outside the throttled runs.
+    type Page = {
+      decodePrepare(): Promise<void>;
+      decodeRun(mode: string): Promise<{ routes: number; totalMs: number }>;
+    };
+    const once = async (mode: 'app' | 'main-thread') => {
+      // The copy of the answer is the benchmark's own work: made before the trace starts.
+      await page.evaluate(() => (window as unknown as Page).decodePrepare());
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+      const run = await page.evaluate((m) => (window as unknown as Page).decodeRun(m), mode);
+      return { ...run, longestTaskMs: longestMainTask(await browser.stopTracing()) };
+    };
+    // Warm-up (the fetch of the answer, the worker's start) outside the measured runs.
     await once('app');
-    await once('main-thread');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    const app: Run[] = [];
-    const plain: Run[] = [];
+    const app: Awaited<ReturnType<typeof once>>[] = [];
+    const plain: Awaited<ReturnType<typeof once>>[] = [];
     for (let i = 0; i < 3; i++) {
       app.push(await once('app'));
       plain.push(await once('main-thread'));

@@ -22,7 +22,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 // Shaping tens of thousands of routes in one go is a long task; slices let frames through in between.
-const SHAPE_SLICE = 2000;
+const SHAPE_SLICE = 500;
 
 /** The answer's items as routes; any item that is not an object fails the whole answer. */
 export async function shapeRoutes(items: readonly unknown[]): Promise<UserRoute[]> {
