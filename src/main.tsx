@@ -20,17 +20,9 @@ function nextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-let firstScreenShown: () => void = () => undefined;
-// Local databases (the journal, the buffers) wait for the first screen: their engine is not what it needs.
-const databasesAfter = new Promise<void>((resolve) => (firstScreenShown = resolve));
-
 async function showFirstScreen(): Promise<void> {
-  try {
-    await renderFirstScreen();
-    await nextPaint();
-  } finally {
-    firstScreenShown();
-  }
+  await renderFirstScreen();
+  await nextPaint();
 }
 
 async function renderFirstScreen(): Promise<void> {
@@ -52,7 +44,7 @@ async function renderFirstScreen(): Promise<void> {
 
 async function main(): Promise<void> {
   setupIonicReact();
-  installPlatform(await createAppPlatform({ databasesAfter }));
+  installPlatform(await createAppPlatform());
   await startUp(showFirstScreen);
 }
 

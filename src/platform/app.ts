@@ -21,18 +21,13 @@ import { BrowserRamInfo } from './ram_info/web';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
 
-export interface AppPlatformOptions {
-  /** The browser's SQLite engine is fetched once this settles (the first screen is up, say). */
-  databasesAfter?: Promise<unknown>;
-}
-
 /** The set of facilities for the browser build. Phone implementations join here, loaded only on a phone. */
-export async function createAppPlatform(options: AppPlatformOptions = {}): Promise<Platform> {
+export async function createAppPlatform(): Promise<Platform> {
   // Loaded only on a phone, so the browser bundle carries none of the native plugins' code.
   if (Capacitor.isNativePlatform()) return (await import('./native')).createNativePlatform();
   return {
     preferences: new CapacitorPreferencesStore(),
-    sqlite: new WebSqlite(options.databasesAfter),
+    sqlite: new WebSqlite(),
     device: new CapacitorDevice(),
     appInfo: new BuildAppInfo(),
     appUpdate: new NoAppUpdate(),

@@ -1,5 +1,5 @@
 import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import logo from '../../../assets/images/logo.svg';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
@@ -25,7 +25,11 @@ import {
 } from './cubit/register_cubit';
 import { registerForm } from './forms/auth_forms';
 import { SelectAuthTypePage } from './select_auth_type.page';
-import { RegisterTab } from './tabs/register_tab';
+
+// The registration form (and its input fields) comes when its segment is first opened.
+const RegisterTab = lazy(() =>
+  import('./tabs/register_tab').then((module) => ({ default: module.RegisterTab })),
+);
 
 export const REGISTERED_NOTICE = 'Вы успешно зарегистрировались!, Теперь проводим процесс авторизаций';
 const SUCCESS_GREEN = '#2E7D32';
@@ -93,7 +97,19 @@ export function AuthPage() {
                 </IonSegmentButton>
               </IonSegment>
               <div className="auth-segment-body">
-                {segment === 0 ? <SelectAuthTypePage /> : <RegisterTab form={form} userModel={userModel} />}
+                {segment === 0 ? (
+                  <SelectAuthTypePage />
+                ) : (
+                  <Suspense
+                    fallback={
+                      <div className="auth-progress">
+                        <IonSpinner name="circular" aria-label="loading" />
+                      </div>
+                    }
+                  >
+                    <RegisterTab form={form} userModel={userModel} />
+                  </Suspense>
+                )}
               </div>
             </>
           )}

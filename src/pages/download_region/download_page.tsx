@@ -5,11 +5,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../../core/widgets/ionic/ion_input';
 import { IonList } from '../../core/widgets/ionic/ion_list';
 import { arrowBack, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';

@@ -10,8 +10,10 @@ import {
   IonModal,
   IonPage,
   IonToolbar,
+  IonMenu,
+  IonMenuButton,
+  IonMenuToggle,
 } from '@ionic/react';
-import { IonMenu, IonMenuButton, IonMenuToggle } from '../../core/widgets/ionic/ion_menu';
 import { IonToggle } from '../../core/widgets/ionic/ion_toggle';
 import { IonTitle } from '../../core/widgets/ionic/ion_title';
 import { IonList } from '../../core/widgets/ionic/ion_list';

@@ -21,16 +21,15 @@ function strippable(name: string): string {
 let webStore: Promise<SQLiteConnection> | null = null;
 
 // The <jeep-sqlite> element and its store are global to the page, so they are set up once for all instances.
-function openWebStore(loadAfter: Promise<unknown>): Promise<SQLiteConnection> {
-  webStore ??= setUpWebStore(loadAfter).catch((error: unknown) => {
+function openWebStore(): Promise<SQLiteConnection> {
+  webStore ??= setUpWebStore().catch((error: unknown) => {
     webStore = null;
     throw toError(error);
   });
   return webStore;
 }
 
-async function setUpWebStore(loadAfter: Promise<unknown>): Promise<SQLiteConnection> {
-  await loadAfter;
+async function setUpWebStore(): Promise<SQLiteConnection> {
   if (typeof window === 'undefined' || !window.customElements || !window.indexedDB) {
     throw new NotAvailableError('SQLite');
   }
@@ -93,9 +92,9 @@ const shared = new Map<string, Shared>();
 // A connection being closed must be gone from the plugin before the same name connects again.
 const closing = new Map<string, Promise<void>>();
 
-async function connect(name: string, version: number, loadAfter: Promise<unknown>): Promise<Connection> {
+async function connect(name: string, version: number): Promise<Connection> {
   await closing.get(name);
-  const sqlite = await openWebStore(loadAfter);
+  const sqlite = await openWebStore();
   const db = await sqlite.createConnection(strippable(name), false, 'no-encryption', version, false);
   try {
     await db.open();
@@ -117,18 +116,12 @@ async function connect(name: string, version: number, loadAfter: Promise<unknown
  * Every write is saved to IndexedDB before `execute` resolves.
  */
 export class WebSqlite implements SqlitePort {
-  /**
-   * `loadAfter`: the engine (plugin, element, sql.js and its WebAssembly) is fetched only once this
-   * settles, so a start can keep it behind its first screen; databases opened meanwhile wait.
-   */
-  constructor(private readonly loadAfter: Promise<unknown> = Promise.resolve()) {}
-
   async open(fileName: string, version: number): Promise<SqlDatabase> {
     checkDatabaseFileName(fileName);
     checkSchemaVersion(version);
     let entry = shared.get(fileName);
     if (!entry) {
-      const created: Shared = { refs: 0, ready: connect(fileName, version, this.loadAfter) };
+      const created: Shared = { refs: 0, ready: connect(fileName, version) };
       created.ready.catch(() => {
         if (shared.get(fileName) === created) shared.delete(fileName);
       });
