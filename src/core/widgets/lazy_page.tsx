@@ -1,25 +1,30 @@
 import { lazy, Suspense, type ComponentType, type FunctionComponent } from 'react';
 import { LoadingPage } from '../../pages/loading/loading.page';
 
+type ScreenModule = { default: ComponentType };
+
 export type LazyPage = FunctionComponent & {
   /** Fetches the screen's code now; the screen then opens without the loading screen. */
   preload(): Promise<unknown>;
 };
 
 /** A screen whose code is fetched the first time it opens (or is preloaded), with the loading screen meanwhile. */
-export function lazyPage(load: () => Promise<{ default: ComponentType }>): LazyPage {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<{ default: ComponentType }> | null = null;
+export function lazyPage(load: () => Promise<ScreenModule>): LazyPage {
+  let loaded: ScreenModule | null = null;
+  let loading: Promise<ScreenModule> | null = null;
   const once = () =>
     (loading ??= load().then((module) => {
-      loaded = module.default;
+      loaded = module;
       return module;
     }));
-  const Screen = lazy(once);
+  // Code already fetched is handed to React at once (a thenable that answers while it is asked), so the
+  // screen does not suspend and wait behind React's reveal throttle.
+  const Screen = lazy(() => {
+    const ready = loaded;
+    if (ready === null) return once();
+    return { then: (resolve: (module: ScreenModule) => void) => resolve(ready) } as Promise<ScreenModule>;
+  });
   function LazyPage() {
-    // Code already here renders at once: suspending would hold it back behind React's reveal throttle.
-    const Loaded = loaded;
-    if (Loaded) return <Loaded />;
     return (
       <Suspense fallback={<LoadingPage />}>
         <Screen />
