@@ -65,6 +65,15 @@ export class BackgroundGeolocationController {
   async onInit(): Promise<void> {
     const { service } = this.deps;
     try {
+      // Listening comes first: the switch may be used while the set-up below is still waiting, and a
+      // position reported meanwhile must find its listener.
+      service.onConnectivityChange((event) => this._onConnectivityChange(event));
+      service.onProviderChange((event) => void this._onProviderChange(event));
+      service.onLocation(
+        (location) => void this._onLocation(location),
+        (error) => this._onLocationError(error),
+      );
+
       // A phone without a push service must still be tracked: a missing token is only logged,
       // and the registration is tried again at the next set-up.
       try {
@@ -96,13 +105,6 @@ export class BackgroundGeolocationController {
           void this.deps.enableTracking(false);
         }
       }
-
-      service.onConnectivityChange((event) => this._onConnectivityChange(event));
-      service.onProviderChange((event) => void this._onProviderChange(event));
-      service.onLocation(
-        (location) => void this._onLocation(location),
-        (error) => this._onLocationError(error),
-      );
 
       this.toggleMessage();
       if (state.didDeviceReboot) await this.deps.addEvent(EventType.TURN_OFF_DEVICE);
