@@ -23,14 +23,16 @@ interface Recorded {
   pushTokens: string[];
 }
 
-function setUp(options: { pushToken?: string; addLocation?: () => Promise<void> } = {}) {
+function setUp(
+  options: { pushToken?: string; addLocation?: () => Promise<void>; loadEvents?: () => Promise<void> } = {},
+) {
   const service = new FakeBackgroundLocation();
   const seen: Recorded = { events: [], locations: 0, switches: [], flags: [], pushTokens: [] };
   const controller: BackgroundGeolocationController = new BackgroundGeolocationController({
     service,
     push: new NodePush({ token: options.pushToken }),
     addEvent: async (type) => void seen.events.push(type),
-    loadEvents: async () => undefined,
+    loadEvents: options.loadEvents ?? (async () => undefined),
     showEvents: () => undefined,
     addLocation: async () => {
       seen.locations += 1;
@@ -286,6 +288,19 @@ describe('set-up', () => {
     await controller.onInit();
     expect(seen.pushTokens).toEqual(['push-1']);
     expect(seen.events).toContain(EventType.TURN_OFF_DEVICE);
+  });
+
+  it('a position reported while the set-up still waits (the journal loading) is kept', async () => {
+    let journalLoaded: () => void = () => undefined;
+    const { service, controller, seen } = setUp({
+      loadEvents: () => new Promise<void>((resolve) => (journalLoaded = resolve)),
+    });
+    const setUpDone = controller.onInit();
+    await vi.waitFor(() => expect(service.listenerCounts().location).toBe(1));
+    service.emitLocation();
+    journalLoaded();
+    await setUpDone;
+    await vi.waitFor(() => expect(seen.locations).toBe(1));
   });
 
   it('a failed permission request raises the no-GPS flag and shows the switch off', async () => {
