@@ -1,5 +1,4 @@
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -10,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonInput } from '../../core/widgets/ionic/ion_input';
+import { useAlert } from '../../core/widgets/use_alert';
 import { IonList } from '../../core/widgets/ionic/ion_list';
 import { arrowBack, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -49,7 +49,7 @@ export function DownloadRegionPage() {
   const fieldState = useCubitState(textField);
   const [text, setText] = useState('');
   const [showClear, setShowClear] = useState(false);
-  const [leaving, setLeaving] = useState(false);
+  const alert = useAlert();
 
   useEffect(() => {
     void regionsList.getRegions();
@@ -79,7 +79,19 @@ export function DownloadRegionPage() {
   };
 
   const onBack = () => {
-    if (backBtn.state instanceof DisableBackBtnDisabled) setLeaving(true);
+    if (backBtn.state instanceof DisableBackBtnDisabled)
+      alert({
+        cssClass: 'region-leave-alert',
+        header: 'Идет скачивание',
+        message: 'Скачивание прервется если закроете этот экран.\nВы точно хотите закрыть экран?',
+        buttons: [
+          {
+            text: 'Да',
+            handler: () => void Promise.resolve().then(() => sl.get(NavigationService).navigateBack()),
+          },
+          { text: 'Нет', role: 'cancel' },
+        ],
+      });
     else sl.get(NavigationService).navigateBack();
   };
 
@@ -160,20 +172,6 @@ export function DownloadRegionPage() {
           <p className="region-nothing">Nothing</p>
         )}
       </IonContent>
-      <IonAlert
-        isOpen={leaving}
-        cssClass="region-leave-alert"
-        header="Идет скачивание"
-        message={'Скачивание прервется если закроете этот экран.\nВы точно хотите закрыть экран?'}
-        buttons={[
-          {
-            text: 'Да',
-            handler: () => void Promise.resolve().then(() => sl.get(NavigationService).navigateBack()),
-          },
-          { text: 'Нет', role: 'cancel' },
-        ]}
-        onDidDismiss={() => setLeaving(false)}
-      />
     </IonPage>
   );
 }

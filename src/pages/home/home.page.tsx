@@ -6,14 +6,11 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonLoading,
   IonModal,
   IonPage,
   IonToolbar,
-  IonMenu,
-  IonMenuButton,
-  IonMenuToggle,
 } from '@ionic/react';
+import { IonMenu, IonMenuButton, IonMenuToggle } from '../../core/widgets/ionic/ion_menu';
 import { IonToggle } from '../../core/widgets/ionic/ion_toggle';
 import { IonTitle } from '../../core/widgets/ionic/ion_title';
 import { IonList } from '../../core/widgets/ionic/ion_list';
@@ -26,6 +23,7 @@ import { EventService } from '../../core/services/event_service';
 import { NavigationService } from '../../core/services/navigator_service';
 import { SocketConnection } from '../../core/services/socket_service';
 import { showShortNotification } from '../../core/widgets/notifications';
+import { useLoadingOverlay } from '../../core/widgets/use_loading';
 import { sl } from '../../locator_service';
 import { platform } from '../../platform/platform';
 import {
@@ -168,6 +166,7 @@ function TrackingSwitch() {
 function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const cubit = sl.get(LogoutCubit);
   const state = useCubitState(cubit);
+  useLoadingOverlay(open && state instanceof LogoutLoading);
   useCubitListener(cubit, (next) => {
     if (!open) return;
     if (next instanceof LogoutError) showShortNotification(next.message);
@@ -199,7 +198,6 @@ function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void })
           {tr('cancel')}
         </IonButton>
       </IonModal>
-      <IonLoading isOpen={open && state instanceof LogoutLoading} backdropDismiss={false} />
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { IonAlert, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { IonItemSliding, IonItemOptions, IonItemOption } from '../../../core/widgets/ionic/ion_item_sliding';
 import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { useCubitListener, useCubitState } from '../../../core/bloc/hooks';
 import { logger } from '../../../core/logger/logger';
 import type { Region } from '../../../core/models/region';
 import { TOAST_RED, showShortNotification } from '../../../core/widgets/notifications';
+import { useAlert } from '../../../core/widgets/use_alert';
 import { sl } from '../../../locator_service';
 import { DisableBackBtnCubit, DisableBackBtnEnabled } from '../cubit/disable_back_btn_cubit';
 import { DisableTextFieldCubit } from '../cubit/disable_text_field_cubit';
@@ -135,10 +136,28 @@ function DownloadControl({
 
 function LocalRegionRow({ region, children }: { region: Region; children: React.ReactNode }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const [asking, setAsking] = useState(false);
+  const alert = useAlert();
+  const ask = () =>
+    alert({
+      header: 'Удаление региона',
+      message: 'Вы точно хотите удалить регион из смартфона?',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Удалить',
+          handler: () => {
+            const local = sl.get(LocalRegionsListCubit);
+            // An entry that names no store is removed alone.
+            if (region.mapStoreName) void local.deleteLocalRegions(region.mapStoreName);
+            else void local.deleteLocalRegionEntry(region.id);
+          },
+        },
+        { text: 'Нет', role: 'cancel', handler: () => void sliding.current?.close() },
+      ],
+    });
   const option = (side: 'start' | 'end') => (
-    <IonItemOptions side={side} onIonSwipe={() => setAsking(true)}>
-      <IonItemOption color="danger" expandable onClick={() => setAsking(true)}>
+    <IonItemOptions side={side} onIonSwipe={ask}>
+      <IonItemOption color="danger" expandable onClick={ask}>
         <IonIcon slot="start" icon={trashOutline} />
         Удаление региона
       </IonItemOption>
@@ -151,25 +170,6 @@ function LocalRegionRow({ region, children }: { region: Region; children: React.
         {children}
         {option('end')}
       </IonItemSliding>
-      <IonAlert
-        isOpen={asking}
-        header="Удаление региона"
-        message="Вы точно хотите удалить регион из смартфона?"
-        backdropDismiss={false}
-        buttons={[
-          {
-            text: 'Удалить',
-            handler: () => {
-              const local = sl.get(LocalRegionsListCubit);
-              // An entry that names no store is removed alone.
-              if (region.mapStoreName) void local.deleteLocalRegions(region.mapStoreName);
-              else void local.deleteLocalRegionEntry(region.id);
-            },
-          },
-          { text: 'Нет', role: 'cancel', handler: () => void sliding.current?.close() },
-        ]}
-        onDidDismiss={() => setAsking(false)}
-      />
     </>
   );
 }
