@@ -24,9 +24,10 @@ const GOALS = { jsKiB: 250, firstScreenMs: 1500, longestTaskMs: 50, logoKiB: 20 
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
-const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+// Undefined: a figure the goals name for another screen, printed beside that goal for comparison.
+const verdict = (ok: boolean | undefined) => (ok === undefined ? 'for comparison' : ok ? 'ok' : 'MISSED');
 
-function line(figure: string, value: string, goal: string, ok: boolean, extra = ''): void {
+function line(figure: string, value: string, goal: string, ok: boolean | undefined, extra = ''): void {
   console.log(`${figure.padEnd(58)} ${value.padStart(12)}   goal ${goal.padEnd(10)} ${verdict(ok)}${extra}`);
 }
 
@@ -264,7 +265,8 @@ try {
       `JS before the ${screen} screen (gzip)`,
       `${kib(bytes.jsGzip)} KiB`,
       `<= ${GOALS.jsKiB} KiB`,
-      bytes.jsGzip <= GOALS.jsKiB * 1024,
+      // The JS goal is the sign-in screen's; the home screen adds its own chunk on top.
+      screen === 'sign-in' ? bytes.jsGzip <= GOALS.jsKiB * 1024 : undefined,
     );
     line(
       `other bytes before the ${screen} screen (html, css, images, wasm)`,

@@ -29,7 +29,8 @@ export async function shapeRoutes(items: readonly unknown[]): Promise<UserRoute[
   const routes: UserRoute[] = [];
   for (let start = 0; start < items.length; start += SHAPE_SLICE) {
     if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    for (const item of items.slice(start, start + SHAPE_SLICE)) {
+    for (let index = start; index < Math.min(items.length, start + SHAPE_SLICE); index++) {
+      const item = items[index];
       if (!isJsonObject(item)) throw new TypeError('A route in the answer is not a JSON object');
       routes.push(UserRoute.fromJson(item));
     }
