@@ -7,6 +7,8 @@ import type { ConnectivityPort } from '../../../src/platform/connectivity/port';
 import { SandboxStreamPush } from '../../../src/platform/push/web';
 import type { PushMessage, PushPort } from '../../../src/platform/push/port';
 import { BrowserTcp } from '../../../src/platform/tcp/web';
+import { WorkerJsonDecoder } from '../../../src/platform/json/web';
+import type { JsonDecoderPort } from '../../../src/platform/json/port';
 import type { TcpPort } from '../../../src/platform/tcp/port';
 
 /** What the page offers the browser tests, driven through `page.evaluate`. */
@@ -16,6 +18,7 @@ export interface Harness {
   backgroundLocation: BackgroundLocationPort;
   connectivity: ConnectivityPort;
   tcp: TcpPort;
+  json: JsonDecoderPort;
   push(streamUrl: string): PushPort;
   /** Everything delivered to the location and push listeners the tests installed. */
   seen: { locations: Location[]; errors: unknown[]; messages: PushMessage[] };
@@ -28,6 +31,7 @@ const harness: Harness = {
   backgroundLocation: new WebBackgroundLocation({ source: browserPositionSource(false) }),
   connectivity: new BrowserConnectivity(),
   tcp: new BrowserTcp(),
+  json: new WorkerJsonDecoder(),
   push: (streamUrl) => new SandboxStreamPush({ streamUrl }),
   seen: { locations: [], errors: [], messages: [] },
 };
