@@ -4,13 +4,14 @@ import { readFileSync } from 'node:fs';
 import { sqlWasmAsset } from './scripts/vite-sql-wasm.ts';
 import { quietDependencies } from './scripts/vite-quiet-deps.ts';
 import { namedSettings } from './scripts/vite-settings.ts';
+import { ionicComponentsOnDemand } from './scripts/vite-ionic-components.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), sqlWasmAsset(), quietDependencies(), namedSettings()],
+  plugins: [react(), sqlWasmAsset(), quietDependencies(), namedSettings(), ionicComponentsOnDemand()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

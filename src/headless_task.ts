@@ -18,7 +18,7 @@ function ensureContext(): Promise<void> {
   // Events can arrive back to back: they share one restore, and a failed one is tried again next time.
   restoring ??= (async () => {
     if (!prefs.isLoaded) await prefs.load();
-    await init({ eager: false });
+    await init();
   })().catch((error: unknown) => {
     restoring = null;
     throw error;

@@ -94,17 +94,45 @@ describe('start-up records and registry', () => {
 
   it('builds each registered type once, lazily, and refuses unknown types', async () => {
     const { locator, gate } = await start();
-    // Only the eagerly initialised services exist before the first screen.
-    expect(locator.sl.builtTypes().map((type) => type.name)).toEqual([
-      'NotificationService',
-      'CheckService',
-      'ChangeCachingStoreCubit',
-      'FmtcMapDownloading',
-      'CheckFmtcIsarSizeCubit',
-    ]);
+    // Nothing is built for the first screen; the eager set-ups come behind it.
+    expect(locator.sl.builtTypes()).toEqual([]);
+    await locator.startEagerServices();
+    expect(locator.sl.builtTypes().map((type) => type.name)).toEqual(['NotificationService', 'CheckService']);
     expect(locator.sl.get(gate.AuthManagerCubit)).toBe(locator.sl.get(gate.AuthManagerCubit));
     class NeverRegistered {}
     expect(() => locator.sl.get(NeverRegistered)).toThrow(/NeverRegistered is not registered/);
+  });
+
+  it('sets the tile cache up at its first use only, once for uses that overlap or follow', async () => {
+    const { locator, platform, prefs } = await start();
+    let ramQueries = 0;
+    const ask = platform.ramInfo.getTotalRAM.bind(platform.ramInfo);
+    platform.ramInfo.getTotalRAM = () => {
+      ramQueries++;
+      return ask();
+    };
+    expect(prefs.getBool('caching')).toBe(false);
+    await Promise.all([locator.prepareTileCache(), locator.prepareTileCache()]);
+    await locator.prepareTileCache();
+    expect(prefs.getBool('caching')).toBe(true);
+    // One set-up asks twice: for the size limit and in the size check.
+    expect(ramQueries).toBe(2);
+  });
+
+  it('a failed tile cache set-up is reported and tried again at the next use', async () => {
+    const { locator, platform, prefs } = await start();
+    const files = platform.files;
+    const list = files.list.bind(files);
+    let broken = true;
+    files.list = (...args: Parameters<typeof list>) =>
+      broken ? Promise.reject(new Error('storage unavailable')) : list(...args);
+    await locator.prepareTileCache();
+    expect(platform.crash.reports.map((report) => String(report.error))).toEqual([
+      expect.stringContaining('storage unavailable'),
+    ]);
+    broken = false;
+    await locator.prepareTileCache();
+    expect(prefs.getBool('caching')).toBe(true);
   });
 
   it('registers the offline map entries in their places: set-up after the connectivity watch', async () => {

@@ -1,5 +1,5 @@
 import { DioClient } from './core/api/dio_client';
-import { recordFatal, recordNonFatal } from './core/crash/crash';
+import { recordFatal } from './core/crash/crash';
 import { logger } from './core/logger/logger';
 import { UserData } from './core/models/user';
 import { UserOrg } from './core/models/userOrg';
@@ -33,6 +33,7 @@ import { UserInfoCubit } from './pages/home/cubit/user_info_cubit';
 import { UserRoutesCubit } from './pages/user_routes/cubit/user_routes_cubit';
 import { UserRoutesRepository } from './pages/user_routes/repo/user_routes_repo';
 import { settings } from './settings';
+import { startUpStep as step } from './startup_step';
 import { AuthManagerCubit } from './pages/auth/cubit/auth_manager_cubit';
 import { LoginCubit } from './pages/auth/cubit/login_cubit';
 import { RegisterCubit } from './pages/auth/cubit/register_cubit';
@@ -80,23 +81,29 @@ export async function updateUserData(): Promise<void> {
   }
 }
 
-export interface InitOptions {
-  /** The eager set-ups of start-up (notifications, connectivity watch); off in the headless context. */
-  eager?: boolean;
-}
-
-/** Fills the top-level records and the registry, in start-up order. */
-export async function init({ eager = true }: InitOptions = {}): Promise<void> {
+/**
+ * Fills the top-level records and the registry, in start-up order. Every platform step is guarded and
+ * time-limited: a failing or silent one leaves its record at its default and the registry is filled all
+ * the same. Nothing here starts a service; `startEagerServices` does, behind the first screen.
+ */
+export async function init(): Promise<void> {
   const { device } = platform();
-  deviceInfo = await device.getDescription();
-  deviceUuid = await device.getIdentifier();
+  // A late answer still fills its record, so whatever is recorded after it carries the real value.
+  await Promise.all([
+    step('device description', async () => {
+      deviceInfo = await device.getDescription();
+    }),
+    step('device identifier', async () => {
+      deviceUuid = await device.getIdentifier();
+    }),
+  ]);
 
   // Neither waits inside, so both records are restored before the next line; a broken stored
   // value leaves its record blank and is reported like any uncaught error.
   updateUserOrg().catch(recordFatal);
   updateUserData().catch(recordFatal);
 
-  sessionToken = prefs.getString(PrefKeys.newToken, undefined);
+  sessionToken = await step('stored session', () => prefs.getString(PrefKeys.newToken, undefined));
 
   const userPhone = () => userOrg.userPhone;
   const uuid = () => deviceUuid;
@@ -156,7 +163,6 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
   sl.registerLazySingleton(NavigationService, () => new NavigationService());
   sl.registerLazySingleton(MessageControlCubit, () => new MessageControlCubit());
   sl.registerLazySingleton(NotificationService, () => new NotificationService(platform().localNotifications));
-  if (eager) await sl.get(NotificationService).init();
 
   sl.registerLazySingleton(
     CheckService,
@@ -169,7 +175,6 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
         settings.trackerApiUrl,
       ),
   );
-  if (eager) sl.get(CheckService).init();
 
   sl.registerLazySingleton(ChangeCachingStoreCubit, () => new ChangeCachingStoreCubit());
   sl.registerLazySingleton(
@@ -191,15 +196,6 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
         deviceMemory: () => sl.get(FmtcMapDownloading).getDeviceMemory(),
       }),
   );
-  if (eager) {
-    try {
-      await sl.get(FmtcMapDownloading).initializing();
-    } catch (error) {
-      // Offline maps are not worth a start that never reaches the first screen.
-      logger(`Tile cache set-up failed: ${String(error)}`);
-      recordNonFatal(error);
-    }
-  }
   sl.registerLazySingleton(
     DownloadRegionRepository,
     () =>
@@ -289,10 +285,6 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
           sl.get(DioClient).accessToken !== undefined && sl.get(BackgroundGeolocationController).enabled,
       }),
   );
-
-  if (eager) installUploadTriggers(platform().connectivity, platform().appState, flushUploads);
-  // Whatever an earlier run left in the buffers goes out now, not with the next record.
-  if (sessionToken !== undefined) flushUploads();
 }
 
 /** Uploads every buffer now; each upload reports its own failures. */
@@ -300,4 +292,26 @@ export function flushUploads(): void {
   void sl.get(LocationService).flush();
   void sl.get(IndicatorService).flush();
   void sl.get(EventService).flush();
+}
+
+/**
+ * The set-ups that start-up runs right behind the first screen: notifications, the connectivity watch,
+ * the upload triggers, and the upload of whatever an earlier run left.
+ */
+export async function startEagerServices(): Promise<void> {
+  await step('local notifications', () => sl.get(NotificationService).init());
+  await step('connectivity watch', () => sl.get(CheckService).init());
+  await step('upload triggers', () =>
+    installUploadTriggers(platform().connectivity, platform().appState, flushUploads),
+  );
+  // Whatever an earlier run left in the buffers goes out now, not with the next record.
+  if (sessionToken !== undefined) flushUploads();
+}
+
+/**
+ * The tile cache is set up at its first use (a map or store screen, a region download), once per run;
+ * a failure is logged and reported, the screen opens anyway, and the next use tries again.
+ */
+export async function prepareTileCache(): Promise<void> {
+  await step('tile cache', () => sl.get(FmtcMapDownloading).ready());
 }

@@ -6,30 +6,46 @@ import '@ionic/react/css/padding.css';
 import './main.theme.css';
 
 import { setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { recordFatal } from './core/crash/crash';
+import { recordFatal, recordNonFatal } from './core/crash/crash';
 import { headlessTask } from './headless_task';
-import { MyApp } from './my_app';
+import { MyApp, preloadFirstScreen } from './my_app';
 import { createAppPlatform } from './platform/app';
 import { installPlatform, platform } from './platform/platform';
 import { startUp } from './startup';
 
-async function main(): Promise<void> {
-  setupIonicReact();
-  installPlatform(await createAppPlatform());
-  await startUp();
+/** Resolves once the browser has painted what was just rendered. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+async function showFirstScreen(): Promise<void> {
+  await renderFirstScreen();
+  await nextPaint();
+}
+
+async function renderFirstScreen(): Promise<void> {
+  // Without it the first frame would be the loading screen while the first screen's code arrives.
+  await preloadFirstScreen().catch(recordNonFatal);
   const root = createRoot(document.getElementById('root')!, {
     // Errors the screens raise are reported as fatal; the shell stays up.
     onUncaughtError: (error) => recordFatal(error),
     onCaughtError: (error) => recordFatal(error),
   });
   // No StrictMode: its doubled effects would record the start event twice.
-  root.render(<MyApp />);
+  flushSync(() => root.render(<MyApp />));
   try {
     platform().backgroundLocation.registerHeadlessTask(headlessTask);
   } catch (error) {
     recordFatal(error);
   }
+}
+
+async function main(): Promise<void> {
+  setupIonicReact();
+  installPlatform(await createAppPlatform());
+  await startUp(showFirstScreen);
 }
 
 void main();

@@ -18,6 +18,7 @@ import {
 } from './pages/auth/cubit/auth_manager_cubit';
 import { platform } from './platform/platform';
 import { routes } from './routes';
+import type { LazyPage } from './core/widgets/lazy_page';
 
 function routeOf(state: AuthManagerState, current: string): string {
   if (state instanceof AuthManagerLoading) return '/loading';
@@ -26,17 +27,29 @@ function routeOf(state: AuthManagerState, current: string): string {
   return current;
 }
 
+/**
+ * Fetches the code of the screen the session opens on, so that the first frame already shows it
+ * rather than the loading screen.
+ */
+export async function preloadFirstScreen(): Promise<void> {
+  const gate = sl.get(AuthManagerCubit);
+  await gate.checkAuthentication();
+  const screen = routes[routeOf(gate.state, '/auth')];
+  if (screen && 'preload' in screen) await (screen as LazyPage).preload();
+}
+
 /** The root of the screen tree: picks the first screen from the session and holds the navigator. */
 export function MyApp() {
   const gate = sl.get(AuthManagerCubit);
   // The gate emits its verdict synchronously, so the navigator is created on the right first screen.
   const [navigator] = useState(() => {
     void gate.checkAuthentication();
-    void sl.get(EventService).addEvent(EventType.START_THE_APP).catch(recordNonFatal);
     return new StackNavigator(routeOf(gate.state, '/auth'));
   });
 
   useEffect(() => {
+    // After the first frame: journalling opens the database, which the first screen need not wait for.
+    void sl.get(EventService).addEvent(EventType.START_THE_APP).catch(recordNonFatal);
     document.documentElement.lang = currentLanguage();
     // The store's upgrade prompt runs once, at start, over the first screen.
     platform().appUpdate.promptIfNewer().catch(recordNonFatal);

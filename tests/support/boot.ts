@@ -2,7 +2,7 @@ import { initLocalization } from '../../src/core/i18n/i18n';
 import { prefs } from '../../src/core/preferences/preferences';
 import { NavigationService } from '../../src/core/services/navigator_service';
 import { StackNavigator } from '../../src/core/navigation/stack_navigator';
-import { init, sl } from '../../src/locator_service';
+import { init, sl, startEagerServices } from '../../src/locator_service';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
 import { installPlatform } from '../../src/platform/platform';
 
@@ -13,7 +13,7 @@ export interface BootedApp {
 
 /**
  * Starts the app's non-screen part in this test file: a Node platform whose preferences hold `stored`
- * (values as the app stores them), the store loaded, `init` run, and a navigator attached as the
+ * (values as the app stores them), the store loaded, `init` and the eager services run, and a navigator attached as the
  * shell would attach it. The registry is per module graph, so call this once per test file.
  */
 export async function bootApp(
@@ -27,6 +27,7 @@ export async function bootApp(
   await initLocalization(options.device?.languageCode ?? 'ru');
   await prefs.load();
   await init();
+  await startEagerServices();
   const navigator = new StackNavigator(options.firstRoute ?? '/home');
   sl.get(NavigationService).navigatorKey.currentState = navigator;
   return { platform, navigator };

@@ -5,7 +5,8 @@ export type Stored = Record<string, string | boolean | string[]>;
 
 /**
  * A whole new program run in a new module graph: the build settings pointing at `serverUrl`,
- * a Node platform whose preferences hold `stored`, localization, preferences and `init` done,
+ * a Node platform whose preferences hold `stored`, localization, preferences, `init` and the eager
+ * services done,
  * and a navigator attached as the shell attaches it.
  */
 export async function freshApp(serverUrl: string, stored: Stored = {}, options: NodePlatformOptions = {}) {
@@ -30,6 +31,7 @@ export async function freshApp(serverUrl: string, stored: Stored = {}, options: 
   await prefs.load();
   const locator = await import('../../src/locator_service');
   await locator.init();
+  await locator.startEagerServices();
   const { StackNavigator } = await import('../../src/core/navigation/stack_navigator');
   const { NavigationService } = await import('../../src/core/services/navigator_service');
   const navigator = new StackNavigator('/auth');

@@ -1,5 +1,6 @@
 import type { AxiosError } from 'axios';
-import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios';
+import { JsonSyntaxError } from '../../platform/json/port';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import { answerLimit, answerTooLarge } from './answer_limit';
@@ -37,14 +38,33 @@ function bytesAsText(data: unknown): unknown {
   return data;
 }
 
+/** Marks a request whose successful answer stays raw bytes (a file download). */
+const RAW_BYTES = 'rawBytes' as const;
+
 async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
+  const raw = (response.config as unknown as Record<string, unknown>)[RAW_BYTES] === true;
+  if (raw && response.status >= 200 && response.status < 300) return response;
   const type = String(response.headers['content-type'] ?? '');
-  if (typeof response.data === 'string' && response.data !== '' && JSON_TYPE.test(type)) {
-    try {
-      response.data = await platform().json.decode(response.data);
-    } catch {
-      // A body that lies about its type stays text; callers see it is not what they expect.
-    }
+  const body: unknown = response.data;
+  const encoded =
+    typeof body === 'string' || body instanceof Uint8Array
+      ? body
+      : body instanceof ArrayBuffer
+        ? new Uint8Array(body)
+        : undefined;
+  if (encoded === undefined) return response;
+  const empty = typeof encoded === 'string' ? encoded === '' : encoded.byteLength === 0;
+  if (empty || !JSON_TYPE.test(type)) {
+    response.data = bytesAsText(body);
+    return response;
+  }
+  try {
+    // Bytes go to the decoder as they are: no text copy of a large body on this thread.
+    response.data = await platform().json.decode(encoded);
+  } catch (error) {
+    // A body that lies about its type stays text; callers see it is not what they expect.
+    if (!(error instanceof JsonSyntaxError)) throw error;
+    response.data = error.text;
   }
   return response;
 }
@@ -62,8 +82,8 @@ export class HttpClient {
       // The transport's own time-out is not used: it means something else on every runtime.
       timeout: 0,
       headers: { 'Content-Type': 'application/json' },
-      // Keep the body as text so decoding can move to a worker.
-      responseType: 'text',
+      // Keep the body as bytes so decoding, text included, can move to a worker.
+      responseType: 'arraybuffer',
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status >= 200 && status < 300,
     });
@@ -118,24 +138,26 @@ export class HttpClient {
     } = {},
   ): Promise<Uint8Array> {
     const limit = answerLimit(options.maxBytes ?? Infinity, options.signal);
+    const config: AxiosRequestConfig & { [RAW_BYTES]: true } = {
+      method: 'GET',
+      url,
+      responseType: 'arraybuffer',
+      maxRedirects: 0,
+      signal: limit.signal,
+      [RAW_BYTES]: true,
+      transformResponse: [
+        ...limit.transformResponse,
+        (data: unknown, _headers: unknown, status?: number) =>
+          status !== undefined && status >= 200 && status < 300 ? data : bytesAsText(data),
+      ],
+      onDownloadProgress: (event) => {
+        limit.onDownloadProgress(event);
+        options.onProgress?.(event.loaded, event.total || undefined);
+      },
+    };
     let response: AxiosResponse;
     try {
-      response = await this.http.request({
-        method: 'GET',
-        url,
-        responseType: 'arraybuffer',
-        maxRedirects: 0,
-        signal: limit.signal,
-        transformResponse: [
-          ...limit.transformResponse,
-          (data: unknown, _headers: unknown, status?: number) =>
-            status !== undefined && status >= 200 && status < 300 ? data : bytesAsText(data),
-        ],
-        onDownloadProgress: (event) => {
-          limit.onDownloadProgress(event);
-          options.onProgress?.(event.loaded, event.total || undefined);
-        },
-      });
+      response = await this.http.request(config);
     } catch (error) {
       throw answerTooLarge(error) ?? error;
     }

@@ -1,5 +1,4 @@
 import i18next from 'i18next';
-import kk from '../../../assets/translations/kk.json';
 import ru from '../../../assets/translations/ru.json';
 import { logger } from '../logger/logger';
 
@@ -20,11 +19,13 @@ const i18n = i18next.createInstance();
 /** Chooses the language once; nothing changes it afterwards. */
 export async function initLocalization(deviceLanguage: string): Promise<Language> {
   const lng = chooseLanguage(deviceLanguage);
+  // Russian is always needed (the fallback); Kazakh is fetched only on a device that speaks it.
+  const kk = lng === 'kk' ? (await import('../../../assets/translations/kk.json')).default : undefined;
   await i18n.init({
     lng,
     fallbackLng: FALLBACK_LANGUAGE,
     supportedLngs: [...SUPPORTED_LANGUAGES],
-    resources: { ru: { translation: ru }, kk: { translation: kk } },
+    resources: { ru: { translation: ru }, ...(kk ? { kk: { translation: kk } } : {}) },
     // Texts take positional "{}" arguments, filled in by `tr`.
     interpolation: { escapeValue: false, skipOnVariables: true, prefix: '\u0000', suffix: '\u0000' },
     returnNull: false,

@@ -26,7 +26,14 @@ interface Recorded {
   installs: number;
 }
 
-function setUp(options: { pushToken?: string; push?: PushPort; addLocation?: () => Promise<void> } = {}) {
+function setUp(
+  options: {
+    pushToken?: string;
+    push?: PushPort;
+    addLocation?: () => Promise<void>;
+    loadEvents?: () => Promise<void>;
+  } = {},
+) {
   const service = new FakeBackgroundLocation();
   const seen: Recorded = {
     events: [],
@@ -40,7 +47,7 @@ function setUp(options: { pushToken?: string; push?: PushPort; addLocation?: () 
     service,
     push: options.push ?? new NodePush({ token: options.pushToken }),
     addEvent: async (type) => void seen.events.push(type),
-    loadEvents: async () => undefined,
+    loadEvents: options.loadEvents ?? (async () => undefined),
     showEvents: () => undefined,
     addLocation: async () => {
       seen.locations += 1;
@@ -337,6 +344,19 @@ describe('set-up', () => {
     expect(service.listenerCounts()).toEqual({ location: 1, provider: 1, connectivity: 1 });
     expect(seen.installs).toBe(2);
     service.emitLocation();
+    await vi.waitFor(() => expect(seen.locations).toBe(1));
+  });
+
+  it('a position reported while the set-up still waits (the journal loading) is kept', async () => {
+    let journalLoaded: () => void = () => undefined;
+    const { service, controller, seen } = setUp({
+      loadEvents: () => new Promise<void>((resolve) => (journalLoaded = resolve)),
+    });
+    const setUpDone = controller.onInit();
+    await vi.waitFor(() => expect(service.listenerCounts().location).toBe(1));
+    service.emitLocation();
+    journalLoaded();
+    await setUpDone;
     await vi.waitFor(() => expect(seen.locations).toBe(1));
   });
 

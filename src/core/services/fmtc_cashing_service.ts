@@ -28,12 +28,23 @@ export interface FmtcDeps {
   changeStore: () => ChangeCachingStoreCubit;
 }
 
-/** Prepares the tile cache at start-up, sized by the device's RAM, and offers the store operations. */
+/** Prepares the tile cache at its first use, sized by the device's RAM, and offers the store operations. */
 export class FmtcMapDownloading {
   /** Total RAM in MB; 0 until a query succeeds. */
   totalRamMb = 0;
 
+  private setUp: Promise<void> | null = null;
+
   constructor(private readonly deps: FmtcDeps) {}
+
+  /** Runs `initializing` once, at the cache's first use; later uses share it, and a failed one is run again. */
+  ready(): Promise<void> {
+    this.setUp ??= this.initializing().catch((error: unknown) => {
+      this.setUp = null;
+      throw error;
+    });
+    return this.setUp;
+  }
 
   get cache(): TileCache {
     return this.deps.cache;

@@ -7,8 +7,8 @@ import {
   IonSegmentButton,
   IonSpinner,
 } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import logo from '../../../assets/images/logo.png';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import logo from '../../../assets/images/logo.svg';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
 import type { RegisterUserModel } from '../../core/models/registerUser';
@@ -35,7 +35,11 @@ import {
 import { registerForm } from './forms/auth_forms';
 import { cleanPhone, formatPhone } from './forms/mask';
 import { SelectAuthTypePage } from './select_auth_type.page';
-import { RegisterTab } from './tabs/register_tab';
+
+// The registration form (and its input fields) comes when its segment is first opened.
+const RegisterTab = lazy(() =>
+  import('./tabs/register_tab').then((module) => ({ default: module.RegisterTab })),
+);
 
 export const REGISTERED_NOTICE = 'Вы успешно зарегистрировались!, Теперь проводим процесс авторизаций';
 const SUCCESS_GREEN = '#2E7D32';
@@ -117,7 +121,15 @@ export function AuthPage() {
                 ) : registered !== undefined ? (
                   <SignInAfterRegistration phoneNumber={registered} />
                 ) : (
-                  <RegisterTab form={form} userModel={userModel} />
+                  <Suspense
+                    fallback={
+                      <div className="auth-progress">
+                        <IonSpinner name="circular" aria-label="loading" />
+                      </div>
+                    }
+                  >
+                    <RegisterTab form={form} userModel={userModel} />
+                  </Suspense>
                 )}
               </div>
             </>

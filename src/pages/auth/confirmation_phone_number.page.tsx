@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import logo from '../../../assets/images/logo.png';
+import logo from '../../../assets/images/logo.svg';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';

@@ -1,6 +1,7 @@
-import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { tr } from '../../core/i18n/i18n';
+import { SelectField } from '../../core/widgets/select_field';
 import { NavigationService } from '../../core/services/navigator_service';
 import { sl } from '../../locator_service';
 
@@ -18,19 +19,13 @@ export function SelectAuthTypePage() {
     <div className="select-auth-type">
       <div className="select-auth-type__row">
         <span className="select-auth-type__label">{tr('auth_method_label')}</span>
-        <IonSelect
+        <SelectField
           className="select-auth-type__select"
-          aria-label={tr('auth_method_choice')}
-          interface="popover"
+          ariaLabel={tr('auth_method_choice')}
           value={selected}
-          onIonChange={(event) => setSelected(String(event.detail.value))}
-        >
-          {AUTH_TYPES.map((type) => (
-            <IonSelectOption key={type.name} value={type.name}>
-              {tr(type.key)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          options={AUTH_TYPES.map((type) => ({ value: type.name, label: tr(type.key) }))}
+          onChange={setSelected}
+        />
       </div>
       <IonButton
         expand="block"

@@ -1,17 +1,17 @@
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonList,
   IonPage,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
 import { tr } from '../../core/i18n/i18n';
+import { IonInput } from '../../core/widgets/ionic/ion_input';
+import { useAlert } from '../../core/widgets/use_alert';
+import { IonList } from '../../core/widgets/ionic/ion_list';
 import { albumsOutline, arrowBack, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
@@ -53,7 +53,6 @@ export function DownloadRegionPage() {
   const fieldState = useCubitState(textField);
   const [text, setText] = useState('');
   const [showClear, setShowClear] = useState(false);
-  const [leaving, setLeaving] = useState(false);
   const [downloads] = useState(() => {
     const field = new CountedLock(() => textField);
     const back = new CountedLock(() => backBtn);
@@ -73,6 +72,7 @@ export function DownloadRegionPage() {
   if (regionsState instanceof RegionsListSuccess && regionsState !== lastCatalogue)
     setLastCatalogue(regionsState);
   const catalogue = regionsState instanceof RegionsListSuccess ? regionsState : lastCatalogue;
+  const alert = useAlert();
 
   useEffect(() => {
     void regionsList.getRegions();
@@ -113,7 +113,19 @@ export function DownloadRegionPage() {
   };
 
   const onBack = () => {
-    if (backBtn.state instanceof DisableBackBtnDisabled) setLeaving(true);
+    if (backBtn.state instanceof DisableBackBtnDisabled)
+      alert({
+        cssClass: 'region-leave-alert',
+        header: tr('region_leaving_title'),
+        message: tr('region_leaving_question'),
+        buttons: [
+          {
+            text: tr('yes'),
+            handler: () => void Promise.resolve().then(() => sl.get(NavigationService).navigateBack()),
+          },
+          { text: tr('no'), role: 'cancel' },
+        ],
+      });
     else sl.get(NavigationService).navigateBack();
   };
 
@@ -204,20 +216,6 @@ export function DownloadRegionPage() {
           <p className="region-nothing">{tr('region_nothing')}</p>
         )}
       </IonContent>
-      <IonAlert
-        isOpen={leaving}
-        cssClass="region-leave-alert"
-        header={tr('region_leaving_title')}
-        message={tr('region_leaving_question')}
-        buttons={[
-          {
-            text: tr('yes'),
-            handler: () => void Promise.resolve().then(() => sl.get(NavigationService).navigateBack()),
-          },
-          { text: tr('no'), role: 'cancel' },
-        ]}
-        onDidDismiss={() => setLeaving(false)}
-      />
     </IonPage>
   );
 }

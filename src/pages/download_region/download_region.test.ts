@@ -26,6 +26,8 @@ async function app(stored: Record<string, string | boolean | string[]> = {}) {
     lastUserLocation: ON_ROUTE,
     ...stored,
   });
+  // As opening the region screen does.
+  await run.locator.prepareTileCache();
   const { sl } = run.locator;
   const repo = await import('./repo/download_region_repo');
   const regions = await import('./cubit/regions_list_cubit');

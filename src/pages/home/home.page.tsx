@@ -6,17 +6,14 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
-  IonLoading,
-  IonMenu,
-  IonMenuButton,
-  IonMenuToggle,
   IonModal,
   IonPage,
-  IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonMenu, IonMenuButton, IonMenuToggle } from '../../core/widgets/ionic/ion_menu';
+import { IonToggle } from '../../core/widgets/ionic/ion_toggle';
+import { IonTitle } from '../../core/widgets/ionic/ion_title';
+import { IonList } from '../../core/widgets/ionic/ion_list';
 import {
   cloudDownloadOutline,
   listOutline,
@@ -32,6 +29,7 @@ import { EventService } from '../../core/services/event_service';
 import { NavigationService } from '../../core/services/navigator_service';
 import { SocketConnection } from '../../core/services/socket_service';
 import { showShortNotification } from '../../core/widgets/notifications';
+import { useLoadingOverlay } from '../../core/widgets/use_loading';
 import { flushUploads, sl } from '../../locator_service';
 import { platform } from '../../platform/platform';
 import {
@@ -195,6 +193,7 @@ function TrackingSwitch({ disabled }: { disabled: boolean }) {
 function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const cubit = sl.get(LogoutCubit);
   const state = useCubitState(cubit);
+  useLoadingOverlay(open && state instanceof LogoutLoading);
   useCubitListener(cubit, (next) => {
     if (!open) return;
     if (next instanceof LogoutError) showShortNotification(next.message);
@@ -226,7 +225,6 @@ function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void })
           {tr('cancel')}
         </IonButton>
       </IonModal>
-      <IonLoading isOpen={open && state instanceof LogoutLoading} backdropDismiss={false} />
     </>
   );
 }

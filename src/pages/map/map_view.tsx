@@ -2,16 +2,16 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonTitle } from '../../core/widgets/ionic/ion_title';
+import { IonFooter } from '../../core/widgets/ionic/ion_footer';
 import { arrowBack } from 'ionicons/icons';
 import { useCubitState } from '../../core/bloc/hooks';
 import { formatNumber } from '../../core/i18n/format';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonPage, IonSpinner } from '@ionic/react';
+import { IonList } from '../../core/widgets/ionic/ion_list';
 import { localizeMessage, tr } from '../../core/i18n/i18n';
 import { add, alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { useRef, useState } from 'react';

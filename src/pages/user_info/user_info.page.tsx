@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonTitle } from '../../core/widgets/ionic/ion_title';
 import { tr } from '../../core/i18n/i18n';
 import { useEffect } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';

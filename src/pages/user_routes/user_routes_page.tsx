@@ -7,6 +7,7 @@ import { tr } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import type { UserRoute } from '../../core/models/user_route_model';
 import { showShortNotification } from '../../core/widgets/notifications';
+import { VirtualList } from '../../core/widgets/virtual_list';
 import { sl } from '../../locator_service';
 import { MessageControlChanged, MessageControlCubit } from '../home/cubit/message_control_cubit';
 import {
@@ -108,25 +109,29 @@ function RoutesList({ state }: { state: UserRoutesState }) {
     return <p className="user-routes-centre">{tr('routes_empty')}</p>;
   if (state.routes.length === 0) return <p className="user-routes-centre">{tr('routes_none')}</p>;
   return (
-    <ul className="user-routes-list" aria-label={tr('routes_list')}>
-      {state.routes.map((route, index) => (
-        <RouteItem key={`${index}:${route.id}`} route={route} />
-      ))}
-    </ul>
+    <VirtualList
+      items={state.routes}
+      rowHeight={ROUTE_ROW_HEIGHT}
+      rowKey={(route, index) => `${index}:${route.id}`}
+      renderRow={(route) => <RouteItem route={route} />}
+      label={tr('routes_list')}
+      className="user-routes-list"
+    />
   );
 }
+
+/** Height of one route row in CSS pixels; `.user-routes-list li` in the style sheet keeps rows at it. */
+const ROUTE_ROW_HEIGHT = 68;
 
 function RouteItem({ route }: { route: UserRoute }) {
   const from = formatRouteTime(route.dateFrom);
   const to = formatRouteTime(route.dateTo);
   return (
-    <li className="user-route" translate="no">
-      <strong>
-        {`${from.date} ${from.time} ${route.cpFrom ?? ''}`.trimEnd()}
-        {'\n'}
-        {`${to.date} ${to.time} ${route.cpTo ?? ''}`.trimEnd()}
-      </strong>
-    </li>
+    <strong className="user-route" translate="no">
+      {`${from.date} ${from.time} ${route.cpFrom ?? ''}`.trimEnd()}
+      {'\n'}
+      {`${to.date} ${to.time} ${route.cpTo ?? ''}`.trimEnd()}
+    </strong>
   );
 }
 

@@ -1,4 +1,4 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import type { SqlJsStatic } from 'sql.js';
 import { NotAvailableError } from '../platform';
 import type { SqlitePort } from '../sqlite/port';
 import type { FileEntry, FilesPort } from './port';
@@ -12,10 +12,13 @@ const TEMPORARY = '/tmp';
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
 function loadSqlJs(): Promise<SqlJsStatic> {
-  sqlJs ??= initSqlJs({ locateFile: () => SQL_WASM }).catch((error: unknown) => {
-    sqlJs = null;
-    throw error;
-  });
+  // Fetched with the first tile store opened, never at start.
+  sqlJs ??= import('sql.js')
+    .then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => SQL_WASM }))
+    .catch((error: unknown) => {
+      sqlJs = null;
+      throw error;
+    });
   return sqlJs;
 }
 

@@ -1,7 +1,12 @@
-import type { JsonDecoderPort } from './port';
+import { JsonSyntaxError, type JsonDecoderPort } from './port';
 
 export class InlineJsonDecoder implements JsonDecoderPort {
-  async decode(text: string): Promise<unknown> {
-    return JSON.parse(text);
+  async decode(body: string | Uint8Array): Promise<unknown> {
+    const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      throw new JsonSyntaxError(String(error), text);
+    }
   }
 }

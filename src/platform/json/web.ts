@@ -1,52 +1,97 @@
-import type { JsonDecoderPort } from './port';
+import { Assembly, type HandOver } from './hand_over';
+import { JsonSyntaxError, type JsonDecoderPort } from './port';
 
 // Below this size JSON.parse is quicker than the round trip to a worker and never stalls a frame.
 export const WORKER_THRESHOLD_CHARS = 64 * 1024;
 
-type Reply = { id: number; value?: unknown; error?: string };
+interface Call {
+  assembly: Assembly;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+function parseHere(body: string | Uint8Array): unknown {
+  const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new JsonSyntaxError(String(error), text);
+  }
+}
+
+/** The bytes' own buffer when they fill it (handed over without a copy), else a copy of them. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const { buffer } = bytes;
+  if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength) {
+    return buffer;
+  }
+  return bytes.slice().buffer;
+}
 
 export class WorkerJsonDecoder implements JsonDecoderPort {
-  private worker: Worker | null = null;
+  private worker: Promise<Worker> | null = null;
   private nextId = 0;
-  private readonly pending = new Map<
-    number,
-    { text: string; resolve(value: unknown): void; reject(error: Error): void }
-  >();
+  private readonly pending = new Map<number, Call>();
 
-  async decode(text: string): Promise<unknown> {
-    if (text.length < WORKER_THRESHOLD_CHARS || typeof Worker === 'undefined') return JSON.parse(text);
-    const worker = this.ensureWorker();
+  async decode(body: string | Uint8Array): Promise<unknown> {
+    const size = typeof body === 'string' ? body.length : body.byteLength;
+    if (size < WORKER_THRESHOLD_CHARS || typeof Worker === 'undefined') return parseHere(body);
+    let worker: Worker;
+    try {
+      worker = await this.ensureWorker();
+    } catch {
+      // A worker that cannot start must not fail the request: decode here instead.
+      return parseHere(body);
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { text, resolve, reject });
-      worker.postMessage({ id, text });
+      this.pending.set(id, { assembly: new Assembly(), resolve, reject });
+      if (typeof body === 'string') worker.postMessage({ id, body });
+      else {
+        // Handed over, not copied: copying megabytes would itself be a long task here.
+        const buffer = ownBuffer(body);
+        worker.postMessage({ id, body: buffer }, [buffer]);
+      }
     });
   }
 
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./json.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<Reply>) => {
-      const call = this.pending.get(event.data.id);
-      if (!call) return;
-      this.pending.delete(event.data.id);
-      if (event.data.error !== undefined) call.reject(new SyntaxError(event.data.error));
-      else call.resolve(event.data.value);
-    };
-    // A worker that cannot start must not leave requests hanging: decode them here instead.
-    worker.onerror = () => {
-      this.worker = null;
-      const calls = [...this.pending.values()];
-      this.pending.clear();
-      for (const call of calls) {
-        try {
-          call.resolve(JSON.parse(call.text));
-        } catch (error) {
-          call.reject(error as Error);
+  private ensureWorker(): Promise<Worker> {
+    this.worker ??= new Promise<Worker>((resolve, reject) => {
+      const worker = new Worker(new URL('./json.worker.ts', import.meta.url), { type: 'module' });
+      let running = false;
+      worker.onmessage = (event: MessageEvent<HandOver | { ready: true }>) => {
+        if ('ready' in event.data) {
+          running = true;
+          resolve(worker);
+          return;
         }
-      }
-    };
-    this.worker = worker;
-    return worker;
+        this.receive(event.data);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this.worker = null;
+        worker.terminate();
+        if (!running) return reject(new Error('The JSON worker did not start'));
+        // The bodies it held were handed over and are gone with it.
+        const calls = [...this.pending.values()];
+        this.pending.clear();
+        for (const call of calls) call.reject(new Error('The JSON worker stopped while decoding'));
+      };
+    });
+    return this.worker;
+  }
+
+  private receive(message: HandOver): void {
+    const call = this.pending.get(message.id);
+    if (!call) return;
+    try {
+      const step = call.assembly.add(message);
+      if (!step.done) return;
+      this.pending.delete(message.id);
+      call.resolve(step.value);
+    } catch (error) {
+      this.pending.delete(message.id);
+      call.reject(error as Error);
+    }
   }
 }

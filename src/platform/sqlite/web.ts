@@ -1,6 +1,4 @@
-import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
-import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { defineCustomElements } from 'jeep-sqlite/loader';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { NotAvailableError } from '../platform';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from './port';
 import { checkDatabaseFileName, checkSchemaVersion, toError } from './open_checks';
@@ -41,6 +39,11 @@ async function setUpWebStore(): Promise<SQLiteConnection> {
     throw new Error(`SQLite WebAssembly not served at ${WASM_DIR}/sql-wasm.wasm (HTTP ${wasm.status})`);
   }
 
+  // The plugin, the element and its sql.js come with the first database opened, not with the first screen.
+  const [{ CapacitorSQLite, SQLiteConnection }, { defineCustomElements }] = await Promise.all([
+    import('@capacitor-community/sqlite'),
+    import('jeep-sqlite/loader'),
+  ]);
   defineCustomElements(window);
   let element = document.querySelector('jeep-sqlite');
   if (!element) {

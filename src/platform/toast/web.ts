@@ -1,5 +1,4 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { Toast, ToastPort } from './port';
 
 // The platform lengths of a short and a long toast, as a phone shows them.
@@ -12,11 +11,7 @@ const LENGTH_MS = { short: 2000, long: 3500 } as const;
 export class IonicToasts implements ToastPort {
   private current: HTMLIonToastElement | null = null;
   private chain: Promise<void> = Promise.resolve();
-
-  constructor() {
-    // Without the element registered, toasts created from plain code never appear.
-    defineCustomElement();
-  }
+  private defined: Promise<void> | null = null;
 
   show(toast: Toast): void {
     // Presenting is serialised so two toasts asked for at once cannot both end up on screen.
@@ -25,6 +20,12 @@ export class IonicToasts implements ToastPort {
 
   private async present(toast: Toast): Promise<void> {
     const previous = this.current;
+    // Without the element registered, toasts created from plain code never appear. Its code comes with
+    // the first toast rather than with the first screen; toasts shown meanwhile keep their order.
+    this.defined ??= import('@ionic/core/components/ion-toast.js').then((module) =>
+      module.defineCustomElement(),
+    );
+    await this.defined;
     const element = await toastController.create({
       message: toast.text,
       position: 'bottom',

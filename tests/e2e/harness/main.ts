@@ -7,6 +7,8 @@ import type { ConnectivityPort } from '../../../src/platform/connectivity/port';
 import { SandboxStreamPush } from '../../../src/platform/push/web';
 import type { PushMessage, PushPort } from '../../../src/platform/push/port';
 import { BrowserTcp } from '../../../src/platform/tcp/web';
+import { WorkerJsonDecoder } from '../../../src/platform/json/web';
+import type { JsonDecoderPort } from '../../../src/platform/json/port';
 import type { TcpPort } from '../../../src/platform/tcp/port';
 import { HttpClient } from '../../../src/core/api/http_client';
 import { toErrorMessage } from '../../../src/core/api/dio_exception';
@@ -18,6 +20,7 @@ export interface Harness {
   backgroundLocation: BackgroundLocationPort;
   connectivity: ConnectivityPort;
   tcp: TcpPort;
+  json: JsonDecoderPort;
   push(streamUrl: string): PushPort;
   /** The app's HTTP client with the given no-progress time-out, and its failure messages. */
   http(idleTimeoutMs: number): HttpClient;
@@ -33,6 +36,7 @@ const harness: Harness = {
   backgroundLocation: new WebBackgroundLocation({ source: browserPositionSource(false) }),
   connectivity: new BrowserConnectivity(),
   tcp: new BrowserTcp(),
+  json: new WorkerJsonDecoder(),
   push: (streamUrl) => new SandboxStreamPush({ streamUrl }),
   http: (idleTimeoutMs) => new HttpClient(idleTimeoutMs),
   errorMessage: toErrorMessage,

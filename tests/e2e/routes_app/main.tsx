@@ -53,9 +53,8 @@ function Shell({ first }: { first: string }) {
 async function main(): Promise<void> {
   setupIonicReact();
   installPlatform(await createAppPlatform());
-  await startUp();
   const first = new URLSearchParams(location.search).get('route') ?? '/home';
-  createRoot(document.getElementById('root')!).render(<Shell first={first} />);
+  await startUp(() => createRoot(document.getElementById('root')!).render(<Shell first={first} />));
 }
 
 void main();

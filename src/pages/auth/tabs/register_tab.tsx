@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, eye, eyeOff } from 'ionicons/icons';
 import { useState } from 'react';
 import { tr } from '../../../core/i18n/i18n';
@@ -6,6 +6,7 @@ import { logger } from '../../../core/logger/logger';
 import type { RegisterUserModel } from '../../../core/models/registerUser';
 import { NavigationService } from '../../../core/services/navigator_service';
 import { showShortNotification } from '../../../core/widgets/notifications';
+import { SelectField } from '../../../core/widgets/select_field';
 import { FormLabelWidget } from '../../../core/widgets/form_label_widget';
 import { sl } from '../../../locator_service';
 import type { ConfirmNumberArguments } from '../confirmation_phone_number.page';
@@ -142,22 +143,16 @@ export function RegisterTab({
           {secondStep && (
             <section className="register-step" aria-label={tr('register_second_step')}>
               <FormLabelWidget text={tr('operator')} />
-              <IonSelect
+              <SelectField
                 className="app-select"
                 fill="outline"
-                interface="popover"
-                aria-label={tr('operator')}
+                ariaLabel={tr('operator')}
                 placeholder={tr('operator')}
                 value={form.value('operator') || undefined}
-                onIonChange={(event) => form.setValue('operator', String(event.detail.value ?? ''))}
-                onIonBlur={() => form.markTouched('operator')}
-              >
-                {MOBILE_OPERATORS.map((operator) => (
-                  <IonSelectOption key={operator.id} value={operator.name}>
-                    {operator.name}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+                options={MOBILE_OPERATORS.map((operator) => ({ value: operator.name, label: operator.name }))}
+                onChange={(value) => form.setValue('operator', value)}
+                onBlur={() => form.markTouched('operator')}
+              />
               {controls.operator.message && (
                 <div className="text-field__message" role="alert">
                   {controls.operator.message}

@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../../core/widgets/ionic/ion_input';
 import type { ReactNode } from 'react';
 import { useId } from 'react';
 import { FormLabelWidget } from '../../../core/widgets/form_label_widget';

@@ -1,12 +1,5 @@
-import {
-  IonAlert,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonSpinner,
-} from '@ionic/react';
+import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonItemSliding, IonItemOptions, IonItemOption } from '../../../core/widgets/ionic/ion_item_sliding';
 import { tr } from '../../../core/i18n/i18n';
 import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
@@ -15,6 +8,7 @@ import { useCubitListener, useCubitState } from '../../../core/bloc/hooks';
 import { logger } from '../../../core/logger/logger';
 import type { Region } from '../../../core/models/region';
 import { TOAST_RED, showShortNotification } from '../../../core/widgets/notifications';
+import { useAlert } from '../../../core/widgets/use_alert';
 import { sl } from '../../../locator_service';
 import { DisableBackBtnCubit, DisableBackBtnEnabled } from '../cubit/disable_back_btn_cubit';
 import { DisableTextFieldCubit } from '../cubit/disable_text_field_cubit';
@@ -134,10 +128,28 @@ function DownloadControl({
 
 function LocalRegionRow({ region, children }: { region: Region; children: React.ReactNode }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const [asking, setAsking] = useState(false);
+  const alert = useAlert();
+  const ask = () =>
+    alert({
+      header: tr('region_delete'),
+      message: tr('region_delete_question'),
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: tr('delete'),
+          handler: () => {
+            const local = sl.get(LocalRegionsListCubit);
+            // An entry that names no store is removed alone.
+            if (region.mapStoreName) void local.deleteLocalRegions(region.mapStoreName);
+            else void local.deleteLocalRegionEntry(region.id);
+          },
+        },
+        { text: tr('no'), role: 'cancel', handler: () => void sliding.current?.close() },
+      ],
+    });
   const option = (side: 'start' | 'end') => (
-    <IonItemOptions side={side} onIonSwipe={() => setAsking(true)}>
-      <IonItemOption color="danger" expandable onClick={() => setAsking(true)}>
+    <IonItemOptions side={side} onIonSwipe={ask}>
+      <IonItemOption color="danger" expandable onClick={ask}>
         <IonIcon slot="start" icon={trashOutline} />
         {tr('region_delete')}
       </IonItemOption>
@@ -150,25 +162,6 @@ function LocalRegionRow({ region, children }: { region: Region; children: React.
         {children}
         {option('end')}
       </IonItemSliding>
-      <IonAlert
-        isOpen={asking}
-        header={tr('region_delete')}
-        message={tr('region_delete_question')}
-        backdropDismiss={false}
-        buttons={[
-          {
-            text: tr('delete'),
-            handler: () => {
-              const local = sl.get(LocalRegionsListCubit);
-              // An entry that names no store is removed alone.
-              if (region.mapStoreName) void local.deleteLocalRegions(region.mapStoreName);
-              else void local.deleteLocalRegionEntry(region.id);
-            },
-          },
-          { text: tr('no'), role: 'cancel', handler: () => void sliding.current?.close() },
-        ]}
-        onDidDismiss={() => setAsking(false)}
-      />
     </>
   );
 }

@@ -23,6 +23,23 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+// Shaping tens of thousands of routes in one go is a long task; slices let frames through in between.
+const SHAPE_SLICE = 500;
+
+/** The answer's items as routes; any item that is not an object fails the whole answer. */
+export async function shapeRoutes(items: readonly unknown[]): Promise<UserRoute[]> {
+  const routes: UserRoute[] = [];
+  for (let start = 0; start < items.length; start += SHAPE_SLICE) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let index = start; index < Math.min(items.length, start + SHAPE_SLICE); index++) {
+      const item = items[index];
+      if (!isJsonObject(item)) throw new TypeError('A route in the answer is not a JSON object');
+      routes.push(UserRoute.fromJson(item));
+    }
+  }
+  return routes;
+}
+
 /**
  * Fetches the signed-in user's directory record, stores it as "user" and reloads `user` from it. An answer
  * that is not an object fails before anything is stored, so the earlier record stays usable.
@@ -52,12 +69,10 @@ export class UserRoutesRepository {
       const body = { uuid: this.deps.currentUser().entryUUID ?? null, start, finish };
       logger(`address for user routes: ${url}, data: ${JSON.stringify(body)}`);
       const reply = await this.deps.dio.post<unknown>(url, body, { maxBytes: settings.answerLimits.routes });
-      logger(`user routes: ${JSON.stringify(reply.data)}`);
       if (!Array.isArray(reply.data)) throw new TypeError('The routes answer is not a JSON array');
-      return reply.data.map((item: unknown) => {
-        if (!isJsonObject(item)) throw new TypeError('A route in the answer is not a JSON object');
-        return UserRoute.fromJson(item);
-      });
+      // The count, not the answer: writing out megabytes of routes would itself hold the screen.
+      logger(`user routes: ${reply.data.length} routes`);
+      return await shapeRoutes(reply.data);
     } catch (error) {
       if (!isRequestFailure(error)) logger(error);
       throw toErrorMessage(error);

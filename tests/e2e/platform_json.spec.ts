@@ -1,0 +1,53 @@
+import { expect, test } from '@playwright/test';
+import type { HarnessWindow } from './harness/main';
+import { E2E } from './ports';
+
+// The browser's JSON decoder on the harness page: large bodies go through its worker.
+test.use({ baseURL: `http://127.0.0.1:${E2E.harnessPort}` });
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/');
+});
+
+test('a large list given as bytes comes back whole and in order, the bytes handed over', async ({ page }) => {
+  const result = await page.evaluate(async () => {
+    const { json } = (window as unknown as HarnessWindow).harness;
+    const routes = Array.from({ length: 20_000 }, (_, id) => ({ id, cpFrom: `Склад Алматы-${id % 97}` }));
+    const bytes = new TextEncoder().encode(JSON.stringify(routes));
+    const size = bytes.byteLength;
+    const decoded = (await json.decode(bytes)) as typeof routes;
+    return {
+      size,
+      left: bytes.byteLength,
+      count: decoded.length,
+      inOrder: decoded.every((route, index) => route.id === index && route.cpFrom === routes[index]!.cpFrom),
+    };
+  });
+  // Well above the worker threshold and the size of one part.
+  expect(result.size).toBeGreaterThan(512 * 1024);
+  expect(result).toMatchObject({ left: 0, count: 20_000, inOrder: true });
+});
+
+test('a large body that is not JSON fails with its text, whether given as text or as bytes', async ({
+  page,
+}) => {
+  const failures = await page.evaluate(async () => {
+    const { json } = (window as unknown as HarnessWindow).harness;
+    const text = `<html>${'Шлюз недоступен. '.repeat(10_000)}</html>`;
+    const outcomes: { name: string; same: boolean }[] = [];
+    for (const body of [text, new TextEncoder().encode(text)]) {
+      try {
+        await json.decode(body);
+        outcomes.push({ name: 'decoded', same: false });
+      } catch (error) {
+        const failure = error as { name: string; text?: string };
+        outcomes.push({ name: failure.name, same: failure.text === text });
+      }
+    }
+    return outcomes;
+  });
+  expect(failures).toEqual([
+    { name: 'JsonSyntaxError', same: true },
+    { name: 'JsonSyntaxError', same: true },
+  ]);
+});
