@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_HTTP_TIMEOUT_SECONDS?: string;
   readonly VITE_WEB_PUSH_URL?: string;
   readonly VITE_SIMULATED_ROUTE?: string;
+  readonly VITE_TILE_SOURCE_URL?: string;
+  readonly VITE_TILE_ATTRIBUTION?: string;
   readonly VITE_FIREBASE_ANDROID_API_KEY?: string;
   readonly VITE_FIREBASE_ANDROID_APP_ID?: string;
   readonly VITE_FIREBASE_IOS_API_KEY?: string;
