@@ -11,7 +11,11 @@ afterAll(() => sandbox.close());
 // Astana's box is 51.05..51.25 N, 71.3..71.6 E: at zoom 12, columns 2859..2862 and rows 1366..1370.
 describe('map tiles', () => {
   it.each([
-    { what: 'inside a region at a zoom the region file lacks', path: '/tiles/15/23383/12009.png', status: 200 },
+    {
+      what: 'inside a region at a zoom the region file lacks',
+      path: '/tiles/15/23383/12009.png',
+      status: 200,
+    },
     { what: 'at the corner of a region', path: '/tiles/12/2862/1370.png', status: 200 },
     { what: 'just west of a region', path: '/tiles/12/2858/1368.png', status: 404 },
     { what: 'just south of a region', path: '/tiles/12/2860/1371.png', status: 404 },

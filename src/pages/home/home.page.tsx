@@ -17,7 +17,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { listOutline, logOutOutline, personOutline, settingsOutline } from 'ionicons/icons';
+import { listOutline, logOutOutline, mapOutline, personOutline, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
@@ -91,6 +91,10 @@ export function HomePage() {
                 <IonItem button detail={false} onClick={() => navigate('/map')}>
                   <IonIcon slot="start" icon={listOutline} />
                   <IonLabel>События</IonLabel>
+                </IonItem>
+                <IonItem button detail={false} onClick={() => navigate('/track_map')}>
+                  <IonIcon slot="start" icon={mapOutline} />
+                  <IonLabel>{tr('map_title')}</IonLabel>
                 </IonItem>
               </IonMenuToggle>
             </IonList>

@@ -10,18 +10,23 @@ import { CHANGE_DEBOUNCE_MS, TILE_CACHE_FOLDER, TileCache } from '../../core/til
 import { NodeFiles } from '../../platform/files/node';
 import { MapTileLoader, fetchTileBytes, tileUrl } from './map_tile_loader';
 
+type Tile = readonly [number, number, number];
+
 // The source has tiles of zoom 12 only; everything else is 404.
-const SOURCE_TILE = [12, 2925, 1500] as const;
-const REGION_TILE = [12, 2922, 1501] as const;
-const MAIN_TILE = [12, 2923, 1501] as const;
+const SOURCE_TILE: Tile = [12, 2925, 1500];
+const REGION_TILE: Tile = [12, 2922, 1501];
+const MAIN_TILE: Tile = [12, 2923, 1501];
 
 let source: Awaited<ReturnType<typeof startHttpServer>>;
 beforeAll(async () => {
   source = await startHttpServer((request, response) => {
     const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(request.url);
-    if (!match || match[1] !== '12') return response.writeHead(404).end();
-    response.writeHead(200, { 'Content-Type': 'image/png' });
-    response.end(mapTile(Number(match[1]), Number(match[2]), Number(match[3])));
+    if (!match || match[1] !== '12') {
+      response.writeHead(404).end();
+    } else {
+      response.writeHead(200, { 'Content-Type': 'image/png' });
+      response.end(mapTile(Number(match[1]), Number(match[2]), Number(match[3])));
+    }
   });
 });
 afterAll(() => source.close());
@@ -39,7 +44,7 @@ beforeEach(async () => {
 });
 afterEach(() => cache.close());
 
-async function importRegion(tiles: (readonly [number, number, number])[], name = 'almaty') {
+async function importRegion(tiles: Tile[], name = 'almaty') {
   const path = join(await files.temporaryDirectory(), `${name}.mbtiles`);
   writePlainMbtiles(path, { name, tiles });
   expect((await Object.values(cache.import([path]))[0]!).successful).toBe(true);
@@ -77,7 +82,7 @@ describe('map tiles', () => {
     { what: 'from the current store', tile: MAIN_TILE, fetches: 0 },
     { what: 'from a downloaded region when the current store lacks it', tile: REGION_TILE, fetches: 0 },
     { what: 'from the source when no store holds it', tile: SOURCE_TILE, fetches: 1 },
-  ] satisfies { what: string; tile: readonly [number, number, number]; fetches: number }[])(
+  ] satisfies { what: string; tile: Tile; fetches: number }[])(
     'draws a tile $what',
     async ({ tile, fetches }) => {
       const { loader, fetched } = loaderWith();
@@ -130,7 +135,7 @@ describe('map tiles', () => {
 
   it('searches a region downloaded after the map opened', async () => {
     const { loader, fetched } = loaderWith();
-    const tile = [12, 2921, 1502] as const;
+    const tile: Tile = [12, 2921, 1502];
     await loader.load(...MAIN_TILE);
     await importRegion([tile], 'almaty-suburbs');
     await new Promise((resolve) => setTimeout(resolve, CHANGE_DEBOUNCE_MS + 50));

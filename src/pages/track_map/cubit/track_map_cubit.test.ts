@@ -40,7 +40,9 @@ class ScriptedTrack implements TrackSource {
   }
 }
 
-function setUp(options: { track?: ScriptedTrack | null; lastKnown?: { latitude: number; longitude: number } } = {}) {
+function setUp(
+  options: { track?: ScriptedTrack | null; lastKnown?: { latitude: number; longitude: number } } = {},
+) {
   const track = options.track === undefined ? new ScriptedTrack() : options.track;
   const locationListeners = new Set<(location: Location) => void>();
   const cubit = new TrackMapCubit({
