@@ -133,6 +133,23 @@ describe('map tiles', () => {
     expect(keptIn('main')).toEqual(['kept earlier']);
   });
 
+  it.each([
+    { what: 'two levels up', tile: [14, 2922 * 4 + 1, 1501 * 4 + 3], levels: 2 },
+    { what: 'the most levels up it enlarges', tile: [16, 2922 * 16 + 15, 1501 * 16], levels: 4 },
+    { what: 'too many levels up', tile: [17, 2922 * 32, 1501 * 32], levels: null },
+    { what: 'nowhere', tile: [14, 2925 * 4, 1500 * 4], levels: null },
+  ] satisfies { what: string; tile: Tile; levels: number | null }[])(
+    'finds the stored tile of a lower zoom that covers a square $what',
+    async ({ tile, levels }) => {
+      const { loader, fetched } = loaderWith();
+      const found = await loader.ancestor(...tile);
+      expect(found?.levels ?? null).toBe(levels);
+      if (levels !== null) expect(found!.data).toEqual(new Uint8Array(mapTile(...REGION_TILE)));
+      // Only stores are asked: the source had its chance for the square itself.
+      expect(fetched).toEqual([]);
+    },
+  );
+
   it('searches a region downloaded after the map opened', async () => {
     const { loader, fetched } = loaderWith();
     const tile: Tile = [12, 2921, 1502];

@@ -16,6 +16,14 @@ export interface MapTileLoaderDeps {
 }
 
 const FETCH_TIMEOUT_MS = 15_000;
+/** How many zoom levels a stored tile may be enlarged to stand in for a missing one. */
+export const MAX_ENLARGE_LEVELS = 4;
+
+/** A stored tile `levels` zoom levels above the one asked for; the wanted square is a part of it. */
+export interface AncestorTile {
+  data: Uint8Array;
+  levels: number;
+}
 
 /** The source's bytes on 200; null on any other status, a network failure or a time-out. */
 export const fetchTileBytes: FetchTile = async (url, signal) => {
@@ -49,13 +57,8 @@ export class MapTileLoader {
   async load(z: number, x: number, y: number, signal?: AbortSignal): Promise<Uint8Array | null> {
     const cache = this.deps.cache();
     const current = this.deps.currentStoreName();
-    if (cache) {
-      for (const name of await this.searchOrder(cache, current)) {
-        const tile = await this.read(cache, name, z, x, y);
-        if (tile) return tile;
-      }
-    }
-    if (signal?.aborted) return null;
+    const stored = await this.stored(z, x, y);
+    if (stored || signal?.aborted) return stored;
     const url = tileUrl(this.deps.sourceUrl, z, x, y);
     const fetched = await this.deps.fetchTile(url, signal);
     if (fetched && cache && this.deps.cachingOn() && cache.isInitialised && cache.isReady(current)) {
@@ -66,6 +69,29 @@ export class MapTileLoader {
         .catch((error: unknown) => logger(`Tile ${z}/${x}/${y} not kept: ${String(error)}`));
     }
     return fetched;
+  }
+
+  /** The tile from the first store that holds it. */
+  async stored(z: number, x: number, y: number): Promise<Uint8Array | null> {
+    const cache = this.deps.cache();
+    if (!cache) return null;
+    for (const name of await this.searchOrder(cache, this.deps.currentStoreName())) {
+      const tile = await this.read(cache, name, z, x, y);
+      if (tile) return tile;
+    }
+    return null;
+  }
+
+  /**
+   * The nearest stored tile of a lower zoom that covers the square, for when neither a store nor the
+   * source has the square itself (a region downloaded only down to city level, looked at closer).
+   */
+  async ancestor(z: number, x: number, y: number): Promise<AncestorTile | null> {
+    for (let levels = 1; levels <= MAX_ENLARGE_LEVELS && levels <= z; levels++) {
+      const data = await this.stored(z - levels, x >> levels, y >> levels);
+      if (data) return { data, levels };
+    }
+    return null;
   }
 
   /** Stops following the cache's changes. */
