@@ -16,7 +16,12 @@ const START = { latitude: 43.238927, longitude: 76.944523 };
 const step = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
 const routesApp = `http://127.0.0.1:${E2E.routesAppPort}`;
 
-test.use({ permissions: ['geolocation'], geolocation: START, timezoneId: 'Asia/Almaty' });
+test.use({
+  permissions: ['geolocation'],
+  geolocation: START,
+  timezoneId: 'Asia/Almaty',
+  screenshot: 'only-on-failure',
+});
 
 test.beforeEach(async () => {
   await sandboxCall('/_sandbox/reset', { method: 'POST' });
@@ -57,7 +62,7 @@ test('with tracking on the marker follows the route and the track grows, on tile
   await home.openFromDrawer('Карта');
   const map = new TrackMapScreen(page);
   await expect(map.route).toBeVisible();
-  await expect(map.route.getByRole('heading', { name: 'Карта' })).toBeVisible();
+  await expect(map.route.locator('ion-title')).toHaveText('Карта');
   await expect(map.drawnTiles.first()).toBeVisible();
   await map.settled();
   await expect(map.attribution).toContainText('Тайлы: сервер разработки');

@@ -92,7 +92,8 @@ export default function TrackMapPage() {
               <Rectangle
                 key={`${region.name}-${i}`}
                 bounds={boundsOf(region)}
-                pathOptions={{ className: 'track-map-region', interactive: false }}
+                className="track-map-region"
+                interactive={false}
               />
             ))}
             <Track points={loaded.track} />
@@ -163,18 +164,14 @@ function Track({ points }: { points: readonly TrackPoint[] }) {
   const line = useMemo(() => points.map((p) => [p.latitude, p.longitude] as [number, number]), [points]);
   return (
     <>
-      {line.length > 1 && (
-        <Polyline positions={line} pathOptions={{ className: 'track-map-line', interactive: false }} />
-      )}
+      {line.length > 1 && <Polyline positions={line} className="track-map-line" interactive={false} />}
       {points.map((point) => (
         <CircleMarker
-          key={point.id}
+          key={`${point.id}-${point.pending}`}
           center={[point.latitude, point.longitude]}
           radius={point.pending ? 6 : 3}
-          pathOptions={{
-            className: point.pending ? 'track-map-point-pending' : 'track-map-point-sent',
-            interactive: false,
-          }}
+          className={point.pending ? 'track-map-point-pending' : 'track-map-point-sent'}
+          interactive={false}
         />
       ))}
     </>
@@ -189,16 +186,17 @@ function PositionMarker({ position }: { position: MapPosition }) {
         <Circle
           center={centre}
           radius={position.accuracy}
-          pathOptions={{ className: 'track-map-accuracy', interactive: false }}
+          className="track-map-accuracy"
+          interactive={false}
         />
       )}
       <CircleMarker
         center={centre}
         radius={8}
-        pathOptions={{
-          className: position.live ? 'track-map-position track-map-position-live' : 'track-map-position',
-          interactive: false,
-        }}
+        // Leaflet sets the class once, when the circle is made: a fix that turns live makes a new one.
+        key={position.live ? 'live' : 'stored'}
+        className={position.live ? 'track-map-position track-map-position-live' : 'track-map-position'}
+        interactive={false}
       />
     </>
   );

@@ -41,6 +41,7 @@ export class TrackMapScreen {
 
   /** Waits until every tile in view has finished, drawn or blank. */
   async settled(): Promise<void> {
+    await expect(this.route.locator('.track-map-tiles .leaflet-tile').first()).toBeAttached();
     await expect(this.route.locator('.track-map-tiles .leaflet-tile:not([data-tile])')).toHaveCount(0);
   }
 
