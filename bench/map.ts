@@ -39,6 +39,10 @@ const RECORDER = `
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
 `;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -111,7 +115,7 @@ try {
   const cdp = await context.newCDPSession(page);
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const frames = await panFrames(page);
+    const { frames, longTasks } = await panFrames(page);
     const sorted = [...frames].sort((a, b) => a - b);
     const worst = sorted[sorted.length - 1]!;
     const over = frames.filter((ms) => ms > FRAME_GOAL_MS).length;
@@ -120,7 +124,8 @@ try {
     console.log(
       `panning at ${rate}x CPU, ${frames.length} frames: median ${median(frames).toFixed(1)} ms, ` +
         `p95 ${sorted[Math.floor(sorted.length * 0.95)]!.toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
-        `(goal: none over ${FRAME_GOAL_MS} ms; ${over} over)${verdict}`,
+        `(goal: none over ${FRAME_GOAL_MS} ms; ${over} over)${verdict}; ` +
+        `main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`,
     );
   }
 } finally {
@@ -131,11 +136,15 @@ try {
 }
 
 /** Drags the map about like a finger, new tiles coming in all the while; yields the frame lengths. */
-async function panFrames(page: Page): Promise<number[]> {
+async function panFrames(page: Page): Promise<{ frames: number[]; longTasks: number[] }> {
   const box = (await page.locator('.track-map').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.evaluate(() => ((window as unknown as { frames: number[] }).frames = []));
+  await page.evaluate(() => {
+    const w = window as unknown as { frames: number[]; longTasks: number[] };
+    w.frames = [];
+    w.longTasks = [];
+  });
   for (const [dx, dy] of [
     [-300, 0],
     [0, -400],
@@ -153,5 +162,8 @@ async function panFrames(page: Page): Promise<number[]> {
     await page.mouse.up();
   }
   await page.waitForTimeout(1000);
-  return page.evaluate(() => (window as unknown as { frames: number[] }).frames);
+  return page.evaluate(() => {
+    const w = window as unknown as { frames: number[]; longTasks: number[] };
+    return { frames: w.frames, longTasks: w.longTasks };
+  });
 }
