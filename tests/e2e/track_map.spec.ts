@@ -12,7 +12,7 @@ import {
 import { TrackMapScreen } from './pages/track_map';
 
 // Central Almaty, inside the region "Алматы"; about 110 m between fixes (the distance filter is 20 m).
-const START = { latitude: 43.238927, longitude: 76.944523 };
+const START = { latitude: 43.238927, longitude: 76.944523, accuracy: 25 };
 const step = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
 const routesApp = `http://127.0.0.1:${E2E.routesAppPort}`;
 
