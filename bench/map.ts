@@ -113,8 +113,26 @@ try {
   );
 
   const cdp = await context.newCDPSession(page);
-  for (const rate of [1, 4]) {
+  const passes = [
+    { rate: 1, what: 'from the store' },
+    { rate: 4, what: 'from the store' },
+    { rate: 1, what: 'online, each new tile written into the 10 MiB store as the current one' },
+  ];
+  for (const { rate, what } of passes) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (what.startsWith('online')) {
+      await context.unrouteAll();
+      await page.evaluate(() =>
+        localStorage.setItem('CapacitorStorage.storeName', JSON.stringify('bench-city')),
+      );
+      await page.reload();
+      await page.locator('.track-map').waitFor();
+      // Two levels closer than the store reaches in full: most tiles come from the server.
+      for (let i = 0; i < 2; i++) {
+        await page.getByRole('button', { name: 'Zoom in' }).click();
+        await page.waitForTimeout(500);
+      }
+    }
     const { frames, longTasks } = await panFrames(page);
     const sorted = [...frames].sort((a, b) => a - b);
     const worst = sorted[sorted.length - 1]!;
@@ -122,7 +140,7 @@ try {
     const verdict =
       rate === 1 ? (over === 0 ? ': goal met' : ': GOAL MISSED') : ' (for comparison; the goal is at 1x)';
     console.log(
-      `panning at ${rate}x CPU, ${frames.length} frames: median ${median(frames).toFixed(1)} ms, ` +
+      `panning ${what} at ${rate}x CPU, ${frames.length} frames: median ${median(frames).toFixed(1)} ms, ` +
         `p95 ${sorted[Math.floor(sorted.length * 0.95)]!.toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
         `(goal: none over ${FRAME_GOAL_MS} ms; ${over} over)${verdict}; ` +
         `main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`,
