@@ -17,9 +17,13 @@ function seconds(name: string, value: string | undefined, fallback: number): num
   return parsed;
 }
 
-/** A raster tile address with {z}, {x} and {y} in it, such as "https://tile.example/{z}/{x}/{y}.png". */
+/**
+ * A raster tile address with {z}, {x} and {y} in it, such as "https://tile.example/{z}/{x}/{y}.png";
+ * empty when the build has none (the map then shows stored tiles only).
+ */
 function tileTemplate(name: string, value: string | undefined): string {
   const text = (value ?? '').trim();
+  if (text === '') return '';
   if (!/^https?:\/\/[^/\s]+\/\S*$/.test(text) || !['{z}', '{x}', '{y}'].every((p) => text.includes(p))) {
     throw new Error(`Setting ${name} must be an http(s) address with {z}, {x} and {y}, got "${value ?? ''}"`);
   }

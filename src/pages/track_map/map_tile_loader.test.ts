@@ -50,13 +50,15 @@ async function importRegion(tiles: Tile[], name = 'almaty') {
   expect((await Object.values(cache.import([path]))[0]!).successful).toBe(true);
 }
 
-function loaderWith(overrides: { caching?: boolean; current?: string; cache?: TileCache | null } = {}) {
+function loaderWith(
+  overrides: { caching?: boolean; current?: string; cache?: TileCache | null; sourceUrl?: string } = {},
+) {
   const fetched: string[] = [];
   const loader = new MapTileLoader({
     cache: () => (overrides.cache === undefined ? cache : overrides.cache),
     currentStoreName: () => overrides.current ?? 'main',
     cachingOn: () => overrides.caching ?? true,
-    sourceUrl: `${source.url}/{z}/{x}/{y}.png`,
+    sourceUrl: overrides.sourceUrl ?? `${source.url}/{z}/{x}/{y}.png`,
     fetchTile: (url, signal) => {
       fetched.push(url);
       return fetchTileBytes(url, signal);
@@ -165,5 +167,12 @@ describe('map tiles', () => {
     const { loader, fetched } = loaderWith({ cache: null });
     expect(await loader.load(...SOURCE_TILE)).not.toBeNull();
     expect(fetched).toHaveLength(1);
+  });
+
+  it('shows stored tiles only when the build names no tile source', async () => {
+    const { loader, fetched } = loaderWith({ sourceUrl: '' });
+    expect(await loader.load(...REGION_TILE)).not.toBeNull();
+    expect(await loader.load(...SOURCE_TILE)).toBeNull();
+    expect(fetched).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ export interface MapTileLoaderDeps {
   currentStoreName: () => string;
   /** Whether tiles fetched from the source are kept in the current store. */
   cachingOn: () => boolean;
-  /** Address of one tile, with {z}, {x} and {y}. */
+  /** Address of one tile, with {z}, {x} and {y}; empty: no source, stored tiles only. */
   sourceUrl: string;
   fetchTile: FetchTile;
 }
@@ -58,7 +58,7 @@ export class MapTileLoader {
     const cache = this.deps.cache();
     const current = this.deps.currentStoreName();
     const stored = await this.stored(z, x, y);
-    if (stored || signal?.aborted) return stored;
+    if (stored || signal?.aborted || this.deps.sourceUrl === '') return stored;
     const url = tileUrl(this.deps.sourceUrl, z, x, y);
     const fetched = await this.deps.fetchTile(url, signal);
     if (fetched && cache && this.deps.cachingOn() && cache.isInitialised && cache.isReady(current)) {
