@@ -26,17 +26,37 @@ function ensureContext(): Promise<void> {
   return restoring;
 }
 
-/** Events of the background location service while the app's screens are not running. */
+function isLocation(value: unknown): value is Location {
+  const coords = (value as Partial<Location> | null)?.coords;
+  return typeof coords?.latitude === 'number' && typeof coords.longitude === 'number';
+}
+
+/**
+ * Events of the background location service while the app's screens are not running. Resolves once
+ * a position is recorded (or needs no recording); fails when it could not be recorded, so the caller
+ * keeps the event and offers it again later.
+ */
 export async function headlessTask(event: HeadlessEvent): Promise<void> {
   try {
     await ensureContext();
-    if (sessionToken === undefined) return;
-    if (event.name === 'location' || event.name === 'motionchange') {
-      await sl.get(LocationService).addLocation(event.params as Location);
-    } else if (event.name === 'heartbeat') {
-      await platform().backgroundLocation.getCurrentPosition();
-    }
   } catch (error) {
     logger(error);
+    throw error;
+  }
+  if (sessionToken === undefined) return;
+  if (event.name === 'location' || event.name === 'motionchange') {
+    // Offered again it would fail again: such an event is only logged.
+    if (!isLocation(event.params)) return logger(`A "${event.name}" event without a position was skipped`);
+    try {
+      await sl.get(LocationService).addLocation(event.params);
+    } catch (error) {
+      logger(error);
+      throw error;
+    }
+  } else if (event.name === 'heartbeat') {
+    // The position asked for arrives as a "location" event of its own.
+    await platform()
+      .backgroundLocation.getCurrentPosition()
+      .catch((error: unknown) => logger(error));
   }
 }

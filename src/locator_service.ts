@@ -266,10 +266,23 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
         enableTracking: (enable) => sl.get(EnableTrackingCubit).onClickEnable(enable),
         odometerChanged: () => sl.get(OdometerCubit).changeOdometer(),
         messages: sl.get(MessageControlCubit),
+        installListeners: () => {
+          sl.get(EventService).listen();
+          sl.get(CheckService).listen();
+        },
         ...(platform().appTracking.applies
           ? { requestTrackingAuthorization: () => platform().appTracking.requestAuthorization() }
           : {}),
       }),
   );
-  sl.registerLazySingleton(SocketConnection, () => new SocketConnection(platform().tcp, uuid));
+  sl.registerLazySingleton(
+    SocketConnection,
+    () =>
+      new SocketConnection({
+        tcp: platform().tcp,
+        deviceUuid: uuid,
+        wanted: () =>
+          sl.get(DioClient).accessToken !== undefined && sl.get(BackgroundGeolocationController).enabled,
+      }),
+  );
 }

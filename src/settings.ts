@@ -43,7 +43,7 @@ export const settings = {
   trackerApiUrl: url('VITE_TRACKER_API_URL', env.VITE_TRACKER_API_URL),
   serviceAccountUsername: env.VITE_SERVICE_ACCOUNT_USERNAME ?? '',
   serviceAccountPassword: env.VITE_SERVICE_ACCOUNT_PASSWORD ?? '',
-  /** Connect and receive time-out of the shared HTTP client. */
+  /** A request with no progress (nothing sent or received) for this long fails as a time-out. */
   httpTimeoutMs: seconds('VITE_HTTP_TIMEOUT_SECONDS', env.VITE_HTTP_TIMEOUT_SECONDS, 30) * 1000,
   /** The development server's push stream for the browser build; empty: the browser has no push messages. */
   webPushUrl: (env.VITE_WEB_PUSH_URL ?? '').trim(),

@@ -8,23 +8,39 @@ import { NativeBattery } from './battery/native';
 import { NativeConnectivity } from './connectivity/native';
 import { CrashlyticsReporter } from './crash/native';
 import { NativeDevice } from './device/native';
+import { NativeFileDownload } from './file_download/native';
 import { NativeFiles } from './files/native';
 import { WorkerJsonDecoder } from './json/web';
 import { NativeLocalNotifications } from './local_notifications/native';
 import type { Platform } from './platform';
 import { CapacitorPreferencesStore } from './preferences/web';
+import { firebaseConfigured } from './push/firebase_setup';
 import { FirebasePush } from './push/native';
 import { NativeRamInfo } from './ram_info/native';
 import { NativeSqlite } from './sqlite/native';
 import { NativeBackButton } from './system_back/native';
 import { NativeTcp } from './tcp/native';
 import { IonicToasts } from './toast/web';
+import { giveNativeHttpTimeouts, type NativeBridge } from './native_http';
+import { settings } from '../settings';
 
 /**
  * The set of facilities on a phone. The web view has workers and Ionic's overlays, and Capacitor
  * Preferences is native there already, so those implementations are shared with the browser.
  */
 export function createNativePlatform(): Platform {
+  const firebase = firebaseConfigured();
+  const bridge = (window as unknown as { Capacitor?: NativeBridge }).Capacitor;
+  if (bridge) giveNativeHttpTimeouts(bridge, settings.httpTimeoutMs);
+  const crash = new CrashlyticsReporter(firebase);
+  // Problems with events from the closed app: the log, and a crash report so they are seen.
+  const report = (problem: unknown) => {
+    console.error(problem);
+    void crash.recordError(problem, {
+      fatal: false,
+      stack: problem instanceof Error ? problem.stack : undefined,
+    });
+  };
   return {
     preferences: new CapacitorPreferencesStore(),
     sqlite: new NativeSqlite(),
@@ -34,18 +50,19 @@ export function createNativePlatform(): Platform {
     // The web view has no WebOTP; the phone's consent prompt needs a native plugin of its own.
     smsAutofill: new NativeSmsAutofill(),
     appTracking: new NativeAppTracking(),
-    crash: new CrashlyticsReporter(),
-    push: new FirebasePush(),
+    crash,
+    push: new FirebasePush(firebase),
     toast: new IonicToasts(),
     json: new WorkerJsonDecoder(),
     systemBack: new NativeBackButton(),
-    backgroundLocation: new NativeBackgroundLocation(),
+    backgroundLocation: new NativeBackgroundLocation({ report }),
     localNotifications: new NativeLocalNotifications(),
     connectivity: new NativeConnectivity(),
     tcp: new NativeTcp(),
     battery: new NativeBattery(),
     appState: new NativeAppState(),
     files: new NativeFiles(),
+    fileDownload: new NativeFileDownload(),
     ramInfo: new NativeRamInfo(),
   };
 }

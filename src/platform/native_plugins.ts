@@ -57,18 +57,71 @@ export interface SmsConsentPlugin {
 export interface QueuedHeadlessEvent {
   name: string;
   params: Record<string, unknown>;
+  /** Where this event ends in the queue: `remove` up to here once it is recorded. */
+  end: number;
 }
 
-/** Android only: events the location service delivered while no web view was running. */
+export interface QueuedHeadlessBatch {
+  /** Oldest first. */
+  events: QueuedHeadlessEvent[];
+  /** Where the last line read ends, unreadable (cut short) lines included. */
+  end: number;
+  /** Events a full queue turned away since the last `remove` that acknowledged them. */
+  refused: number;
+}
+
+/**
+ * Android only: events the location service delivered while no web view was running, kept in a file
+ * until the app has recorded them.
+ */
 export interface HeadlessEventsPlugin {
-  /** Hands out the queued events, oldest first, and empties the queue. */
-  drain(): Promise<{ events: QueuedHeadlessEvent[] }>;
+  /** Up to `max` events from the head of the queue; nothing is removed. */
+  read(options: { max: number }): Promise<QueuedHeadlessBatch>;
+  /** Removes the head of the queue up to `end` and forgets `refused` reported refusals. */
+  remove(options: { end: number; refused: number }): Promise<void>;
+}
+
+export interface FileDownloadProgress {
+  id: string;
+  received: number;
+  /** -1 when the answer gives no length. */
+  total: number;
+}
+
+/** GET streamed to a file by the platform's HTTP stack. */
+export interface FileDownloadPlugin {
+  /**
+   * Resolves when the whole body is at `path`. Rejects with code "HTTP_STATUS" (data: status, body)
+   * for an answer outside 200..299 (redirects included: they are not followed), "TIMEOUT",
+   * "CANCELLED", or another code for a network or file failure; `path` is then left untouched.
+   */
+  start(options: {
+    id: string;
+    url: string;
+    path: string;
+    headers: Record<string, string>;
+    connectTimeoutMs: number;
+    readTimeoutMs: number;
+  }): Promise<{ size: number }>;
+  /** Stops the transfer of that id; an id not yet started is refused when it starts. */
+  cancel(options: { id: string }): Promise<void>;
+  addListener(
+    event: 'progress',
+    listener: (event: FileDownloadProgress) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/** Whether the shell was built with the Firebase project files. */
+export interface FirebaseSetupPlugin {
+  status(): Promise<{ configured: boolean }>;
 }
 
 export const RamInfo = registerPlugin<RamInfoPlugin>('ram_info');
 export const RawSocket = registerPlugin<RawSocketPlugin>('RawSocket');
 export const AppTracking = registerPlugin<AppTrackingPlugin>('AppTracking');
 export const SmsConsent = registerPlugin<SmsConsentPlugin>('SmsConsent');
+export const FirebaseSetup = registerPlugin<FirebaseSetupPlugin>('FirebaseSetup');
+export const FileDownload = registerPlugin<FileDownloadPlugin>('FileDownload');
 export const HeadlessEvents = registerPlugin<HeadlessEventsPlugin>('HeadlessEvents');
 
 /**

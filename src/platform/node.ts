@@ -22,6 +22,7 @@ import { NodeConnectivity } from './connectivity/node';
 import { NodeTcp } from './tcp/node';
 import { NodeBattery } from './battery/node';
 import { NodeAppState } from './app_state/node';
+import type { FileDownloadPort } from './file_download/port';
 import { NodeFiles } from './files/node';
 import { NodeRamInfo } from './ram_info/node';
 
@@ -43,6 +44,7 @@ export interface NodePlatform extends Platform {
   battery: NodeBattery;
   appState: NodeAppState;
   files: NodeFiles;
+  fileDownload?: FileDownloadPort;
   ramInfo: NodeRamInfo;
 }
 
@@ -63,6 +65,8 @@ export interface NodePlatformOptions {
   /** The app's documents and temporary folders; fresh temporary ones when absent. */
   documentsDir?: string;
   temporaryDir?: string;
+  /** A double of the phones' streamed downloads; absent, downloads come as bytes as in the browser. */
+  fileDownload?: FileDownloadPort;
   /** What the "ram_info" channel answers (bytes) or fails with; the machine's memory when absent. */
   totalRam?: number | Error;
 }
@@ -90,6 +94,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     battery: new NodeBattery(options.battery),
     appState: new NodeAppState(),
     files: new NodeFiles({ documentsDir: options.documentsDir, temporaryDir: options.temporaryDir }),
+    ...(options.fileDownload ? { fileDownload: options.fileDownload } : {}),
     ramInfo: new NodeRamInfo(options.totalRam),
   };
 }

@@ -9,6 +9,7 @@ import type { LocalNotificationsPort } from './local_notifications/port';
 import type { TcpPort } from './tcp/port';
 import type { CrashReporterPort } from './crash/port';
 import type { DevicePort } from './device/port';
+import type { FileDownloadPort } from './file_download/port';
 import type { FilesPort } from './files/port';
 import type { JsonDecoderPort } from './json/port';
 import type { PreferencesBackingStore } from './preferences/port';
@@ -40,6 +41,8 @@ export interface Platform {
   battery: BatteryPort;
   appState: AppStatePort;
   files: FilesPort;
+  /** Downloads streamed by the platform straight to a file; absent where the body comes as bytes. */
+  fileDownload?: FileDownloadPort;
   ramInfo: RamInfoPort;
 }
 

@@ -7,5 +7,7 @@ class AppViewController: CAPBridgeViewController {
         bridge?.registerPluginInstance(RamInfoPlugin())
         bridge?.registerPluginInstance(RawSocketPlugin())
         bridge?.registerPluginInstance(AppTrackingPlugin())
+        bridge?.registerPluginInstance(FileDownloadPlugin())
+        bridge?.registerPluginInstance(FirebaseSetupPlugin())
     }
 }

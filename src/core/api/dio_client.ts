@@ -6,7 +6,9 @@ import { PrefKeys } from '../preferences/keys';
 import { showLongNotification, showShortNotification } from '../widgets/notifications';
 import type { NavigationService } from '../services/navigator_service';
 import { bodyMessage, connectionMessage, isSocketFailure, serverErrorMessage } from './dio_exception';
-import { HttpClient } from './http_client';
+import { platform } from '../../platform/platform';
+import { toRequestFailure } from './download_failure';
+import { HttpClient, isRequestFailure } from './http_client';
 
 /** The shared HTTP client: carries the signed-in user's bearer token and reacts to failures on the spot. */
 export class DioClient extends HttpClient {
@@ -15,9 +17,9 @@ export class DioClient extends HttpClient {
   constructor(
     accessToken: string | undefined,
     private readonly navigation: () => NavigationService,
-    timeoutMs?: number,
+    idleTimeoutMs?: number,
   ) {
-    super(timeoutMs);
+    super(idleTimeoutMs);
     this.accessToken = accessToken;
     if (accessToken) this.setHeader('Authorization', `Bearer ${accessToken}`);
     this.http.interceptors.response.use(undefined, async (error: unknown) => {
@@ -41,6 +43,40 @@ export class DioClient extends HttpClient {
     } else {
       this.setHeader('Authorization', undefined);
       await prefs.remove(PrefKeys.newToken);
+    }
+  }
+
+  /**
+   * GET of a file into `path`, replacing it. Where the platform streams downloads to files (phones)
+   * the body never enters the web view; elsewhere it comes as bytes and is written in one go.
+   * Fails like any other request, with the same reactions.
+   */
+  async downloadToFile(
+    url: string,
+    path: string,
+    options: {
+      onProgress?: (received: number, total: number | undefined) => void;
+      signal?: AbortSignal;
+    } = {},
+  ): Promise<void> {
+    const { fileDownload, files } = platform();
+    if (!fileDownload) {
+      await files.write(path, await this.download(url, options));
+      return;
+    }
+    const authorization = this.header('Authorization');
+    try {
+      await fileDownload.download({
+        url,
+        path,
+        headers: authorization === undefined ? {} : { Authorization: authorization },
+        ...options,
+      });
+    } catch (error) {
+      const failure = isRequestFailure(error) ? error : toRequestFailure(error, url);
+      // A cancelled download is the user's own doing: no connection toast for it.
+      if (failure.code !== 'ERR_CANCELED') await this.onFailure(failure).catch(logger);
+      throw failure;
     }
   }
 

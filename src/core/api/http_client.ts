@@ -1,6 +1,8 @@
 import type { AxiosError } from 'axios';
 import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios';
 import { platform } from '../../platform/platform';
+import { settings } from '../../settings';
+import { asIdleTimeout, settleIdle, watchIdle } from './idle_timeout';
 
 export interface HttpResponse<T = unknown> {
   status: number;
@@ -48,21 +50,29 @@ async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
 export class HttpClient {
   protected readonly http: AxiosInstance;
 
-  /** `timeoutMs`: connect and receive time-out; none when absent. */
-  constructor(timeoutMs?: number) {
+  /** `idleTimeoutMs`: a request that sends and receives nothing for this long fails as a time-out; 0: never. */
+  constructor(idleTimeoutMs: number = settings.httpTimeoutMs) {
     this.http = axios.create({
-      timeout: timeoutMs ?? 0,
-      transitional: { clarifyTimeoutError: true },
+      // The transport's own time-out is not used: it means something else on every runtime.
+      timeout: 0,
       headers: { 'Content-Type': 'application/json' },
       // Keep the body as text so decoding can move to a worker.
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status >= 200 && status < 300,
     });
-    this.http.interceptors.response.use(decodeBody, async (error: unknown) => {
-      if (axios.isAxiosError(error) && error.response) await decodeBody(error.response);
-      throw error;
-    });
+    this.http.interceptors.request.use((config) => watchIdle(config, idleTimeoutMs));
+    this.http.interceptors.response.use(
+      (response) => {
+        settleIdle(response.config);
+        return decodeBody(response);
+      },
+      async (error: unknown) => {
+        const failure = asIdleTimeout(error);
+        if (axios.isAxiosError(failure) && failure.response) await decodeBody(failure.response);
+        throw failure;
+      },
+    );
   }
 
   setHeader(name: string, value: string | undefined): void {

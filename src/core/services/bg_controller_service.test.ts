@@ -4,6 +4,7 @@ import { captureLog } from '../../../tests/support/boot';
 import { initLocalization } from '../i18n/i18n';
 import { prefs } from '../preferences/preferences';
 import { NodePush } from '../../platform/push/node';
+import type { PushPort } from '../../platform/push/port';
 import { platform } from '../../platform/platform';
 import type { NodeToasts } from '../../platform/toast/node';
 import { EventType } from '../models/event';
@@ -21,14 +22,23 @@ interface Recorded {
   switches: boolean[];
   flags: string[];
   pushTokens: string[];
+  /** How often the other services were asked to put their listeners back. */
+  installs: number;
 }
 
-function setUp(options: { pushToken?: string; addLocation?: () => Promise<void> } = {}) {
+function setUp(options: { pushToken?: string; push?: PushPort; addLocation?: () => Promise<void> } = {}) {
   const service = new FakeBackgroundLocation();
-  const seen: Recorded = { events: [], locations: 0, switches: [], flags: [], pushTokens: [] };
+  const seen: Recorded = {
+    events: [],
+    locations: 0,
+    switches: [],
+    flags: [],
+    pushTokens: [],
+    installs: 0,
+  };
   const controller: BackgroundGeolocationController = new BackgroundGeolocationController({
     service,
-    push: new NodePush({ token: options.pushToken }),
+    push: options.push ?? new NodePush({ token: options.pushToken }),
     addEvent: async (type) => void seen.events.push(type),
     loadEvents: async () => undefined,
     showEvents: () => undefined,
@@ -43,6 +53,7 @@ function setUp(options: { pushToken?: string; addLocation?: () => Promise<void> 
       await controller.onClickEnable(enable);
     },
     odometerChanged: () => undefined,
+    installListeners: () => void (seen.installs += 1),
     messages: {
       changeNoGpsValue: async (value) => void seen.flags.push(`gps:${value}`),
       changeNoInternetValue: async (value) => void seen.flags.push(`internet:${value}`),
@@ -280,12 +291,53 @@ describe('set-up', () => {
     expect(seen.pushTokens).toEqual([]);
   });
 
+  it('a push service that never answers holds up neither the set-up nor tracking', async () => {
+    const push = new NodePush();
+    push.getToken = () => new Promise<string>(() => undefined);
+    const { service, controller } = setUp({ push });
+    await controller.onInit();
+    expect(service.config).not.toBeNull();
+    expect(service.listenerCounts()).toEqual({ location: 1, provider: 1, connectivity: 1 });
+  });
+
   it('hands the push token on and records a reboot', async () => {
     const { service, controller, seen } = setUp({ pushToken: 'push-1' });
     service.state = { ...service.state, didDeviceReboot: true };
     await controller.onInit();
     expect(seen.pushTokens).toEqual(['push-1']);
     expect(seen.events).toContain(EventType.TURN_OFF_DEVICE);
+  });
+
+  it.each([
+    { step: 'configured', op: 'ready' },
+    { step: 'asked for permission', op: 'requestPermission' },
+  ] as const)('a position the service reports while it is being $step is recorded', async ({ op }) => {
+    const { service, controller, seen } = setUp();
+    service.hang(op);
+    const settingUp = controller.onInit();
+    await vi.waitFor(() => expect(service.argsOf(op)).toHaveLength(1));
+    service.emitLocation({ odometer: 250 });
+    await vi.waitFor(() => expect(seen.locations).toBe(1));
+    expect(controller.odometer).toBe('0.3');
+    service.release(op);
+    await settingUp;
+  });
+
+  it.each([
+    { name: 'after sign-out (close) and a new set-up', close: true },
+    { name: 'when set up twice without a close', close: false },
+  ])('$name: one listener of each kind, the other services listen again', async ({ close }) => {
+    const { service, controller, seen } = setUp();
+    await controller.onInit();
+    if (close) {
+      await controller.onClose();
+      expect(service.listenerCounts()).toEqual({ location: 0, provider: 0, connectivity: 0 });
+    }
+    await controller.onInit();
+    expect(service.listenerCounts()).toEqual({ location: 1, provider: 1, connectivity: 1 });
+    expect(seen.installs).toBe(2);
+    service.emitLocation();
+    await vi.waitFor(() => expect(seen.locations).toBe(1));
   });
 
   it('a failed permission request raises the no-GPS flag and shows the switch off', async () => {

@@ -49,6 +49,11 @@ export interface ControllerDeps {
   };
   /** iOS only: the app-tracking authorization; absent elsewhere. */
   requestTrackingAuthorization?: () => Promise<string>;
+  /**
+   * (Re)installs the listeners other services keep on the location service (journal, GPS warning):
+   * `onClose` removes every listener of the service, so each set-up puts them back.
+   */
+  installListeners: () => void;
 }
 
 /** The one place that talks to the background location service. */
@@ -58,6 +63,7 @@ export class BackgroundGeolocationController {
   odometer = '0';
   private timer: ReturnType<typeof setInterval> | null = null;
   private timerRunning = false;
+  private unlisten: (() => void)[] = [];
 
   constructor(private readonly deps: ControllerDeps) {}
 
@@ -65,15 +71,12 @@ export class BackgroundGeolocationController {
   async onInit(): Promise<void> {
     const { service } = this.deps;
     try {
-      // A phone without a push service must still be tracked: a missing token is only logged,
-      // and the registration is tried again at the next set-up.
-      try {
-        const token = await this.deps.push.getToken();
-        if (!token) throw new Error('The push service gave no token');
-        void this.deps.registerPushToken(token);
-      } catch (error) {
-        logger(`Push registration unavailable, tracking set-up goes on: ${String(error)}`);
-      }
+      // Listeners first: the service may report as soon as it is configured (or switched on from the
+      // screen meanwhile), and whatever it reports before a listener exists is gone.
+      this.listen();
+      // Not waited for: a phone without a push service, or one that never answers (no network on the
+      // first start), must still be tracked. A missing token is only logged; the next set-up tries again.
+      void this.registerPush();
 
       await this.deps.loadEvents();
       this.deps.showEvents();
@@ -97,19 +100,36 @@ export class BackgroundGeolocationController {
         }
       }
 
-      service.onConnectivityChange((event) => this._onConnectivityChange(event));
-      service.onProviderChange((event) => void this._onProviderChange(event));
-      service.onLocation(
-        (location) => void this._onLocation(location),
-        (error) => this._onLocationError(error),
-      );
-
       this.toggleMessage();
       if (state.didDeviceReboot) await this.deps.addEvent(EventType.TURN_OFF_DEVICE);
       this.isMoving = state.isMoving ?? false;
     } catch (error) {
       logger(error);
     }
+  }
+
+  private async registerPush(): Promise<void> {
+    try {
+      const token = await this.deps.push.getToken();
+      if (!token) throw new Error('The push service gave no token');
+      void this.deps.registerPushToken(token);
+    } catch (error) {
+      logger(`Push registration unavailable, tracking set-up goes on: ${String(error)}`);
+    }
+  }
+
+  private listen(): void {
+    const { service } = this.deps;
+    for (const remove of this.unlisten) remove();
+    this.unlisten = [
+      service.onConnectivityChange((event) => this._onConnectivityChange(event)),
+      service.onProviderChange((event) => void this._onProviderChange(event)),
+      service.onLocation(
+        (location) => void this._onLocation(location),
+        (error) => this._onLocationError(error),
+      ),
+    ];
+    this.deps.installListeners();
   }
 
   config(): TrackingConfig {
@@ -297,6 +317,7 @@ export class BackgroundGeolocationController {
     logger('onClose method inside bg_controller_service');
     await this.deps.service.stop();
     await this.deps.service.removeListeners();
+    this.unlisten = [];
     this.stopTimer();
   }
 

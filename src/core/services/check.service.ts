@@ -10,6 +10,7 @@ import type { NotificationService } from './notification.service';
 /** Watches the network and the location services and warns the user when either goes away. */
 export class CheckService {
   private connectivitySubscription: (() => void) | null = null;
+  private unlistenProvider: (() => void) | null = null;
 
   constructor(
     private readonly notifications: NotificationService,
@@ -20,8 +21,19 @@ export class CheckService {
   ) {}
 
   init(): void {
+    this.listen();
+    this.checkInternetConnection();
+  }
+
+  /**
+   * (Re)installs the GPS warning. The tracking controller removes every listener of the location
+   * service when the home screen closes and calls this again each time it sets up.
+   */
+  listen(): void {
+    this.unlistenProvider?.();
+    this.unlistenProvider = null;
     try {
-      this.backgroundLocation.onProviderChange((event) => {
+      this.unlistenProvider = this.backgroundLocation.onProviderChange((event) => {
         this._onProviderChange(event).catch(recordFatal);
       });
     } catch (error) {
@@ -29,7 +41,6 @@ export class CheckService {
       if (!(error instanceof NotAvailableError)) throw error;
       logger(error);
     }
-    this.checkInternetConnection();
   }
 
   checkInternetConnection(): void {

@@ -31,12 +31,27 @@ export class EventService {
   private readonly ids = new RecordIds();
   private readonly upload = new SerialUpload(() => this.uploadAwaiting());
 
+  private unlisten: (() => void)[] = [];
+
   constructor(private readonly deps: EventServiceDeps) {
+    this.listen();
+  }
+
+  /**
+   * (Re)installs the GPS and internet listeners. The tracking controller removes every listener of the
+   * location service when the home screen closes, so it calls this again each time it sets up.
+   */
+  listen(): void {
+    for (const remove of this.unlisten) remove();
     try {
-      deps.backgroundLocation.onConnectivityChange((event) => void this._onConnectivityChange(event));
-      deps.backgroundLocation.onProviderChange((event) => void this._onProviderChange(event));
+      const { backgroundLocation } = this.deps;
+      this.unlisten = [
+        backgroundLocation.onConnectivityChange((event) => void this._onConnectivityChange(event)),
+        backgroundLocation.onProviderChange((event) => void this._onProviderChange(event)),
+      ];
     } catch (error) {
       // A platform without a background location service still journals everything else.
+      this.unlisten = [];
       logger(error);
     }
   }

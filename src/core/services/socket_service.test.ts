@@ -2,10 +2,35 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefs } from '../preferences/preferences';
 import { platform } from '../../platform/platform';
-import { SocketConnection } from './socket_service';
+import type { TcpPort } from '../../platform/tcp/port';
+import { RECONNECT_MAX_MS, SocketConnection, type Schedule } from './socket_service';
+
+/** Timers the test fires by hand: what was scheduled, with which wait, and whether it was cancelled. */
+function manualTimers() {
+  const timers: { run: () => void; ms: number; state: 'waiting' | 'fired' | 'cancelled' }[] = [];
+  const schedule: Schedule = (run, ms) => {
+    const timer = { run, ms, state: 'waiting' as 'waiting' | 'fired' | 'cancelled' };
+    timers.push(timer);
+    return () => {
+      if (timer.state === 'waiting') timer.state = 'cancelled';
+    };
+  };
+  return {
+    schedule,
+    waits: () => timers.map((timer) => timer.ms),
+    waiting: () => timers.filter((timer) => timer.state === 'waiting'),
+    /** Runs the one waiting timer. */
+    fire: () => {
+      const [timer, ...more] = timers.filter((t) => t.state === 'waiting');
+      if (!timer || more.length > 0) throw new Error(`${more.length + (timer ? 1 : 0)} timers wait, not one`);
+      timer.state = 'fired';
+      timer.run();
+    },
+  };
+}
 
 /** A loopback server that keeps what each connection sent and hands the connections out in order. */
-async function startServer() {
+async function startServer(port = 0) {
   const received: string[] = [];
   const waiting: ((socket: Socket) => void)[] = [];
   const accepted: Socket[] = [];
@@ -17,7 +42,7 @@ async function startServer() {
     if (next) next(socket);
     else accepted.push(socket);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
     received,
@@ -39,6 +64,15 @@ describe('SocketConnection', () => {
   let connection: SocketConnection;
   let log: () => string[];
   let connects: ReturnType<typeof vi.spyOn>;
+  let timers: ReturnType<typeof manualTimers>;
+  let tracking: boolean;
+  const make = (tcp: TcpPort = platform().tcp) =>
+    new SocketConnection({
+      tcp,
+      deviceUuid: () => 'uuid-1',
+      wanted: () => tracking,
+      schedule: timers.schedule,
+    });
 
   beforeEach(async () => {
     await prefs.load();
@@ -47,13 +81,16 @@ describe('SocketConnection', () => {
     await prefs.setString('new_token', 'acc"ess\\1');
     await prefs.setString('refreshToken', 'refresh-1');
     connects = vi.spyOn(platform().tcp, 'connect');
-    connection = new SocketConnection(platform().tcp, () => 'uuid-1');
+    timers = manualTimers();
+    tracking = true;
+    connection = make();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     log = () => debug.mock.calls.map(([line]) => String(line).replace(/^\S+ \[debug\] /, ''));
   });
 
   afterEach(async () => {
-    connection.socket?.destroy();
+    // Also drops a connect still under way when it lands, so the server can close.
+    await connection.disconnect();
     await server.close();
   });
 
@@ -96,12 +133,110 @@ describe('SocketConnection', () => {
     await until(() => expect(log()).toContain(logged));
   });
 
-  it('the server closing the stream drops the socket for good', async () => {
+  describe('a lost connection', () => {
+    it('is dropped and reopened after 1 s with a new hello line', async () => {
+      const first = server.nextConnection();
+      await connection.startConnect();
+      (await first).end();
+      await until(() => expect(connection.socket).toBeNull());
+      expect(timers.waits()).toEqual([1_000]);
+
+      const second = server.nextConnection();
+      timers.fire();
+      await second;
+      await until(() => expect(server.received[1]).toMatch(/"uuid":"uuid-1"}\n$/));
+      expect(connection.socket).not.toBeNull();
+      expect(connects).toHaveBeenCalledTimes(2);
+    });
+
+    it('refused again and again: waits double from 1 s up to 60 s; a success starts over at 1 s', async () => {
+      const first = server.nextConnection();
+      await connection.startConnect();
+      const port = server.port;
+      (await first).end();
+      await until(() => expect(timers.waiting()).toHaveLength(1));
+      await server.close();
+      for (let attempt = 0; attempt < 8; attempt++) {
+        timers.fire();
+        await until(() => expect(timers.waiting()).toHaveLength(1));
+      }
+      expect(timers.waits()).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60].map((s) => s * 1_000));
+      expect(timers.waits().at(-1)).toBe(RECONNECT_MAX_MS);
+
+      // The server is back on the same port: the next attempt connects, the next loss waits 1 s again.
+      server = await startServer(port);
+      const back = server.nextConnection();
+      timers.fire();
+      (await back).end();
+      await until(() => expect(timers.waiting()).toHaveLength(1));
+      expect(timers.waits().at(-1)).toBe(1_000);
+    });
+
+    it('while tracking is off nothing is opened; once it is on the next wait opens', async () => {
+      const first = server.nextConnection();
+      await connection.startConnect();
+      tracking = false;
+      (await first).end();
+      await until(() => expect(timers.waiting()).toHaveLength(1));
+      timers.fire();
+      timers.fire();
+      expect(connects).toHaveBeenCalledTimes(1);
+
+      tracking = true;
+      const second = server.nextConnection();
+      timers.fire();
+      await second;
+      await until(() => expect(connection.socket).not.toBeNull());
+      expect(connects).toHaveBeenCalledTimes(2);
+    });
+
+    it('sign-out cancels the pending reopening', async () => {
+      const first = server.nextConnection();
+      await connection.startConnect();
+      (await first).end();
+      await until(() => expect(timers.waiting()).toHaveLength(1));
+      await connection.disconnect();
+      expect(timers.waiting()).toEqual([]);
+      expect(connects).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('sign-out while the connect is under way leaves no connection open and nothing to reopen', async () => {
+    let proceed!: () => void;
+    const gate = new Promise<void>((resolve) => (proceed = resolve));
+    const real = platform().tcp;
+    connection = make({ connect: async (host, port) => (await gate, real.connect(host, port)) });
+
+    const connecting = connection.startConnect();
+    await connection.disconnect();
     const accepted = server.nextConnection();
+    proceed();
+    await connecting;
+    const socket = await accepted;
+    await until(() => expect(socket.closed).toBe(true));
+    expect(server.received[0]).toBe('');
+    expect(connection.socket).toBeNull();
+    expect(timers.waits()).toEqual([]);
+  });
+
+  it("the end of the previous session's connection leaves the current one open", async () => {
+    const old = server.nextConnection();
     await connection.startConnect();
-    (await accepted).end();
-    await until(() => expect(connection.socket).toBeNull());
-    expect(connects).toHaveBeenCalledTimes(1);
+    const oldSocket = await old;
+    // Sign-out and a new sign-in: the old connection is still closing when the new one opens.
+    const closing = connection.disconnect();
+    const current = server.nextConnection();
+    await connection.startConnect();
+    const currentSocket = await current;
+    await closing;
+    oldSocket.end();
+    await until(() => expect(oldSocket.closed).toBe(true));
+
+    currentSocket.write('still here\n');
+    await until(() => expect(log()).toContain('Data from socket: still here'));
+    expect(currentSocket.closed).toBe(false);
+    expect(connection.socket).not.toBeNull();
+    expect(timers.waits()).toEqual([]);
   });
 
   it('a connection error is logged', async () => {

@@ -5,6 +5,12 @@ import type { TcpPort, TcpSocket } from '../../platform/tcp/port';
 
 /** The organisation parameter holding the tracking server's "host:port". */
 export const SOCKET_START_PARAM = 'SocketStart';
+/** Wait before the first new attempt after a lost connection; each failed attempt doubles it up to the cap. */
+export const RECONNECT_FIRST_MS = 1_000;
+export const RECONNECT_MAX_MS = 60_000;
+
+/** A "SocketStart" that names no host and port: trying again cannot help until it changes. */
+class BadAddressError extends Error {}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -16,39 +22,81 @@ export function helloLine(accessToken: string, refreshToken: string, uuid: strin
   return `{"accessToken":${a}, "refreshToken":${r}, "uuid":${u}}\n`;
 }
 
-/** The raw TCP connection to the tracking server. One attempt per call, no retry. */
+/** Runs `run` after `ms`; the result cancels it. */
+export type Schedule = (run: () => void, ms: number) => () => void;
+
+const timeout: Schedule = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+
+export interface SocketConnectionDeps {
+  tcp: TcpPort;
+  deviceUuid: () => string;
+  /** Whether a lost connection is worth reopening now: signed in and tracking. */
+  wanted: () => boolean;
+  schedule?: Schedule;
+}
+
+/**
+ * The raw TCP connection to the tracking server, open from `startConnect` to `disconnect`. Each
+ * opening is a session: a connect or a handler of an older session finds it is stale and touches
+ * nothing of the current one. A lost connection is reopened with backoff while `wanted()` holds.
+ */
 export class SocketConnection {
   socket: TcpSocket | null = null;
+  private session = 0;
+  private open = false;
+  private delayMs = RECONNECT_FIRST_MS;
+  private cancelRetry: (() => void) | null = null;
+  private readonly schedule: Schedule;
 
-  constructor(
-    private readonly tcp: TcpPort,
-    private readonly deviceUuid: () => string,
-  ) {}
+  constructor(private readonly deps: SocketConnectionDeps) {
+    this.schedule = deps.schedule ?? timeout;
+  }
 
+  /** Opens the channel; a channel already open is replaced. Never fails. */
   async startConnect(): Promise<void> {
+    this.stopRetry();
+    this.open = true;
+    this.delayMs = RECONNECT_FIRST_MS;
+    await this.connect(++this.session);
+  }
+
+  private async connect(session: number): Promise<void> {
     try {
       const parts = prefs.getString(SOCKET_START_PARAM).split(':');
       const [host = '', portText = ''] = parts;
       logger(`host: ${host}, port: ${portText}`);
-      if (parts.length < 2) throw new Error(`"${SOCKET_START_PARAM}" is not host:port`);
-      if (!/^\d+$/.test(portText)) throw new Error(`The port is not a decimal number: "${portText}"`);
+      if (parts.length < 2) throw new BadAddressError(`"${SOCKET_START_PARAM}" is not host:port`);
+      if (!/^\d+$/.test(portText))
+        throw new BadAddressError(`The port is not a decimal number: "${portText}"`);
 
-      const socket = await this.tcp.connect(host, Number.parseInt(portText, 10));
+      const socket = await this.deps.tcp.connect(host, Number.parseInt(portText, 10));
+      if (session !== this.session) {
+        // Closed (signed out) or reopened while this connect was under way.
+        socket.destroy();
+        return;
+      }
+      this.socket?.destroy();
       this.socket = socket;
       socket.onData((bytes) => this.dataHandler(bytes));
       socket.onError((error) => this.errorHandler(error));
-      socket.onEnd(() => this.doneHandler());
+      socket.onEnd(() => this.doneHandler(socket));
       logger(`Connected to server: ${socket.remoteAddress}:${socket.remotePort}`);
 
       await socket.write(
         helloLine(
           prefs.getString(PrefKeys.newToken),
           prefs.getString(PrefKeys.refreshToken),
-          this.deviceUuid(),
+          this.deps.deviceUuid(),
         ),
       );
+      this.delayMs = RECONNECT_FIRST_MS;
     } catch (error) {
       logger(errorText(error));
+      if (!(error instanceof BadAddressError) && session === this.session && this.socket === null)
+        this.retry(session);
     }
   }
 
@@ -63,17 +111,46 @@ export class SocketConnection {
     logger(errorText(error));
   }
 
-  /** The server closed the stream: the socket is dropped and not reopened. */
-  doneHandler(): void {
-    this.socket?.destroy();
+  /** The server closed `socket`'s stream: it is dropped; when it was the current one, it is reopened later. */
+  doneHandler(socket: TcpSocket): void {
+    socket.destroy();
+    if (socket !== this.socket) return;
     this.socket = null;
+    this.retry(this.session);
   }
 
+  private retry(session: number): void {
+    if (!this.open || session !== this.session || this.cancelRetry) return;
+    const delay = this.delayMs;
+    this.delayMs = Math.min(delay * 2, RECONNECT_MAX_MS);
+    logger(`Socket reconnect in ${delay} ms`);
+    this.cancelRetry = this.schedule(() => {
+      this.cancelRetry = null;
+      if (session !== this.session) return;
+      // Not wanted now (tracking off): ask again after the same wait, without opening anything.
+      if (!this.deps.wanted()) {
+        this.delayMs = delay;
+        return this.retry(session);
+      }
+      void this.connect(session);
+    }, delay);
+  }
+
+  private stopRetry(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+  }
+
+  /** Closes the channel for good: a connect under way is dropped when it lands, no reopening. */
   async disconnect(): Promise<void> {
+    this.open = false;
+    this.session += 1;
+    this.stopRetry();
+    const socket = this.socket;
+    this.socket = null;
     try {
-      if (!this.socket) throw new Error('No open socket');
-      await this.socket.close();
-      this.socket = null;
+      if (!socket) throw new Error('No open socket');
+      await socket.close();
       logger('soccet closed');
     } catch (error) {
       logger(`Error close socket: ${errorText(error)}`);

@@ -13,7 +13,7 @@ export const COUNTER_SAVE_MS = 5000;
 
 const SCHEMA_VERSION = 1;
 const IMPORT_SUFFIX = '.part';
-const SQLITE_HEADER = 'SQLite format 3\u0000';
+const NOT_SQLITE = 'Файл не является хранилищем карт (это не база данных SQLite)';
 const MIB = 1024 * 1024;
 
 // MBTiles 1.3 tables, then our own extras (the format allows further tables).
@@ -74,10 +74,6 @@ function mimeTypeOf(data: Uint8Array): string {
   if (data[0] === 0xff && data[1] === 0xd8) return 'image/jpeg';
   if (String.fromCharCode(...data.subarray(8, 12)) === 'WEBP') return 'image/webp';
   return 'application/octet-stream';
-}
-
-function isSqliteFile(data: Uint8Array): boolean {
-  return data.length >= 100 && String.fromCharCode(...data.subarray(0, 16)) === SQLITE_HEADER;
 }
 
 function messageOf(error: unknown): string {
@@ -458,22 +454,28 @@ export class TileCache {
     let db: SqlDatabase | undefined;
     let moved: string | undefined;
     try {
-      let data: Uint8Array;
+      let size: number;
       try {
-        data = await this.files.read(path);
+        size = await this.files.size(path);
       } catch (error) {
         throw new Rejected(`Не удалось прочитать файл: ${messageOf(error)}`);
       }
-      if (!isSqliteFile(data))
-        throw new Rejected('Файл не является хранилищем карт (это не база данных SQLite)');
-      if (data.length > settings.maxDatabaseSizeMib * MIB) {
+      // Smaller than SQLite's file header.
+      if (size < 100) throw new Rejected(NOT_SQLITE);
+      if (size > settings.maxDatabaseSizeMib * MIB) {
         throw new Rejected(`Хранилище больше допустимого размера ${settings.maxDatabaseSizeMib} МБ`);
       }
-      await this.files.write(joinPath(root, temporary), data);
+      // Copied by the platform: a store of a gigabyte never passes through memory here.
+      try {
+        await this.files.copy(path, joinPath(root, temporary));
+      } catch (error) {
+        throw new Rejected(`Не удалось прочитать файл: ${messageOf(error)}`);
+      }
       try {
         db = await databases.open(temporary, SCHEMA_VERSION);
       } catch (error) {
-        throw new Rejected(`Файл не является хранилищем карт: ${messageOf(error)}`);
+        // SQLite checks the file's header when it first reads it.
+        throw new Rejected(`${NOT_SQLITE}: ${messageOf(error)}`);
       }
       storeName = await this.checkStore(db);
       if (this.open.has(storeName) || this.damaged.has(storeName)) {

@@ -56,16 +56,22 @@ export function HomePage() {
       }),
   );
   const [logoutOpen, setLogoutOpen] = useState(false);
+  // The switch waits for the tracking set-up: a switch made meanwhile would race the configuration.
+  const [setUp, setSetUp] = useState(false);
 
   useEffect(() => {
     const controller = sl.get(BackgroundGeolocationController);
     const socket = sl.get(SocketConnection);
-    void controller.onInit();
+    let mounted = true;
+    void controller.onInit().finally(() => {
+      if (mounted) setSetUp(true);
+    });
     void socket.startConnect();
     const stopWatching = platform().appState.onChange((state) => {
       void lifecycle.didChangeAppLifecycleState(state);
     });
     return () => {
+      mounted = false;
       stopWatching();
       void controller.onClose();
       void socket.disconnect();
@@ -134,7 +140,7 @@ export function HomePage() {
             </IonButtons>
             <IonTitle>{TITLE}</IonTitle>
             <IonButtons slot="end">
-              <TrackingSwitch />
+              <TrackingSwitch disabled={!setUp} />
             </IonButtons>
           </IonToolbar>
         </IonHeader>
@@ -147,8 +153,8 @@ export function HomePage() {
   );
 }
 
-/** On exactly while tracking is on; a switch-on the controller refuses falls back to off. */
-function TrackingSwitch() {
+/** On exactly while tracking is on; a switch-on the controller refuses falls back to off. Usable once set up. */
+function TrackingSwitch({ disabled }: { disabled: boolean }) {
   const cubit = sl.get(EnableTrackingCubit);
   const enabled = useCubitState(cubit) instanceof EnableTrackingEnabled;
   const toggle = useRef<HTMLIonToggleElement>(null);
@@ -162,6 +168,7 @@ function TrackingSwitch() {
       className="home-tracking-switch"
       color="secondary"
       checked={enabled}
+      disabled={disabled}
       aria-label="Отслеживание"
       onIonChange={(event) => void cubit.onClickEnable(event.detail.checked)}
     />

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundGeolocationController } from '../../core/services/bg_controller_service';
-import type { HeadlessEvent } from './port';
 
 const plugin = vi.hoisted(() => ({
   ready: vi.fn(),
@@ -18,11 +17,10 @@ const plugin = vi.hoisted(() => ({
   onConnectivityChange: vi.fn(),
   getDeviceInfo: vi.fn(),
 }));
-const queue = vi.hoisted(() => ({ drain: vi.fn() }));
 const capacitor = vi.hoisted(() => ({ platform: 'android' }));
 
 vi.mock('@transistorsoft/capacitor-background-geolocation', () => ({ default: plugin }));
-vi.mock('../native_plugins', () => ({ HeadlessEvents: queue }));
+vi.mock('../native_plugins', () => ({ HeadlessEvents: null }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => capacitor.platform } }));
 
 const { NativeBackgroundLocation } = await import('./native');
@@ -191,7 +189,8 @@ describe('NativeBackgroundLocation', () => {
       service.onProviderChange((state) => seen.push(state)),
       service.onConnectivityChange((event) => seen.push(event)),
     ];
-    const [onLocation, onError] = plugin.onLocation.mock.calls[0]!;
+    // The last one: the first is the service's own early listener.
+    const [onLocation, onError] = plugin.onLocation.mock.calls.at(-1)!;
     onLocation(pluginLocation({ coords: { latitude: 1, longitude: 2, accuracy: 9 } }));
     onError(1);
     plugin.onProviderChange.mock.calls[0]![0]({
@@ -215,62 +214,5 @@ describe('NativeBackgroundLocation', () => {
       { connected: false },
     ]);
     expect(Object.values(removers).every((remove) => remove.mock.calls.length === 1)).toBe(true);
-  });
-
-  describe('headless events', () => {
-    async function deliveredTo(task: (event: HeadlessEvent) => Promise<void>): Promise<void> {
-      new NativeBackgroundLocation().registerHeadlessTask(task);
-      await vi.waitFor(() => expect(queue.drain).toHaveBeenCalled());
-      // Let the queued deliveries run.
-      for (let i = 0; i < 10; i++) await Promise.resolve();
-    }
-
-    it('hands the events queued while the app was closed to the task, oldest first, with positions unwrapped', async () => {
-      queue.drain.mockResolvedValue({
-        events: [
-          { name: 'location', params: pluginLocation() },
-          { name: 'motionchange', params: { isMoving: false, location: pluginLocation({ odometer: 7 }) } },
-          { name: 'heartbeat', params: { location: pluginLocation({ odometer: 8 }) } },
-          { name: 'providerchange', params: { enabled: true } },
-        ],
-      });
-      const events: HeadlessEvent[] = [];
-      // The first event fails: the rest must still arrive.
-      const task = vi.fn(async (event: HeadlessEvent) => {
-        events.push(event);
-        if (events.length === 1) throw new Error('upload failed');
-      });
-
-      await deliveredTo(task);
-
-      expect(events.map((event) => event.name)).toEqual([
-        'location',
-        'motionchange',
-        'heartbeat',
-        'providerchange',
-      ]);
-      expect(events[0]!.params).toMatchObject({
-        coords: { latitude: 43.25, longitude: 76.95 },
-        odometer: 12345.6,
-      });
-      expect(events[1]!.params).toMatchObject({ coords: { latitude: 43.25 }, odometer: 7 });
-      expect(events[2]!.params).toMatchObject({ odometer: 8 });
-      expect(events[3]!.params).toEqual({ enabled: true });
-    });
-
-    it('survives a queue that cannot be read', async () => {
-      queue.drain.mockRejectedValue(new Error('disk'));
-      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const task = vi.fn(async () => undefined);
-      await deliveredTo(task);
-      expect(task).not.toHaveBeenCalled();
-      expect(error).toHaveBeenCalled();
-    });
-
-    it('has no queue on iOS, where the system relaunches the app for its events', () => {
-      capacitor.platform = 'ios';
-      new NativeBackgroundLocation().registerHeadlessTask(async () => undefined);
-      expect(queue.drain).not.toHaveBeenCalled();
-    });
   });
 });

@@ -120,7 +120,7 @@ function isLocation(value: unknown): value is PluginLocation {
  * A queued event in the form the headless task expects: "location" carries the position itself,
  * "motionchange" and "heartbeat" carry it inside their payload.
  */
-export function toHeadlessEvent(event: QueuedHeadlessEvent): HeadlessEvent {
+export function toHeadlessEvent(event: Pick<QueuedHeadlessEvent, 'name' | 'params'>): HeadlessEvent {
   const params = event.params as { location?: unknown } | undefined;
   if (isLocation(params)) return { name: event.name, params: toLocation(params) };
   if (isLocation(params?.location)) return { name: event.name, params: toLocation(params.location) };
@@ -131,17 +131,32 @@ export interface NativeBackgroundLocationOptions {
   plugin?: LocationPlugin;
   /** Where Android keeps events that arrived while no web view ran; absent elsewhere. */
   headlessQueue?: HeadlessEventsPlugin | null;
+  /** Where problems with events from the closed app go (log and crash report); the console by default. */
+  report?: (problem: unknown) => void;
 }
+
+/** Positions kept in memory before the headless task is registered (seconds after the app starts). */
+const EARLY_POSITIONS_MAX = 1_000;
+
+/** Queued events read and recorded per round; the queue loses a round only once all of it is recorded. */
+export const REPLAY_BATCH = 100;
 
 /**
  * The phone's background location service. On iOS the system relaunches the whole app for background
- * events, so its listeners get them. On Android the service keeps running after the app is closed and
- * hands its events to a native task, which queues them; they reach the registered headless task when
- * the app next runs.
+ * events, and its listeners get them once the home screen has set up. On Android the service keeps
+ * running after the app is closed and hands its events to a native task, which queues them; the queue
+ * is replayed into the registered headless task when the app next runs. On both, positions reported
+ * after start-up but before the home screen listens go to the headless task too.
  */
 export class NativeBackgroundLocation implements BackgroundLocationPort {
   private readonly plugin: LocationPlugin;
   private readonly headlessQueue: HeadlessEventsPlugin | null;
+  private readonly report: (problem: unknown) => void;
+  /** Location listeners the app installed (the early one not counted). */
+  private appLocationListeners = 0;
+  private headlessTask: ((event: HeadlessEvent) => Promise<void>) | null = null;
+  /** Positions that arrived before the headless task was registered. */
+  private early: Location[] = [];
 
   constructor(options: NativeBackgroundLocationOptions = {}) {
     this.plugin = options.plugin ?? BackgroundGeolocation;
@@ -151,6 +166,29 @@ export class NativeBackgroundLocation implements BackgroundLocationPort {
         : Capacitor.getPlatform() === 'android'
           ? HeadlessEvents
           : null;
+    this.report = options.report ?? ((problem) => console.error(problem));
+    this.listenEarly();
+  }
+
+  /**
+   * From the first moment of the app's code: a position the service reports while no listener of the
+   * app is installed goes to the headless task (kept until it is registered), not into the void.
+   */
+  private listenEarly(): void {
+    this.plugin.onLocation(
+      (reported) => {
+        if (this.appLocationListeners > 0) return;
+        const location = toLocation(reported);
+        if (this.headlessTask) this.handOver(this.headlessTask, location);
+        else if (this.early.length < EARLY_POSITIONS_MAX) this.early.push(location);
+        else this.report(new Error('Too many positions before start-up finished: one was not recorded'));
+      },
+      () => undefined,
+    );
+  }
+
+  private handOver(task: (event: HeadlessEvent) => Promise<void>, location: Location): void {
+    task({ name: 'location', params: location }).catch(this.report);
   }
 
   async ready(config: TrackingConfig): Promise<ServiceState> {
@@ -202,6 +240,7 @@ export class NativeBackgroundLocation implements BackgroundLocationPort {
   }
 
   removeListeners(): Promise<void> {
+    this.appLocationListeners = 0;
     return this.plugin.removeListeners();
   }
 
@@ -213,7 +252,13 @@ export class NativeBackgroundLocation implements BackgroundLocationPort {
         onError({ code: error.code, message: error.message });
       },
     );
-    return () => subscription.remove();
+    this.appLocationListeners += 1;
+    let removed = false;
+    return () => {
+      if (!removed) this.appLocationListeners = Math.max(0, this.appLocationListeners - 1);
+      removed = true;
+      subscription.remove();
+    };
   }
 
   onProviderChange(callback: (state: ProviderState) => void): Unsubscribe {
@@ -228,20 +273,47 @@ export class NativeBackgroundLocation implements BackgroundLocationPort {
     return () => subscription.remove();
   }
 
-  /** Delivers the events queued while the app was closed, oldest first, one at a time. */
+  /**
+   * Replays the events queued while the app was closed, oldest first, one at a time, and from now on
+   * hands positions to `task` while no listener of the app is installed (first those that came before). A queued event leaves the
+   * queue only after `task` has recorded it; when `task` fails the replay stops and the rest waits for
+   * the next start, so a kill at any point loses nothing (and repeats at most what was being recorded).
+   */
   registerHeadlessTask(task: (event: HeadlessEvent) => Promise<void>): void {
-    const queue = this.headlessQueue;
-    if (!queue) return;
-    void (async () => {
-      let events: QueuedHeadlessEvent[];
-      try {
-        ({ events } = await queue.drain());
-      } catch (error) {
-        console.error('Queued location events could not be read:', error);
-        return;
+    this.headlessTask = task;
+    const early = this.early;
+    this.early = [];
+    for (const location of early) this.handOver(task, location);
+    if (this.headlessQueue) void this.replay(this.headlessQueue, task);
+  }
+
+  private async replay(
+    queue: HeadlessEventsPlugin,
+    task: (event: HeadlessEvent) => Promise<void>,
+  ): Promise<void> {
+    try {
+      for (;;) {
+        const batch = await queue.read({ max: REPLAY_BATCH });
+        if (batch.refused > 0)
+          this.report(new Error(`The closed-app event queue was full: ${batch.refused} events refused`));
+        let recorded = 0;
+        let failed = false;
+        for (const event of batch.events) {
+          try {
+            await task(toHeadlessEvent(event));
+            recorded = event.end;
+          } catch (error) {
+            this.report(error);
+            failed = true;
+            break;
+          }
+        }
+        const end = failed ? recorded : batch.end;
+        if (end > 0 || batch.refused > 0) await queue.remove({ end, refused: batch.refused });
+        if (failed || batch.events.length < REPLAY_BATCH) return;
       }
-      // The task catches its own failures; one bad event must not hold back the rest.
-      for (const event of events) await task(toHeadlessEvent(event)).catch(() => undefined);
-    })();
+    } catch (error) {
+      this.report(new Error(`Queued location events could not be replayed: ${String(error)}`));
+    }
   }
 }

@@ -6,6 +6,7 @@ vi.mock('@capacitor-firebase/crashlytics', () => ({ FirebaseCrashlytics: crashly
 const { CrashlyticsReporter, parseStack } = await import('./native');
 
 beforeEach(() => vi.resetAllMocks());
+const on = async () => true;
 
 describe('parseStack', () => {
   it.each([
@@ -43,8 +44,8 @@ describe('CrashlyticsReporter', () => {
     const error = new TypeError('x is undefined');
     error.stack = 'TypeError: x is undefined\n    at run (https://localhost/a.js:3:4)';
 
-    await new CrashlyticsReporter(undefined, new EventTarget()).recordError(error, { fatal: true });
-    await new CrashlyticsReporter(undefined, new EventTarget()).recordError('plain text', {
+    await new CrashlyticsReporter(on, undefined, new EventTarget()).recordError(error, { fatal: true });
+    await new CrashlyticsReporter(on, undefined, new EventTarget()).recordError('plain text', {
       fatal: false,
       stack: 'go@capacitor://localhost/b.js:9:1',
     });
@@ -71,7 +72,7 @@ describe('CrashlyticsReporter', () => {
     crashlytics.recordException.mockRejectedValue(new Error('not initialised'));
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(
-      new CrashlyticsReporter(undefined, new EventTarget()).recordError(new Error('x'), { fatal: true }),
+      new CrashlyticsReporter(on, undefined, new EventTarget()).recordError(new Error('x'), { fatal: true }),
     ).resolves.toBeUndefined();
     expect(log).toHaveBeenCalled();
   });
@@ -79,7 +80,7 @@ describe('CrashlyticsReporter', () => {
   it('hands uncaught errors and rejections to the handler and marks them handled', () => {
     const events = new EventTarget();
     const handler = vi.fn();
-    new CrashlyticsReporter(undefined, events).onUncaughtError(handler);
+    new CrashlyticsReporter(on, undefined, events).onUncaughtError(handler);
     const failure = new Error('thrown');
 
     const error = Object.assign(new Event('error', { cancelable: true }), { error: failure });
@@ -91,5 +92,15 @@ describe('CrashlyticsReporter', () => {
 
     expect(handler.mock.calls).toEqual([[failure], ['rejected']]);
     expect(error.defaultPrevented && rejection.defaultPrevented).toBe(true);
+  });
+
+  it('without the Firebase files reports to the console only, never calling the crash service', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const off = vi.fn(async () => false);
+    const reporter = new CrashlyticsReporter(off, undefined, new EventTarget());
+    await reporter.recordError(new Error('first'), { fatal: true });
+    await reporter.recordError(new Error('second'), { fatal: false });
+    expect(crashlytics.recordException).not.toHaveBeenCalled();
+    expect(log.mock.calls.map((call) => String(call[1]))).toEqual(['Error: first', 'Error: second']);
   });
 });

@@ -3,6 +3,7 @@ import {
   type RecordExceptionOptions,
   type StackFrame,
 } from '@capacitor-firebase/crashlytics';
+import type { FirebaseConfigured } from '../push/firebase_setup';
 import type { CrashReport, CrashReporterPort } from './port';
 
 // Chromium's WebView: "    at name (file:line:col)" or "    at file:line:col".
@@ -50,15 +51,21 @@ export type CrashlyticsPlugin = Pick<typeof FirebaseCrashlytics, 'recordExceptio
 
 /**
  * Firebase Crashlytics. The crash service records JavaScript errors as non-fatal exceptions only
- * (a fatal one would need the app to die), so fatality travels as the key "fatal".
+ * (a fatal one would need the app to die), so fatality travels as the key "fatal". A build without
+ * the Firebase files has crash reports off: errors then go to the console only.
  */
 export class CrashlyticsReporter implements CrashReporterPort {
   constructor(
+    private readonly configured: FirebaseConfigured,
     private readonly crashlytics: CrashlyticsPlugin = FirebaseCrashlytics,
     private readonly events: Pick<EventTarget, 'addEventListener'> = window,
   ) {}
 
   async recordError(error: unknown, report: CrashReport): Promise<void> {
+    if (!(await this.configured())) {
+      console.error(report.fatal ? '[crash] fatal:' : '[crash]:', error, report.stack ?? '');
+      return;
+    }
     try {
       await this.crashlytics.recordException(toExceptionOptions(error, report));
     } catch (failure) {

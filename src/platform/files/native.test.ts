@@ -5,6 +5,7 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: {},
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
+vi.mock('@capacitor-community/sqlite', () => ({ CapacitorSQLite: {}, SQLiteConnection: class {} }));
 
 const { NativeFiles, fromBase64, toBase64 } = await import('./native');
 
@@ -51,6 +52,11 @@ function fakeFilesystem() {
       files.set(path(to), files.get(path(from))!);
       files.delete(path(from));
     }),
+    copy: vi.fn(async ({ from, to }: { from: string; to: string }) => {
+      if (files.has(path(to))) throw new Error('Destination exists');
+      if (!files.has(path(from))) throw new Error('File does not exist');
+      files.set(path(to), files.get(path(from))!);
+    }),
     deleteFile: vi.fn(async ({ path: uri }: { path: string }) => void files.delete(path(uri))),
     rmdir: vi.fn(async ({ path: uri }: { path: string }) => {
       const p = path(uri);
@@ -73,14 +79,20 @@ function fakeFilesystem() {
       return { files: [...children.values()].reverse() };
     }),
   };
-  return { fs, files };
+  return { fs, files, folders };
 }
 
 let fake: ReturnType<typeof fakeFilesystem>;
 let files: InstanceType<typeof NativeFiles>;
+const opened: string[] = [];
+const storeDatabases = (namePrefix: string) => {
+  opened.push(namePrefix);
+  return { open: () => Promise.reject(new Error('not in this test')) };
+};
 beforeEach(() => {
   fake = fakeFilesystem();
-  files = new NativeFiles(fake.fs as never, 'android');
+  opened.length = 0;
+  files = new NativeFiles(fake.fs as never, 'android', storeDatabases);
 });
 
 describe('NativeFiles', () => {
@@ -138,6 +150,76 @@ describe('NativeFiles', () => {
 
   it('refuses to remove the app folders themselves', async () => {
     await expect(files.remove(DOCS)).rejects.toThrow(/cannot be removed/);
+  });
+});
+
+describe('NativeFiles database folders', () => {
+  const STORES = `${DOCS}/tile_cache`;
+  const PLUGIN = '/data/user/0/kz.ketro.tracker/databases';
+
+  it('keeps the files of a database folder in the SQLite plugin folder, under the names it opens', async () => {
+    await files.makeDirectory(STORES);
+    files.databases(`${STORES}/`);
+    expect(opened).toEqual(['tile_cache.']);
+
+    await files.write(`${TMP}/region7`, new Uint8Array(300).fill(7));
+    await files.copy(`${TMP}/region7`, `${STORES}/import-1.part`);
+    await files.move(`${STORES}/import-1.part`, `${STORES}/main.mbtiles`);
+    await files.write(`${STORES}/main.mbtiles-journal`, new Uint8Array(1));
+
+    expect([...fake.files.keys()].filter((key) => key.startsWith(PLUGIN)).sort()).toEqual([
+      `${PLUGIN}/tile_cache.main.mbtilesSQLite.db`,
+      `${PLUGIN}/tile_cache.main.mbtilesSQLite.db-journal`,
+    ]);
+    // The copy is the platform's: no bytes of the file crossed into the web view.
+    expect(fake.fs.readFile).not.toHaveBeenCalled();
+    expect(fake.files.has(`${TMP}/region7`)).toBe(true);
+    await expect(files.size(`${STORES}/main.mbtiles`)).resolves.toBe(300);
+    await expect(files.exists(`${STORES}/import-1.part`)).resolves.toBe(false);
+  });
+
+  it('lists only its own files of the shared plugin folder, by the names it was given', async () => {
+    files.databases(STORES);
+    fake.folders.add(PLUGIN);
+    fake.files.set(`${PLUGIN}/events_database.dbSQLite.db`, 'AA==');
+    fake.files.set(`${PLUGIN}/tile_cache.b%20c.mbtilesSQLite.db`, 'AAA=');
+    fake.files.set(`${PLUGIN}/tile_cache.a.mbtilesSQLite.db`, 'AA==');
+    fake.files.set(`${PLUGIN}/tile_cache.a.mbtilesSQLite.db-wal`, 'AA==');
+    fake.files.set(`${PLUGIN}/tile_cache.stray`, 'AA==');
+    expect(await files.list(STORES)).toEqual([
+      { path: `${STORES}/a.mbtiles`, kind: 'file', size: 1 },
+      { path: `${STORES}/a.mbtiles-wal`, kind: 'file', size: 1 },
+      { path: `${STORES}/b%20c.mbtiles`, kind: 'file', size: 2 },
+    ]);
+
+    await files.remove(`${STORES}/a.mbtiles-wal`);
+    await files.remove(STORES);
+    expect([...fake.files.keys()].sort()).toEqual([
+      `${PLUGIN}/events_database.dbSQLite.db`,
+      `${PLUGIN}/tile_cache.stray`,
+    ]);
+  });
+
+  it('takes over store files that an earlier version kept in the folder itself', async () => {
+    fake.files.set(`${STORES}/main.mbtiles`, 'AAAA');
+    fake.folders.add(STORES);
+    files.databases(STORES);
+    expect(await files.list(STORES)).toEqual([{ path: `${STORES}/main.mbtiles`, kind: 'file', size: 3 }]);
+    expect([...fake.files.keys()]).toEqual([`${PLUGIN}/tile_cache.main.mbtilesSQLite.db`]);
+  });
+
+  it("uses iOS's Documents, where the plugin keeps its databases there", async () => {
+    const ios = new NativeFiles(fake.fs as never, 'ios', storeDatabases);
+    const documents = '/var/mobile/Containers/Data/Application/A1/Documents';
+    ios.databases(`${documents}/tile_cache`);
+    await ios.write(`${documents}/tile_cache/main.mbtiles`, new Uint8Array(1));
+    expect([...fake.files.keys()]).toEqual([`${documents}/tile_cache.main.mbtilesSQLite.db`]);
+  });
+
+  it('refuses a second database folder whose files would share the same names', () => {
+    files.databases(STORES);
+    files.databases(STORES);
+    expect(() => files.databases(`${TMP}/tile_cache`)).toThrow(/already has the name/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { mkdir, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { NodeSqlite } from '../sqlite/node';
@@ -52,6 +52,12 @@ export class NodeFiles implements FilesPort {
 
   async read(path: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(this.checked(path)));
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const target = this.checked(to);
+    await mkdir(dirname(target), { recursive: true });
+    await copyFile(this.checked(from), target);
   }
 
   async move(from: string, to: string): Promise<void> {

@@ -27,6 +27,8 @@ export interface FilesPort {
   read(path: string): Promise<Uint8Array>;
   /** Replaces any file at `to`. */
   move(from: string, to: string): Promise<void>;
+  /** Copies a file, replacing any file at `to`; the platform copies it where it can. */
+  copy(from: string, to: string): Promise<void>;
   /** Removes a file or a whole folder; a missing path is not an error. */
   remove(path: string): Promise<void>;
   /** Length of a file in bytes. */

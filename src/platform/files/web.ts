@@ -83,6 +83,10 @@ export class OpfsFiles implements FilesPort {
     return new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
   }
 
+  async copy(from: string, to: string): Promise<void> {
+    await this.write(to, await this.read(from));
+  }
+
   async move(from: string, to: string): Promise<void> {
     await this.write(to, await this.read(from));
     await this.remove(from);

@@ -30,6 +30,7 @@ function emit(event: string, payload: unknown): void {
   for (const entry of listeners.filter((candidate) => candidate.event === event)) entry.listener(payload);
 }
 
+const on = async () => true;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('FirebasePush', () => {
@@ -37,14 +38,14 @@ describe('FirebasePush', () => {
     messaging.isSupported
       .mockResolvedValueOnce({ isSupported: true })
       .mockResolvedValueOnce({ isSupported: false });
-    const push = new FirebasePush();
+    const push = new FirebasePush(on);
     await expect(push.initialize(options)).resolves.toBeUndefined();
     await expect(push.initialize(options)).rejects.toBeInstanceOf(NotAvailableError);
   });
 
   it('yields the token and fails when the service gives none', async () => {
     messaging.getToken.mockResolvedValueOnce({ token: 'fcm-1' }).mockResolvedValueOnce({ token: '' });
-    const push = new FirebasePush();
+    const push = new FirebasePush(on);
     await expect(push.getToken()).resolves.toBe('fcm-1');
     await expect(push.getToken()).rejects.toThrow(/no token/);
   });
@@ -56,18 +57,18 @@ describe('FirebasePush', () => {
     ['prompt-with-rationale', 'notDetermined'],
   ])('reads the permission answer %s as %s', async (receive, status) => {
     messaging.requestPermissions.mockResolvedValue({ receive });
-    await expect(new FirebasePush().requestPermission()).resolves.toBe(status);
+    await expect(new FirebasePush(on).requestPermission()).resolves.toBe(status);
   });
 
   it('keeps auto-initialisation on, which the native service does by itself, and cannot turn it off', async () => {
-    const push = new FirebasePush();
+    const push = new FirebasePush(on);
     await expect(push.setAutoInit(true)).resolves.toBeUndefined();
     await expect(push.setAutoInit(false)).rejects.toBeInstanceOf(NotAvailableError);
   });
 
   it('hands foreground messages to the handler with their data as text, until unsubscribed', async () => {
     const received: PushMessage[] = [];
-    const unsubscribe = new FirebasePush().onForegroundMessage((message) => void received.push(message));
+    const unsubscribe = new FirebasePush(on).onForegroundMessage((message) => void received.push(message));
     await settle();
 
     emit('notificationReceived', {
@@ -86,7 +87,7 @@ describe('FirebasePush', () => {
   });
 
   it('hands a message opened from the background to the latest background handler', async () => {
-    const push = new FirebasePush();
+    const push = new FirebasePush(on);
     const first = vi.fn();
     const second = vi.fn();
     push.setBackgroundHandler(first);
@@ -99,5 +100,28 @@ describe('FirebasePush', () => {
     expect(listeners.filter((entry) => entry.event === 'notificationActionPerformed')).toHaveLength(1);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith({ messageId: 'm-2', data: {} });
+  });
+
+  it('without the Firebase files starts and asks quietly, gives no token and never touches the plugin', async () => {
+    const push = new FirebasePush(async () => false);
+    await expect(push.initialize(options)).resolves.toBeUndefined();
+    await expect(push.setAutoInit(true)).resolves.toBeUndefined();
+    await expect(push.requestPermission()).resolves.toBe('denied');
+    await expect(push.getToken()).rejects.toBeInstanceOf(NotAvailableError);
+    const unsubscribe = push.onForegroundMessage(vi.fn());
+    push.setBackgroundHandler(vi.fn());
+    await settle();
+    unsubscribe();
+    for (const method of Object.values(messaging)) expect(method).not.toHaveBeenCalled();
+  });
+
+  it('removes a foreground listener that was unsubscribed before the set-up answer came', async () => {
+    let answer!: (configured: boolean) => void;
+    const push = new FirebasePush(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const unsubscribe = push.onForegroundMessage(vi.fn());
+    unsubscribe();
+    answer(true);
+    await settle();
+    expect(messaging.addListener).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Notification } from '@capacitor-firebase/messaging';
 import { FirebaseMessaging } from '../native_plugins';
+import type { FirebaseConfigured } from './firebase_setup';
 import { NotAvailableError } from '../platform';
 import type {
   PushMessage,
@@ -40,13 +41,20 @@ function deliver(handler: PushMessageHandler, notification: Notification): void 
  * GoogleService-Info.plist), so the options given to `initialize` are not needed here.
  * Messages that arrive in the background are shown by the system; the background handler hears of one
  * when the user opens it.
+ *
+ * A build without the project files has push off: start-up and permission pass quietly, no message
+ * arrives, and only the token (which the callers may do without) fails as not available.
  */
 export class FirebasePush implements PushPort {
   private backgroundHandler: PushMessageHandler | null = null;
 
-  constructor(private readonly messaging: MessagingPlugin = FirebaseMessaging) {}
+  constructor(
+    private readonly configured: FirebaseConfigured,
+    private readonly messaging: MessagingPlugin = FirebaseMessaging,
+  ) {}
 
   async initialize(_options: PushServiceOptions): Promise<void> {
+    if (!(await this.configured())) return;
     const { isSupported } = await this.messaging.isSupported();
     if (!isSupported) throw new NotAvailableError('The push message service');
   }
@@ -57,12 +65,15 @@ export class FirebasePush implements PushPort {
   }
 
   async getToken(): Promise<string> {
+    if (!(await this.configured())) throw new NotAvailableError('Push (this build has no Firebase files)');
     const { token } = await this.messaging.getToken();
     if (!token) throw new Error('The push service gave no token');
     return token;
   }
 
   async requestPermission(): Promise<PushPermissionStatus> {
+    // Without push there is nothing to ask for here; local notifications ask for their own.
+    if (!(await this.configured())) return 'denied';
     const { receive } = await this.messaging.requestPermissions();
     if (receive === 'granted') return 'granted';
     if (receive === 'denied') return 'denied';
@@ -70,10 +81,18 @@ export class FirebasePush implements PushPort {
   }
 
   onForegroundMessage(handler: PushMessageHandler): () => void {
-    const handle = this.messaging.addListener('notificationReceived', ({ notification }) =>
-      deliver(handler, notification),
-    );
-    return () => void handle.then((registered: PluginListenerHandle) => registered.remove());
+    let removed = false;
+    let handle: Promise<PluginListenerHandle> | null = null;
+    void this.configured().then((configured) => {
+      if (!configured || removed) return;
+      handle = this.messaging.addListener('notificationReceived', ({ notification }) =>
+        deliver(handler, notification),
+      );
+    });
+    return () => {
+      removed = true;
+      void handle?.then((registered) => registered.remove());
+    };
   }
 
   /** The latest handler replaces an earlier one. */
@@ -81,8 +100,11 @@ export class FirebasePush implements PushPort {
     const subscribed = this.backgroundHandler !== null;
     this.backgroundHandler = handler;
     if (subscribed) return;
-    void this.messaging.addListener('notificationActionPerformed', ({ notification }) =>
-      deliver(this.backgroundHandler!, notification),
-    );
+    void this.configured().then((configured) => {
+      if (!configured) return;
+      void this.messaging.addListener('notificationActionPerformed', ({ notification }) =>
+        deliver(this.backgroundHandler!, notification),
+      );
+    });
   }
 }

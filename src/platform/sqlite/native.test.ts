@@ -124,4 +124,59 @@ describe('NativeSqlite', () => {
     expect(plugin.api.closeConnection).toHaveBeenCalledWith('bad.db.db', false);
     await expect(sqlite.open('bad.db', 1)).resolves.toBeDefined();
   });
+
+  it.each([
+    { blobs: 'android', sent: { type: 'Buffer', data: [0, 137, 255] } },
+    { blobs: 'ios', sent: [0, 137, 255] },
+  ] satisfies { blobs: 'android' | 'ios'; sent: unknown }[])(
+    'sends bytes in the form the $blobs plugin binds as a blob, and reads blob columns back as bytes',
+    async ({ blobs, sent }) => {
+      const sqlite = new NativeSqlite(plugin.api as never, { blobs });
+      const db = await sqlite.open('tiles.mbtiles', 1);
+      const handle = plugin.api.createConnection.mock.results[0]!.value as Promise<{
+        run: ReturnType<typeof vi.fn>;
+        query: ReturnType<typeof vi.fn>;
+      }>;
+      const native = await handle;
+      await db.execute('INSERT INTO tiles VALUES (?, ?)', [3, new Uint8Array([0, 137, 255])]);
+      expect(native.run).toHaveBeenLastCalledWith('INSERT INTO tiles VALUES (?, ?)', [3, sent], false);
+
+      // Android answers signed bytes.
+      native.query.mockResolvedValueOnce({ values: [{ zoom: 3, tile_data: [0, -119, -1], name: 'x' }] });
+      await expect(db.query('SELECT * FROM tiles WHERE zoom = ?', [3])).resolves.toEqual([
+        { zoom: 3, tile_data: new Uint8Array([0, 137, 255]), name: 'x' },
+      ]);
+    },
+  );
+
+  it('keeps a set of databases apart in the shared folder by a prefix of their names', async () => {
+    const stores = new NativeSqlite(plugin.api as never, { namePrefix: 'tile_cache.' });
+    const db = await stores.open('main.mbtiles', 1);
+    await db.close();
+    expect(plugin.api.createConnection).toHaveBeenCalledWith(
+      'tile_cache.main.mbtiles.db',
+      false,
+      'no-encryption',
+      1,
+      false,
+    );
+    expect(plugin.api.closeConnection).toHaveBeenCalledWith('tile_cache.main.mbtiles.db', false);
+  });
+
+  it('checks the consistency of native connections once for every set sharing the plugin wrapper', async () => {
+    await new NativeSqlite(plugin.api as never).open('events_database.db', 1);
+    await new NativeSqlite(plugin.api as never, { namePrefix: 'tile_cache.' }).open('main.mbtiles', 1);
+    expect(plugin.api.checkConnectionsConsistency).toHaveBeenCalledOnce();
+  });
+
+  it('runs PRAGMA settings as queries, since an update statement may not answer with a row', async () => {
+    const db = await new NativeSqlite(plugin.api as never).open('main.mbtiles', 1);
+    plugin.calls.length = 0;
+    await expect(db.execute('PRAGMA max_page_count = 65536')).resolves.toEqual({ changes: 0 });
+    await db.execute('VACUUM');
+    expect(plugin.calls).toEqual([
+      'query main.mbtiles.db PRAGMA max_page_count = 65536 []',
+      'run main.mbtiles.db VACUUM [] false',
+    ]);
+  });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from './port';
 import { checkDatabaseFileName, checkSchemaVersion, toError } from './open_checks';
@@ -11,17 +12,64 @@ export type SqliteConnectionApi = Pick<
   | 'closeConnection'
 >;
 
-/** The plugin drops one trailing ".db"; adding one keeps "x" and "x.db" apart, as they are as files. */
-function pluginName(fileName: string): string {
-  return `${fileName}.db`;
+/**
+ * The plugin drops one trailing ".db" and keeps the database as "<name>SQLite.db" in its folder;
+ * adding ".db" keeps "x" and "x.db" apart, as they are as files.
+ */
+function pluginName(prefix: string, fileName: string): string {
+  return `${prefix}${fileName}.db`;
 }
+
+/** The file the plugin keeps a database of that name in (prefix included), inside its folder. */
+export function pluginFileName(prefixedName: string): string {
+  return `${prefixedName}SQLite.db`;
+}
+
+const PRAGMA = /^\s*PRAGMA\b/i;
+
+export type BlobEncoding = 'android' | 'ios';
+
+/**
+ * Bytes cross the bridge as JSON: Android's plugin binds `{type: "Buffer", data}` as a blob, iOS's a
+ * plain array of byte values (a Uint8Array would arrive as an object of indices and bind nothing).
+ */
+function toPluginValue(value: SqlValue, encoding: BlobEncoding): unknown {
+  if (!(value instanceof Uint8Array)) return value;
+  const data = Array.from(value);
+  return encoding === 'android' ? { type: 'Buffer', data } : data;
+}
+
+/** Both plugins answer a blob column with an array of byte values (Android's may be signed). */
+function fromPluginRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) {
+    out[key] = Array.isArray(value)
+      ? Uint8Array.from(value as number[], (byte) => byte & 0xff)
+      : (value as SqlValue);
+  }
+  return out;
+}
+
+let shared: SQLiteConnection | null = null;
+/**
+ * One wrapper for the whole app: its consistency check closes every native connection it does not
+ * know, so a second wrapper would close the first one's databases.
+ */
+export function sharedSqliteConnection(): SQLiteConnection {
+  shared ??= new SQLiteConnection(CapacitorSQLite);
+  return shared;
+}
+const consistencyChecks = new WeakMap<object, Promise<void>>();
 
 /** One native connection per database file, shared by every handle opened on it. */
 class Connection {
   refs = 0;
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly db: SQLiteDBConnection) {}
+  constructor(
+    readonly db: SQLiteDBConnection,
+    readonly blobs: BlobEncoding,
+  ) {}
 
   /** The plugin counts changes around awaits of its own, so statements on one file must not interleave. */
   serial<T>(operation: () => Promise<T>): Promise<T> {
@@ -33,16 +81,29 @@ class Connection {
   }
 }
 
+export interface NativeSqliteOptions {
+  /** Put before every file name, so that several sets of databases share the plugin's one folder. */
+  namePrefix?: string;
+  blobs?: BlobEncoding;
+}
+
 /**
- * SQLite of the phone through @capacitor-community/sqlite: one file per database in the app's
- * database folder, written by the platform's own SQLite.
+ * SQLite of the phone through @capacitor-community/sqlite: one file per database in the plugin's
+ * database folder, written statement by statement by the platform's own SQLite.
  */
 export class NativeSqlite implements SqlitePort {
   private readonly connections = new Map<string, Promise<Connection>>();
   private readonly closing = new Map<string, Promise<void>>();
-  private consistent: Promise<void> | null = null;
+  private readonly prefix: string;
+  private readonly blobs: BlobEncoding;
 
-  constructor(private readonly sqlite: SqliteConnectionApi = new SQLiteConnection(CapacitorSQLite)) {}
+  constructor(
+    private readonly sqlite: SqliteConnectionApi = sharedSqliteConnection(),
+    options: NativeSqliteOptions = {},
+  ) {
+    this.prefix = options.namePrefix ?? '';
+    this.blobs = options.blobs ?? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
+  }
 
   async open(fileName: string, version: number): Promise<SqlDatabase> {
     checkDatabaseFileName(fileName);
@@ -66,12 +127,16 @@ export class NativeSqlite implements SqlitePort {
   private async connect(fileName: string, version: number): Promise<Connection> {
     await this.closing.get(fileName);
     // A reloaded web view finds the native connections of its predecessor; the check closes them.
-    this.consistent ??= this.sqlite.checkConnectionsConsistency().then(
-      () => undefined,
-      () => undefined,
-    );
-    await this.consistent;
-    const name = pluginName(fileName);
+    let consistent = consistencyChecks.get(this.sqlite);
+    if (!consistent) {
+      consistent = this.sqlite.checkConnectionsConsistency().then(
+        () => undefined,
+        () => undefined,
+      );
+      consistencyChecks.set(this.sqlite, consistent);
+    }
+    await consistent;
+    const name = pluginName(this.prefix, fileName);
     const existing = (await this.sqlite.isConnection(name, false)).result === true;
     const db = existing
       ? await this.sqlite.retrieveConnection(name, false)
@@ -87,14 +152,16 @@ export class NativeSqlite implements SqlitePort {
       await this.sqlite.closeConnection(name, false).catch(() => undefined);
       throw toError(error);
     }
-    return new Connection(db);
+    return new Connection(db, this.blobs);
   }
 
   private async release(fileName: string, connection: Connection): Promise<void> {
     connection.refs -= 1;
     if (connection.refs > 0) return;
     this.connections.delete(fileName);
-    const done = connection.serial(() => this.sqlite.closeConnection(pluginName(fileName), false));
+    const done = connection.serial(() =>
+      this.sqlite.closeConnection(pluginName(this.prefix, fileName), false),
+    );
     const settled: Promise<void> = done
       .catch(() => undefined)
       .then(() => {
@@ -120,7 +187,14 @@ class NativeDatabase implements SqlDatabase {
     return this.connection.serial(async () => {
       // Without the plugin's own BEGIN/COMMIT: a single statement is atomic anyway, and the wrapping
       // would break the caller's own transactions and statements that may not run inside one.
-      const result = await db.run(sql, [...params], false);
+      const values = params.map((value) => toPluginValue(value, this.connection.blobs));
+      // Android runs `run` as an update, which fails on any statement answering with a row, as
+      // "PRAGMA max_page_count = N" does; a query runs it the same on both platforms.
+      if (PRAGMA.test(sql)) {
+        await db.query(sql, values);
+        return { changes: 0 };
+      }
+      const result = await db.run(sql, values, false);
       return { changes: result.changes?.changes ?? 0 };
     });
   }
@@ -128,7 +202,10 @@ class NativeDatabase implements SqlDatabase {
   async query<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     this.checkOpen();
     const { db } = this.connection;
-    return this.connection.serial(async () => ((await db.query(sql, [...params])).values ?? []) as T[]);
+    const values = params.map((value) => toPluginValue(value, this.connection.blobs));
+    return this.connection.serial(
+      async () => ((await db.query(sql, values)).values ?? []).map(fromPluginRow) as T[],
+    );
   }
 
   async close(): Promise<void> {

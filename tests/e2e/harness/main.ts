@@ -8,6 +8,8 @@ import { SandboxStreamPush } from '../../../src/platform/push/web';
 import type { PushMessage, PushPort } from '../../../src/platform/push/port';
 import { BrowserTcp } from '../../../src/platform/tcp/web';
 import type { TcpPort } from '../../../src/platform/tcp/port';
+import { HttpClient } from '../../../src/core/api/http_client';
+import { toErrorMessage } from '../../../src/core/api/dio_exception';
 
 /** What the page offers the browser tests, driven through `page.evaluate`. */
 export interface Harness {
@@ -17,6 +19,9 @@ export interface Harness {
   connectivity: ConnectivityPort;
   tcp: TcpPort;
   push(streamUrl: string): PushPort;
+  /** The app's HTTP client with the given no-progress time-out, and its failure messages. */
+  http(idleTimeoutMs: number): HttpClient;
+  errorMessage(error: unknown): string;
   /** Everything delivered to the location and push listeners the tests installed. */
   seen: { locations: Location[]; errors: unknown[]; messages: PushMessage[] };
 }
@@ -29,6 +34,8 @@ const harness: Harness = {
   connectivity: new BrowserConnectivity(),
   tcp: new BrowserTcp(),
   push: (streamUrl) => new SandboxStreamPush({ streamUrl }),
+  http: (idleTimeoutMs) => new HttpClient(idleTimeoutMs),
+  errorMessage: toErrorMessage,
   seen: { locations: [], errors: [], messages: [] },
 };
 Object.assign(window, { harness });

@@ -77,14 +77,13 @@ export class DownloadRegionRepository {
   async downloadRegion(sink: ProgressSink, mapPath: string) {
     const { dio, files, fmtc } = this.deps;
     const target = joinPath(await files.temporaryDirectory(), regionFileName(mapPath));
-    const bytes = await dio.download(mapPath, {
+    await dio.downloadToFile(mapPath, target, {
       signal: sink.signal,
       // Without a total the tile keeps its indeterminate indicator.
       onProgress: (received, total) => {
         if (total) sink.add(Math.min(received / total, 1));
       },
     });
-    await files.write(target, bytes);
     try {
       return await fmtc().importStoreWithFile(target);
     } finally {

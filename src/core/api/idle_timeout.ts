@@ -1,0 +1,78 @@
+import axios, { AxiosError, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+
+/** The code of a request that made no progress for too long; `DioException` maps it to its time-out text. */
+export const IDLE_TIMEOUT_CODE = 'ETIMEDOUT';
+
+/**
+ * One request's silence detector. Every byte sent or received re-arms it; when it runs out the request
+ * is aborted and its failure is reported as a time-out. Transports differ (the browser's XHR `timeout`
+ * limits the whole request, the phone's native HTTP ignores it), so the client keeps its own clock.
+ */
+class IdleWatch {
+  timedOut = false;
+  readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly ms: number) {
+    this.touch();
+  }
+
+  touch(): void {
+    clearTimeout(this.timer);
+    if (this.controller.signal.aborted) return;
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, this.ms);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+const watches = new WeakMap<object, IdleWatch>();
+
+function chain(
+  watch: IdleWatch,
+  listener: ((event: AxiosProgressEvent) => void) | undefined,
+): (event: AxiosProgressEvent) => void {
+  return (event) => {
+    watch.touch();
+    listener?.(event);
+  };
+}
+
+/** A request interceptor: arms the watch and feeds it every progress event. No limit when `ms` is 0. */
+export function watchIdle(config: InternalAxiosRequestConfig, ms: number): InternalAxiosRequestConfig {
+  if (!(ms > 0) || !Number.isFinite(ms)) return config;
+  const watch = new IdleWatch(ms);
+  const outer = config.signal;
+  if (outer?.aborted) watch.controller.abort();
+  else outer?.addEventListener?.('abort', () => watch.controller.abort());
+  config.signal = watch.controller.signal;
+  config.onDownloadProgress = chain(watch, config.onDownloadProgress);
+  // Only with a body: an upload listener would make a bare browser GET need a CORS preflight.
+  if (config.data !== undefined) config.onUploadProgress = chain(watch, config.onUploadProgress);
+  watches.set(config, watch);
+  return config;
+}
+
+/** The request ended (answer or failure): its clock stops. */
+export function settleIdle(config: object | undefined): void {
+  if (config) watches.get(config)?.stop();
+}
+
+/** A request aborted by its own watch fails as a time-out, not as a cancellation by the caller. */
+export function asIdleTimeout(error: unknown): unknown {
+  if (!axios.isAxiosError(error) || !error.config) return error;
+  const watch = watches.get(error.config);
+  watch?.stop();
+  if (!watch?.timedOut) return error;
+  return new AxiosError(
+    `No progress for ${watch.ms} ms`,
+    IDLE_TIMEOUT_CODE,
+    error.config,
+    error.request as unknown,
+  );
+}
