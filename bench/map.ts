@@ -129,7 +129,7 @@ try {
       await page.locator('.track-map').waitFor();
       // Two levels closer than the store reaches in full: most tiles come from the server.
       for (let i = 0; i < 2; i++) {
-        await page.getByRole('button', { name: 'Zoom in' }).click();
+        await page.getByRole('button', { name: 'Приблизить' }).click();
         await page.waitForTimeout(500);
       }
     }

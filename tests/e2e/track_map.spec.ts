@@ -137,8 +137,8 @@ test('with the server cut off the map still draws from a downloaded region and m
   expect(failures).toEqual([]);
 });
 
-test.describe('in Kazakh', () => {
-  test.use({ locale: 'kk-KZ' });
+test.describe('in Kazakh, on a touch screen', () => {
+  test.use({ locale: 'kk-KZ', hasTouch: true });
 
   test('the map screen speaks Kazakh at phone size', async ({ page }, testInfo) => {
     await startWithStoredSession(page);
@@ -151,6 +151,12 @@ test.describe('in Kazakh', () => {
     await expect(map.legend).toContainText('Жіберілген нүктелер: 1');
     await expect(map.legend).toContainText('Жіберуді күтуде: 0');
     await expect(map.route.getByRole('button', { name: 'Мен қайдамын, көрсету' })).toBeEnabled();
+    // Taps, not hover, work the map's own buttons.
+    const zoomLevel = () => map.route.locator('.track-map').getAttribute('data-zoom');
+    await expect.poll(zoomLevel).toBe('15');
+    await map.route.getByRole('button', { name: 'Жақындату' }).tap();
+    await expect.poll(zoomLevel).toBe('16');
+    await map.settled();
     await page.screenshot({ path: testInfo.outputPath('map-kk.png') });
   });
 });

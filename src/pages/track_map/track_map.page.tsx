@@ -12,7 +12,7 @@ import { locateOutline } from 'ionicons/icons';
 import type { LatLngBoundsExpression, Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useState } from 'react';
-import { Circle, CircleMarker, MapContainer, Polyline, Rectangle, useMap } from 'react-leaflet';
+import { Circle, CircleMarker, MapContainer, Polyline, Rectangle, ZoomControl, useMap } from 'react-leaflet';
 import { useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
 import { settings } from '../../settings';
@@ -54,8 +54,12 @@ export default function TrackMapPage() {
   useEffect(() => {
     if (!map) return;
     const release = () => setFollowing(false);
+    // The zoom, readable from outside (tests, accessibility tools) without reaching into Leaflet.
+    const showZoom = () => (map.getContainer().dataset.zoom = String(map.getZoom()));
+    showZoom();
     map.on('dragstart', release);
-    return () => void map.off('dragstart', release);
+    map.on('zoomend', showZoom);
+    return () => void map.off('dragstart', release).off('zoomend', showZoom);
   }, [map]);
   useEffect(() => {
     if (map && following && position) map.panTo([position.latitude, position.longitude]);
@@ -85,8 +89,14 @@ export default function TrackMapPage() {
             className="track-map"
             maxZoom={MAX_ZOOM}
             attributionControl
+            zoomControl={false}
             {...initialView(position, regions)}
           >
+            <ZoomControl
+              position="topleft"
+              zoomInTitle={tr('map_zoom_in')}
+              zoomOutTitle={tr('map_zoom_out')}
+            />
             <StoreTiles loader={loader} />
             {regions.map((region, i) => (
               <Rectangle
