@@ -3,6 +3,10 @@ import { chromiumPath } from './tests/e2e/chromium';
 import { E2E } from './tests/e2e/ports';
 
 const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
+// The pages of the end-to-end builds are the only browser origins the sandbox answers.
+const appOrigins = [E2E.appPort, E2E.harnessPort, E2E.routesAppPort]
+  .map((port) => `--allow-origin http://127.0.0.1:${port}`)
+  .join(' ');
 // The production build is made with every server setting pointing at the test sandbox,
 // which runs on other ports than the development one.
 const buildEnv = [
@@ -13,6 +17,8 @@ const buildEnv = [
   `VITE_WEB_PUSH_URL=${sandboxUrl}/_push/stream`,
   `'VITE_TILE_SOURCE_URL=${sandboxUrl}/tiles/{z}/{x}/{y}.png'`,
   'VITE_SIMULATED_ROUTE=false',
+  // A production build against loopback on purpose.
+  'ALLOW_DEVELOPMENT_SETTINGS=true',
 ].join(' ');
 
 export default defineConfig({
@@ -42,7 +48,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node node_modules/tsx/dist/cli.mjs sandbox/cli.ts --http-port ${E2E.sandboxHttpPort} --tcp-port ${E2E.sandboxTcpPort}`,
+      command: `node node_modules/tsx/dist/cli.mjs sandbox/cli.ts --http-port ${E2E.sandboxHttpPort} --tcp-port ${E2E.sandboxTcpPort} ${appOrigins}`,
       url: `${sandboxUrl}/_sandbox/received`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -2,19 +2,22 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { sqlWasmAsset } from './scripts/vite-sql-wasm.ts';
+import { quietDependencies } from './scripts/vite-quiet-deps.ts';
+import { namedSettings } from './scripts/vite-settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), sqlWasmAsset()],
+  plugins: [react(), sqlWasmAsset(), quietDependencies(), namedSettings()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps: the web build is what the phone projects copy and ship.
+  build: { target: 'es2022', sourcemap: false },
   test: {
     environment: 'node',
     include: [

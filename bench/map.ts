@@ -47,14 +47,14 @@ const RECORDER = `
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const sandbox = await startSandbox({ httpPort: base, tcpPort: base + 1 });
+const appUrl = `http://127.0.0.1:${base + 2}`;
+const sandbox = await startSandbox({ httpPort: base, tcpPort: base + 1, allowedOrigins: [appUrl] });
 await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({
   configFile,
   build: { outDir },
   preview: { port: base + 2, strictPort: true },
 });
-const appUrl = `http://127.0.0.1:${base + 2}`;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { startSandbox, type Sandbox } from './server';
+import { DEFAULT_APP_ORIGINS, startSandbox, type Sandbox } from './server';
 
 const DB_PATH = fileURLToPath(new URL('../.sandbox/sandbox.db', import.meta.url));
 
@@ -12,7 +12,7 @@ function port(value: string | undefined, name: string): number | undefined {
   return n;
 }
 
-function summary(sandbox: Sandbox): string {
+function summary(sandbox: Sandbox, origins: readonly string[]): string {
   const rows: string[] = [];
   const firstPhone = sandbox.seed.orgs[0]?.users[0]?.phone ?? '+77010000001';
   for (const org of sandbox.seed.orgs) {
@@ -27,6 +27,10 @@ function summary(sandbox: Sandbox): string {
     `  HTTP    ${sandbox.httpUrl}   (overview page at /)`,
     `  TCP     ${sandbox.tcpHost}:${sandbox.tcpPort}`,
     `  Record  ${DB_PATH}`,
+    `  Browser pages allowed (CORS): ${origins.join(', ')}`,
+    `  Control token: ${sandbox.controlToken}`,
+    '  (/_sandbox/* answers its own page, tools without an Origin such as curl, or a request carrying',
+    '   this token as the X-Sandbox-Token header or ?token=)',
     '',
     'Sign-in data',
     ...rows,
@@ -52,16 +56,23 @@ function summary(sandbox: Sandbox): string {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { 'http-port': { type: 'string' }, 'tcp-port': { type: 'string' } },
+    options: {
+      'http-port': { type: 'string' },
+      'tcp-port': { type: 'string' },
+      // Repeatable; replaces the development build's origins.
+      'allow-origin': { type: 'string', multiple: true },
+    },
   });
+  const origins = values['allow-origin'] ?? DEFAULT_APP_ORIGINS;
   const time = () => new Date().toISOString().slice(11, 23);
   const sandbox = await startSandbox({
     httpPort: port(values['http-port'], 'http-port'),
     tcpPort: port(values['tcp-port'], 'tcp-port'),
     dbPath: DB_PATH,
+    allowedOrigins: origins,
     log: (line) => console.log(`${time()} ${line}`),
   });
-  console.log(summary(sandbox));
+  console.log(summary(sandbox, origins));
 
   const stop = (signal: string) => {
     console.log(`${signal}: stopping`);

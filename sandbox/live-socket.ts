@@ -38,7 +38,8 @@ export class LiveSockets implements SocketControl {
   private stopped = false;
 
   constructor(
-    private readonly store: Store,
+    // The record is opened only once the ports are bound; no connection can arrive before that.
+    private readonly record: () => Store,
     private readonly tokens: Tokens,
     private readonly log: (line: string) => void,
   ) {
@@ -46,14 +47,14 @@ export class LiveSockets implements SocketControl {
   }
 
   private accept(socket: Socket): void {
-    const id = this.store.openConnection(socket.remoteAddress ?? '', socket.remotePort ?? 0);
+    const id = this.record().openConnection(socket.remoteAddress ?? '', socket.remotePort ?? 0);
     const live: Live = { socket, recorded: true };
     this.open.set(id, live);
     this.all.add(socket);
     socket.on('close', () => {
       this.all.delete(socket);
       this.open.delete(id);
-      if (live.recorded && !this.stopped) this.store.closeConnection(id);
+      if (live.recorded && !this.stopped) this.record().closeConnection(id);
     });
     // A client vanishing mid-line is normal for phones; nothing to do beyond dropping the socket.
     socket.on('error', () => socket.destroy());
@@ -70,9 +71,9 @@ export class LiveSockets implements SocketControl {
         const { line, object, accessToken } = redactSocketLine(raw);
         if (!greeted) {
           greeted = true;
-          this.store.setHello(id, object, accessToken === null ? null : this.tokens.owner(accessToken));
+          this.record().setHello(id, object, accessToken === null ? null : this.tokens.owner(accessToken));
         }
-        this.store.recordLine(id, line);
+        this.record().recordLine(id, line);
         this.log(`TCP #${id} line (${raw.length} chars)`);
         socket.write(ANSWER);
       }
@@ -81,7 +82,7 @@ export class LiveSockets implements SocketControl {
   }
 
   connections(): SocketConnection[] {
-    return this.store.connections();
+    return this.record().connections();
   }
 
   send(line: string, connectionId?: number): number {

@@ -129,7 +129,7 @@ describe('CORS', () => {
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     const allowed = (name: string) => (res.headers.get(name) ?? '').toLowerCase().split(/,\s*/);
     expect(allowed('access-control-allow-headers')).toEqual(
       expect.arrayContaining(['authorization', 'content-type']),
@@ -143,10 +143,10 @@ describe('CORS', () => {
     { name: 'a successful answer', path: LOGIN_PATH, body: TEST_ACCOUNT, status: 200 },
     { name: 'a refusal', path: USERS_PATH, body: {}, status: 401 },
     { name: 'an unknown path', path: '/nowhere', body: {}, status: 404 },
-  ])('allows any origin on $name', async ({ path, body, status }) => {
+  ])("allows the app's origin on $name", async ({ path, body, status }) => {
     const res = await call(sandbox, path, { body, headers: { Origin: 'http://localhost:5173' } });
     expect(res.status).toBe(status);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   });
 });
 

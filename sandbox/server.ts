@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIP, type Server as TcpServer } from 'node:net';
@@ -48,10 +49,16 @@ export interface SandboxOptions {
   dbPath?: string;
   serviceAccount?: { username: string; password: string };
   log?: (line: string) => void;
+  /** Web pages allowed to call the organisation endpoints from a browser (the app's origins). */
+  allowedOrigins?: readonly string[];
+  /** Accepted from any page as the "X-Sandbox-Token" header or "token" query; made up at start when absent. */
+  controlToken?: string;
 }
 
 export interface Sandbox {
   httpUrl: string;
+  /** Lets a page other than the server's own use the control endpoints. */
+  controlToken: string;
   tcpHost: string;
   tcpPort: number;
   faults: { add(f: Fault): void; clear(): void };
@@ -85,8 +92,10 @@ const PAGE_ROWS = 50;
 const PAGE_ROWS_PER_DEVICE = 30;
 const NOT_FOUND: Reply = { status: 404, body: { message: 'Не найдено' } };
 
+/** The development build's origins (`npm run dev`). */
+export const DEFAULT_APP_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
 const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
 };
@@ -161,7 +170,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const dbPath = opts.dbPath ?? ':memory:';
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
-  const store = new Store(dbPath);
+  const allowedOrigins = new Set(opts.allowedOrigins ?? DEFAULT_APP_ORIGINS);
+  const controlToken = opts.controlToken ?? randomBytes(18).toString('base64url');
+  // Opened only after both ports are bound, so a second copy started by mistake fails untouched.
+  let record: Store | undefined = undefined;
+  const store = (): Store => {
+    if (!record) throw new Error('The record is not open yet');
+    return record;
+  };
+  let opened!: () => void;
+  const storeOpen = new Promise<void>((resolve) => (opened = resolve));
   const faults = new FaultList();
   const tokens = new Tokens();
   const live = new LiveSockets(store, tokens, log);
@@ -177,7 +195,14 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const seed: Seed = { orgs: [] };
   let pristine: Seed = { orgs: [] };
 
-  const routeContext: RouteContext = { seed, tokens, serviceAccount, store };
+  const routeContext: RouteContext = {
+    seed,
+    tokens,
+    serviceAccount,
+    get store() {
+      return store();
+    },
+  };
 
   // Made once the address is known: each region's "mapPath" is a full URL.
   let regions: RegionCatalogue | undefined = undefined;
@@ -186,15 +211,15 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const reset = (): void => {
     regions?.setChunkDelay(0);
     live.forgetAll();
-    store.clear();
+    store().clear();
     sms.clear();
     faults.clear();
     restoreSeed(seed, pristine);
   };
 
   const controls: Record<string, ControlHandler> = {
-    'GET /_sandbox/received': (_body, query) => ok(store.requests(query.get('path') ?? undefined)),
-    'GET /_sandbox/socket-lines': () => ok(store.socketLines()),
+    'GET /_sandbox/received': (_body, query) => ok(store().requests(query.get('path') ?? undefined)),
+    'GET /_sandbox/socket-lines': () => ok(store().socketLines()),
     'GET /_sandbox/sms': (_body, query) => {
       // An unencoded "+" in a query reads as a space.
       const phone = query.get('phone')?.replace(/^ /, '+');
@@ -204,11 +229,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         return badRequest('"purpose" must be "sign-in" or "registration"');
       return ok(sms.last(phone, purpose ?? undefined) ?? null);
     },
-    'GET /_sandbox/devices': () => ok(store.devices()),
-    'GET /_sandbox/points': () => ok(store.items('point')),
-    'GET /_sandbox/indicators': () => ok(store.items('indicator')),
-    'GET /_sandbox/events': () => ok(store.items('event')),
-    'GET /_sandbox/push-tokens': () => ok(store.pushTokens()),
+    'GET /_sandbox/devices': () => ok(store().devices()),
+    'GET /_sandbox/points': () => ok(store().items('point')),
+    'GET /_sandbox/indicators': () => ok(store().items('indicator')),
+    'GET /_sandbox/events': () => ok(store().items('event')),
+    'GET /_sandbox/push-tokens': () => ok(store().pushTokens()),
     'GET /_sandbox/socket/connections': () => ok(live.connections()),
     'DELETE /_sandbox/faults': () => {
       faults.clear();
@@ -263,6 +288,15 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const control = async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
     const handler = controls[`${req.method} ${path}`];
     if (!handler) return send(res, NOT_FOUND);
+    if (!controlAllowed(req, query)) {
+      return send(res, {
+        status: 403,
+        body: {
+          message:
+            "Control endpoints answer the server's own page, tools without an Origin, or the token printed at start",
+        },
+      });
+    }
     const text = await readBody(req);
     if (text === null) return send(res, { status: 413, body: { message: 'Слишком большой запрос' } });
     send(res, await handler(parseBody(text), query));
@@ -274,7 +308,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const token = url.searchParams.get('token');
     if (!token) return send(res, badRequest('"token" query parameter is required'));
     // Recorded once on open, so tests can wait for the browser build to subscribe.
-    store.recordRequest({
+    store().recordRequest({
       method: 'GET',
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
@@ -287,16 +321,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   const dashboard = (res: ServerResponse) => {
     const html = renderPage({
-      requests: store.requests(undefined, PAGE_ROWS).reverse(),
-      socketLines: store.socketLines(PAGE_ROWS).reverse(),
+      requests: store().requests(undefined, PAGE_ROWS).reverse(),
+      socketLines: store().socketLines(PAGE_ROWS).reverse(),
       seed,
       serviceAccountUsername: serviceAccount.username,
-      devices: store.devices().reverse(),
-      points: store.latestItems('point', PAGE_ROWS_PER_DEVICE),
-      indicators: store.latestItems('indicator', PAGE_ROWS_PER_DEVICE),
-      events: store.latestItems('event', PAGE_ROWS_PER_DEVICE),
-      connections: store.connections(PAGE_ROWS).reverse(),
-      pushTokens: store.pushTokens().slice(-PAGE_ROWS).reverse(),
+      devices: store().devices().reverse(),
+      points: store().latestItems('point', PAGE_ROWS_PER_DEVICE),
+      indicators: store().latestItems('indicator', PAGE_ROWS_PER_DEVICE),
+      events: store().latestItems('event', PAGE_ROWS_PER_DEVICE),
+      connections: store().connections(PAGE_ROWS).reverse(),
+      pushTokens: store().pushTokens().slice(-PAGE_ROWS).reverse(),
     });
     sendText(res, 200, 'text/html; charset=utf-8', html);
   };
@@ -306,7 +340,14 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
     const path = url.pathname;
     let note = '';
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    await storeOpen;
+    const origin = req.headers.origin;
+    res.setHeader('Vary', 'Origin');
+    // Without an Origin no browser reads the header (tools, same-page loads); a foreign page gets none.
+    if (origin === undefined || allowedOrigins.has(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    }
     // Map tiles come by the dozen: kept out of the console and the record, unless a fault is set on them.
     if (method === 'GET' && !faults.matches(method, path) && tiles.serve(res, path)) return;
     res.on('finish', () => log(`${method} ${path} ${res.statusCode}${note}`));
@@ -324,7 +365,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (bodyText === null) return send(res, { status: 413, body: { message: 'Слишком большой запрос' } });
     const headers = flatHeaders(req);
     const tokenOwner = tokens.ownerOf(headers.authorization);
-    store.recordRequest({
+    store().recordRequest({
       method,
       path,
       query: Object.fromEntries(url.searchParams),
@@ -383,11 +424,23 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     tcpPort = await listen(live.server, opts.tcpPort ?? 4811, host);
   } catch (error) {
     if (http.listening) await closeServer(http);
-    store.close();
     throw error;
   }
+  record = new Store(dbPath);
 
   const httpUrl = `http://${urlHost(host)}:${httpPort}`;
+  const ownOrigins = new Set([httpUrl, `http://localhost:${httpPort}`]);
+  // A browser names the page behind every cross-site request (Origin, or Sec-Fetch-Site for plain
+  // GETs); tools such as curl send neither.
+  function controlAllowed(req: IncomingMessage, query: URLSearchParams): boolean {
+    const token = req.headers['x-sandbox-token'] ?? query.get('token');
+    if (token === controlToken) return true;
+    const origin = req.headers.origin;
+    if (origin !== undefined) return ownOrigins.has(origin);
+    const site = req.headers['sec-fetch-site'];
+    return site === undefined || site === 'same-origin' || site === 'none';
+  }
+
   regions = createRegionCatalogue(httpUrl);
   Object.assign(routes, regions.routes);
   pristine = createSeed({ httpUrl, tcpHost: host, tcpPort });
@@ -401,28 +454,30 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       http.closeAllConnections();
       live.destroyAll();
       await done;
-      store.close();
+      store().close();
     })();
     return closing;
   };
 
+  opened();
   return {
     httpUrl,
+    controlToken,
     tcpHost: host,
     tcpPort,
     faults: { add: (f) => faults.add(f), clear: () => faults.clear() },
-    received: (path) => store.requests(path),
-    socketLines: () => store.socketLines(),
+    received: (path) => store().requests(path),
+    socketLines: () => store().socketLines(),
     issueUserToken: (phone) => {
       const pair = issueUserTokens(tokens, seed, phone);
       if (pair === null) throw new Error(`No seeded employee has the phone ${phone}`);
       return pair.accessToken;
     },
-    devices: () => store.devices<Device>(),
-    points: () => store.items<Point>('point'),
-    indicators: () => store.items<Indicator>('indicator'),
-    events: () => store.items<AppEvent>('event'),
-    pushTokens: () => store.pushTokens(),
+    devices: () => store().devices<Device>(),
+    points: () => store().items<Point>('point'),
+    indicators: () => store().items<Indicator>('indicator'),
+    events: () => store().items<AppEvent>('event'),
+    pushTokens: () => store().pushTokens(),
     socket: {
       connections: () => live.connections(),
       send: (line, connectionId) => live.send(line, connectionId),

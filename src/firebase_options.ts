@@ -1,3 +1,4 @@
+import { NotAvailableError } from './platform/platform';
 import type { PushServiceOptions } from './platform/push/port';
 
 const env = import.meta.env;
@@ -26,6 +27,8 @@ export const DefaultFirebaseOptions = {
   forPlatform(platformName: string): PushServiceOptions {
     if (platformName === 'android') return DefaultFirebaseOptions.android;
     if (platformName === 'ios') return DefaultFirebaseOptions.ios;
-    throw new Error(`DefaultFirebaseOptions are not supported for this platform: ${platformName}`);
+    const error = new NotAvailableError('The push service');
+    error.message = `DefaultFirebaseOptions are not supported for this platform: ${platformName}`;
+    throw error;
   },
 };

@@ -30,6 +30,15 @@ function tileTemplate(name: string, value: string | undefined): string {
   return text;
 }
 
+function megabytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback * MIB;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed <= 0)
+    throw new Error(`Setting ${name} must be a positive number of MB`);
+  return Math.round(parsed * MIB);
+}
+
+const MIB = 1024 * 1024;
 const env = import.meta.env;
 
 export const settings = {
@@ -47,6 +56,17 @@ export const settings = {
   httpTimeoutMs: seconds('VITE_HTTP_TIMEOUT_SECONDS', env.VITE_HTTP_TIMEOUT_SECONDS, 30) * 1000,
   /** The development server's push stream for the browser build; empty: the browser has no push messages. */
   webPushUrl: (env.VITE_WEB_PUSH_URL ?? '').trim(),
+  /** Largest answer accepted per kind of answer, in bytes; a larger one is refused with a message. */
+  answerLimits: {
+    /** Sign-in lookups: the service sign-in, the directory, the organisation and its parameters. */
+    lookup: megabytes('VITE_MAX_LOOKUP_ANSWER_MB', env.VITE_MAX_LOOKUP_ANSWER_MB, 2),
+    /** The region catalogue. */
+    catalogue: megabytes('VITE_MAX_CATALOGUE_ANSWER_MB', env.VITE_MAX_CATALOGUE_ANSWER_MB, 4),
+    /** The user's routes of a date range. */
+    routes: megabytes('VITE_MAX_ROUTES_ANSWER_MB', env.VITE_MAX_ROUTES_ANSWER_MB, 20),
+    /** Every other answer, error answers included. */
+    other: megabytes('VITE_MAX_ANSWER_MB', env.VITE_MAX_ANSWER_MB, 1),
+  },
   /** The browser build replays a recorded route instead of asking for the real location. */
   simulatedRoute: env.VITE_SIMULATED_ROUTE === 'true',
   /** Where the map's tiles come from when no store holds them. */

@@ -15,14 +15,25 @@ async function prepare(options: NodePlatformOptions = {}) {
 }
 
 describe('startUp', () => {
-  it('reaches a filled registry on a platform without a push service, reporting what failed', async () => {
+  it('reaches a filled registry on a platform without a push service, which is logged, not reported', async () => {
     const { platform, startup, locator, DioClient } = await prepare();
     const log = await captureLog(() => startup.startUp());
     expect(locator.sl.isRegistered(DioClient)).toBe(true);
     expect(log.some((line) => line.endsWith('User granted permission: granted'))).toBe(true);
-    // The push service, auto-init and token steps each failed and were reported, none as fatal.
-    expect(platform.crash.reports.length).toBeGreaterThanOrEqual(2);
-    expect(platform.crash.reports.every((report) => !report.fatal)).toBe(true);
+    // A facility the runtime lacks is no fault: the steps say so in the log, the crash reports stay empty.
+    expect(
+      log.some((line) => /Start-up step "push service" failed: .*not supported for this platform/.test(line)),
+    ).toBe(true);
+    expect(platform.crash.reports).toEqual([]);
+  });
+
+  it('reports a step that fails for another reason, not as fatal', async () => {
+    const { platform, startup } = await prepare({ push: { token: 'device-push-token' } });
+    platform.push.setAutoInit = () => Promise.reject(new Error('auto-init refused'));
+    await captureLog(() => startup.startUp());
+    expect(platform.crash.reports.map((report) => [String(report.error), report.fatal])).toEqual([
+      ['Error: auto-init refused', false],
+    ]);
   });
 
   it('goes on past a platform step that never answers', async () => {

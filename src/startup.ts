@@ -5,7 +5,7 @@ import { prefs } from './core/preferences/preferences';
 import { installPushHandlers } from './core/services/push_handlers';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { init } from './locator_service';
-import { platform } from './platform/platform';
+import { NotAvailableError, platform } from './platform/platform';
 
 // A platform step that neither answers nor fails (a push token on the first start without network)
 // must not keep the user from the first screen.
@@ -29,7 +29,8 @@ async function step<T>(
     ]);
   } catch (error) {
     logger(`Start-up step "${name}" failed: ${String(error)}`);
-    recordNonFatal(error);
+    // A facility this runtime simply lacks (push in a browser) is expected, not a fault to report.
+    if (!(error instanceof NotAvailableError)) recordNonFatal(error);
     return undefined;
   } finally {
     clearTimeout(timer);

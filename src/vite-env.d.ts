@@ -13,6 +13,10 @@ interface ImportMetaEnv {
   readonly VITE_SIMULATED_ROUTE?: string;
   readonly VITE_TILE_SOURCE_URL?: string;
   readonly VITE_TILE_ATTRIBUTION?: string;
+  readonly VITE_MAX_LOOKUP_ANSWER_MB?: string;
+  readonly VITE_MAX_CATALOGUE_ANSWER_MB?: string;
+  readonly VITE_MAX_ROUTES_ANSWER_MB?: string;
+  readonly VITE_MAX_ANSWER_MB?: string;
   readonly VITE_FIREBASE_ANDROID_API_KEY?: string;
   readonly VITE_FIREBASE_ANDROID_APP_ID?: string;
   readonly VITE_FIREBASE_IOS_API_KEY?: string;

@@ -88,7 +88,8 @@ test('sign-in by SMS code: the number must be complete, the code from the server
   await auth.button('Продолжить').click();
   await expect(page.getByText('Авторизация по СМС')).toBeVisible();
 
-  await auth.type('Номер телефона', '7701000000');
+  // Nine digits after the fixed +7: one short.
+  await auth.type('Номер телефона', '701000000');
   await auth.leave('Номер телефона');
   await expect(page.getByText('Минимальная длина: 18 символов')).toBeVisible();
   await expect(auth.button('Войти')).toBeDisabled();
@@ -96,7 +97,7 @@ test('sign-in by SMS code: the number must be complete, the code from the server
   await expect(auth.button('Войти')).toBeEnabled();
   await auth.button('Войти').click();
 
-  await expect(page.getByText('Код отправлен на номер: +77010000001')).toBeVisible();
+  await expect(page.getByText('Код отправлен на номер: +7 (701) 000-00-01')).toBeVisible();
   const code = await lastSmsCode(EMPLOYEE.phone, 'sign-in');
   await expect(page.getByLabel('Код из СМС')).toBeVisible();
   await shot(page, 'code-screen');

@@ -56,7 +56,7 @@ test('a new employee registers from the IIN to the success notice, then signs in
 
   // Leaving the code screen with "Назад" registers nothing and keeps the step.
   await auth.button('Завершить регистрацию').click();
-  await expect(page.getByText(`Код отправлен на номер: ${NEW_EMPLOYEE.phone}`)).toBeVisible();
+  await expect(page.getByText('Код отправлен на номер: +7 (701) 555-66-77')).toBeVisible();
   await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await expect(auth.button('Завершить регистрацию')).toBeVisible();
   expect(await received.requests('/api/mobile/register')).toEqual([]);
@@ -68,6 +68,8 @@ test('a new employee registers from the IIN to the success notice, then signs in
   await shot(page, 'register-code-screen');
   await page.getByLabel('Код из СМС').fill(code === '000000' ? '111111' : '000000');
   await expect(toast(page, 'Код не правильный, повторите заново').first()).toBeVisible();
+  // The wrong code's digits are gone, ready for the next try.
+  await expect(page.getByLabel('Код из СМС')).toHaveValue('');
   await page.getByLabel('Код из СМС').fill(code);
 
   await expect(
@@ -87,14 +89,10 @@ test('a new employee registers from the IIN to the success notice, then signs in
     channels: [2, 1],
     phoneNumber: NEW_EMPLOYEE.phone,
   });
-  // Back at the first step with the record kept, the IIN read-only.
-  await expect(auth.button('Далее')).toBeVisible();
-  await expect(auth.field('ИИН')).toHaveAttribute('readonly', '');
-
-  // The new account signs in by password.
-  await auth.segment('Вход').click();
-  await auth.button('Продолжить').click();
-  await auth.type('Номер телефона', NEW_EMPLOYEE.phoneDigits);
+  // The way on: signing in with the number just registered, already filled in.
+  await auth.button('Войти с номером +7 (701) 555-66-77').click();
+  await expect(page.locator('[data-route="/auth_by_login"]')).toBeVisible();
+  await expect(auth.field('Номер телефона')).toHaveValue('+7 (701) 555-66-77');
   await auth.field('Пароль').fill(NEW_EMPLOYEE.password);
   await auth.button('Войти').click();
   await auth.gpsNote.getByRole('button', { name: 'Продолжить' }).click();

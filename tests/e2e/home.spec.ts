@@ -107,12 +107,18 @@ test('the daily loop: tracking on along a short track, the journal with the odom
   const map = page.locator('[data-route="/map"]');
   await expect(map).toBeVisible();
   // Two fixes of about 111 m each after the first.
-  await expect(map.getByTestId('odometer')).toHaveText('Пройдено: 0.2 км');
+  await expect(map.getByTestId('odometer')).toHaveText('Пройдено: 0,2 км');
   const entries = map.locator('li.event-entry');
   await expect(entries.filter({ hasText: 'Отслеживание включено' })).toHaveCount(1);
   const times = await entries.locator('.event-time').allTextContents();
   const keys = times.map(eventTimeKey);
   expect([...keys].sort((a, b) => b - a)).toEqual(keys);
+  // The uploads' bookkeeping is hidden until all entries are asked for.
+  const shownTypes = await entries.locator('.event-type').allTextContents();
+  expect(shownTypes).not.toContain('Координаты записаны на сервер');
+  expect(shownTypes).not.toContain('Координаты удалены с устройства');
+  await map.locator('ion-toggle').filter({ hasText: 'Показать все' }).click();
+  await expect(entries.filter({ hasText: 'Координаты записаны на сервер' }).first()).toBeVisible();
   // Newest first: the tracking switch came before any point was confirmed.
   const types = await entries.locator('.event-type').allTextContents();
   const switchedOn = types.indexOf('Отслеживание включено');
@@ -152,9 +158,10 @@ test('routes of a chosen range show the time as written; without dates nothing i
 }) => {
   const home = await signedIn(page);
   await home.route.getByRole('button', { name: 'Показать' }).click();
-  await expect(page.getByText('Выберите даты')).toBeVisible();
+  await expect(page.getByText('Выберите даты', { exact: true })).toBeVisible();
   expect(await received.requests('/api/mobile/routes')).toEqual([]);
-  await expect(home.route.getByText('Пусто', { exact: true })).toBeVisible();
+  // Before any search a hint says what to do, rather than "Пусто".
+  await expect(home.route.getByText('Выберите даты начала и окончания и нажмите «Показать»')).toBeVisible();
 
   // The end picker asks for a start day first.
   await home.route.getByRole('button', { name: 'Дата окончания' }).click();
@@ -163,17 +170,32 @@ test('routes of a chosen range show the time as written; without dates nothing i
   await home.pickDay('start', 0);
   // The end picker offers the start day up to 30 days after it, the start day preselected.
   await home.route.getByTestId('finish-date').click();
-  const calendar = page.locator('ion-modal.date-picker-modal ion-datetime');
-  const limits = await calendar.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.value, el.max]);
+  const calendar = page.locator('ion-modal.date-picker-modal .date-picker');
   const iso = (offset: number) => {
     const d = new Date();
     d.setDate(d.getDate() + offset);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   };
-  expect(limits).toEqual([iso(0), iso(0), iso(30)]);
+  const dayButton = (offset: number) => calendar.locator(`button.calendar-day[data-day="${iso(offset)}"]`);
+  await expect(dayButton(0)).toHaveAttribute('aria-pressed', 'true');
+  if ((await dayButton(-1).count()) > 0) await expect(dayButton(-1)).toBeDisabled();
+  await expect(calendar.getByRole('button', { name: 'Предыдущий месяц' })).toBeDisabled();
+  while ((await dayButton(30).count()) === 0)
+    await calendar.getByRole('button', { name: 'Следующий месяц' }).click();
+  await expect(dayButton(30)).toBeEnabled();
+  if ((await dayButton(31).count()) > 0) await expect(dayButton(31)).toBeDisabled();
+  else await expect(calendar.getByRole('button', { name: 'Следующий месяц' })).toBeDisabled();
   await page.locator('ion-modal.date-picker-modal').getByRole('button', { name: 'Отмена' }).click();
   await expect(page.getByText('Не выбрали дату')).toBeVisible();
   await home.pickDay('finish', 1);
+  // The date buttons write days as the list does.
+  const shortDay = (offset: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
+  };
+  await expect(home.route.getByTestId('start-date')).toHaveText(shortDay(0));
+  await expect(home.route.getByTestId('finish-date')).toHaveText(shortDay(1));
   await home.route.getByRole('button', { name: 'Показать' }).click();
 
   const list = home.route.getByRole('list', { name: 'Маршруты' });

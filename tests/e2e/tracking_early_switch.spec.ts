@@ -41,5 +41,5 @@ test('switched on as soon as the home screen opens, on a slow phone, every posit
     .map((indicator) => indicator.data.value);
   expect(distances.at(-1)).toBe(0.6);
   await home.openFromDrawer('События');
-  await expect(page.locator('[data-route="/map"]').getByTestId('odometer')).toHaveText('Пройдено: 0.6 км');
+  await expect(page.locator('[data-route="/map"]').getByTestId('odometer')).toHaveText('Пройдено: 0,6 км');
 });

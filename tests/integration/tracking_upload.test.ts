@@ -107,7 +107,8 @@ describe('positions reach the server exactly once, whatever the network does', (
       points: await app.buffered().then((b) => b.points),
       indicators: await app.buffered().then((b) => b.indicators),
     }).toEqual({ points: k, indicators: 3 * k });
-    expect(app.toasts(COORDS_FAILED)).toBe(k);
+    // One notice for the outage, not one per failed cycle.
+    expect(app.toasts(COORDS_FAILED)).toBe(1);
     expect(sandbox.points()).toEqual([]);
 
     sandbox.faults.clear();
@@ -123,7 +124,7 @@ describe('positions reach the server exactly once, whatever the network does', (
     expect(serverEvents('COORDINATES_RECORDED_TO_SERVER')).toHaveLength(1);
     expect(serverEvents('COORDINATES_CLEAR_TO_MOBILE')).toHaveLength(k + 1);
     expect(serverEvents('TURN_OFF_INTERNET_ON_DEVICE')).toHaveLength(1);
-    expect(app.toasts(COORDS_FAILED)).toBe(k);
+    expect(app.toasts(COORDS_FAILED)).toBe(1);
   });
 
   it('a point whose upload answer was lost stays buffered, and the next check keeps it from being sent twice', async () => {

@@ -31,12 +31,12 @@ const rows = [
   {
     status: 500,
     body: { message: 'db down' },
-    toast: { text: 'Ошибка сервера, message db down', length: 'long' },
+    toast: { text: 'Ошибка сервера. Попробуйте позже', length: 'long' },
     message: 'Ошибка сервера, message db down',
   },
   {
     status: 500,
-    toast: { text: 'Ошибка сервера, message  ', length: 'long' },
+    toast: { text: 'Ошибка сервера. Попробуйте позже', length: 'long' },
     message: 'Ошибка сервера, message  ',
   },
   { status: 418, message: 'Упс! Что-то пошло не так!' },

@@ -5,7 +5,15 @@ import { prefs } from '../preferences/preferences';
 import { PrefKeys } from '../preferences/keys';
 import { showLongNotification, showShortNotification } from '../widgets/notifications';
 import type { NavigationService } from '../services/navigator_service';
-import { bodyMessage, connectionMessage, isSocketFailure, serverErrorMessage } from './dio_exception';
+import { AnswerTooLarge, answerLimit, answerTooLarge } from './answer_limit';
+import {
+  bodyMessage,
+  connectionMessage,
+  failureKind,
+  isSocketFailure,
+  serverErrorMessage,
+} from './dio_exception';
+import { excerpt } from './excerpt';
 import { platform } from '../../platform/platform';
 import { toRequestFailure } from './download_failure';
 import { HttpClient, isRequestFailure } from './http_client';
@@ -57,6 +65,8 @@ export class DioClient extends HttpClient {
     options: {
       onProgress?: (received: number, total: number | undefined) => void;
       signal?: AbortSignal;
+      /** Largest file accepted, in bytes; none when absent. */
+      maxBytes?: number;
     } = {},
   ): Promise<void> {
     const { fileDownload, files } = platform();
@@ -65,14 +75,25 @@ export class DioClient extends HttpClient {
       return;
     }
     const authorization = this.header('Authorization');
+    const { maxBytes, onProgress, signal } = options;
+    const limit = answerLimit(maxBytes ?? Infinity, signal);
     try {
       await fileDownload.download({
         url,
         path,
         headers: authorization === undefined ? {} : { Authorization: authorization },
-        ...options,
+        signal: limit.signal,
+        onProgress: (received, total) => {
+          limit.onDownloadProgress({ loaded: received, total });
+          onProgress?.(received, total);
+        },
       });
     } catch (error) {
+      const tooLarge = limit.signal.reason instanceof AnswerTooLarge ? limit.signal.reason : undefined;
+      if (tooLarge) {
+        showShortNotification(tooLarge.message);
+        throw tooLarge;
+      }
       const failure = isRequestFailure(error) ? error : toRequestFailure(error, url);
       // A cancelled download is the user's own doing: no connection toast for it.
       if (failure.code !== 'ERR_CANCELED') await this.onFailure(failure).catch(logger);
@@ -81,13 +102,18 @@ export class DioClient extends HttpClient {
   }
 
   private async onFailure(failure: AxiosError): Promise<void> {
+    const tooLarge = answerTooLarge(failure);
+    if (tooLarge) {
+      showShortNotification(tooLarge.message);
+      return;
+    }
     const status = failure.response?.status;
     switch (status) {
       case 400: {
         const message = bodyMessage(failure.response!.data);
         if (message !== undefined) {
           if (typeof message !== 'string') throw new TypeError('A 400 answer whose message is not text');
-          showShortNotification(message);
+          showShortNotification(excerpt(message));
         }
         return;
       }
@@ -105,6 +131,8 @@ export class DioClient extends HttpClient {
         showLongNotification(serverErrorMessage(failure.response!.data));
         return;
       default:
+        // A request we stopped ourselves (a download left behind) is not a lost connection.
+        if (failureKind(failure) === 'cancelled') return;
         if (isSocketFailure(failure) || !failure.response) showShortNotification(connectionMessage());
     }
   }

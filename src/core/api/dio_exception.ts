@@ -1,6 +1,9 @@
 import axios from 'axios';
 import { tr } from '../i18n/i18n';
 import { logger } from '../logger/logger';
+import { answerTooLarge } from './answer_limit';
+import { RecordError } from '../models/record_guard';
+import { excerpt } from './excerpt';
 import { expireSession } from './session';
 import type { RequestFailure } from './http_client';
 
@@ -45,7 +48,7 @@ export function bodyMessage(data: unknown): unknown {
 
 export function serverErrorMessage(data: unknown): string {
   const message = bodyMessage(data);
-  return `${tr('errors_server_error')}, message ${message === undefined || message === null ? ' ' : String(message)}`;
+  return `${tr('errors_server_error')}, message ${message === undefined || message === null ? ' ' : excerpt(String(message))}`;
 }
 
 const STATUS_MESSAGES: Record<number, string> = {
@@ -82,7 +85,7 @@ export class DioException {
     switch (status) {
       case 400: {
         const message = bodyMessage(data);
-        return typeof message === 'string' ? message : 'Bad request.';
+        return typeof message === 'string' ? excerpt(message) : 'Bad request.';
       }
       case 401:
         try {
@@ -108,6 +111,9 @@ export class DioException {
  * Either way the caller receives a plain string.
  */
 export function toErrorMessage(error: unknown): string {
+  const tooLarge = answerTooLarge(error);
+  if (tooLarge) return tooLarge.message;
+  if (error instanceof RecordError) return error.message;
   if (axios.isAxiosError(error)) return DioException.fromDioError(error).errorMessage;
   if (typeof error === 'string') return error;
   return String(error);

@@ -19,8 +19,11 @@ class ScriptedDownloads implements FileDownloadPort {
   async download(request: FileDownloadRequest): Promise<void> {
     this.requests.push(request);
     if (this.outcome instanceof FileDownloadFailure) throw this.outcome;
-    request.onProgress?.(1, 3);
-    request.onProgress?.(3, 3);
+    for (const received of [1, 3]) {
+      request.onProgress?.(received, 3);
+      // Like the plugins, a cancel stops the transfer and nothing is written.
+      if (request.signal?.aborted) throw new FileDownloadFailure('cancelled', 'cancelled');
+    }
     await app.platform.files.write(request.path, this.outcome);
   }
 }
@@ -52,9 +55,13 @@ describe('DioClient.downloadToFile where the platform streams to files', () => {
         url: URL,
         path: join(tmp, 'region7'),
         headers: { Authorization: 'Bearer token-at-start' },
-        signal: controller.signal,
       }),
     ]);
+    // The caller's cancel still reaches the platform's transfer.
+    const handed = downloads.requests[0]!.signal!;
+    expect(handed.aborted).toBe(false);
+    controller.abort();
+    expect(handed.aborted).toBe(true);
     expect(progress).toEqual([1, 3]);
     expect(readFileSync(join(tmp, 'region7'))).toEqual(Buffer.from([1, 2, 3]));
   });
@@ -73,7 +80,7 @@ describe('DioClient.downloadToFile where the platform streams to files', () => {
     {
       failure: new FileDownloadFailure('status', 'HTTP 500', 500, 'not json'),
       message: 'Ошибка сервера, message  ',
-      toasts: ['Ошибка сервера, message  '],
+      toasts: ['Ошибка сервера. Попробуйте позже'],
     },
     {
       failure: new FileDownloadFailure('timeout', 'timed out'),
@@ -102,6 +109,17 @@ describe('DioClient.downloadToFile where the platform streams to files', () => {
       expect(app.platform.toast.shown.map((toast) => toast.text)).toEqual(toasts);
     },
   );
+
+  it('stops a file larger than allowed as soon as its size is known, with one notice', async () => {
+    downloads.outcome = new Uint8Array([1, 2, 3]);
+    const error = await sl
+      .get(DioClient)
+      .downloadToFile(URL, join(tmp, 'too-large'), { maxBytes: 2 })
+      .catch((caught: unknown) => caught);
+    expect(toErrorMessage(error)).toMatch(/больше допустимых/);
+    expect(app.platform.toast.shown.map((toast) => toast.text)).toEqual([toErrorMessage(error)]);
+    expect(await app.platform.files.exists(join(tmp, 'too-large'))).toBe(false);
+  });
 
   it('signs out on a 401 answer to a download, as on any other request', async () => {
     downloads.outcome = new FileDownloadFailure('status', 'HTTP 401', 401, '');

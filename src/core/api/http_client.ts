@@ -2,6 +2,7 @@ import type { AxiosError } from 'axios';
 import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
+import { answerLimit, answerTooLarge } from './answer_limit';
 import { asIdleTimeout, settleIdle, watchIdle } from './idle_timeout';
 
 export interface HttpResponse<T = unknown> {
@@ -9,6 +10,11 @@ export interface HttpResponse<T = unknown> {
   statusText: string;
   /** Decoded JSON when the answer declares a JSON content type, else the text. */
   data: T;
+}
+
+export interface RequestOptions {
+  /** Largest answer accepted, in bytes; the deployment's limit for answers of no particular kind by default. */
+  maxBytes?: number;
 }
 
 /** A failed request: a time-out, a bad status, a cancellation or no answer at all. */
@@ -85,12 +91,12 @@ export class HttpClient {
     return value === undefined ? undefined : String(value);
   }
 
-  post<T = unknown>(url: string, body?: unknown): Promise<HttpResponse<T>> {
-    return this.request<T>('POST', url, body);
+  post<T = unknown>(url: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>('POST', url, body, options);
   }
 
-  get<T = unknown>(url: string): Promise<HttpResponse<T>> {
-    return this.request<T>('GET', url);
+  get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>('GET', url, undefined, options);
   }
 
   patch<T = unknown>(url: string): Promise<HttpResponse<T>> {
@@ -107,28 +113,49 @@ export class HttpClient {
     options: {
       onProgress?: (received: number, total: number | undefined) => void;
       signal?: AbortSignal;
+      /** Largest file accepted, in bytes; none when absent. */
+      maxBytes?: number;
     } = {},
   ): Promise<Uint8Array> {
-    const response = await this.http.request({
-      method: 'GET',
-      url,
-      responseType: 'arraybuffer',
-      maxRedirects: 0,
-      signal: options.signal,
-      transformResponse: [
-        (data: unknown, _headers: unknown, status?: number) =>
-          status !== undefined && status >= 200 && status < 300 ? data : bytesAsText(data),
-      ],
-      onDownloadProgress: (event) => options.onProgress?.(event.loaded, event.total || undefined),
-    });
+    const limit = answerLimit(options.maxBytes ?? Infinity, options.signal);
+    let response: AxiosResponse;
+    try {
+      response = await this.http.request({
+        method: 'GET',
+        url,
+        responseType: 'arraybuffer',
+        maxRedirects: 0,
+        signal: limit.signal,
+        transformResponse: [
+          ...limit.transformResponse,
+          (data: unknown, _headers: unknown, status?: number) =>
+            status !== undefined && status >= 200 && status < 300 ? data : bytesAsText(data),
+        ],
+        onDownloadProgress: (event) => {
+          limit.onDownloadProgress(event);
+          options.onProgress?.(event.loaded, event.total || undefined);
+        },
+      });
+    } catch (error) {
+      throw answerTooLarge(error) ?? error;
+    }
     const data = response.data as ArrayBuffer | Uint8Array;
     return data instanceof Uint8Array
       ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
       : new Uint8Array(data);
   }
 
-  async request<T = unknown>(method: Method, url: string, body?: unknown): Promise<HttpResponse<T>> {
-    const response = await this.http.request({ method, url, data: body });
-    return { status: response.status, statusText: response.statusText, data: response.data as T };
+  async request<T = unknown>(
+    method: Method,
+    url: string,
+    body?: unknown,
+    { maxBytes = settings.answerLimits.other }: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
+    try {
+      const response = await this.http.request({ method, url, data: body, ...answerLimit(maxBytes) });
+      return { status: response.status, statusText: response.statusText, data: response.data as T };
+    } catch (error) {
+      throw answerTooLarge(error) ?? error;
+    }
   }
 }

@@ -47,9 +47,10 @@ function chain(
 export function watchIdle(config: InternalAxiosRequestConfig, ms: number): InternalAxiosRequestConfig {
   if (!(ms > 0) || !Number.isFinite(ms)) return config;
   const watch = new IdleWatch(ms);
-  const outer = config.signal;
-  if (outer?.aborted) watch.controller.abort();
-  else outer?.addEventListener?.('abort', () => watch.controller.abort());
+  const outer = config.signal as AbortSignal | undefined;
+  // The outer reason is kept: callers tell why a request was stopped (a cancel, an oversized answer).
+  if (outer?.aborted) watch.controller.abort(outer.reason);
+  else outer?.addEventListener?.('abort', () => watch.controller.abort(outer.reason));
   config.signal = watch.controller.signal;
   config.onDownloadProgress = chain(watch, config.onDownloadProgress);
   // Only with a body: an upload listener would make a bare browser GET need a CORS preflight.

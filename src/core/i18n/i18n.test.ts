@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import kk from '../../../assets/translations/kk.json';
 import ru from '../../../assets/translations/ru.json';
-import { chooseLanguage, initLocalization, tr } from './i18n';
+import { chooseLanguage, initLocalization, localizeMessage, tr } from './i18n';
 
 const placeholders = (text: string) => text.match(/\{\}/g)?.length ?? 0;
 
@@ -33,4 +33,30 @@ describe('translations', () => {
     expect(tr('minlength', ['8'])).toBe('Ең аз ұзындығы: 8 таңба');
     expect(tr('no_such_key')).toBe('no_such_key');
   });
+});
+
+describe('messages shown to the user', () => {
+  it.each([
+    { text: 'Ошибка при отправке координат!', ru: 'Ошибка при отправке координат!', kk: kk.coords_failed },
+    {
+      text: 'TypeError: The routes answer is not a JSON array',
+      ru: ru.errors_unexpected,
+      kk: kk.errors_unexpected,
+    },
+    { text: 'Error: boom', ru: ru.errors_unexpected, kk: kk.errors_unexpected },
+    { text: 'Ошибка сервера, message boom', ru: ru.errors_server_try_later, kk: kk.errors_server_try_later },
+    { text: 'Unexpected error occurred.', ru: ru.errors_unexpected, kk: kk.errors_unexpected },
+    { text: 'Something happened when get appVersion', ru: ru.app_version_failed, kk: kk.app_version_failed },
+    // A server's own sentence is passed on unchanged.
+    { text: 'Пароль неверный', ru: 'Пароль неверный', kk: 'Пароль неверный' },
+    { text: 'Errors happen', ru: 'Errors happen', kk: 'Errors happen' },
+  ] satisfies { text: string; ru: string; kk: string }[])(
+    '"$text"',
+    async ({ text, ru: inRussian, kk: inKazakh }) => {
+      await initLocalization('ru');
+      expect(localizeMessage(text)).toBe(inRussian);
+      await initLocalization('kk');
+      expect(localizeMessage(text)).toBe(inKazakh);
+    },
+  );
 });

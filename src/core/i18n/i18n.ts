@@ -1,6 +1,7 @@
 import i18next from 'i18next';
 import kk from '../../../assets/translations/kk.json';
 import ru from '../../../assets/translations/ru.json';
+import { logger } from '../logger/logger';
 
 export type Language = 'ru' | 'kk';
 export type TranslationKey = keyof typeof ru;
@@ -40,6 +41,44 @@ export function tr(key: TranslationKey | (string & {}), args: readonly string[] 
   const text = i18n.isInitialized ? i18n.t(key) : ((ru as Record<string, string>)[key] ?? key);
   let next = 0;
   return text.replace(/\{\}/g, (placeholder) => (next < args.length ? args[next++]! : placeholder));
+}
+
+const byRussianText = new Map<string, string>(
+  Object.entries(ru as Record<string, string>).map(([key, text]) => [text, key]),
+);
+
+/** Fixed failure texts of the request layer and the state holders that are not sentences for a user. */
+const PLAIN_FAILURES: Record<string, TranslationKey> = {
+  'Something wrong': 'errors_unexpected',
+  'Unexpected error occurred.': 'errors_unexpected',
+  'Bad request.': 'errors_bad_request',
+  'Something happened when get appVersion': 'app_version_failed',
+};
+
+// "TypeError: …", "Error: …": a program's failure, not something to show.
+const TECHNICAL = /^(?:[A-Z][A-Za-z]*)?Error\b|^\[object /;
+// The server error text with the server's own detail appended after ", message".
+const SERVER_DETAIL = /^(.+?), message /;
+
+/**
+ * What the user is shown for a message made in Russian (fixed texts of services and state holders
+ * travel as strings): the Russian text of a key becomes that key's text in the current language; a
+ * program's failure text becomes a plain sentence (the detail goes to the log). Any other text is a
+ * server's message or is already in the user's language, and is shown as it is.
+ */
+export function localizeMessage(text: string): string {
+  const key = byRussianText.get(text) ?? PLAIN_FAILURES[text];
+  if (key !== undefined) return tr(key);
+  const server = SERVER_DETAIL.exec(text);
+  if (server && server[1] === (ru as Record<string, string>).errors_server_error) {
+    logger(text);
+    return tr('errors_server_try_later');
+  }
+  if (TECHNICAL.test(text)) {
+    logger(text);
+    return tr('errors_unexpected');
+  }
+  return text;
 }
 
 export { i18n };

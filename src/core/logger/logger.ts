@@ -1,4 +1,8 @@
 import { settings } from '../../settings';
+import { excerpt } from '../api/excerpt';
+
+/** Long enough for a request's summary; a body beyond it is cut. */
+const LOG_LINE_CHARS = 2000;
 
 function textOf(message: unknown): string {
   if (typeof message === 'string') return message;
@@ -20,5 +24,5 @@ function time(): string {
 /** The developer log: debug level, development builds only. Never pass it a password or a token. */
 export function logger(message: unknown): void {
   if (!settings.debugLog) return;
-  console.debug(`${time()} [debug] ${textOf(message)}`);
+  console.debug(`${time()} [debug] ${excerpt(textOf(message), LOG_LINE_CHARS)}`);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RecordError } from './record_guard';
 import { Region } from './region';
 
 describe('Region', () => {
@@ -51,5 +52,36 @@ describe('Region', () => {
     },
   ])('text form $text', ({ region, text }) => {
     expect(region.toString()).toBe(text);
+  });
+
+  it.each([
+    { field: 'mapName', value: { ru: 'Алматы' } },
+    { field: 'mapName', value: 42 },
+    { field: 'mapPath', value: ['https://maps.example/a.mbtiles'] },
+    { field: 'mapStoreName', value: true },
+    { field: 'mapImagePath', value: { src: 'x' } },
+    { field: 'id', value: '7' },
+    { field: 'id', value: 1.5 },
+    { field: 'mapCoords', value: '43.32,76.8' },
+    { field: 'mapCoords', value: [43.32, 76.8] },
+  ] satisfies { field: string; value: unknown }[])(
+    '$field = $value is refused by name',
+    ({ field, value }) => {
+      const read = () => Region.fromJson({ ...full, [field]: value }, 'Запись 3 каталога регионов');
+      expect(read).toThrow(RecordError);
+      expect(read).toThrow(`Запись 3 каталога регионов: поле «${field}» должно быть`);
+    },
+  );
+
+  it.each([{ record: null }, { record: [full] }, { record: 'Алматы' }])(
+    '$record is not a record',
+    ({ record }) => {
+      expect(() => Region.fromJson(record as never)).toThrow(/не объект/);
+    },
+  );
+
+  it('null stands for absent in every field', () => {
+    const nulls = Object.fromEntries(Object.keys(full).map((key) => [key, null]));
+    expect(Region.fromJson(nulls).toJson()).toEqual(nulls);
   });
 });

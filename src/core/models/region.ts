@@ -1,3 +1,14 @@
+import { checkFields } from './record_guard';
+
+export const REGION_FIELDS = {
+  id: 'integer',
+  mapName: 'text',
+  mapPath: 'text',
+  mapStoreName: 'text',
+  mapImagePath: 'text',
+  mapCoords: 'texts',
+} as const;
+
 /** One entry of the region catalogue: a ready-made tile store to download. */
 export class Region {
   constructor(
@@ -9,15 +20,17 @@ export class Region {
     public mapCoords?: string[],
   ) {}
 
-  static fromJson(json: Record<string, unknown>): Region {
-    const coords = json.mapCoords;
+  /** Fails with a `RecordError` naming the field when one is of the wrong kind. */
+  static fromJson(json: Record<string, unknown>, what = 'Запись каталога регионов'): Region {
+    checkFields(json, REGION_FIELDS, what);
+    const coords = json.mapCoords as string[] | null | undefined;
     return new Region(
       (json.id ?? undefined) as number | undefined,
       (json.mapName ?? undefined) as string | undefined,
       (json.mapPath ?? undefined) as string | undefined,
       (json.mapStoreName ?? undefined) as string | undefined,
       (json.mapImagePath ?? undefined) as string | undefined,
-      Array.isArray(coords) ? coords.map((corner) => String(corner)) : undefined,
+      coords ? [...coords] : undefined,
     );
   }
 

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ComponentType } from 'react';
+import { ScreenErrorBoundary } from '../widgets/screen_error_boundary';
 import type { StackNavigator } from './stack_navigator';
 
 export type RouteTable = Readonly<Record<string, ComponentType>>;
@@ -12,6 +13,7 @@ export function useRouteArgs<T>(): T | undefined {
 
 /**
  * Draws the screen stack: every screen stays mounted (keeping its form state) and only the top one shows.
+ * A screen that fails to draw shows its own error page; the others and the shell stay.
  */
 export function AppNavigator({ navigator, routes }: { navigator: StackNavigator; routes: RouteTable }) {
   const subscribe = useCallback((notify: () => void) => navigator.subscribe(notify), [navigator]);
@@ -29,7 +31,9 @@ export function AppNavigator({ navigator, routes }: { navigator: StackNavigator;
             data-route={entry.name}
           >
             <RouteArgs.Provider value={entry.args}>
-              {Screen ? <Screen /> : <UnknownRoute name={entry.name} />}
+              <ScreenErrorBoundary onBack={() => navigator.pop()}>
+                {Screen ? <Screen /> : <UnknownRoute name={entry.name} />}
+              </ScreenErrorBoundary>
             </RouteArgs.Provider>
           </div>
         );

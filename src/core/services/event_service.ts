@@ -2,10 +2,10 @@ import type { DioClient } from '../api/dio_client';
 import { logger } from '../logger/logger';
 import { stamp, RecordIds } from '../models/clock';
 import { AppEvent, DatabaseHelper, EventType } from '../models/event';
-import { prefs } from '../preferences/preferences';
 import { showShortNotification } from '../widgets/notifications';
 import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
 import { SerialUpload } from './serial_upload';
+import { endpointParam } from '../preferences/org_params';
 
 export const SEND_EVENTS_PARAM = 'SendEvents';
 export const EVENTS_FAILED_TOAST = 'Ошибка при отправке событии, обратитесть к администратору!';
@@ -94,7 +94,7 @@ export class EventService {
       const batch = [...stored, ...this.unsaved.filter((e) => !stored.some((s) => s.id === e.id))];
       this.awaiting = batch;
       if (batch.length === 0) return;
-      const url = prefs.getString(SEND_EVENTS_PARAM);
+      const url = endpointParam(SEND_EVENTS_PARAM);
       const body = batch.map((item) => item.toJson());
       logger(`address for send events : ${url}, data: ${JSON.stringify(body)}`);
       await this.deps.dio.post(url, body);

@@ -2,9 +2,9 @@ import type { DioClient } from '../api/dio_client';
 import { logger } from '../logger/logger';
 import { RecordIds, stamp } from '../models/clock';
 import { DatabaseHelper, Indicator } from '../models/indicator';
-import { prefs } from '../preferences/preferences';
 import type { BatteryPort } from '../../platform/battery/port';
 import { SerialUpload } from './serial_upload';
+import { endpointParam } from '../preferences/org_params';
 
 export const FINDICATOR_PARAM = 'Findicator';
 
@@ -80,7 +80,7 @@ export class IndicatorService {
         ...this.unsaved.filter((i) => !this.awaiting.some((s) => s.id === i.id)),
       ];
       if (batch.length === 0) return;
-      const url = prefs.getString(FINDICATOR_PARAM);
+      const url = endpointParam(FINDICATOR_PARAM);
       const body = batch.map((indicator) => indicator.toJson());
       logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
       const answer = await this.deps.dio.post(url, body);

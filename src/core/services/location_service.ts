@@ -1,3 +1,4 @@
+import { excerpt } from '../api/excerpt';
 import type { DioClient } from '../api/dio_client';
 import { logger } from '../logger/logger';
 import { currentOffsetMinutes, RecordIds, stamp, timeZoneText } from '../models/clock';
@@ -9,6 +10,7 @@ import { showShortNotification } from '../widgets/notifications';
 import type { DeviceDescription } from '../../platform/device/port';
 import type { Location } from '../../platform/background_location/port';
 import { SerialUpload } from './serial_upload';
+import { endpointParam } from '../preferences/org_params';
 
 export const CHECK_COORDS_PARAM = 'СheckCoords';
 export const SEND_COORDS_PARAM = 'SendCoords';
@@ -27,7 +29,9 @@ export interface LocationServiceDeps {
 
 function asBoolean(data: unknown, endpoint: string): boolean {
   if (typeof data !== 'boolean')
-    throw new Error(`${endpoint} answered ${JSON.stringify(data)} instead of true or false`);
+    throw new Error(
+      `${endpoint} answered ${excerpt(JSON.stringify(data) ?? String(data))} instead of true or false`,
+    );
   return data;
 }
 
@@ -101,16 +105,17 @@ export class LocationService {
       this.awaiting = batch;
       if (batch.length === 0) return;
 
-      logger(`Check cooords foor this endpoint: ${prefs.getString(CHECK_COORDS_PARAM)}`);
+      const checkUrl = endpointParam(CHECK_COORDS_PARAM);
+      logger(`Check cooords foor this endpoint: ${checkUrl}`);
       const pending: LocationModel[] = [];
       for (const point of batch) {
-        const answer = await this.deps.dio.post(prefs.getString(CHECK_COORDS_PARAM), point.toMap());
+        const answer = await this.deps.dio.post(checkUrl, point.toMap());
         if (asBoolean(answer.data, CHECK_COORDS_PARAM)) await this.confirmed(point, username);
         else pending.push(point);
       }
       if (pending.length === 0) return;
 
-      const url = prefs.getString(SEND_COORDS_PARAM);
+      const url = endpointParam(SEND_COORDS_PARAM);
       const body = pending.map((point) => point.toJson());
       logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
       const answer = await this.deps.dio.post(url, body);
@@ -147,7 +152,7 @@ export class LocationService {
       framework: info?.framework,
       uuid,
     };
-    const url = prefs.getString(DEVICE_REGISTER_PARAM);
+    const url = endpointParam(DEVICE_REGISTER_PARAM);
     logger(`DeviceRegister for this endpoint: ${url}, data: ${JSON.stringify(body)}`);
     const answer = await this.deps.dio.post(url, body);
     if (answer.status === 200) {

@@ -37,6 +37,22 @@ class SqlJsFiles extends NodeFiles {
 
 const SETTINGS: TileCacheSettings = { maxDatabaseSizeMib: 256, compactionRatio: 2 };
 
+const PLAIN_TILES =
+  'CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)';
+
+/** A small file with a name and whatever else a test wants in it. */
+function hostile(
+  path: string,
+  sql: string,
+  metadata = 'CREATE TABLE metadata (name TEXT, value TEXT)',
+): void {
+  const db = new Database(path);
+  db.exec(metadata);
+  if (metadata.startsWith('CREATE TABLE')) db.exec("INSERT INTO metadata VALUES ('name', 'hostile')");
+  db.exec(sql);
+  db.close();
+}
+
 describe.each([
   { engine: 'native SQLite', Files: NodeFiles },
   { engine: 'sql.js', Files: SqlJsFiles },
@@ -279,6 +295,77 @@ describe.each([
         storeName: null,
         reason: /больше допустимого размера 1 МБ/,
       },
+      {
+        what: 'tiles as a view that never ends',
+        make: (path: string) =>
+          hostile(
+            path,
+            `CREATE VIEW tiles AS WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n)
+             SELECT 10 AS zoom_level, i AS tile_column, 0 AS tile_row, zeroblob(8192) AS tile_data FROM n`,
+          ),
+        storeName: null,
+        reason: /«tiles» .*не таблица \(view\)/,
+      },
+      {
+        what: 'tiles as a view making three million rows out of nothing',
+        make: (path: string) =>
+          hostile(
+            path,
+            `CREATE VIEW tiles AS WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000001)
+             SELECT 20 AS zoom_level, i AS tile_column, 0 AS tile_row, x'89504e47' AS tile_data FROM n`,
+          ),
+        storeName: null,
+        reason: /«tiles» .*не таблица \(view\)/,
+      },
+      {
+        what: 'tiles as a virtual table',
+        make: (path: string) =>
+          hostile(
+            path,
+            'CREATE VIRTUAL TABLE tiles USING fts5(zoom_level, tile_column, tile_row, tile_data)',
+          ),
+        storeName: null,
+        reason: /виртуальную таблицу «tiles»/,
+      },
+      {
+        what: 'metadata as a view',
+        make: (path: string) =>
+          hostile(path, PLAIN_TILES, "CREATE VIEW metadata AS SELECT 'name' AS name, 'v' AS value"),
+        storeName: null,
+        reason: /«metadata» .*не таблица \(view\)/,
+      },
+      {
+        what: 'a trigger on the table the import writes',
+        make: (path: string) =>
+          hostile(
+            path,
+            `${PLAIN_TILES}; CREATE TABLE tile_info (zoom_level, tile_column, tile_row, source_url, modified_at);
+             CREATE TABLE junk (b BLOB);
+             CREATE TRIGGER grow AFTER INSERT ON tile_info BEGIN INSERT INTO junk VALUES (zeroblob(1000000)); END`,
+          ),
+        storeName: null,
+        reason: /триггер «grow»/,
+      },
+      {
+        what: 'our table of tile history as a view',
+        make: (path: string) =>
+          hostile(path, `${PLAIN_TILES}; CREATE VIEW tile_info AS SELECT 1 AS zoom_level`),
+        storeName: null,
+        reason: /«tile_info» .*не таблица \(view\)/,
+      },
+      {
+        what: 'a small file of deduplicated images that unpacks beyond the size limit',
+        make: (path: string) => {
+          writePlainMbtiles(path, { name: 'packed', layout: 'view' });
+          const db = new Database(path);
+          db.prepare("INSERT INTO images VALUES (?, 'one')").run(Buffer.alloc(60_000, 3));
+          const place = db.prepare("INSERT INTO map VALUES (12, ?, 7, 'one')");
+          for (let x = 0; x < 40; x++) place.run(x);
+          db.close();
+        },
+        storeName: 'packed',
+        reason: /больше допустимого размера 1 МБ/,
+      },
     ];
 
     it.each(cases)('$what', async ({ make, storeName, reason }) => {
@@ -297,6 +384,41 @@ describe.each([
       expect((await cache.listStores()).map((s) => s.storeName)).toEqual(['main']);
       expect(await main.tileCount()).toBe(1);
     });
+  });
+
+  it('gives up an import that outlasts its time limit, leaving nothing behind', async () => {
+    const source = join(dir, 'tmp', 'many.mbtiles');
+    writePlainMbtiles(source, { name: 'many' });
+    const db = new Database(source);
+    const insert = db.prepare('INSERT INTO tiles VALUES (14, ?, 0, ?)');
+    db.transaction(() => {
+      for (let x = 0; x < 9000; x++) insert.run(x, Buffer.from([x & 0xff]));
+    })();
+    db.close();
+    // Every look at the clock finds another second gone.
+    let now = 0;
+    const cache = new TileCache(files, () => (now += 1000));
+    caches.push(cache);
+    await cache.initialise({ ...SETTINGS, importTimeLimitMs: 3000 });
+
+    expect(await cache.import([source])['many.mbtiles']).toEqual({
+      storeName: 'many',
+      successful: false,
+      reason: expect.stringMatching(/слишком много времени/),
+    });
+    expect(rootFiles()).toEqual([]);
+    expect(await cache.listStores()).toEqual([]);
+  });
+
+  it('lists a store file in its folder whose tiles are a view as damaged, without reading it', async () => {
+    mkdirSync(root(), { recursive: true });
+    hostile(
+      join(root(), 'loop.mbtiles'),
+      `CREATE VIEW tiles AS WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n)
+       SELECT 10 AS zoom_level, i AS tile_column, 0 AS tile_row, zeroblob(8192) AS tile_data FROM n`,
+    );
+    const cache = await started();
+    expect((await cache.listStores()).map((s) => [s.storeName, s.ready])).toEqual([['loop', false]]);
   });
 
   it('keeps store names that look like paths inside its folder', async () => {
@@ -346,7 +468,7 @@ describe.each([
     expect(statSync(path).size).toBeLessThan(sparseSize / 4);
   });
 
-  it('lists a file it cannot open as a damaged store and deletes only ready ones', async () => {
+  it('lists a file it cannot open as a damaged store, which delete removes like a ready one', async () => {
     mkdirSync(root(), { recursive: true });
     writeFileSync(join(root(), 'broken.mbtiles'), 'not a database at all'.repeat(20));
     writeFileSync(join(root(), 'import-1-1.part'), 'half a store');
@@ -359,13 +481,15 @@ describe.each([
       ['broken', false],
       ['main', true],
     ]);
-    await cache.store('broken').delete();
-    await cache.store('never-there').delete();
     await expect(cache.store('broken').addMetadata('k', 'v')).rejects.toThrow(/not ready/);
+    await cache.store('never-there').delete();
+    expect(rootFiles()).toContain('broken.mbtiles');
+    await cache.store('broken').delete();
+    expect((await cache.listStores()).map((s) => s.storeName)).toEqual(['main']);
 
     await main.delete();
     expect(main.ready).toBe(false);
-    expect(rootFiles()).toEqual(['broken.mbtiles']);
+    expect(rootFiles()).toEqual([]);
   });
 
   it('announces a burst of changes once, after it settles', async () => {

@@ -15,6 +15,11 @@ const SCHEMA_VERSION = 1;
 const IMPORT_SUFFIX = '.part';
 const NOT_SQLITE = 'Файл не является хранилищем карт (это не база данных SQLite)';
 const MIB = 1024 * 1024;
+/** No real table row takes fewer bytes of its file than this, so more rows than size / this is a lie. */
+const MIN_ROW_BYTES = 4;
+/** Rows stamped per statement on import, so the time limit is looked at between bounded steps. */
+const IMPORT_BATCH_ROWS = 2000;
+const DEFAULT_IMPORT_TIME_LIMIT_MS = 120_000;
 
 // MBTiles 1.3 tables, then our own extras (the format allows further tables).
 const SCHEMA = [
@@ -34,6 +39,8 @@ export interface TileCacheSettings {
   maxDatabaseSizeMib: number;
   /** A database file this many times larger than its live data is compacted. */
   compactionRatio: number;
+  /** How long one import may take before it is given up (default two minutes). */
+  importTimeLimitMs?: number;
 }
 
 export interface ImportResult {
@@ -76,6 +83,10 @@ function mimeTypeOf(data: Uint8Array): string {
   return 'application/octet-stream';
 }
 
+function tooLarge(limitMib: number): string {
+  return `Хранилище больше допустимого размера ${limitMib} МБ`;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -86,6 +97,57 @@ async function tableKind(db: SqlDatabase, name: string): Promise<string | undefi
     [name],
   );
   return row?.type;
+}
+
+// A type, not an interface: rows must be indexable.
+type SchemaEntry = {
+  type: string;
+  name: string;
+  sql: string | null;
+};
+
+const isVirtual = (entry: SchemaEntry) => /^\s*CREATE\s+VIRTUAL\b/i.test(entry.sql ?? '');
+const isRealTable = (entry: SchemaEntry | undefined) =>
+  entry !== undefined && entry.type === 'table' && !isVirtual(entry);
+
+/**
+ * Refuses what would run code of the file's author when we read or write it: triggers, virtual
+ * tables, and views or virtual tables standing in for the tables we read and write. The tile-map view
+ * over deduplicated images is allowed here and rebuilt as a table by the import.
+ */
+async function checkStructure(db: SqlDatabase): Promise<void> {
+  const entries = await db.query<SchemaEntry>('SELECT type, name, sql FROM sqlite_master');
+  const trigger = entries.find((entry) => entry.type === 'trigger');
+  if (trigger)
+    throw new Rejected(`Файл хранилища содержит триггер «${trigger.name}»; такие файлы не принимаются`);
+  const virtual = entries.find(isVirtual);
+  if (virtual) {
+    throw new Rejected(
+      `Файл хранилища содержит виртуальную таблицу «${virtual.name}»; такие файлы не принимаются`,
+    );
+  }
+  const byName = new Map(entries.map((entry) => [entry.name, entry]));
+  for (const name of ['metadata', 'tile_info', 'store_descriptor']) {
+    const entry = byName.get(name);
+    if (entry && !isRealTable(entry)) {
+      throw new Rejected(
+        `«${name}» в файле хранилища — не таблица (${entry.type}); такие файлы не принимаются`,
+      );
+    }
+  }
+  const tiles = byName.get('tiles');
+  if (tiles && !isRealTable(tiles) && !isDeduplicatedLayout(byName)) {
+    throw new Rejected(`«tiles» в файле хранилища — не таблица (${tiles.type}); такие файлы не принимаются`);
+  }
+}
+
+/** `tiles` a view, the images in real tables "map" and "images" (the layout of mbutil-style tools). */
+function isDeduplicatedLayout(byName: Map<string, SchemaEntry>): boolean {
+  return (
+    byName.get('tiles')?.type === 'view' &&
+    isRealTable(byName.get('map')) &&
+    isRealTable(byName.get('images'))
+  );
 }
 
 /**
@@ -141,6 +203,11 @@ export class TileCache {
   async migrateLegacyLayout(_extraUrlTemplates: readonly string[]): Promise<number> {
     this.need();
     return 0;
+  }
+
+  /** The size limit of each store, in bytes: no file beyond it can be imported. */
+  get maxStoreBytes(): number {
+    return this.need().settings.maxDatabaseSizeMib * MIB;
   }
 
   /** The cache's folder (for measuring it). */
@@ -227,11 +294,17 @@ export class TileCache {
     this.need();
     return this.serial(async () => {
       const store = this.open.get(name);
-      if (!store) return;
-      this.open.delete(name);
-      this.unsaved.delete(name);
-      await store.db.close();
-      await this.removeFile(store.fileName);
+      const damagedFile = this.damaged.get(name);
+      if (store) {
+        this.open.delete(name);
+        this.unsaved.delete(name);
+        await store.db.close();
+        await this.removeFile(store.fileName);
+      } else if (damagedFile !== undefined) {
+        // A file that never opened holds nothing worth keeping; removing it is the only repair.
+        this.damaged.delete(name);
+        await this.removeFile(damagedFile);
+      } else return;
       this.changed();
     });
   }
@@ -393,6 +466,8 @@ export class TileCache {
     let db: SqlDatabase | undefined;
     try {
       db = await this.need().databases.open(fileName, SCHEMA_VERSION);
+      await checkStructure(db);
+      if ((await tableKind(db, 'tiles')) !== 'table') throw new Rejected('«tiles» is not a table');
       const name = await this.checkStore(db);
       if (this.open.has(name)) throw new Rejected(`a second file holds the store "${name}"`);
       await this.ensureExtras(db);
@@ -462,9 +537,7 @@ export class TileCache {
       }
       // Smaller than SQLite's file header.
       if (size < 100) throw new Rejected(NOT_SQLITE);
-      if (size > settings.maxDatabaseSizeMib * MIB) {
-        throw new Rejected(`Хранилище больше допустимого размера ${settings.maxDatabaseSizeMib} МБ`);
-      }
+      if (size > settings.maxDatabaseSizeMib * MIB) throw new Rejected(tooLarge(settings.maxDatabaseSizeMib));
       // Copied by the platform: a store of a gigabyte never passes through memory here.
       try {
         await this.files.copy(path, joinPath(root, temporary));
@@ -477,6 +550,10 @@ export class TileCache {
         // SQLite checks the file's header when it first reads it.
         throw new Rejected(`${NOT_SQLITE}: ${messageOf(error)}`);
       }
+      const deadline = this.now() + (settings.importTimeLimitMs ?? DEFAULT_IMPORT_TIME_LIMIT_MS);
+      await checkStructure(db);
+      // The limit holds for everything this import writes into the copy.
+      await this.applyLimit(db);
       storeName = await this.checkStore(db);
       if (this.open.has(storeName) || this.damaged.has(storeName)) {
         throw new Rejected(`Хранилище «${storeName}» уже есть`);
@@ -491,13 +568,11 @@ export class TileCache {
       if (await this.files.exists(joinPath(root, fileName))) {
         throw new Rejected(`Хранилище с похожим названием «${storeName}» уже есть`);
       }
+      const rowLimit = Math.floor(size / MIN_ROW_BYTES);
+      if ((await tableKind(db, 'tiles')) === 'view') await rebuildTilesTable(db, rowLimit);
+      await checkRowCount(db, rowLimit);
       await this.ensureExtras(db);
-      // Tiles from elsewhere have no history of ours: they count as changed now.
-      await db.execute(
-        `INSERT OR IGNORE INTO tile_info (zoom_level, tile_column, tile_row, source_url, modified_at)
-         SELECT zoom_level, tile_column, tile_row, NULL, ? FROM tiles`,
-        [this.now()],
-      );
+      await this.stampImported(db, deadline);
       await db.close();
       db = undefined;
       await this.files.move(joinPath(root, temporary), joinPath(root, fileName));
@@ -514,8 +589,32 @@ export class TileCache {
         this.damaged.delete(storeNameOfFile(moved) ?? storeName);
         await this.removeFile(moved);
       }
-      const reason = error instanceof Rejected ? error.message : `Ошибка импорта: ${messageOf(error)}`;
+      const reason =
+        error instanceof Rejected
+          ? error.message
+          : /database or disk is full/i.test(messageOf(error))
+            ? tooLarge(settings.maxDatabaseSizeMib)
+            : `Ошибка импорта: ${messageOf(error)}`;
       return { storeName, successful: false, reason };
+    }
+  }
+
+  /** Tiles from elsewhere have no history of ours: they count as changed now. */
+  private async stampImported(db: SqlDatabase, deadline: number): Promise<void> {
+    const stamp = this.now();
+    for (let after = -Infinity; ;) {
+      if (this.now() > deadline) throw new Rejected('Импорт хранилища занял слишком много времени и прерван');
+      const [last] = await db.query<{ last: number | null }>(
+        'SELECT MAX(rowid) AS last FROM (SELECT rowid FROM tiles WHERE rowid > ? ORDER BY rowid LIMIT ?)',
+        [after, IMPORT_BATCH_ROWS],
+      );
+      if (last?.last === null || last?.last === undefined) return;
+      await db.execute(
+        `INSERT OR IGNORE INTO tile_info (zoom_level, tile_column, tile_row, source_url, modified_at)
+         SELECT zoom_level, tile_column, tile_row, NULL, ? FROM tiles WHERE rowid > ? AND rowid <= ?`,
+        [stamp, after, last.last],
+      );
+      after = Number(last.last);
     }
   }
 
@@ -529,6 +628,36 @@ export class TileCache {
 function unref<T>(timer: T): T {
   (timer as { unref?: () => void }).unref?.();
   return timer;
+}
+
+/** More rows than the file's size allows can only come from something that makes rows up. */
+async function checkRowCount(db: SqlDatabase, rowLimit: number): Promise<void> {
+  const [row] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM (SELECT 1 FROM tiles LIMIT ?)', [
+    rowLimit + 1,
+  ]);
+  if (Number(row?.n ?? 0) > rowLimit) {
+    throw new Rejected('В файле хранилища больше плиток, чем может поместиться в файле такого размера');
+  }
+}
+
+/**
+ * The deduplicated layout as one plain table, read by our own bounded query (the view's text is
+ * never run), so the store reads like any other.
+ */
+async function rebuildTilesTable(db: SqlDatabase, rowLimit: number): Promise<void> {
+  await db.execute('DROP VIEW tiles');
+  for (const sql of SCHEMA) await db.execute(sql);
+  await db.execute(
+    `INSERT OR IGNORE INTO tiles (zoom_level, tile_column, tile_row, tile_data)
+     SELECT map.zoom_level, map.tile_column, map.tile_row, images.tile_data
+       FROM map JOIN images ON images.tile_id = map.tile_id
+      WHERE map.zoom_level IS NOT NULL AND map.tile_column IS NOT NULL AND map.tile_row IS NOT NULL
+        AND images.tile_data IS NOT NULL
+      LIMIT ?`,
+    [rowLimit + 1],
+  );
+  await db.execute('DROP TABLE map');
+  await db.execute('DROP TABLE images');
 }
 
 function tmsRow(z: number, y: number): number {

@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { tr } from '../../core/i18n/i18n';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { sl } from '../../locator_service';
@@ -20,14 +21,14 @@ export function AppVersionPage() {
   });
   return (
     <IonPage>
-      <AuthHeader title="О приложении" />
+      <AuthHeader title={tr('about_app')} />
       <IonContent className="ion-padding">
         <div className="app-centered">
           {state instanceof AppVersionLoading && (
             <IonSpinner name="circular" className="small-spinner" aria-label="loading" />
           )}
           {state instanceof AppVersionSuccess && (
-            <p className="app-version-text">Версия приложения: {state.version}</p>
+            <p className="app-version-text">{tr('app_version_line', [state.version])}</p>
           )}
         </div>
       </IonContent>

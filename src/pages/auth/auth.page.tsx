@@ -1,9 +1,18 @@
-import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
 import { useEffect, useState } from 'react';
 import logo from '../../../assets/images/logo.png';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
 import type { RegisterUserModel } from '../../core/models/registerUser';
+import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { SupportServiceWidget } from '../../core/widgets/support_service_widget';
 import { sl } from '../../locator_service';
@@ -24,6 +33,7 @@ import {
   RegisterSuccess,
 } from './cubit/register_cubit';
 import { registerForm } from './forms/auth_forms';
+import { cleanPhone, formatPhone } from './forms/mask';
 import { SelectAuthTypePage } from './select_auth_type.page';
 import { RegisterTab } from './tabs/register_tab';
 
@@ -40,6 +50,8 @@ export function AuthPage() {
   // Held here, not in the registration segment, so switching segments keeps what was typed.
   const [form] = useState(registerForm);
   const [userModel, setUserModel] = useState<RegisterUserModel | undefined>(undefined);
+  // The number just registered, offered for signing in; cleared when a new registration starts.
+  const [registered, setRegistered] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     if (versionCubit.state instanceof AppVersionInitial) void versionCubit.getAppVersion();
@@ -47,12 +59,19 @@ export function AuthPage() {
 
   useCubitListener(registerCubit, (state) => {
     if (state instanceof RegisterError) showShortNotification(state.message);
-    if (state instanceof RegisterChecked) setUserModel(state.userModel);
+    if (state instanceof RegisterChecked) {
+      setUserModel(state.userModel);
+      setRegistered(undefined);
+    }
     if (state instanceof RegisterReset) {
       setUserModel(undefined);
+      setRegistered(undefined);
       form.setValue('iin', '');
     }
-    if (state instanceof RegisterSuccess) showShortNotification(REGISTERED_NOTICE, SUCCESS_GREEN, 3);
+    if (state instanceof RegisterSuccess) {
+      showShortNotification(REGISTERED_NOTICE, SUCCESS_GREEN, 3);
+      setRegistered(cleanPhone(form.value('phone')));
+    }
   });
   useCubitListener(versionCubit, (state) => {
     if (state instanceof AppVersionError) showShortNotification(APP_VERSION_FAILED);
@@ -93,7 +112,13 @@ export function AuthPage() {
                 </IonSegmentButton>
               </IonSegment>
               <div className="auth-segment-body">
-                {segment === 0 ? <SelectAuthTypePage /> : <RegisterTab form={form} userModel={userModel} />}
+                {segment === 0 ? (
+                  <SelectAuthTypePage />
+                ) : registered !== undefined ? (
+                  <SignInAfterRegistration phoneNumber={registered} />
+                ) : (
+                  <RegisterTab form={form} userModel={userModel} />
+                )}
               </div>
             </>
           )}
@@ -102,11 +127,27 @@ export function AuthPage() {
             {versionState instanceof AppVersionLoading && (
               <IonSpinner name="circular" className="small-spinner" aria-label="loading" />
             )}
-            {versionState instanceof AppVersionSuccess && `Версия приложения: ${versionState.version}`}
+            {versionState instanceof AppVersionSuccess && tr('app_version_line', [versionState.version])}
           </div>
           <SupportServiceWidget />
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** After registering: the way on to signing in, with the number just registered filled in. */
+function SignInAfterRegistration({ phoneNumber }: { phoneNumber: string }) {
+  return (
+    <div className="registered">
+      <p>{tr('registered_notice')}</p>
+      <IonButton
+        expand="block"
+        className="action-button"
+        onClick={() => void sl.get(NavigationService).navigateNamed('/auth_by_login', { phoneNumber })}
+      >
+        {tr('sign_in_with_number', [formatPhone(phoneNumber)])}
+      </IonButton>
+    </div>
   );
 }

@@ -2,12 +2,14 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import logo from '../../../assets/images/logo.png';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { tr } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import { useRouteArgs } from '../../core/navigation/app_navigator';
 import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { sl } from '../../locator_service';
 import { platform } from '../../platform/platform';
+import { formatPhone } from './forms/mask';
 import { CODE_LENGTH, codeFromSms } from './forms/sms_code';
 import {
   SmsCheckCubit,
@@ -35,13 +37,23 @@ export function ConfirmationPhoneNumber() {
   const cubit = sl.get(SmsCheckCubit);
   const state = useCubitState(cubit);
   const requested = useRef(false);
+  // A new value empties the cells, after a wrong code or when another code is asked for.
+  const [attempt, setAttempt] = useState(0);
+  const resend = useResendCountdown();
+
+  const requestCode = () => {
+    resend.restart();
+    void (isSignIn ? cubit.sendSmsForAuth(phoneNumber) : cubit.sendSms(phoneNumber));
+  };
 
   useEffect(() => {
     // Once per opening: redrawing the screen (under the GPS note, say) asks for nothing new.
     if (requested.current) return;
     requested.current = true;
     logger(`Number by arguments in Confirm page: ${phoneNumber}`);
-    void (isSignIn ? cubit.sendSmsForAuth(phoneNumber) : cubit.sendSms(phoneNumber));
+    requestCode();
+    // Only the first drawing asks; `requestCode` is rebuilt with every drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [cubit, isSignIn, phoneNumber]);
 
   const completed = (code: string) => {
@@ -50,7 +62,10 @@ export function ConfirmationPhoneNumber() {
       return;
     }
     const current = cubit.state;
-    if (current instanceof SmsCheckSent) cubit.checkSms(code, current.code);
+    if (current instanceof SmsCheckSent) {
+      cubit.checkSms(code, current.code);
+      if (!(cubit.state instanceof SmsCheckSuccess)) setAttempt((n) => n + 1);
+    }
   };
 
   const completedRef = useRef(completed);
@@ -76,7 +91,10 @@ export function ConfirmationPhoneNumber() {
 
   useCubitListener(cubit, (next) => {
     if (next instanceof SmsCheckSuccess && !isSignIn) sl.get(NavigationService).navigateBack(true);
-    if (next instanceof SmsCheckError) showShortNotification(next.message);
+    if (next instanceof SmsCheckError) {
+      showShortNotification(next.message);
+      setAttempt((n) => n + 1);
+    }
   });
 
   return (
@@ -85,26 +103,63 @@ export function ConfirmationPhoneNumber() {
         <div className="auth-column auth-column--centered">
           <img className="auth-logo" src={logo} alt="KETRO Tracker" />
           <p className="confirm-text">
-            Код отправлен на номер: <strong className="confirm-text__phone">{phoneNumber}</strong>
+            {tr('code_sent_to')} <strong className="confirm-text__phone">{formatPhone(phoneNumber)}</strong>
           </p>
           {state instanceof SmsCheckLoading ? (
             <div className="auth-progress">
               <IonSpinner name="circular" aria-label="loading" />
             </div>
           ) : (
-            <CodeInput key={autofill ?? 'typed'} initial={autofill} onCompleted={completed} />
+            <CodeInput
+              key={`${autofill ?? 'typed'} ${attempt}`}
+              initial={attempt === 0 ? autofill : undefined}
+              onCompleted={completed}
+            />
           )}
+          <IonButton
+            fill="clear"
+            className="text-button resend-button"
+            disabled={resend.secondsLeft > 0 || state instanceof SmsCheckLoading}
+            onClick={() => {
+              setAttempt((n) => n + 1);
+              requestCode();
+            }}
+          >
+            {resend.secondsLeft > 0 ? tr('code_resend_in', [String(resend.secondsLeft)]) : tr('code_resend')}
+          </IonButton>
           <IonButton
             fill="clear"
             className="text-button"
             onClick={() => sl.get(NavigationService).navigateBack(false)}
           >
-            <u>Назад</u>
+            <u>{tr('back')}</u>
           </IonButton>
         </div>
       </IonContent>
     </IonPage>
   );
+}
+
+/** How long the screen waits before another code may be asked for. */
+export const RESEND_AFTER_S = 60;
+
+/** Seconds until another code may be asked for; `restart` starts the wait again. */
+function useResendCountdown() {
+  const [until, setUntil] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (until <= now) return;
+    const timer = setTimeout(() => setNow(Date.now()), Math.min(1000, until - now));
+    return () => clearTimeout(timer);
+  }, [until, now]);
+  return {
+    secondsLeft: Math.max(0, Math.ceil((until - now) / 1000)),
+    restart: () => {
+      const start = Date.now();
+      setNow(start);
+      setUntil(start + RESEND_AFTER_S * 1000);
+    },
+  };
 }
 
 export default ConfirmationPhoneNumber;

@@ -6,9 +6,9 @@ import { sl } from '../../locator_service';
 
 /** The sign-in methods in the order offered, each with the screen it opens. */
 export const AUTH_TYPES = [
-  { name: 'по СМС', route: '/auth_by_sms' },
-  { name: 'Логин/Пароль', route: '/auth_by_login' },
-  { name: 'Почта', route: '/auth_by_email' },
+  { name: 'по СМС', key: 'auth_type_sms', route: '/auth_by_sms' },
+  { name: 'Логин/Пароль', key: 'auth_type_login', route: '/auth_by_login' },
+  { name: 'Почта', key: 'auth_type_email', route: '/auth_by_email' },
 ] as const;
 
 /** The choice of a sign-in method, inside the start screen's sign-in segment. */
@@ -17,17 +17,17 @@ export function SelectAuthTypePage() {
   return (
     <div className="select-auth-type">
       <div className="select-auth-type__row">
-        <span className="select-auth-type__label">Вход:</span>
+        <span className="select-auth-type__label">{tr('auth_method_label')}</span>
         <IonSelect
           className="select-auth-type__select"
-          aria-label="Способ входа"
+          aria-label={tr('auth_method_choice')}
           interface="popover"
           value={selected}
           onIonChange={(event) => setSelected(String(event.detail.value))}
         >
           {AUTH_TYPES.map((type) => (
             <IonSelectOption key={type.name} value={type.name}>
-              {type.name}
+              {tr(type.key)}
             </IonSelectOption>
           ))}
         </IonSelect>

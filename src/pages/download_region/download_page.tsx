@@ -11,12 +11,16 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, close } from 'ionicons/icons';
+import { tr } from '../../core/i18n/i18n';
+import { albumsOutline, arrowBack, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { Region } from '../../core/models/region';
 import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
+import { DownloadRegionCubit } from './cubit/download_region_cubit';
+import { DownloadRegionRepository } from './repo/download_region_repo';
+import { CountedLock, RegionDownloads, regionKey } from './region_downloads';
 import { sl } from '../../locator_service';
 import {
   DisableBackBtnCubit,
@@ -50,12 +54,42 @@ export function DownloadRegionPage() {
   const [text, setText] = useState('');
   const [showClear, setShowClear] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const [downloads] = useState(() => {
+    const field = new CountedLock(() => textField);
+    const back = new CountedLock(() => backBtn);
+    return new RegionDownloads(
+      () =>
+        new DownloadRegionCubit({
+          repository: sl.get(DownloadRegionRepository),
+          disableTextField: () => field,
+          disableBackBtn: () => back,
+          regionsList: () => regionsList,
+          localRegions: () => localRegions,
+        }),
+    );
+  });
+  // While the catalogue reloads, the last list stays on screen with its running downloads.
+  const [lastCatalogue, setLastCatalogue] = useState<RegionsListSuccess | null>(null);
+  if (regionsState instanceof RegionsListSuccess && regionsState !== lastCatalogue)
+    setLastCatalogue(regionsState);
+  const catalogue = regionsState instanceof RegionsListSuccess ? regionsState : lastCatalogue;
 
   useEffect(() => {
     void regionsList.getRegions();
     void localRegions.getLocalRegions();
     textField.changeToEnable();
   }, [regionsList, localRegions, textField]);
+
+  useEffect(
+    () => () => {
+      // Leaving stops what still runs, as the dialog warned; say so rather than blame the network.
+      for (const region of downloads.close())
+        showShortNotification(tr('region_interrupted', [region.mapName ?? '']));
+      textField.changeToEnable();
+      backBtn.changeToEnable();
+    },
+    [downloads, textField, backBtn],
+  );
 
   useCubitListener(regionsList, (next) => {
     if (next instanceof RegionsListError) showShortNotification(next.message);
@@ -88,25 +122,31 @@ export function DownloadRegionPage() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Назад" onClick={onBack}>
+            <IonButton aria-label={tr('back')} onClick={onBack}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonInput
             className="region-search"
-            aria-label="Поиск городов"
-            placeholder="Поиск городов"
+            aria-label={tr('region_search')}
+            placeholder={tr('region_search')}
             value={text}
             disabled={!(fieldState instanceof DisableTextFieldEnabled)}
             onIonInput={(event) => onSearch(String(event.detail.value ?? ''))}
           />
-          {showClear && (
-            <IonButtons slot="end">
-              <IonButton aria-label="Очистить" onClick={onClear}>
+          <IonButtons slot="end">
+            {showClear && (
+              <IonButton aria-label={tr('region_clear')} onClick={onClear}>
                 <IonIcon slot="icon-only" icon={close} />
               </IonButton>
-            </IonButtons>
-          )}
+            )}
+            <IonButton
+              aria-label={tr('stores_title')}
+              onClick={() => void sl.get(NavigationService).navigateNamed('/stores')}
+            >
+              <IonIcon slot="icon-only" icon={albumsOutline} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent
@@ -119,11 +159,11 @@ export function DownloadRegionPage() {
       >
         {localState instanceof LocalRegionsListLoading ? (
           <div className="region-spinner">
-            <IonSpinner name="circular" aria-label="Загрузка" />
+            <IonSpinner name="circular" aria-label={tr('loading')} />
           </div>
         ) : (
-          <section className="region-card" aria-label="Мои города">
-            <h3 className="region-card-title">Мои города</h3>
+          <section className="region-card" aria-label={tr('region_mine')}>
+            <h3 className="region-card-title">{tr('region_mine')}</h3>
             <hr />
             {localState instanceof LocalRegionsListSuccess && (
               <IonList lines="none">
@@ -139,38 +179,42 @@ export function DownloadRegionPage() {
             )}
           </section>
         )}
-        {regionsState instanceof RegionsListLoading ? (
+        {regionsState instanceof RegionsListLoading && catalogue === null ? (
           <div className="region-spinner">
-            <IonSpinner name="circular" aria-label="Загрузка" />
+            <IonSpinner name="circular" aria-label={tr('loading')} />
           </div>
-        ) : regionsState instanceof RegionsListSuccess ? (
-          <section className="region-card" aria-label="Каталог регионов">
+        ) : catalogue !== null && !(regionsState instanceof RegionsListError) ? (
+          <section className="region-card" aria-label={tr('region_catalogue')}>
+            {regionsState instanceof RegionsListLoading && (
+              <IonSpinner name="dots" className="region-reloading" aria-label={tr('loading')} />
+            )}
             <IonList lines="full">
-              {regionsState.shownRegions.map((region, index) => (
+              {catalogue.shownRegions.map((region) => (
                 <RegionTile
-                  key={`${region.id ?? ''} ${index}`}
+                  key={regionKey(region)}
                   region={region}
                   isLocal={false}
                   currentRegion={false}
+                  download={downloads.of(region)}
                 />
               ))}
             </IonList>
           </section>
         ) : (
-          <p className="region-nothing">Nothing</p>
+          <p className="region-nothing">{tr('region_nothing')}</p>
         )}
       </IonContent>
       <IonAlert
         isOpen={leaving}
         cssClass="region-leave-alert"
-        header="Идет скачивание"
-        message={'Скачивание прервется если закроете этот экран.\nВы точно хотите закрыть экран?'}
+        header={tr('region_leaving_title')}
+        message={tr('region_leaving_question')}
         buttons={[
           {
-            text: 'Да',
+            text: tr('yes'),
             handler: () => void Promise.resolve().then(() => sl.get(NavigationService).navigateBack()),
           },
-          { text: 'Нет', role: 'cancel' },
+          { text: tr('no'), role: 'cancel' },
         ]}
         onDidDismiss={() => setLeaving(false)}
       />

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox } from '../../../sandbox/test-helpers';
 import type { Sandbox } from '../../../sandbox/server';
+import { captureLog } from '../../../tests/support/boot';
 import { freshApp } from '../../../tests/support/fresh_app';
 import { startHttpServer } from '../../../tests/support/http_server';
 
@@ -117,6 +118,18 @@ describe('region catalogue', () => {
       stored: {} as Record<string, string[]>,
       fault: { status: 404 },
       message: /не существует/,
+    },
+    {
+      what: 'a catalogue entry whose name is an object',
+      stored: {} as Record<string, string[]>,
+      fault: { status: 200, body: [{ id: 1, mapName: { ru: 'Алматы' }, mapPath: 'x', mapStoreName: 's' }] },
+      message: /^Запись 1 каталога регионов: поле «mapName» должно быть текст$/,
+    },
+    {
+      what: 'a catalogue address that is not absolute',
+      stored: { MapsList: '/api/mobile/maps' } as Record<string, string>,
+      fault: undefined,
+      message: /«MapsList»/,
     },
     {
       what: 'no catalogue address',
@@ -280,6 +293,28 @@ describe('region download', () => {
       10_000,
     );
 
+    it.each([
+      { what: 'with a length', headers: { 'Content-Length': 200 * 1024 } },
+      { what: 'without a length', headers: {} as Record<string, number> },
+    ])('a file beyond the store size limit is refused while it arrives ($what)', async ({ headers }) => {
+      const server = await startHttpServer((_req, res) => {
+        res.writeHead(200, headers);
+        for (let i = 0; i < 25; i++) res.write(Buffer.alloc(8 * 1024, i));
+        res.end();
+      });
+      try {
+        const a = await app();
+        await a.cache.initialise({ maxDatabaseSizeMib: 0.1, compactionRatio: 2 });
+        await expect(
+          a.repo.saveRegion(new a.ProgressSink(), new a.Region(1, 'A', `${server.url}/big.mbtiles`)),
+        ).rejects.toBe('Ответ сервера больше допустимых 0.1 МБ и не принят');
+        expect(a.prefs.getObjectList('localRegionsList')).toBeUndefined();
+        expect(await a.platform.files.list(await a.platform.files.temporaryDirectory())).toEqual([]);
+      } finally {
+        await server.close();
+      }
+    });
+
     it('does not follow a redirect', async () => {
       const server = await startHttpServer((_req, res) => {
         res.writeHead(302, { Location: `${sandbox.httpUrl}/maps/files/almaty.mbtiles` }).end();
@@ -312,6 +347,73 @@ describe('region download', () => {
         await server.close();
       }
     });
+  });
+});
+
+describe("the screen's downloads", () => {
+  it('two downloads at once both finish; the locks come back only when the last one ends', async () => {
+    const a = await app();
+    const { CountedLock, RegionDownloads } = await import('./region_downloads');
+    const back = a.sl.get(a.back.DisableBackBtnCubit);
+    const field = a.sl.get(a.field.DisableTextFieldCubit);
+    const backLock = new CountedLock(() => back);
+    const fieldLock = new CountedLock(() => field);
+    const downloads = new RegionDownloads(
+      () =>
+        new a.download.DownloadRegionCubit({
+          repository: a.repo,
+          disableTextField: () => fieldLock,
+          disableBackBtn: () => backLock,
+          regionsList: () => a.sl.get(a.regions.RegionsListCubit),
+          localRegions: () => a.sl.get(a.local.LocalRegionsListCubit),
+        }),
+    );
+    const [almaty, astana] = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>)
+      .allRegions;
+    const first = downloads.of(almaty!);
+    const second = downloads.of(astana!);
+    expect(downloads.of(almaty!)).toBe(first);
+
+    const backStates: string[] = [];
+    back.subscribe((state) => backStates.push(state.constructor.name));
+    const firstDone = first.cubit.saveRegionLocal(first.sink, almaty!);
+    const secondDone = second.cubit.saveRegionLocal(second.sink, astana!);
+    await firstDone;
+    await secondDone;
+
+    expect([first.cubit.state, second.cubit.state].map((s) => s.constructor.name)).toEqual([
+      'DownloadRegionSuccess',
+      'DownloadRegionSuccess',
+    ]);
+    // Taken once and given back once: a lock per download would have been given back by the first to end.
+    expect(backStates).toEqual(['DisableBackBtnDisabled', 'DisableBackBtnEnabled']);
+    expect(field.state).toBeInstanceOf(a.field.DisableTextFieldEnabled);
+    expect(a.cache.store('almaty').ready && a.cache.store('astana').ready).toBe(true);
+    expect(downloads.close()).toEqual([]);
+  });
+
+  it('leaving names the download it stops, and the stop is not reported as a lost connection', async () => {
+    // Half a file, then silence: the download is still running when the screen goes.
+    const server = await startHttpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 4096 });
+      res.write(Buffer.alloc(2048, 1));
+    });
+    try {
+      const a = await app();
+      const { RegionDownloads } = await import('./region_downloads');
+      const downloads = new RegionDownloads(a.newDownload);
+      const region = new a.Region(7, 'Караганда', `${server.url}/r`);
+      const { cubit, sink } = downloads.of(region);
+      const done = cubit.saveRegionLocal(sink, region);
+      await new Promise<void>((resolve) => sink.subscribe(() => resolve()));
+
+      expect(downloads.close().map((r) => r.mapName)).toEqual(['Караганда']);
+      await done;
+      expect(a.prefs.getObjectList('localRegionsList')).toBeUndefined();
+      expect(a.platform.toast.shown).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -379,6 +481,29 @@ describe('local regions', () => {
     await a.sl.get(a.local.LocalRegionsListCubit).deleteLocalRegions('almaty');
     expect(a.prefs.getObjectList('localRegionsList')!.map((r) => (r as { id: number }).id)).toEqual([2]);
     expect(a.cache.store('almaty').ready).toBe(false);
+  });
+
+  it('a region is recorded and deleted by the store its file holds, whatever the catalogue calls it', async () => {
+    const a = await app();
+    await a.cache.store('main').create();
+    const shymkent = () =>
+      new a.Region(3, 'Шымкент', `${sandbox.httpUrl}/maps/files/shymkent.mbtiles`, 'main', undefined, [
+        '42.4,69.5',
+        '42.25,69.7',
+      ]);
+    const log = await captureLog(() => a.repo.saveRegion(new a.ProgressSink(), shymkent()));
+    expect(a.prefs.getObjectList('localRegionsList')).toEqual([
+      expect.objectContaining({ id: 3, mapStoreName: 'shymkent' }),
+    ]);
+    expect(log.join('\n')).toMatch(/"main".*"shymkent"/);
+
+    await a.sl.get(a.local.LocalRegionsListCubit).deleteLocalRegions('shymkent');
+    expect(a.cache.store('main').ready).toBe(true);
+    expect(a.cache.store('shymkent').ready).toBe(false);
+    expect(a.prefs.getObjectList('localRegionsList')).toEqual([]);
+    // Nothing is left behind that would block the next download.
+    await a.repo.saveRegion(new a.ProgressSink(), shymkent());
+    expect(a.cache.store('shymkent').ready).toBe(true);
   });
 
   it('deleting an entry without a store removes that entry alone', async () => {

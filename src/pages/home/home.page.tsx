@@ -17,7 +17,14 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { listOutline, logOutOutline, mapOutline, personOutline, settingsOutline } from 'ionicons/icons';
+import {
+  cloudDownloadOutline,
+  listOutline,
+  logOutOutline,
+  mapOutline,
+  personOutline,
+  settingsOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
@@ -37,10 +44,18 @@ import { UserRoutesPage } from '../user_routes/user_routes_page';
 import { AppLifecycleReporter } from './app_lifecycle';
 import { EnableTrackingCubit, EnableTrackingEnabled } from './cubit/enable_tracking_cubit';
 import { LogoutCubit, LogoutError, LogoutLoading, LogoutSuccess } from './cubit/logout_cubit';
+import { StatusStrip } from './widgets/status_strip';
 import './home.page.css';
 
 const TITLE = 'KETRO Tracker';
 const CONTENT_ID = 'home-content';
+
+/** The drawer's screens above the gap, in order; one more screen is one more row. */
+const DRAWER_SCREENS = [
+  { route: '/map', icon: listOutline, label: () => tr('events') },
+  { route: '/track_map', icon: mapOutline, label: () => tr('map_title') },
+  { route: '/download_region', icon: cloudDownloadOutline, label: () => tr('offline_maps') },
+] as const;
 
 /**
  * The signed-in user's screen. While it exists the background location service is set up and the socket
@@ -88,20 +103,18 @@ export function HomePage() {
 
   return (
     <>
-      <IonMenu contentId={CONTENT_ID} menuId="home-drawer" className="home-drawer">
+      <IonMenu contentId={CONTENT_ID} menuId="home-drawer" className="home-drawer" aria-label={tr('menu')}>
         <IonContent>
           <div className="home-drawer-layout">
             <div className="home-drawer-header">{TITLE}</div>
             <IonList lines="none">
               <IonMenuToggle autoHide={false}>
-                <IonItem button detail={false} onClick={() => navigate('/map')}>
-                  <IonIcon slot="start" icon={listOutline} />
-                  <IonLabel>События</IonLabel>
-                </IonItem>
-                <IonItem button detail={false} onClick={() => navigate('/track_map')}>
-                  <IonIcon slot="start" icon={mapOutline} />
-                  <IonLabel>{tr('map_title')}</IonLabel>
-                </IonItem>
+                {DRAWER_SCREENS.map((screen) => (
+                  <IonItem key={screen.route} button detail={false} onClick={() => navigate(screen.route)}>
+                    <IonIcon slot="start" icon={screen.icon} />
+                    <IonLabel>{screen.label()}</IonLabel>
+                  </IonItem>
+                ))}
               </IonMenuToggle>
             </IonList>
             <span className="home-drawer-gap" />
@@ -109,11 +122,11 @@ export function HomePage() {
               <IonMenuToggle autoHide={false}>
                 <IonItem button detail={false} onClick={() => navigate('/user_info')}>
                   <IonIcon slot="start" icon={personOutline} />
-                  <IonLabel>О пользователе</IonLabel>
+                  <IonLabel>{tr('about_user')}</IonLabel>
                 </IonItem>
                 <IonItem button detail={false} onClick={() => navigate('/app_version')}>
                   <IonIcon slot="start" icon={settingsOutline} />
-                  <IonLabel>О приложении</IonLabel>
+                  <IonLabel>{tr('about_app')}</IonLabel>
                   {version instanceof AppVersionSuccess && (
                     <span slot="end" className="home-drawer-version">
                       {version.version}
@@ -136,7 +149,7 @@ export function HomePage() {
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu="home-drawer" aria-label="Меню" />
+              <IonMenuButton menu="home-drawer" aria-label={tr('menu')} />
             </IonButtons>
             <IonTitle>{TITLE}</IonTitle>
             <IonButtons slot="end">
@@ -145,7 +158,10 @@ export function HomePage() {
           </IonToolbar>
         </IonHeader>
         <IonContent scrollY={false}>
-          <UserRoutesPage />
+          <div className="home-body">
+            <StatusStrip />
+            <UserRoutesPage />
+          </div>
         </IonContent>
       </IonPage>
       <LogoutDialog open={logoutOpen} onClose={() => setLogoutOpen(false)} />
@@ -169,7 +185,7 @@ function TrackingSwitch({ disabled }: { disabled: boolean }) {
       color="secondary"
       checked={enabled}
       disabled={disabled}
-      aria-label="Отслеживание"
+      aria-label={tr('tracking')}
       onIonChange={(event) => void cubit.onClickEnable(event.detail.checked)}
     />
   );

@@ -1,44 +1,37 @@
+import { IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import type { AppEvent } from '../../core/models/event';
-import { EventService } from '../../core/services/event_service';
-import { IndicatorService } from '../../core/services/indicator_service';
-import { LocationService } from '../../core/services/location_service';
-import { sl, userOrg } from '../../locator_service';
+import { sl } from '../../locator_service';
 import { EventsShowCubit, EventsShowLoaded } from '../home/cubit/events_show_cubit';
+import {
+  COUNTS_REFRESH_MS,
+  nothingWaits,
+  readWaitingCounts,
+  type WaitingCounts,
+} from '../home/waiting_counts';
+import { shownEvents } from './event_filter';
 import { formatEventTime } from './event_time';
-
-/** How often the waiting counts are read again while the tab is open: uploads drain without events. */
-const COUNTS_REFRESH_MS = 3_000;
-
-export interface WaitingCounts {
-  points: number;
-  indicators: number;
-  events: number;
-}
-
-async function waitingCounts(): Promise<WaitingCounts> {
-  const user = userOrg.userPhone;
-  const [points, indicators, events] = await Promise.all([
-    sl.get(LocationService).helper.countAwaitingLocations(user),
-    sl.get(IndicatorService).helper.countAwaitingIndicators(user),
-    sl.get(EventService).helper.countAwaitingEvents(user),
-  ]);
-  return { points, indicators, events };
-}
 
 /** The journal, in the order the state holder loaded it (newest first). */
 export function EventsTab() {
   const cubit = sl.get(EventsShowCubit);
   const state = useCubitState(cubit);
+  // Bookkeeping entries of the uploads stay in the journal and are sent; they are only hidden here.
+  const [showAll, setShowAll] = useState(false);
   return (
     <>
-      <WaitingLine trigger={state} />
+      <WaitingLine />
+      <div className="events-filter">
+        <IonToggle checked={showAll} onIonChange={(event) => setShowAll(event.detail.checked)}>
+          {tr('events_show_all')}
+        </IonToggle>
+      </div>
       {state instanceof EventsShowLoaded && (
         <ul className="events-list" aria-label={tr('events')}>
-          {state.events.map((event) => (
+          {shownEvents(state.events, showAll).map((event) => (
             <EventWidget key={event.id} event={event} format={formatEventTime} />
           ))}
         </ul>
@@ -62,24 +55,25 @@ export function EventWidget({
   );
 }
 
-/** What waits in the buffers to be sent; nothing when all three are empty. */
-function WaitingLine({ trigger }: { trigger: unknown }) {
+/** What waits in the buffers to be sent, read on a fixed timer; nothing when all three are empty. */
+function WaitingLine() {
   const [counts, setCounts] = useState<WaitingCounts | null>(null);
   useEffect(() => {
     let live = true;
     const refresh = () =>
-      waitingCounts().then(
+      readWaitingCounts().then(
         (next) => live && setCounts(next),
         (error: unknown) => logger(error),
       );
     void refresh();
+    // Not restarted by journal changes: while tracking runs they come faster than the period.
     const timer = setInterval(() => void refresh(), COUNTS_REFRESH_MS);
     return () => {
       live = false;
       clearInterval(timer);
     };
-  }, [trigger]);
-  if (counts === null || (counts.points === 0 && counts.indicators === 0 && counts.events === 0)) return null;
+  }, []);
+  if (counts === null || nothingWaits(counts)) return null;
   return (
     <p className="events-waiting" role="status">
       {tr('events_waiting', [String(counts.points), String(counts.indicators), String(counts.events)])}

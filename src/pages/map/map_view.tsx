@@ -14,7 +14,8 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCubitState } from '../../core/bloc/hooks';
-import { tr } from '../../core/i18n/i18n';
+import { formatNumber } from '../../core/i18n/format';
+import { currentLanguage, tr } from '../../core/i18n/i18n';
 import { NavigationService } from '../../core/services/navigator_service';
 import { sl } from '../../locator_service';
 import { OdometerCubit } from '../home/cubit/odometer_cubit';
@@ -25,11 +26,18 @@ import './map_view.css';
 export function BackArrow() {
   return (
     <IonButtons slot="start">
-      <IonButton aria-label="Назад" onClick={() => sl.get(NavigationService).navigateBack()}>
+      <IonButton aria-label={tr('back')} onClick={() => sl.get(NavigationService).navigateBack()}>
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>
   );
+}
+
+/** The controller's kilometres ("12.3") as the user's language writes numbers ("12,3"). */
+export function odometerText(kilometres: string): string {
+  return /^\d+(\.\d+)?$/.test(kilometres)
+    ? formatNumber(Number(kilometres), 1, currentLanguage())
+    : kilometres;
 }
 
 /** The journal of events with the odometer below it. */
@@ -56,7 +64,7 @@ export function MapView() {
       </IonContent>
       <IonFooter>
         <IonToolbar className="map-odometer">
-          <span data-testid="odometer">{tr('odomentr', [odometer.odometer])}</span>
+          <span data-testid="odometer">{tr('odomentr', [odometerText(odometer.odometer)])}</span>
         </IonToolbar>
       </IonFooter>
     </IonPage>

@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { localizeMessage, tr } from '../../core/i18n/i18n';
 import { add, alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { logger } from '../../core/logger/logger';
@@ -53,13 +54,13 @@ export function ImportStorePage() {
 
   return (
     <IonPage>
-      <AuthHeader title="Import Stores" />
+      <AuthHeader title={tr('import_title')} />
       <IonContent>
         <IonList>
           {entries.map((entry) => (
             <IonItem key={entry.key} data-testid="import-entry">
               {entry.result === undefined ? (
-                <IonSpinner slot="start" name="circular" aria-label="Импорт" />
+                <IonSpinner slot="start" name="circular" aria-label={tr('import_label')} />
               ) : (
                 <IonIcon
                   slot="start"
@@ -72,10 +73,12 @@ export function ImportStorePage() {
                 <h2>{entry.result?.storeName ?? entry.fileName}</h2>
                 <p>
                   {entry.result === undefined
-                    ? `${entry.fileName}: импорт...`
+                    ? tr('import_running', [entry.fileName])
                     : entry.result.successful
-                      ? `${entry.fileName}: импортировано`
-                      : `${entry.fileName}: ${entry.result.reason ?? 'не импортировано'}`}
+                      ? tr('import_done', [entry.fileName])
+                      : entry.result.reason
+                        ? `${entry.fileName}: ${localizeMessage(entry.result.reason)}`
+                        : tr('import_failed', [entry.fileName])}
                 </p>
               </IonLabel>
             </IonItem>
@@ -83,8 +86,8 @@ export function ImportStorePage() {
           <IonItem button detail={false} onClick={() => input.current?.click()}>
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             <IonLabel>
-              <h2>Choose New Store(s)</h2>
-              <p>Select any valid store files ({STORE_EXTENSION})</p>
+              <h2>{tr('import_choose')}</h2>
+              <p>{tr('import_choose_hint', [STORE_EXTENSION])}</p>
             </IonLabel>
           </IonItem>
         </IonList>

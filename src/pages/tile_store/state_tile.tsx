@@ -1,3 +1,4 @@
+import { tr } from '../../core/i18n/i18n';
 import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -85,10 +86,12 @@ export function StoreTile({ store }: { store: TileStore }) {
         }}
         aria-expanded={expanded}
       >
-        {!ready && <IonIcon slot="start" icon={alertCircle} color="danger" aria-label="Ошибка" />}
+        {!ready && <IonIcon slot="start" icon={alertCircle} color="danger" aria-label={tr('error')} />}
         <IonLabel>
-          <h2 className={ready ? 'store-name' : 'store-name store-damaged'}>{store.storeName}</h2>
-          {isDeleting && <p>Удаление...</p>}
+          <h2 className={ready ? 'store-name' : 'store-name store-damaged'} translate="no">
+            {store.storeName}
+          </h2>
+          {isDeleting && <p>{tr('store_deleting')}</p>}
         </IonLabel>
         <IonIcon slot="end" icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
       </IonItem>
@@ -98,21 +101,21 @@ export function StoreTile({ store }: { store: TileStore }) {
             <div className="store-stats-row">
               <div className="store-preview">
                 {stats.previewUrl ? (
-                  <img src={stats.previewUrl} alt="Превью" width={125} height={125} />
+                  <img src={stats.previewUrl} alt={tr('store_preview')} width={125} height={125} />
                 ) : (
-                  <IonIcon icon={helpCircleOutline} aria-label="Нет превью" />
+                  <IonIcon icon={helpCircleOutline} aria-label={tr('store_no_preview')} />
                 )}
               </div>
               <div className="store-stats">
-                <StatDisplay value={stats.tileCountText} caption="Количество тайлов" />
-                <StatDisplay value={stats.sizeText} caption="Объем данных" />
+                <StatDisplay value={stats.tileCountText} caption={tr('store_tiles')} />
+                <StatDisplay value={stats.sizeText} caption={tr('store_size')} />
               </div>
             </div>
             <div className="store-buttons">
               <IonButton
                 fill="clear"
-                title="Удалить хранилище"
-                aria-label="Удалить хранилище"
+                title={tr('store_delete')}
+                aria-label={tr('store_delete')}
                 disabled={isCurrent || isDeleting}
                 onClick={() => void onDelete()}
               >
@@ -124,8 +127,8 @@ export function StoreTile({ store }: { store: TileStore }) {
               </IonButton>
               <IonButton
                 fill="clear"
-                title="Использовать хранилище"
-                aria-label="Использовать хранилище"
+                title={tr('store_use')}
+                aria-label={tr('store_use')}
                 disabled={isCurrent}
                 onClick={() => void changeStore.changeStore(store.storeName)}
               >
@@ -139,8 +142,18 @@ export function StoreTile({ store }: { store: TileStore }) {
               <IonIcon icon={imageOutline} color="danger" aria-hidden="true" />
               <IonIcon icon={alertCircle} color="danger" aria-hidden="true" />
             </div>
-            <strong>Ошибочное хранилище</strong>
-            <p>Хранилище была повреждена, удалите и попробуйте заново импортировать хранилище</p>
+            <strong>{tr('store_broken')}</strong>
+            <p>{tr('store_broken_text')}</p>
+            <IonButton
+              fill="outline"
+              color="danger"
+              disabled={isDeleting}
+              aria-label={tr('store_delete')}
+              onClick={() => void onDelete()}
+            >
+              {isDeleting ? <IonSpinner name="circular" /> : <IonIcon slot="start" icon={trash} />}
+              {tr('store_delete')}
+            </IonButton>
           </div>
         ))}
     </div>

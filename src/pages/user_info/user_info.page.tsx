@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { tr } from '../../core/i18n/i18n';
 import { useEffect } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { secondaryColor } from '../../main.theme';
@@ -19,18 +20,18 @@ export function UserInfoPage() {
       <IonHeader>
         <IonToolbar color="primary">
           <BackArrow />
-          <IonTitle>Данные о пользователе</IonTitle>
+          <IonTitle>{tr('user_info_title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         {state instanceof UserInfoLoading ? (
           <IonSpinner
             name="crescent"
-            aria-label="Загрузка"
+            aria-label={tr('loading')}
             style={{ width: 13, height: 13, color: secondaryColor }}
           />
         ) : (
-          <p className="user-info-line">
+          <p className="user-info-line" translate="no">
             {user.cn ?? '—'} <span className="user-info-phone">({userOrg.userPhone ?? '—'})</span>
           </p>
         )}

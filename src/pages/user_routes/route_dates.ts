@@ -1,8 +1,6 @@
-import { currentLanguage } from '../../core/i18n/i18n';
+import { formatClock, formatDay } from '../../core/i18n/format';
 
 export const NO_DATE = '—';
-
-const LOCALES = { ru: 'ru-RU', kk: 'kk-KZ' } as const;
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
@@ -28,27 +26,14 @@ export function routeWallTime(text: string | null | undefined): Date | null {
   return new Date(wall.getTime() - offsetMin * 60_000);
 }
 
-function locale(): string {
-  return LOCALES[currentLanguage()];
-}
-
-/** Date ("yMd") and time ("Hm") of the current locale, or "—" for each when the text is not a date. */
+/** Date ("yMd") and time ("Hm") as both languages write them, or "—" for each when the text is not a date. */
 export function formatRouteTime(text: string | null | undefined): { date: string; time: string } {
   const wall = routeWallTime(text);
   if (wall === null) return { date: NO_DATE, time: NO_DATE };
-  const date = new Intl.DateTimeFormat(locale(), {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    timeZone: 'UTC',
-  }).format(wall);
-  const time = new Intl.DateTimeFormat(locale(), {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone: 'UTC',
-  }).format(wall);
-  return { date, time };
+  return {
+    date: formatDay(wall.getUTCFullYear(), wall.getUTCMonth() + 1, wall.getUTCDate()),
+    time: formatClock(wall.getUTCHours(), wall.getUTCMinutes()),
+  };
 }
 
 const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
@@ -65,9 +50,4 @@ export function dayStartValue(day: Date): string {
     `${pad(midnight.getFullYear(), 4)}-${pad(midnight.getMonth() + 1)}-${pad(midnight.getDate())}T00:00:00` +
     `${sign}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`
   );
-}
-
-/** The date part of a value: the text before its "T". */
-export function datePart(value: string): string {
-  return value.split('T')[0]!;
 }

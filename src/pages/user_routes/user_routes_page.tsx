@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
+import { alertCircle, calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import alertIcon from '../../../assets/images/alert-circlealert.png';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { formatLocalDay } from '../../core/i18n/format';
 import { tr } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import type { UserRoute } from '../../core/models/user_route_model';
@@ -12,11 +12,12 @@ import { MessageControlChanged, MessageControlCubit } from '../home/cubit/messag
 import {
   UserRoutesCubit,
   UserRoutesError,
+  UserRoutesInitial,
   UserRoutesLoading,
   UserRoutesSuccess,
   type UserRoutesState,
 } from './cubit/user_routes_cubit';
-import { datePart, dayStartValue, formatRouteTime } from './route_dates';
+import { dayStartValue, formatRouteTime } from './route_dates';
 import { useDatePicker } from './widgets/date_picker';
 import './user_routes_page.css';
 
@@ -24,10 +25,6 @@ export const FIRST_DAY = new Date(2000, 0, 1);
 export const LAST_DAY = new Date(2101, 0, 1);
 /** The longest range the end picker offers after the start day. */
 export const MAX_RANGE_MS = 2_592_000 * 1000;
-
-const NO_DAY_TOAST = 'Не выбрали дату';
-const START_FIRST_TOAST = 'Сначала выберите дату начала';
-const CHOOSE_DATES_TOAST = 'Выберите даты';
 
 /** The date range, the routes of that range and, over them, the warning card. The body of the home screen. */
 export function UserRoutesPage() {
@@ -37,6 +34,8 @@ export function UserRoutesPage() {
   const [startText, setStartText] = useState('');
   const [finishText, setFinishText] = useState('');
   const [startDate, setStartDate] = useState<Date | null>(null);
+  // The picked end day, for its button; the value sent stays `finishText`.
+  const [finishDay, setFinishDay] = useState<Date | null>(null);
 
   useCubitListener(cubit, (next) => {
     if (next instanceof UserRoutesError) showShortNotification(next.message);
@@ -45,26 +44,28 @@ export function UserRoutesPage() {
   const pickStart = async () => {
     const day = await picker.pick({ first: FIRST_DAY, initial: new Date(), last: LAST_DAY });
     // A cancelled picker keeps the earlier choice whole, day and value together.
-    if (day === null) return showShortNotification(NO_DAY_TOAST);
+    if (day === null) return showShortNotification(tr('no_day_picked'));
     const value = dayStartValue(day);
     logger(value);
     setStartDate(day);
     setStartText(value);
     setFinishText('');
+    setFinishDay(null);
   };
 
   const pickFinish = async () => {
-    if (startDate === null) return showShortNotification(START_FIRST_TOAST);
+    if (startDate === null) return showShortNotification(tr('start_day_first'));
     const last = new Date(startDate.getTime() + MAX_RANGE_MS);
     const day = await picker.pick({ first: startDate, initial: startDate, last });
-    if (day === null) return showShortNotification(NO_DAY_TOAST);
+    if (day === null) return showShortNotification(tr('no_day_picked'));
     const value = dayStartValue(day);
     logger(value);
     setFinishText(value);
+    setFinishDay(day);
   };
 
   const show = () => {
-    if (startText === '' || finishText === '') return showShortNotification(CHOOSE_DATES_TOAST);
+    if (startText === '' || finishText === '') return showShortNotification(tr('choose_dates'));
     if (cubit.state instanceof UserRoutesLoading) return;
     void cubit.getUserRoutes(startText, finishText);
   };
@@ -74,20 +75,20 @@ export function UserRoutesPage() {
       <div className="user-routes-range">
         <IonButton fill="outline" size="small" onClick={() => void pickStart()} data-testid="start-date">
           <IonIcon slot="start" icon={calendarOutline} />
-          {startText === '' ? 'Дата начала' : datePart(startText)}
+          {startText === '' || startDate === null ? tr('routes_start') : formatLocalDay(startDate)}
         </IonButton>
         <IonButton fill="outline" size="small" onClick={() => void pickFinish()} data-testid="finish-date">
           <IonIcon slot="start" icon={calendarOutline} />
-          {finishText === '' ? 'Дата окончания' : datePart(finishText)}
+          {finishText === '' || finishDay === null ? tr('routes_finish') : formatLocalDay(finishDay)}
         </IonButton>
         <span className="user-routes-gap" />
         <IonButton size="small" color="secondary" onClick={show}>
-          Показать
+          {tr('routes_show')}
         </IonButton>
       </div>
+      <WarningCard />
       <div className="user-routes-body">
         <RoutesList state={state} />
-        <WarningCard />
       </div>
       {picker.view}
     </div>
@@ -101,10 +102,13 @@ function RoutesList({ state }: { state: UserRoutesState }) {
         <IonSpinner name="crescent" />
       </div>
     );
-  if (!(state instanceof UserRoutesSuccess)) return <p className="user-routes-centre">Пусто</p>;
-  if (state.routes.length === 0) return <p className="user-routes-centre">Маршрутов нет</p>;
+  if (state instanceof UserRoutesInitial)
+    return <p className="user-routes-centre user-routes-hint">{tr('routes_hint')}</p>;
+  if (!(state instanceof UserRoutesSuccess))
+    return <p className="user-routes-centre">{tr('routes_empty')}</p>;
+  if (state.routes.length === 0) return <p className="user-routes-centre">{tr('routes_none')}</p>;
   return (
-    <ul className="user-routes-list" aria-label="Маршруты">
+    <ul className="user-routes-list" aria-label={tr('routes_list')}>
       {state.routes.map((route, index) => (
         <RouteItem key={`${index}:${route.id}`} route={route} />
       ))}
@@ -116,7 +120,7 @@ function RouteItem({ route }: { route: UserRoute }) {
   const from = formatRouteTime(route.dateFrom);
   const to = formatRouteTime(route.dateTo);
   return (
-    <li className="user-route">
+    <li className="user-route" translate="no">
       <strong>
         {`${from.date} ${from.time} ${route.cpFrom ?? ''}`.trimEnd()}
         {'\n'}
@@ -143,8 +147,8 @@ function WarningCard() {
     <div className="warning-card-layer">
       <div className="warning-card" role="alert">
         <div className="warning-card-head">
-          <img src={alertIcon} alt="" width={28} height={28} />
-          <span>Внимание!</span>
+          <IonIcon icon={alertCircle} className="warning-card-icon" aria-hidden="true" />
+          <span>{tr('attention')}</span>
         </div>
         <p>{tr(key)}</p>
       </div>

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { namedSettings } from '../../../scripts/vite-settings.ts';
 import { sqlWasmAsset } from '../../../scripts/vite-sql-wasm.ts';
 import { E2E } from '../ports.ts';
 
@@ -8,7 +9,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // The app's settings (read by some facilities) come from the project's .env.
   envDir: fileURLToPath(new URL('../../..', import.meta.url)),
-  plugins: [sqlWasmAsset()],
+  plugins: [sqlWasmAsset(), namedSettings({ allowDevelopmentSettings: true })],
   build: {
     outDir: fileURLToPath(new URL('../../../dist-harness', import.meta.url)),
     emptyOutDir: true,

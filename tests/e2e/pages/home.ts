@@ -71,23 +71,20 @@ export class HomeScreen {
   /** Picks a day in the open calendar: `offset` days after today. */
   async pickDay(which: 'start' | 'finish', offset: number): Promise<void> {
     await this.route.getByTestId(`${which}-date`).click();
-    const calendar = this.page.locator('ion-modal.date-picker-modal ion-datetime');
+    const calendar = this.page.locator('ion-modal.date-picker-modal .date-picker');
     await expect(calendar).toBeVisible();
     const day = new Date();
     day.setDate(day.getDate() + offset);
     const today = new Date();
-    if (day.getMonth() !== today.getMonth()) {
-      await calendar.locator('.calendar-next-prev ion-button').last().click();
-      await this.page.waitForTimeout(400);
-    }
-    // A synthetic click: the calendar scroll-snaps its months, so a click at the button's position can
-    // land on the same cell of a neighbouring month.
+    const months = (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth();
+    for (let i = 0; i < months; i++) await calendar.getByRole('button', { name: 'Следующий месяц' }).click();
+    const pad = (n: number) => String(n).padStart(2, '0');
     await calendar
       .locator(
-        `button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+        `button.calendar-day[data-day="${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}"]`,
       )
-      .dispatchEvent('click');
-    await this.page.locator('ion-modal.date-picker-modal').getByRole('button', { name: 'Выбрать' }).click();
+      .click();
+    await calendar.getByRole('button', { name: 'Выбрать' }).click();
     await expect(this.page.locator('ion-modal.date-picker-modal')).toBeHidden();
   }
 }

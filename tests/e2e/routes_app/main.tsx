@@ -19,6 +19,13 @@ import { installPlatform, platform } from '../../../src/platform/platform';
 import { routes } from '../../../src/routes';
 import { startUp } from '../../../src/startup';
 
+/** A screen that fails while drawing, for the tests of what a failing screen leaves standing. */
+function FailingScreen(): never {
+  throw new Error('Drawing failed on purpose');
+}
+
+const testRoutes = { ...routes, '/failing_screen': FailingScreen };
+
 function Shell({ first }: { first: string }) {
   const [navigator] = useState(() => new StackNavigator('/loading'));
   useEffect(() => {
@@ -38,7 +45,7 @@ function Shell({ first }: { first: string }) {
   }, [navigator, first]);
   return (
     <IonApp>
-      <AppNavigator navigator={navigator} routes={routes} />
+      <AppNavigator navigator={navigator} routes={testRoutes} />
     </IonApp>
   );
 }

@@ -2,7 +2,9 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { namedSettings } from '../../../scripts/vite-settings.ts';
 import { sqlWasmAsset } from '../../../scripts/vite-sql-wasm.ts';
+import { quietDependencies } from '../../../scripts/vite-quiet-deps.ts';
 import { E2E } from '../ports.ts';
 
 const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
@@ -26,7 +28,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   envDir: fileURLToPath(new URL('../../..', import.meta.url)),
   publicDir: fileURLToPath(new URL('../../../public', import.meta.url)),
-  plugins: [react(), sqlWasmAsset()],
+  // Built against the end-to-end sandbox on loopback on purpose.
+  plugins: [react(), sqlWasmAsset(), quietDependencies(), namedSettings({ allowDevelopmentSettings: true })],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     outDir: fileURLToPath(new URL('../../../dist-routes', import.meta.url)),

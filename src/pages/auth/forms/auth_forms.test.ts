@@ -1,21 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { operatorId, toggleChannel } from '../tabs/register_options';
 import { loginForm, registerForm, smsForm, emailForm } from './auth_forms';
-import { applyMask, cleanPhone, IIN_MASK, PHONE_MASK } from './mask';
+import { applyMask, cleanPhone, formatPhone, IIN_MASK, phoneInput } from './mask';
 import { codeFromSms } from './sms_code';
 
 describe('input masks and cleaning', () => {
   it.each([
+    { typed: '7010000001', shown: '+7 (701) 000-00-01' },
+    { typed: '87010000001', shown: '+7 (701) 000-00-01' },
     { typed: '77010000001', shown: '+7 (701) 000-00-01' },
-    { typed: '7701000000', shown: '+7 (701) 000-00-0' },
-    { typed: '7701', shown: '+7 (701' },
+    { typed: '+77010000001', shown: '+7 (701) 000-00-01' },
+    { typed: '8 (701) 000-00-01', shown: '+7 (701) 000-00-01' },
+    // The trunk 8 goes at once; a first 7 may begin a national number (777…) and stays.
+    { typed: '8', shown: '' },
+    { typed: '870', shown: '+7 (70' },
+    { typed: '777', shown: '+7 (777' },
+    // What the field already shows, with one more digit typed after it.
+    { typed: '+7 (701) 000-00-0' + '1', shown: '+7 (701) 000-00-01' },
+    { typed: '+7 (8', shown: '+7 (8' },
     // Deleting the bracket after "701" deletes nothing the mask cannot put back.
     { typed: '+7 (701', shown: '+7 (701' },
+    { typed: '+7 (', shown: '' },
     { typed: '+7 (701) 000-00-01 99', shown: '+7 (701) 000-00-01' },
-    { typed: 'abc7x7', shown: '+7 (7' },
+    // Typed key by key with the country digit first: the eleventh digit shows the first was the 7.
+    { typed: '+7 (770) 100-00-00' + '1', shown: '+7 (701) 000-00-01' },
+    { typed: 'abc7x01', shown: '+7 (701' },
     { typed: '', shown: '' },
   ])('phone "$typed" shows "$shown"', ({ typed, shown }) => {
-    expect(applyMask(PHONE_MASK, typed)).toBe(shown);
+    expect(phoneInput(typed)).toBe(shown);
+  });
+
+  it.each([
+    { cleaned: '+77010000001', shown: '+7 (701) 000-00-01' },
+    { cleaned: '+7701', shown: '+7701' },
+    { cleaned: '', shown: '' },
+  ])('the number "$cleaned" is shown as "$shown"', ({ cleaned, shown }) => {
+    expect(formatPhone(cleaned)).toBe(shown);
   });
 
   it('the IIN mask keeps twelve digits and no letters', () => {
@@ -35,25 +55,29 @@ describe('input masks and cleaning', () => {
 describe('form rules and messages', () => {
   it('a message shows only once the field is touched, with its argument', () => {
     const form = smsForm();
-    form.setValue('phone', applyMask(PHONE_MASK, '7701000000'));
+    form.setValue('phone', phoneInput('701000000'));
     expect(form.valid).toBe(false);
     expect(form.controls.phone.message).toBeUndefined();
     form.markTouched('phone');
     expect(form.controls.phone.message).toBe('Минимальная длина: 18 символов');
-    form.setValue('phone', applyMask(PHONE_MASK, '77010000001'));
+    form.setValue('phone', phoneInput('7010000001'));
     expect(form.valid).toBe(true);
     expect(form.controls.phone.message).toBeUndefined();
   });
 
-  it('the password form accepts an incomplete phone; only the password rules block it', () => {
+  it('the password form needs a complete phone as well as the password rules', () => {
     const form = loginForm();
-    form.setValue('username', '+7 (70');
+    form.setValue('username', phoneInput('70'));
+    form.setValue('password', '12345678');
+    expect(form.valid).toBe(false);
+    form.setValue('username', phoneInput('7010000001'));
     form.setValue('password', '1234567');
     expect(form.valid).toBe(false);
     form.markTouched('password');
     expect(form.controls.password.message).toBe('Минимальная длина: 8 символов');
     form.setValue('password', '12345678');
     expect(form.valid).toBe(true);
+    expect(cleanPhone(form.value('username'))).toBe('+77010000001');
   });
 
   it.each([

@@ -8,7 +8,8 @@ export type RegisterField = 'iin' | 'phone' | 'email' | 'operator' | 'password' 
 
 export function loginForm(): FormGroup<LoginField> {
   return new FormGroup({
-    username: new FormControl([required]),
+    // A number the server can know is complete: a partial one only earns a wrong-password answer.
+    username: new FormControl([required, minLength(PHONE_LENGTH)]),
     password: new FormControl([required, minLength(8)]),
   });
 }

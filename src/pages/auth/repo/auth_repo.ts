@@ -1,15 +1,18 @@
 import { toErrorMessage } from '../../../core/api/dio_exception';
 import { recordNonFatal } from '../../../core/crash/crash';
 import type { DioClient } from '../../../core/api/dio_client';
+import { excerpt } from '../../../core/api/excerpt';
 import { HttpClient } from '../../../core/api/http_client';
 import { logger } from '../../../core/logger/logger';
 import { Param } from '../../../core/models/params';
+import { checkFields } from '../../../core/models/record_guard';
 import { RegisterUserModel } from '../../../core/models/registerUser';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 import { showLongNotification } from '../../../core/widgets/notifications';
 import { deviceUuid } from '../../../locator_service';
 import { settings } from '../../../settings';
+import { endpointParam, isAppKey, reservedParamMessage } from '../../../core/preferences/org_params';
 
 export const SERVICE_LOGIN_PATH = '/tracker-authorization-mobile/open-api/login';
 export const USERS_LIST_PATH = '/api/users/list';
@@ -78,18 +81,22 @@ export class AuthorizationRepository {
       const login = await this.deps.dio.post<{ access_token?: unknown }>(
         `${settings.authGatewayUrl}${SERVICE_LOGIN_PATH}`,
         { username: settings.serviceAccountUsername, password: settings.serviceAccountPassword },
+        LOOKUP,
       );
       this.plain.setHeader('Authorization', `Bearer ${String(login.data?.access_token)}`);
 
       if (iin === undefined) {
-        const found = await this.plain.post<unknown>(`${settings.paramsServiceUrl}${USERS_LIST_PATH}`, {
-          userPhone: phoneNumber,
-        });
+        const found = await this.plain.post<unknown>(
+          `${settings.paramsServiceUrl}${USERS_LIST_PATH}`,
+          { userPhone: phoneNumber },
+          LOOKUP,
+        );
         const list = asList(found.data);
         if (list.length === 0) {
           if (prefs.getObject(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
         } else {
           logger(`resp data: ${JSON.stringify(list[0])}`);
+          checkFields(list[0], ORG_RECORD_FIELDS, 'Запись организации в справочнике');
           await prefs.setObject(PrefKeys.userOrg, list[0]);
           await this.deps.updateUserOrg();
         }
@@ -98,7 +105,9 @@ export class AuthorizationRepository {
         const found = await this.plain.post<{ orgName?: unknown; phone?: unknown }>(
           `${settings.registrationServiceUrl}${ORG_BY_IIN_PATH}`,
           { iin },
+          LOOKUP,
         );
+        checkFields(found.data, { orgName: 'text', phone: 'text' }, 'Ответ о регистрации по ИИН');
         await prefs.setObject(PrefKeys.userOrg, {
           id: iinAsId(iin),
           orgName: found.data?.orgName ?? null,
@@ -130,7 +139,7 @@ export class AuthorizationRepository {
   /** Signs in by phone number and password; stores the tokens and registers the device. */
   async login(password: string, username: string): Promise<void> {
     try {
-      const address = prefs.getString(AuthParams.login);
+      const address = endpointParam(AuthParams.login);
       logger(`address for login : ${address}`);
       const answer = await this.deps.dio.post<unknown>(address, { username, password });
       await this.storeTokens(answer.data);
@@ -142,7 +151,7 @@ export class AuthorizationRepository {
   /** Asks the server to send a sign-in code by SMS; false for a successful answer other than 200. */
   async sendSmsForAuth(phoneNumber: string): Promise<boolean> {
     try {
-      const address = prefs.getString(AuthParams.sendSmsAuth);
+      const address = endpointParam(AuthParams.sendSmsAuth);
       logger(`address for sendSmsForAuth : ${address}`);
       const answer = await this.plain.post(address, { phoneNumber });
       return answer.status === 200;
@@ -154,7 +163,7 @@ export class AuthorizationRepository {
   /** Signs in with the code the user received; stores the tokens and registers the device. */
   async checkSmsForAuth(phoneNumber: string, smsCode: string): Promise<void> {
     try {
-      const address = prefs.getString(AuthParams.checkSmsAuth);
+      const address = endpointParam(AuthParams.checkSmsAuth);
       logger(`address for checkSmsForAuth : ${address}`);
       const answer = await this.plain.post<unknown>(`${address}?smsCode=${encodeURIComponent(smsCode)}`, {
         phoneNumber,
@@ -168,7 +177,7 @@ export class AuthorizationRepository {
   /** The directory record of the employee with this IIN. */
   async checkRegister(iin: string): Promise<RegisterUserModel> {
     try {
-      const address = prefs.getString(AuthParams.checkByIin);
+      const address = endpointParam(AuthParams.checkByIin);
       logger(`address for checkUserPhone : ${address} and this phoneNumber: ${iin}`);
       const answer = await this.deps.dio.post<unknown>(address, { iin });
       const model = RegisterUserModel.fromJson(jsonObject(answer.data, 'directory record'));
@@ -182,7 +191,7 @@ export class AuthorizationRepository {
   /** Has the server send a confirmation code to `phone`; yields that code, or none when it gave none. */
   async confirmPhoneNumber(phone: string): Promise<string | undefined> {
     try {
-      const address = prefs.getString(AuthParams.sendSms);
+      const address = endpointParam(AuthParams.sendSms);
       const body = { phone };
       logger(`address for confirmNumber : ${address} and this data : ${JSON.stringify(body)}`);
       const answer = await this.deps.dio.post<unknown>(address, body);
@@ -210,7 +219,7 @@ export class AuthorizationRepository {
         phoneNumber: input.phoneNumber,
         password: input.password,
       };
-      const address = `${prefs.getString(AuthParams.userRegister)}?iin=${encodeURIComponent(input.iin)}`;
+      const address = `${endpointParam(AuthParams.userRegister)}?iin=${encodeURIComponent(input.iin)}`;
       const { password: _hidden, ...shown } = body;
       logger(`address for register : ${address} and this : ${JSON.stringify(shown)}`);
       const answer = await this.plain.post(address, body);
@@ -228,7 +237,7 @@ export class AuthorizationRepository {
         return;
       }
       // Everything up to the token itself, which is never logged.
-      const address = `${prefs.getString(ADD_FB_TOKEN_PARAM)}/${encodeURIComponent(deviceUuid)}?token=`;
+      const address = `${endpointParam(ADD_FB_TOKEN_PARAM)}/${encodeURIComponent(deviceUuid)}?token=`;
       logger(REGISTRATION_ADDRESS_LOG + address);
       await this.deps.dio.patch(address + encodeURIComponent(token));
       prefs.setBool(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);
@@ -253,9 +262,11 @@ export class AuthorizationRepository {
   }
 
   private async fetchParams(orgName: string): Promise<void> {
-    const answer = await this.plain.post<unknown>(`${settings.paramsServiceUrl}${PARAMS_LIST_PATH}`, {
-      ldap: orgName,
-    });
+    const answer = await this.plain.post<unknown>(
+      `${settings.paramsServiceUrl}${PARAMS_LIST_PATH}`,
+      { ldap: orgName },
+      LOOKUP,
+    );
     const list = asList(answer.data);
     if (list.length === 0) throw noParamsMessage(orgName);
     const params = list.map((element) => Param.fromJson(asRecord(element)));
@@ -263,14 +274,26 @@ export class AuthorizationRepository {
       if (param.param === undefined || param.v === undefined) {
         throw new Error(`Parameter without a name or a value: ${param.toString()}`);
       }
+      if (isAppKey(param.param)) throw reservedParamMessage(param.param);
       void prefs.setString(param.param, param.v);
     }
     logger(`resp data: [${params.map(String).join(', ')}]`);
   }
 }
 
+const LOOKUP = { maxBytes: settings.answerLimits.lookup };
+
+const ORG_RECORD_FIELDS = {
+  id: 'integer',
+  orgName: 'text',
+  orgNameOld: 'text',
+  status: 'integer',
+  userPhone: 'text',
+} as const;
+
 function asList(data: unknown): unknown[] {
-  if (!Array.isArray(data)) throw new Error(`Expected a list in the answer, got ${JSON.stringify(data)}`);
+  if (!Array.isArray(data))
+    throw new Error(`Expected a list in the answer, got ${excerpt(JSON.stringify(data) ?? String(data))}`);
   return data;
 }
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { tr } from '../../../core/i18n/i18n';
 import { showShortNotification } from '../../../core/widgets/notifications';
 import { emailForm } from '../forms/auth_forms';
 import { AuthFormPage } from '../widgets/auth_form_page';
@@ -13,7 +14,7 @@ export function EmailTab() {
   useForm(form);
   return (
     <AuthFormPage
-      title="Авторизация по Почте"
+      title={tr('auth_title_email')}
       valid={form.valid}
       onSubmit={() => showShortNotification(EMAIL_SIGN_IN_UNAVAILABLE)}
     >

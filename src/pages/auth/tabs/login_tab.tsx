@@ -1,22 +1,33 @@
 import { useState } from 'react';
 import { useCubitListener, useCubitState } from '../../../core/bloc/hooks';
 import { tr } from '../../../core/i18n/i18n';
+import { useRouteArgs } from '../../../core/navigation/app_navigator';
 import { NavigationService } from '../../../core/services/navigator_service';
 import { showShortNotification } from '../../../core/widgets/notifications';
 import { sl } from '../../../locator_service';
 import { LoginCubit, LoginError, LoginLoading, LoginSuccess } from '../cubit/login_cubit';
 import { loginForm } from '../forms/auth_forms';
-import { cleanPhone } from '../forms/mask';
+import { cleanPhone, formatPhone } from '../forms/mask';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { screenSignInContext } from '../widgets/gps_note';
 import { PhoneField, TextField } from '../widgets/text_field';
 import { useForm } from '../widgets/use_form';
 
+/** What may open the password sign-in: the number just registered. */
+export interface LoginArguments {
+  phoneNumber?: string;
+}
+
 /** Sign-in by phone number and password. */
 export function LoginTab() {
   const cubit = sl.get(LoginCubit);
   const state = useCubitState(cubit);
-  const [form] = useState(loginForm);
+  const args = useRouteArgs<LoginArguments>();
+  const [form] = useState(() => {
+    const next = loginForm();
+    if (args?.phoneNumber) next.setValue('username', formatPhone(args.phoneNumber));
+    return next;
+  });
   useForm(form);
 
   useCubitListener(cubit, (next) => {
@@ -26,7 +37,7 @@ export function LoginTab() {
 
   return (
     <AuthFormPage
-      title="Авторизация по Логин/Пароль"
+      title={tr('auth_title_login')}
       valid={form.valid}
       busy={state instanceof LoginLoading}
       onSubmit={() =>

@@ -12,10 +12,11 @@ export const MOBILE_OPERATORS: readonly NamedId[] = [
   { id: 6, name: 'Active' },
 ];
 
-export const CHANNELS: readonly NamedId[] = [
-  { id: 1, name: 'Sms' },
-  { id: 2, name: 'Email' },
-  { id: 3, name: 'Push' },
+/** The channels, each with the key of the name shown for it. */
+export const CHANNELS: readonly (NamedId & { key: 'channel_sms' | 'channel_email' | 'channel_push' })[] = [
+  { id: 1, name: 'Sms', key: 'channel_sms' },
+  { id: 2, name: 'Email', key: 'channel_email' },
+  { id: 3, name: 'Push', key: 'channel_push' },
 ];
 
 export function operatorId(name: string): number | undefined {

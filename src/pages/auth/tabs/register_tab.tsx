@@ -70,7 +70,7 @@ export function RegisterTab({
       slot="end"
       fill="clear"
       className="eye-button"
-      aria-label={showPassword ? 'visibility' : 'visibility_off'}
+      aria-label={showPassword ? tr('hide_password') : tr('show_password')}
       onClick={() => setShowPassword(!showPassword)}
     >
       <IonIcon slot="icon-only" icon={showPassword ? eye : eyeOff} />
@@ -116,7 +116,7 @@ export function RegisterTab({
           </IonButton>
 
           {firstStep && (
-            <section className="register-step" aria-label="first-step">
+            <section className="register-step" aria-label={tr('register_first_step')}>
               <div className="user-info">
                 <UserInfoWidget label={tr('fio')} value={userModel.fullName ?? MISSING} />
                 <UserInfoWidget label={tr('org')} value={userModel.organization ?? MISSING} />
@@ -134,13 +134,13 @@ export function RegisterTab({
                   setSecondStep(true);
                 }}
               >
-                Далее
+                {tr('buttons_next')}
               </IonButton>
             </section>
           )}
 
           {secondStep && (
-            <section className="register-step" aria-label="second-step">
+            <section className="register-step" aria-label={tr('register_second_step')}>
               <FormLabelWidget text={tr('operator')} />
               <IonSelect
                 className="app-select"
@@ -169,7 +169,7 @@ export function RegisterTab({
                 {CHANNELS.map((channel) => (
                   <SelectedItems
                     key={channel.id}
-                    name={channel.name}
+                    name={tr(channel.key)}
                     onChanged={(chosen) => {
                       setChannels((current) => {
                         const next = toggleChannel(current, channel.id, chosen);
@@ -204,7 +204,7 @@ export function RegisterTab({
                 <IonButton
                   fill="outline"
                   className="back-button"
-                  aria-label="Назад к первому шагу"
+                  aria-label={tr('back_to_first_step')}
                   onClick={() => {
                     setFirstStep(true);
                     setSecondStep(false);

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { tr } from '../../../core/i18n/i18n';
 import { NavigationService } from '../../../core/services/navigator_service';
 import { sl } from '../../../locator_service';
 import type { ConfirmNumberArguments } from '../confirmation_phone_number.page';
@@ -14,7 +15,7 @@ export function SmsTab() {
   useForm(form);
   return (
     <AuthFormPage
-      title="Авторизация по СМС"
+      title={tr('auth_title_sms')}
       valid={form.valid}
       onSubmit={() => {
         const args: ConfirmNumberArguments = { phoneNumber: cleanPhone(form.value('phone')), isSignIn: true };

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { tr } from '../../../core/i18n/i18n';
 import { CODE_LENGTH } from '../forms/sms_code';
 
 /**
@@ -34,7 +35,7 @@ export function CodeInput({
       <input
         ref={field}
         className="code-input__field"
-        aria-label="Код из СМС"
+        aria-label={tr('code_input')}
         value={code}
         onChange={(event) => change(event.target.value)}
         inputMode="numeric"

@@ -4,7 +4,7 @@ import { useId } from 'react';
 import { FormLabelWidget } from '../../../core/widgets/form_label_widget';
 import type { FormGroup } from '../forms/form_group';
 import { tr } from '../../../core/i18n/i18n';
-import { applyMask, PHONE_LENGTH, PHONE_MASK } from '../forms/mask';
+import { applyMask, phoneInput } from '../forms/mask';
 import { useForm } from './use_form';
 
 export interface TextFieldProps<K extends string> {
@@ -12,7 +12,8 @@ export interface TextFieldProps<K extends string> {
   name: K;
   label: string;
   placeholder: string;
-  mask?: string;
+  /** A mask pattern, or a function from what is in the field to what it shows. */
+  mask?: string | ((typed: string) => string);
   maxLength?: number;
   type?: 'text' | 'password' | 'email' | 'tel';
   inputMode?: 'numeric' | 'tel' | 'email' | 'text';
@@ -45,7 +46,7 @@ export function TextField<K extends string>(props: TextFieldProps<K>) {
         readonly={props.readonly}
         onIonInput={(event) => {
           const typed = String(event.detail.value ?? '');
-          const value = mask ? applyMask(mask, typed) : typed;
+          const value = typeof mask === 'function' ? mask(typed) : mask ? applyMask(mask, typed) : typed;
           // The element keeps what was typed unless told otherwise, even when the state does not change.
           if (value !== typed) event.target.value = value;
           form.setValue(name, value);
@@ -72,8 +73,7 @@ export function PhoneField<K extends string>({ autocomplete = 'tel', ...props }:
       {...props}
       label={tr('phone')}
       placeholder={tr('phone_placeholder')}
-      mask={PHONE_MASK}
-      maxLength={PHONE_LENGTH}
+      mask={phoneInput}
       type="tel"
       inputMode="tel"
       autocomplete={autocomplete}

@@ -3,8 +3,6 @@ import { logger } from '../../../core/logger/logger';
 import type { Region } from '../../../core/models/region';
 import type { ProgressSink } from '../progress_sink';
 import type { DownloadRegionRepository } from '../repo/download_region_repo';
-import type { DisableBackBtnCubit } from './disable_back_btn_cubit';
-import type { DisableTextFieldCubit } from './disable_text_field_cubit';
 import type { LocalRegionsListCubit } from './local_regions_list_cubit';
 import type { RegionsListCubit } from './regions_list_cubit';
 
@@ -18,10 +16,16 @@ export class DownloadRegionError extends DownloadRegionState {
   }
 }
 
+/** A part of the screen a running download locks: the search field, the back arrow. */
+export interface DownloadLock {
+  changeToDisable(): void;
+  changeToEnable(): void;
+}
+
 export interface DownloadRegionDeps {
   repository: DownloadRegionRepository;
-  disableTextField: () => DisableTextFieldCubit;
-  disableBackBtn: () => DisableBackBtnCubit;
+  disableTextField: () => DownloadLock;
+  disableBackBtn: () => DownloadLock;
   regionsList: () => RegionsListCubit;
   localRegions: () => LocalRegionsListCubit;
 }

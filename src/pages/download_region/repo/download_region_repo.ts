@@ -8,6 +8,8 @@ import type { FmtcMapDownloading } from '../../../core/services/fmtc_cashing_ser
 import type { FilesPort } from '../../../platform/files/port';
 import { joinPath, plainFileName } from '../../../platform/files/port';
 import type { ProgressSink } from '../progress_sink';
+import { settings } from '../../../settings';
+import { endpointParam } from '../../../core/preferences/org_params';
 
 /** The organisation parameter holding the catalogue's address. */
 export const MAPS_LIST_PARAM = 'MapsList';
@@ -48,13 +50,17 @@ export class DownloadRegionRepository {
           throw new TypeError(`A local region without an integer id: ${String(entry.id)}`);
         return entry.id as number;
       });
-      const url = prefs.getString(MAPS_LIST_PARAM);
-      // An empty address would post to wherever the app itself is served from.
-      if (url === '') throw new Error('Адрес каталога регионов не задан (параметр «MapsList»)');
+      const url = endpointParam(MAPS_LIST_PARAM);
       logger(`Maps list request: ${url}`);
-      const response = await this.deps.dio.post<unknown>(url, { ignoreIds, mapDTO: null });
+      const response = await this.deps.dio.post<unknown>(
+        url,
+        { ignoreIds, mapDTO: null },
+        { maxBytes: settings.answerLimits.catalogue },
+      );
       if (!Array.isArray(response.data)) throw new TypeError('The region catalogue is not a list');
-      return response.data.map((item) => Region.fromJson(item as RegionMap));
+      return response.data.map((item, index) =>
+        Region.fromJson(item as RegionMap, `Запись ${index + 1} каталога регионов`),
+      );
     } catch (error) {
       throw toErrorMessage(error);
     }
@@ -65,9 +71,18 @@ export class DownloadRegionRepository {
     try {
       if (!region.mapPath || !region.mapName) throw new Error('У региона нет адреса файла или названия');
       const result = await this.downloadRegion(sink, region.mapPath);
-      if (!result.successful) throw new Error(result.reason ?? 'Файл региона не импортирован');
+      if (!result.successful || result.storeName === null)
+        throw new Error(result.reason ?? 'Файл региона не импортирован');
+      // Deleting goes by this name, so it must be the store the file produced, not the catalogue's word.
+      const storeName = result.storeName;
+      if (region.mapStoreName !== storeName) {
+        logger(
+          `Region ${String(region.id)}: the catalogue names its store "${String(region.mapStoreName)}", the file holds "${storeName}"; the file's name is recorded`,
+        );
+      }
+      const entry = { ...region.toJson(), mapStoreName: storeName };
       const list = prefs.getStringList(PrefKeys.localRegionsList);
-      await prefs.setStringList(PrefKeys.localRegionsList, [...list, JSON.stringify(region.toJson())]);
+      await prefs.setStringList(PrefKeys.localRegionsList, [...list, JSON.stringify(entry)]);
     } catch (error) {
       throw toErrorMessage(error);
     }
@@ -79,6 +94,8 @@ export class DownloadRegionRepository {
     const target = joinPath(await files.temporaryDirectory(), regionFileName(mapPath));
     await dio.downloadToFile(mapPath, target, {
       signal: sink.signal,
+      // A larger file could not be imported anyway; stop before holding it all.
+      maxBytes: fmtc().cache.maxStoreBytes,
       // Without a total the tile keeps its indeterminate indicator.
       onProgress: (received, total) => {
         if (total) sink.add(Math.min(received / total, 1));
@@ -91,8 +108,11 @@ export class DownloadRegionRepository {
     }
   }
 
+  /** The stored entries, each checked like a catalogue entry before a screen shows it. */
   async getLocalRegions(): Promise<RegionMap[]> {
-    return this.localList();
+    const entries = this.localList();
+    entries.forEach((entry, index) => Region.fromJson(entry, `Сохранённый регион ${index + 1}`));
+    return entries;
   }
 
   /** Removes the store and every local entry recorded with it. */

@@ -7,6 +7,7 @@ import {
   IonLabel,
   IonSpinner,
 } from '@ionic/react';
+import { tr } from '../../../core/i18n/i18n';
 import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -17,65 +18,48 @@ import { TOAST_RED, showShortNotification } from '../../../core/widgets/notifica
 import { sl } from '../../../locator_service';
 import { DisableBackBtnCubit, DisableBackBtnEnabled } from '../cubit/disable_back_btn_cubit';
 import { DisableTextFieldCubit } from '../cubit/disable_text_field_cubit';
-import {
-  DownloadRegionCubit,
-  DownloadRegionError,
-  DownloadRegionLoading,
-} from '../cubit/download_region_cubit';
+import type { DownloadRegionCubit } from '../cubit/download_region_cubit';
+import { DownloadRegionError, DownloadRegionLoading } from '../cubit/download_region_cubit';
 import { LocalRegionsListCubit } from '../cubit/local_regions_list_cubit';
-import { RegionsListCubit } from '../cubit/regions_list_cubit';
-import { ProgressSink, progressText } from '../progress_sink';
-import { DownloadRegionRepository } from '../repo/download_region_repo';
+import { progressText, type ProgressSink } from '../progress_sink';
+import type { RegionDownload } from '../region_downloads';
 
 export interface RegionTileProps {
   region: Region;
   isLocal: boolean;
   currentRegion: boolean;
-}
-
-function newDownloadCubit(): DownloadRegionCubit {
-  return new DownloadRegionCubit({
-    repository: sl.get(DownloadRegionRepository),
-    disableTextField: () => sl.get(DisableTextFieldCubit),
-    disableBackBtn: () => sl.get(DisableBackBtnCubit),
-    regionsList: () => sl.get(RegionsListCubit),
-    localRegions: () => sl.get(LocalRegionsListCubit),
-  });
+  /** The screen's download of this region; catalogue tiles only. */
+  download?: RegionDownload;
 }
 
 /** One region, on the phone (swipe to delete) or in the catalogue (download with progress). */
-export function RegionTile({ region, isLocal, currentRegion }: RegionTileProps) {
-  const [sink] = useState(() => new ProgressSink());
-  const [cubit] = useState(() => (isLocal ? null : newDownloadCubit()));
-
+export function RegionTile({ region, isLocal, currentRegion, download }: RegionTileProps) {
   useEffect(() => {
     // A tile made while a download runs (a reload after a deletion) must not unlock the search field.
     if (sl.get(DisableBackBtnCubit).state instanceof DisableBackBtnEnabled) {
       sl.get(DisableTextFieldCubit).changeToEnable();
     }
-    return () => {
-      sink.close();
-      cubit?.close();
-    };
-  }, [sink, cubit]);
+  }, []);
 
   const row = (
     <IonItem lines="none" className="region-tile" data-testid={`region-${region.mapName ?? ''}`}>
       <img slot="start" className="region-photo" src="/assets/images/region_photo.png" alt="" />
       <IonLabel>
-        <h2 className="region-name">{region.mapName}</h2>
+        <h2 className="region-name" translate="no">
+          {region.mapName}
+        </h2>
         {currentRegion && (
           <div className="region-badge-line">
             {isLocal && (
               <span className="region-badge">
                 <img src="/assets/images/dot.png" alt="" />
-                Вы здесь
+                {tr('region_here')}
               </span>
             )}
           </div>
         )}
       </IonLabel>
-      {cubit && <DownloadControl cubit={cubit} sink={sink} region={region} />}
+      {download && <DownloadControl cubit={download.cubit} sink={download.sink} region={region} />}
     </IonItem>
   );
 
@@ -92,7 +76,8 @@ function DownloadControl({
   region: Region;
 }) {
   const state = useCubitState(cubit);
-  const [progress, setProgress] = useState<number | undefined>(undefined);
+  // A tile drawn again mid-download starts from the last value, not from a spinner.
+  const [progress, setProgress] = useState<number | undefined>(() => sink.value);
   useEffect(() => sink.subscribe(setProgress), [sink]);
   useCubitListener(cubit, (next) => {
     if (next instanceof DownloadRegionError) showShortNotification(next.message, TOAST_RED, 3);
@@ -100,7 +85,14 @@ function DownloadControl({
 
   if (state instanceof DownloadRegionLoading) {
     if (progress === undefined) {
-      return <IonSpinner slot="end" name="circular" aria-label="Скачивание" className="region-progress" />;
+      return (
+        <IonSpinner
+          slot="end"
+          name="circular"
+          aria-label={tr('region_downloading')}
+          className="region-progress"
+        />
+      );
     }
     return (
       <div
@@ -128,7 +120,7 @@ function DownloadControl({
       slot="end"
       type="button"
       className="region-download"
-      aria-label={`Скачать ${region.mapName ?? ''}`}
+      aria-label={tr('region_download', [region.mapName ?? ''])}
       onClick={() => {
         logger(region.mapPath);
         setProgress(undefined);
@@ -147,7 +139,7 @@ function LocalRegionRow({ region, children }: { region: Region; children: React.
     <IonItemOptions side={side} onIonSwipe={() => setAsking(true)}>
       <IonItemOption color="danger" expandable onClick={() => setAsking(true)}>
         <IonIcon slot="start" icon={trashOutline} />
-        Удаление региона
+        {tr('region_delete')}
       </IonItemOption>
     </IonItemOptions>
   );
@@ -160,12 +152,12 @@ function LocalRegionRow({ region, children }: { region: Region; children: React.
       </IonItemSliding>
       <IonAlert
         isOpen={asking}
-        header="Удаление региона"
-        message="Вы точно хотите удалить регион из смартфона?"
+        header={tr('region_delete')}
+        message={tr('region_delete_question')}
         backdropDismiss={false}
         buttons={[
           {
-            text: 'Удалить',
+            text: tr('delete'),
             handler: () => {
               const local = sl.get(LocalRegionsListCubit);
               // An entry that names no store is removed alone.
@@ -173,7 +165,7 @@ function LocalRegionRow({ region, children }: { region: Region; children: React.
               else void local.deleteLocalRegionEntry(region.id);
             },
           },
-          { text: 'Нет', role: 'cancel', handler: () => void sliding.current?.close() },
+          { text: tr('no'), role: 'cancel', handler: () => void sliding.current?.close() },
         ]}
         onDidDismiss={() => setAsking(false)}
       />

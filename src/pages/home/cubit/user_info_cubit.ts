@@ -1,8 +1,8 @@
 import type { DioClient } from '../../../core/api/dio_client';
 import { Cubit } from '../../../core/bloc/cubit';
 import { logger } from '../../../core/logger/logger';
-import { prefs } from '../../../core/preferences/preferences';
 import { storeUserRecord, USER_DATA_PARAM } from '../../user_routes/repo/user_routes_repo';
+import { endpointParam } from '../../../core/preferences/org_params';
 
 export abstract class UserInfoState {}
 export class UserInfoInitial extends UserInfoState {}
@@ -23,7 +23,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   async getUserInfo(): Promise<void> {
     this.emit(new UserInfoLoading());
     try {
-      await storeUserRecord(this.dio, prefs.getString(USER_DATA_PARAM), this.updateUserData);
+      await storeUserRecord(this.dio, endpointParam(USER_DATA_PARAM), this.updateUserData);
       this.emit(new UserInfoSuccess());
     } catch (error) {
       logger(error);

@@ -6,6 +6,8 @@ import type { UserData } from '../../../core/models/user';
 import { UserRoute } from '../../../core/models/user_route_model';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
+import { endpointParam } from '../../../core/preferences/org_params';
+import { settings } from '../../../settings';
 
 export const USER_DATA_PARAM = 'GetUserDataFromToken';
 export const USER_ROUTES_PARAM = 'getUserRoutes';
@@ -42,14 +44,14 @@ export class UserRoutesRepository {
 
   async getUserRoutes(start: string, finish: string): Promise<UserRoute[]> {
     try {
-      const userUrl = prefs.getString(USER_DATA_PARAM);
+      const userUrl = endpointParam(USER_DATA_PARAM);
       logger(`address for user data: ${userUrl}`);
       await storeUserRecord(this.deps.dio, userUrl, this.deps.updateUserData);
 
-      const url = prefs.getString(USER_ROUTES_PARAM);
+      const url = endpointParam(USER_ROUTES_PARAM);
       const body = { uuid: this.deps.currentUser().entryUUID ?? null, start, finish };
       logger(`address for user routes: ${url}, data: ${JSON.stringify(body)}`);
-      const reply = await this.deps.dio.post<unknown>(url, body);
+      const reply = await this.deps.dio.post<unknown>(url, body, { maxBytes: settings.answerLimits.routes });
       logger(`user routes: ${JSON.stringify(reply.data)}`);
       if (!Array.isArray(reply.data)) throw new TypeError('The routes answer is not a JSON array');
       return reply.data.map((item: unknown) => {

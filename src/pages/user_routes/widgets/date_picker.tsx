@@ -1,6 +1,8 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
-import { currentLanguage, tr } from '../../../core/i18n/i18n';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { tr, type TranslationKey } from '../../../core/i18n/i18n';
+import { monthGrid, sameDay, startOfDay, withinDays } from './month_grid';
 
 export interface DatePickerRequest {
   /** First selectable, preselected and last selectable day. */
@@ -15,28 +17,29 @@ interface Open extends DatePickerRequest {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "2024-03-05" of a local day, the form the date picker takes. */
+/** "2024-03-05" of a local day. */
 export function dayText(day: Date): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-function dayOf(text: string): Date {
-  const [y, m, d] = text.slice(0, 10).split('-').map(Number);
-  return new Date(y!, m! - 1, d!);
-}
+const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((n) => `weekday_${n}` as TranslationKey);
 
 /**
  * A modal calendar opened from code: `pick` resolves with the chosen day, or null when the user cancels
- * or taps outside.
+ * or taps outside. Month and weekday names come from the translations, not from the web view's locale
+ * data, which may lack the user's language.
  */
 export function useDatePicker() {
   const [open, setOpen] = useState<Open | null>(null);
-  const chosen = useRef<string | null>(null);
+  const [chosen, setChosen] = useState<Date | null>(null);
+  const [shown, setShown] = useState({ year: 0, month: 0 });
 
   const pick = useCallback(
     (request: DatePickerRequest) =>
       new Promise<Date | null>((resolve) => {
-        chosen.current = dayText(request.initial);
+        const initial = startOfDay(request.initial);
+        setChosen(initial);
+        setShown({ year: initial.getFullYear(), month: initial.getMonth() });
         setOpen({ ...request, resolve });
       }),
     [],
@@ -46,6 +49,18 @@ export function useDatePicker() {
     open?.resolve(day);
     setOpen(null);
   };
+
+  const step = (delta: number) => {
+    const next = new Date(shown.year, shown.month + delta, 1);
+    setShown({ year: next.getFullYear(), month: next.getMonth() });
+  };
+
+  const today = startOfDay(new Date());
+  const canPickToday = open !== null && withinDays(today, open.first, open.last);
+  const firstShown =
+    open !== null && shown.year * 12 + shown.month <= open.first.getFullYear() * 12 + open.first.getMonth();
+  const lastShown =
+    open !== null && shown.year * 12 + shown.month >= open.last.getFullYear() * 12 + open.last.getMonth();
 
   const view = (
     <IonModal
@@ -57,27 +72,68 @@ export function useDatePicker() {
       }}
     >
       {open && (
-        <div className="date-picker">
-          <IonDatetime
-            presentation="date"
-            locale={currentLanguage() === 'kk' ? 'kk-KZ' : 'ru-RU'}
-            firstDayOfWeek={1}
-            min={dayText(open.first)}
-            max={dayText(open.last)}
-            value={dayText(open.initial)}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              chosen.current = typeof value === 'string' ? value : null;
-            }}
-          />
+        <div className="date-picker" role="dialog" aria-label={tr('choose')}>
+          <div className="calendar-head">
+            <IonButton
+              fill="clear"
+              aria-label={tr('calendar_previous')}
+              disabled={firstShown}
+              onClick={() => step(-1)}
+            >
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+            <span className="calendar-title">
+              {tr(`month_${shown.month + 1}`)} {shown.year}
+            </span>
+            <IonButton
+              fill="clear"
+              aria-label={tr('calendar_next')}
+              disabled={lastShown}
+              onClick={() => step(1)}
+            >
+              <IonIcon slot="icon-only" icon={chevronForward} />
+            </IonButton>
+          </div>
+          <div className="calendar-grid" role="grid">
+            {WEEKDAYS.map((key) => (
+              <span key={key} className="calendar-weekday">
+                {tr(key)}
+              </span>
+            ))}
+            {monthGrid(shown.year, shown.month)
+              .flat()
+              .map((day, index) => {
+                if (day === null) return <span key={`blank ${index}`} />;
+                const date = new Date(shown.year, shown.month, day);
+                const selected = chosen !== null && sameDay(date, chosen);
+                return (
+                  <button
+                    key={day}
+                    type="button"
+                    className={[
+                      'calendar-day',
+                      selected ? 'calendar-day--selected' : '',
+                      sameDay(date, today) ? 'calendar-day--today' : '',
+                    ].join(' ')}
+                    data-day={dayText(date)}
+                    aria-pressed={selected}
+                    disabled={!withinDays(date, open.first, open.last)}
+                    onClick={() => setChosen(date)}
+                  >
+                    {day}
+                  </button>
+                );
+              })}
+          </div>
           <div className="date-picker-actions">
+            <IonButton fill="clear" disabled={!canPickToday} onClick={() => finish(today)}>
+              {tr('routes_today')}
+            </IonButton>
+            <span className="date-picker-gap" />
             <IonButton fill="clear" onClick={() => finish(null)}>
               {tr('cancel')}
             </IonButton>
-            <IonButton
-              fill="clear"
-              onClick={() => finish(chosen.current === null ? null : dayOf(chosen.current))}
-            >
+            <IonButton fill="clear" onClick={() => finish(chosen)}>
               {tr('choose')}
             </IonButton>
           </div>

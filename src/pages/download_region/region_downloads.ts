@@ -1,0 +1,70 @@
+import type { Region } from '../../core/models/region';
+import {
+  DownloadRegionLoading,
+  type DownloadLock,
+  type DownloadRegionCubit,
+} from './cubit/download_region_cubit';
+import { ProgressSink } from './progress_sink';
+
+/**
+ * One of the screen's locks (search field, back arrow) shared by every running download: the first
+ * download to start takes it, the last one to end gives it back.
+ */
+export class CountedLock implements DownloadLock {
+  private running = 0;
+
+  constructor(private readonly lock: () => DownloadLock) {}
+
+  changeToDisable(): void {
+    if (this.running++ === 0) this.lock().changeToDisable();
+  }
+
+  changeToEnable(): void {
+    if (this.running === 0) return;
+    if (--this.running === 0) this.lock().changeToEnable();
+  }
+}
+
+export interface RegionDownload {
+  region: Region;
+  cubit: DownloadRegionCubit;
+  sink: ProgressSink;
+}
+
+/**
+ * The screen's downloads, by region. They belong to the screen, not to the catalogue's rows, so a
+ * reload of the catalogue (after another download finished) does not stop them; leaving the screen does.
+ */
+export class RegionDownloads {
+  private readonly byKey = new Map<string, RegionDownload>();
+
+  constructor(private readonly newCubit: () => DownloadRegionCubit) {}
+
+  /** The region's download, made on first use. */
+  of(region: Region): RegionDownload {
+    const key = regionKey(region);
+    let download = this.byKey.get(key);
+    if (!download) {
+      download = { region, cubit: this.newCubit(), sink: new ProgressSink() };
+      this.byKey.set(key, download);
+    }
+    return download;
+  }
+
+  /** Stops every download; yields the regions whose download was still running. */
+  close(): Region[] {
+    const interrupted: Region[] = [];
+    for (const { region, cubit, sink } of this.byKey.values()) {
+      if (cubit.state instanceof DownloadRegionLoading) interrupted.push(region);
+      cubit.close();
+      sink.close();
+    }
+    this.byKey.clear();
+    return interrupted;
+  }
+}
+
+/** A catalogue entry's identity: its id, or its file for an entry without one. */
+export function regionKey(region: Region): string {
+  return region.id !== undefined ? `id ${region.id}` : `path ${region.mapPath ?? ''}`;
+}
