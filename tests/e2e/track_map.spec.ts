@@ -144,7 +144,10 @@ test.describe('in Kazakh, on a touch screen', () => {
     await startWithStoredSession(page);
     await trackingOn(page);
     const home = new HomeScreen(page);
-    await home.openFromDrawer('Карта');
+    await home.route.getByRole('button', { name: 'Мәзір' }).tap();
+    await expect(page.locator('ion-menu.home-drawer')).toHaveClass(/show-menu/);
+    await page.waitForTimeout(400);
+    await page.locator('ion-menu.home-drawer ion-item').filter({ hasText: /^Карта$/ }).tap();
     const map = new TrackMapScreen(page);
     await expect(map.route).toBeVisible();
     await map.settled();
