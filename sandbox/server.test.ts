@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from './server';
-import { LOGIN_PATH, call, startTestSandbox } from './test-helpers';
+import { LOGIN_PATH, call, endpointPath, startTestSandbox } from './test-helpers';
 
 const USERNAME_VAR = 'VITE_SERVICE_ACCOUNT_USERNAME';
 const PASSWORD_VAR = 'VITE_SERVICE_ACCOUNT_PASSWORD';
@@ -75,5 +75,32 @@ describe('listening', () => {
     expect(sandbox.httpUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(sandbox.tcpHost).toBe('127.0.0.1');
     expect(sandbox.tcpPort).toBeGreaterThan(0);
+  });
+});
+
+describe('network conditions', () => {
+  it.each([
+    { size: 2_000, status: 200, kept: 1 },
+    { size: 6_000, status: 413, kept: 0 },
+  ] satisfies { size: number; status: number; kept: number }[])(
+    'a body of $size bytes against a 4 kB limit is answered $status',
+    async ({ size, status, kept }) => {
+      const sandbox = await startTestSandbox({ maxBodyBytes: 4_000 });
+      started.push(sandbox);
+      const token = sandbox.issueUserToken('+77010000001');
+      const events = [{ recordedAt: 'x'.repeat(size), eventType: 'LOGIN', deviceCode: 'd' }];
+      const res = await call(sandbox, endpointPath(sandbox, 'SendEvents'), { body: events, token });
+      expect(res.status).toBe(status);
+      expect(sandbox.events()).toHaveLength(kept);
+    },
+  );
+
+  it('answers the endpoints no sooner than the request delay', async () => {
+    const sandbox = await startTestSandbox({ requestDelayMs: 150 });
+    started.push(sandbox);
+    const begun = performance.now();
+    const res = await call(sandbox, LOGIN_PATH, { body: { username: 'nobody', password: 'x' } });
+    expect(res.status).toBe(401);
+    expect(performance.now() - begun).toBeGreaterThanOrEqual(149);
   });
 });

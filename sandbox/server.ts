@@ -53,6 +53,10 @@ export interface SandboxOptions {
   allowedOrigins?: readonly string[];
   /** Accepted from any page as the "X-Sandbox-Token" header or "token" query; made up at start when absent. */
   controlToken?: string;
+  /** Larger request bodies are refused with 413 (1 MiB when absent), as real servers limit them. */
+  maxBodyBytes?: number;
+  /** Every request to the app's endpoints is answered this much later, as over a mobile network. */
+  requestDelayMs?: number;
 }
 
 export interface Sandbox {
@@ -124,15 +128,15 @@ function closeServer(server: Server | TcpServer): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
-function readBody(req: IncomingMessage): Promise<string | null> {
+function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
     });
-    req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
 }
@@ -361,7 +365,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     // A faulty server is faulty for the app's internet check too, which asks for this address.
     if (method === 'GET' && path === '/' && !faults.matches(method, path)) return dashboard(res);
 
-    const bodyText = await readBody(req);
+    const bodyText = await readBody(req, opts.maxBodyBytes);
+    if (opts.requestDelayMs) await sleep(opts.requestDelayMs);
     if (bodyText === null) return send(res, { status: 413, body: { message: 'Слишком большой запрос' } });
     const headers = flatHeaders(req);
     const tokenOwner = tokens.ownerOf(headers.authorization);

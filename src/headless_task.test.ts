@@ -7,21 +7,21 @@ import { sl } from './locator_service';
 import type { HeadlessEvent } from './platform/background_location/port';
 
 beforeAll(async () => {
-  await bootApp({ new_token: 'stored-session' });
+  await bootApp({ new_token: 'stored-session', userOrg: JSON.stringify({ userPhone: '+77010000001' }) });
 });
 
 describe('headlessTask tells its caller whether a position was recorded', () => {
   it.each([
     {
       what: 'a position that is recorded resolves',
-      event: { name: 'location', params: makeLocation() },
+      event: { name: 'location', params: makeLocation({ timestamp: '2024-12-12T04:00:01.000Z' }) },
       recording: 'works',
       outcome: 'resolves',
       offered: 1,
     },
     {
       what: 'a position the buffer cannot take fails, so the caller keeps it',
-      event: { name: 'motionchange', params: makeLocation() },
+      event: { name: 'motionchange', params: makeLocation({ timestamp: '2024-12-12T04:00:02.000Z' }) },
       recording: 'fails',
       outcome: 'rejects',
       offered: 1,
@@ -40,15 +40,18 @@ describe('headlessTask tells its caller whether a position was recorded', () => 
     outcome: 'resolves' | 'rejects';
     offered: number;
   }[])('$what', async ({ event, recording, outcome, offered }) => {
-    const addLocation = vi
-      .spyOn(sl.get(LocationService), 'addLocation')
-      .mockImplementation(async () =>
-        recording === 'fails' ? Promise.reject(new Error('disk full')) : undefined,
-      );
+    const service = sl.get(LocationService);
+    const store = vi.spyOn(service, 'storeLocation');
+    // The real write path, failing where the disk would.
+    const write =
+      recording === 'fails'
+        ? vi.spyOn(service.helper, 'recordPoint').mockRejectedValue(new Error('disk full'))
+        : undefined;
     const result = headlessTask(event);
     if (outcome === 'resolves') await expect(result).resolves.toBeUndefined();
-    else await expect(result).rejects.toThrow('disk full');
-    expect(addLocation).toHaveBeenCalledTimes(offered);
-    addLocation.mockRestore();
+    else await expect(result).rejects.toThrow('could not be buffered');
+    expect(store).toHaveBeenCalledTimes(offered);
+    store.mockRestore();
+    write?.mockRestore();
   });
 });

@@ -47,9 +47,17 @@ export async function headlessTask(event: HeadlessEvent): Promise<void> {
   if (event.name === 'location' || event.name === 'motionchange') {
     // Offered again it would fail again: such an event is only logged.
     if (!isLocation(event.params)) return logger(`A "${event.name}" event without a position was skipped`);
+    const service = sl.get(LocationService);
+    let kept: boolean;
     try {
-      await sl.get(LocationService).addLocation(event.params);
+      kept = await service.storeLocation(event.params);
     } catch (error) {
+      logger(error);
+      throw error;
+    }
+    // Held only in memory it would die with this process: the caller keeps the event instead.
+    if (!kept && service.canRecord()) {
+      const error = new Error(`The position of ${event.params.timestamp} could not be buffered`);
       logger(error);
       throw error;
     }

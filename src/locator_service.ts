@@ -20,6 +20,7 @@ import { CheckFmtcIsarSizeCubit } from './pages/home/cubit/check_fmtc_isar_size_
 import { EventService } from './core/services/event_service';
 import { IndicatorService } from './core/services/indicator_service';
 import { LocationService } from './core/services/location_service';
+import { installUploadTriggers } from './core/services/upload_triggers';
 import { NavigationService } from './core/services/navigator_service';
 import { NotificationService } from './core/services/notification.service';
 import { SocketConnection } from './core/services/socket_service';
@@ -124,6 +125,7 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
         deviceUuid: uuid,
         onEventsChanged: () => sl.get(EventsShowCubit).updateEvents(),
         backgroundLocation: platform().backgroundLocation,
+        chunkSize: settings.uploadEventsPerRequest,
       }),
   );
   sl.registerLazySingleton(
@@ -134,8 +136,10 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
         userPhone,
         deviceUuid: uuid,
         deviceInfo: () => deviceInfo,
-        addEvent: (type) => sl.get(EventService).addEvent(type),
-        addIndicators: (speed) => sl.get(IndicatorService).addIndicatorSpeedAndOthers(speed),
+        journal: (type, count) => sl.get(EventService).journal(type, count),
+        indicators: sl.get(IndicatorService),
+        checkConcurrency: settings.uploadCheckConcurrency,
+        chunkSize: settings.uploadPointsPerRequest,
       }),
   );
   sl.registerLazySingleton(
@@ -145,8 +149,8 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
         dio: sl.get(DioClient),
         userPhone,
         deviceUuid: uuid,
-        odometerText: () => sl.get(BackgroundGeolocationController).odometer,
         battery: platform().battery,
+        chunkSize: settings.uploadIndicatorsPerRequest,
       }),
   );
   sl.registerLazySingleton(NavigationService, () => new NavigationService());
@@ -285,4 +289,15 @@ export async function init({ eager = true }: InitOptions = {}): Promise<void> {
           sl.get(DioClient).accessToken !== undefined && sl.get(BackgroundGeolocationController).enabled,
       }),
   );
+
+  if (eager) installUploadTriggers(platform().connectivity, platform().appState, flushUploads);
+  // Whatever an earlier run left in the buffers goes out now, not with the next record.
+  if (sessionToken !== undefined) flushUploads();
+}
+
+/** Uploads every buffer now; each upload reports its own failures. */
+export function flushUploads(): void {
+  void sl.get(LocationService).flush();
+  void sl.get(IndicatorService).flush();
+  void sl.get(EventService).flush();
 }

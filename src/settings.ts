@@ -39,6 +39,14 @@ function megabytes(name: string, value: string | undefined, fallback: number): n
 }
 
 const MIB = 1024 * 1024;
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1)
+    throw new Error(`Setting ${name} must be a positive whole number`);
+  return parsed;
+}
+
 const env = import.meta.env;
 
 export const settings = {
@@ -54,6 +62,16 @@ export const settings = {
   serviceAccountPassword: env.VITE_SERVICE_ACCOUNT_PASSWORD ?? '',
   /** A request with no progress (nothing sent or received) for this long fails as a time-out. */
   httpTimeoutMs: seconds('VITE_HTTP_TIMEOUT_SECONDS', env.VITE_HTTP_TIMEOUT_SECONDS, 30) * 1000,
+  /** Point checks (one request per point the server may hold) running at once. */
+  uploadCheckConcurrency: count('VITE_UPLOAD_CHECK_CONCURRENCY', env.VITE_UPLOAD_CHECK_CONCURRENCY, 8),
+  /** The most points, indicators and events one upload request carries. */
+  uploadPointsPerRequest: count('VITE_UPLOAD_POINTS_PER_REQUEST', env.VITE_UPLOAD_POINTS_PER_REQUEST, 500),
+  uploadIndicatorsPerRequest: count(
+    'VITE_UPLOAD_INDICATORS_PER_REQUEST',
+    env.VITE_UPLOAD_INDICATORS_PER_REQUEST,
+    1500,
+  ),
+  uploadEventsPerRequest: count('VITE_UPLOAD_EVENTS_PER_REQUEST', env.VITE_UPLOAD_EVENTS_PER_REQUEST, 500),
   /** The development server's push stream for the browser build; empty: the browser has no push messages. */
   webPushUrl: (env.VITE_WEB_PUSH_URL ?? '').trim(),
   /** Largest answer accepted per kind of answer, in bytes; a larger one is refused with a message. */

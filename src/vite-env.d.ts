@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_ACCOUNT_PASSWORD?: string;
   readonly VITE_DEBUG_LOG?: string;
   readonly VITE_HTTP_TIMEOUT_SECONDS?: string;
+  readonly VITE_UPLOAD_CHECK_CONCURRENCY?: string;
+  readonly VITE_UPLOAD_POINTS_PER_REQUEST?: string;
+  readonly VITE_UPLOAD_INDICATORS_PER_REQUEST?: string;
+  readonly VITE_UPLOAD_EVENTS_PER_REQUEST?: string;
   readonly VITE_WEB_PUSH_URL?: string;
   readonly VITE_SIMULATED_ROUTE?: string;
   readonly VITE_TILE_SOURCE_URL?: string;

@@ -243,9 +243,14 @@ test('an unreachable server shows the no-internet card and the buffered points a
 
   for (const n of [1, 2, 3]) {
     await context.setGeolocation(track(n));
-    // Each new point starts an upload cycle, which stops at its first (dropped) check.
+    // Each new point starts an upload cycle, which fails at its first (dropped) request: the send of
+    // the first point, then the check of that point, whose answer was never seen.
     await expect
-      .poll(async () => (await received.requests('/api/mobile/coords/check')).length)
+      .poll(
+        async () =>
+          (await received.requests('/api/mobile/coords')).length +
+          (await received.requests('/api/mobile/coords/check')).length,
+      )
       .toBeGreaterThanOrEqual(1 + n);
   }
   expect(await pointCount()).toBe(1);

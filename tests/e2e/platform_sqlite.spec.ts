@@ -184,3 +184,43 @@ test('shares one database between racing opens and keeps concurrent writes apart
     rows: [1, 2, 3, 4].map((n) => ({ id: MS_ID + n })),
   });
 });
+
+test('a batch is kept whole or not at all, also across a reload', async ({ page }) => {
+  const result = await page.evaluate(
+    async ({ id, create }) => {
+      const { sqlite } = (window as unknown as HarnessWindow).harness;
+      const db = await sqlite.open('locations_database.db', 1);
+      await db.execute(create);
+      const insert = (rowId: number) => ({
+        sql: 'INSERT INTO locations (id, kind) VALUES (?, ?)',
+        params: [rowId, 'gps'],
+      });
+      const kept = await db.batch([insert(id), insert(id + 1)]);
+      // The second row's key is taken: the whole batch fails and its first row goes too.
+      const refused = await db.batch([insert(id + 2), insert(id)]).then(
+        () => 'resolved',
+        (error: unknown) => String(error),
+      );
+      const control = await db.batch([{ sql: 'BEGIN' }]).then(
+        () => 'resolved',
+        (error: unknown) => String(error),
+      );
+      return { kept, refused, control };
+    },
+    { id: MS_ID, create: CREATE },
+  );
+  expect(result).toEqual({
+    kept: { changes: 2 },
+    refused: expect.stringMatching(/UNIQUE|constraint/i),
+    control: expect.stringMatching(/transaction/),
+  });
+
+  await page.reload();
+  const rows = await page.evaluate(async (create) => {
+    const { sqlite } = (window as unknown as HarnessWindow).harness;
+    const db = await sqlite.open('locations_database.db', 1);
+    await db.execute(create);
+    return db.query('SELECT id FROM locations ORDER BY id');
+  }, CREATE);
+  expect(rows).toEqual([{ id: MS_ID }, { id: MS_ID + 1 }]);
+});

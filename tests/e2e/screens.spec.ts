@@ -318,7 +318,8 @@ test('the code screen: another code after the countdown, and the cells emptied a
 
   const wrong = first === '000000' ? '111111' : '000000';
   await screen.getByLabel('Код из СМС').pressSequentially(wrong);
-  if (await auth.gpsNote.isVisible()) await auth.gpsNote.getByRole('button', { name: 'Продолжить' }).click();
+  // A fresh profile has never signed in, so the GPS note comes first.
+  await auth.gpsNote.getByRole('button', { name: 'Продолжить' }).click();
   await expect(screen.getByLabel('Код из СМС')).toHaveValue('');
 
   await page.clock.runFor(61_000);

@@ -1,19 +1,21 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { FakeBackgroundLocation, makeLocation } from '../support/fake_background_location';
-import { freshApp } from '../support/fresh_app';
-import type { LocationService as LocationServiceType } from '../../src/core/services/location_service';
-import type { IndicatorService as IndicatorServiceType } from '../../src/core/services/indicator_service';
-import type { EventService as EventServiceType } from '../../src/core/services/event_service';
-import type { DioClient as DioClientType } from '../../src/core/api/dio_client';
-import type { AuthorizationRepository as RepositoryType } from '../../src/pages/auth/repo/auth_repo';
-import type { BackgroundGeolocationController as ControllerType } from '../../src/core/services/bg_controller_service';
+import { DEVICE, EMPLOYEE, at, signedInApp as startApp, type SignedInApp } from '../support/signed_in_app';
 
-const EMPLOYEE = '+77010000001';
-const DEVICE = 'device-under-test';
 const COORDS_FAILED = 'Ошибка при отправке координат!';
+const EVENTS_FAILED = 'Ошибка при отправке событии, обратитесть к администратору!';
 
 let sandbox: Sandbox;
+const apps: SignedInApp[] = [];
+const signedInApp = async () => {
+  const app = await startApp(sandbox);
+  apps.push(app);
+  return app;
+};
 
 // Real HTTP, SQLite files and several upload rounds per test: slow on a loaded machine, not stuck.
 vi.setConfig({ testTimeout: 30_000 });
@@ -22,74 +24,11 @@ beforeAll(async () => {
   sandbox = await startSandbox({ httpPort: 0, tcpPort: 0 });
 });
 afterAll(() => sandbox.close());
-afterEach(() => sandbox.reset());
+afterEach(() => {
+  for (const app of apps.splice(0)) app.stop();
+  sandbox.reset();
+});
 
-/**
- * A signed-in program run against the sandbox: the session token stored as sign-in stores it, the
- * organisation and its parameters fetched as sign-in fetches them, and the scriptable location service.
- */
-async function signedInApp() {
-  const service = new FakeBackgroundLocation();
-  const app = await freshApp(
-    sandbox.httpUrl,
-    { new_token: sandbox.issueUserToken(EMPLOYEE) },
-    { backgroundLocation: service, device: { identifier: DEVICE }, battery: 87 },
-  );
-  const { sl } = app.locator;
-  // Classes of this program run's module graph.
-  const [
-    { AuthorizationRepository },
-    { LocationService },
-    { IndicatorService },
-    { EventService },
-    { DioClient },
-  ] = (await Promise.all([
-    import('../../src/pages/auth/repo/auth_repo'),
-    import('../../src/core/services/location_service'),
-    import('../../src/core/services/indicator_service'),
-    import('../../src/core/services/event_service'),
-    import('../../src/core/api/dio_client'),
-  ])) as [
-    { AuthorizationRepository: typeof RepositoryType },
-    { LocationService: typeof LocationServiceType },
-    { IndicatorService: typeof IndicatorServiceType },
-    { EventService: typeof EventServiceType },
-    { DioClient: typeof DioClientType },
-  ];
-  await sl.get(AuthorizationRepository).getUserInfo({ phoneNumber: EMPLOYEE });
-  const { BackgroundGeolocationController } =
-    (await import('../../src/core/services/bg_controller_service')) as {
-      BackgroundGeolocationController: typeof ControllerType;
-    };
-  const locations = sl.get(LocationService);
-  const indicators = sl.get(IndicatorService);
-  const events = sl.get(EventService);
-  const buffered = async () => ({
-    points: await locations.helper.countAwaitingLocations(EMPLOYEE),
-    indicators: await indicators.helper.countAwaitingIndicators(EMPLOYEE),
-    events: await events.helper.countAwaitingEvents(EMPLOYEE),
-  });
-  /** Every upload of the three buffers has ended. */
-  const settled = async () => {
-    for (let round = 0; round < 3; round++)
-      await Promise.all([locations.idle(), indicators.idle(), events.idle()]);
-  };
-  const toasts = (text: string) => app.platform.toast.shown.filter((toast) => toast.text === text).length;
-  return {
-    ...app,
-    service,
-    locations,
-    indicators,
-    events,
-    dio: sl.get(DioClient),
-    controller: sl.get(BackgroundGeolocationController),
-    buffered,
-    settled,
-    toasts,
-  };
-}
-
-const at = (n: number) => makeLocation({ coords: { latitude: 43.2 + n / 1000, longitude: 76.9, speed: n } });
 const pointIds = () => sandbox.points().map((point) => point.data.id);
 const serverEvents = (type: string) => sandbox.events().filter((event) => event.data.eventType === type);
 
@@ -195,6 +134,8 @@ describe('positions reach the server exactly once, whatever the network does', (
     expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
     // Points, indicators and events each upload one request at a time.
     expect(most).toBeLessThanOrEqual(3);
+    // No answer was lost, so no point needed a check.
+    expect(sandbox.received('/api/mobile/coords/check')).toEqual([]);
     // Arrivals during a run coalesce: far fewer batches than positions.
     expect(sandbox.received('/api/mobile/coords').length).toBeLessThan(12);
   });
@@ -323,5 +264,163 @@ describe('the road of one position through the tracking controller', () => {
         [9, EMPLOYEE, DEVICE],
         [10, EMPLOYEE, DEVICE],
       ]);
+  });
+});
+
+describe('records keep the time and place they were recorded', () => {
+  it('a position replayed 5 h late keeps its time, offset and distance, and a second replay adds nothing', async () => {
+    const app = await signedInApp();
+    const fixedAt = new Date(Date.now() - 5 * 60 * 60 * 1000);
+    const late = makeLocation({ timestamp: fixedAt.toISOString(), odometer: 42_000, coords: { speed: 3 } });
+
+    expect(await app.locations.storeLocation(late)).toBe(true);
+    await app.settled();
+    expect(await app.locations.storeLocation(late)).toBe(true);
+    await app.settled();
+
+    const { localIsoTime, timeZoneText, currentOffsetMinutes } = await import('../../src/core/models/clock');
+    expect(
+      sandbox.points().map((point) => [point.data.id, point.data.recordedAt, point.data.timeZone]),
+    ).toEqual([[fixedAt.getTime(), localIsoTime(fixedAt), timeZoneText(currentOffsetMinutes(fixedAt))]]);
+    expect(
+      sandbox
+        .indicators()
+        .map((indicator) => [indicator.data.indicatorCode, indicator.data.id, indicator.data.value]),
+    ).toEqual([
+      ['ind_speed', fixedAt.getTime(), 3],
+      ['ind_distance', fixedAt.getTime() + 1, 42],
+      ['ind_charge', fixedAt.getTime() + 2, 87],
+    ]);
+  });
+
+  it("indicators are buffered, each with its own position's odometer, while that position's upload is still out", async () => {
+    const app = await signedInApp();
+    sandbox.faults.add({ path: '/api/mobile/coords', method: 'POST', delayMs: 1_500, times: 1 });
+    await app.locations.storeLocation({ ...at(1), odometer: 1_000 });
+    await app.locations.storeLocation({ ...at(2), odometer: 5_000 });
+
+    const distances = () =>
+      sandbox
+        .indicators()
+        .filter((indicator) => indicator.data.indicatorCode === 'ind_distance')
+        .map((indicator) => indicator.data.value);
+    await expect.poll(distances).toEqual([1, 5]);
+    // The points are still waiting for their answer.
+    expect(sandbox.points()).toEqual([]);
+    expect((await app.buffered()).points).toBe(2);
+    await app.settled();
+    expect(sandbox.points().map((point) => point.data.speed)).toEqual([1, 2]);
+  });
+});
+
+describe('the buffers go out without waiting for the next position', () => {
+  it.each([
+    {
+      when: 'connectivity returns',
+      signal: (app: SignedInApp) =>
+        app.platform.connectivity.emit({ connected: true, connectionType: 'wifi' }),
+    },
+    {
+      when: 'the app comes to the foreground',
+      signal: (app: SignedInApp) => app.platform.appState.emit('resumed'),
+    },
+  ] satisfies { when: string; signal: (app: SignedInApp) => void }[])('when $when', async ({ signal }) => {
+    const app = await signedInApp();
+    sandbox.faults.add({ path: '/api/mobile/*', drop: true });
+    for (let n = 1; n <= 2; n++) await app.locations.addLocation(at(n));
+    await app.settled();
+    expect((await app.buffered()).points).toBe(2);
+
+    sandbox.faults.clear();
+    signal(app);
+    await expect.poll(() => sandbox.points().length).toBe(2);
+    await app.settled();
+    expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
+  });
+
+  it('at start-up, what an earlier run left goes out with no new record', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'upload-start-'));
+    const preferencesFile = join(dataDir, 'preferences.json');
+    const first = await startApp(sandbox, { dataDir, preferencesFile });
+    apps.push(first);
+    sandbox.faults.add({ path: '/api/mobile/*', drop: true });
+    for (let n = 1; n <= 3; n++) await first.locations.addLocation(at(n));
+    await first.settled();
+    await first.kill();
+    sandbox.faults.clear();
+
+    // The next run signs nothing in and records nothing: its start alone sends the buffers.
+    const second = await startApp(sandbox, { dataDir, preferencesFile });
+    apps.push(second);
+    await expect.poll(() => sandbox.points().map((point) => point.data.speed)).toEqual([1, 2, 3]);
+    await expect.poll(() => sandbox.indicators().length).toBe(9);
+    await second.settled();
+  });
+
+  it('a buffer of 32,767 undelivered events goes out in full with the next event, and no failure is shown', async () => {
+    const app = await signedInApp();
+    const { AppEvent, EventType } = await import('../../src/core/models/event');
+    const backlog = Array.from(
+      { length: 32_767 },
+      (_, i) => new AppEvent(1_700_000_000_000 + i, '2024-03-05T14:07:09.123', 'LOGIN', EMPLOYEE, DEVICE),
+    );
+    await app.events.helper.recordEvents(backlog, true);
+
+    await app.events.addEvent(EventType.TURN_ON_TRACKING);
+    await app.settled();
+    expect((await app.buffered()).events).toBe(0);
+    expect(sandbox.events()).toHaveLength(32_768);
+    expect(app.toasts(EVENTS_FAILED)).toBe(0);
+    // Never more than one chunk per request.
+    expect(Math.max(...sandbox.received('/api/mobile/events').map((r) => (r.body as unknown[]).length))).toBe(
+      500,
+    );
+  });
+});
+
+describe("today's track", () => {
+  it('lists the positions since midnight oldest first, marks those still waiting, and tells when it changes', async () => {
+    const app = await signedInApp();
+    let changes = 0;
+    const unsubscribe = app.locations.onTrackChange(() => (changes += 1));
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    const today = midnight.getTime();
+
+    await app.locations.addLocation(at(-60, today)); // yesterday, 23:59
+    await app.locations.addLocation(at(60, today));
+    await app.settled();
+    sandbox.faults.add({ path: '/api/mobile/coords', method: 'POST', status: 500 });
+    await app.locations.addLocation({
+      ...at(120, today),
+      coords: { ...at(120, today).coords, accuracy: 12 },
+    });
+    await app.settled();
+
+    expect(await app.locations.todayTrack()).toEqual([
+      {
+        id: today + 60_000,
+        recordedAt: expect.any(String),
+        latitude: expect.closeTo(43.26, 9),
+        longitude: 76.9,
+        accuracy: 5,
+        pending: false,
+      },
+      {
+        id: today + 120_000,
+        recordedAt: expect.any(String),
+        latitude: expect.closeTo(43.32, 9),
+        longitude: 76.9,
+        accuracy: 12,
+        pending: true,
+      },
+    ]);
+    // Three positions recorded, two uploads confirmed.
+    expect(changes).toBe(5);
+    unsubscribe();
+    sandbox.faults.clear();
+    await app.flushAll();
+    expect(changes).toBe(5);
+    expect((await app.locations.todayTrack()).map((point) => point.pending)).toEqual([false, false]);
   });
 });

@@ -57,3 +57,16 @@ export function stamp(ids: RecordIds, count = 1): Stamp {
   const id = ids.reserve(count, now.getTime());
   return { id, recordedAt: localIsoTime(now, microsecondPart()) };
 }
+
+/**
+ * The id, local time and UTC offset of a position from the fix's own time, however late it is handled;
+ * a position without a readable time is stamped now.
+ */
+export function positionStamp(
+  timestamp: string | undefined,
+  now = new Date(),
+): Stamp & { offsetMinutes: number } {
+  const parsed = timestamp === undefined ? Number.NaN : Date.parse(timestamp);
+  const at = Number.isFinite(parsed) ? new Date(parsed) : now;
+  return { id: at.getTime(), recordedAt: localIsoTime(at), offsetMinutes: currentOffsetMinutes(at) };
+}

@@ -1,10 +1,24 @@
 import { platform } from '../../platform/platform';
-import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sqlite/port';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/port';
 import { logger } from '../logger/logger';
+
+/** The most values one statement binds here; SQLite refuses more than 32,766 in all. */
+export const MAX_BOUND_IDS = 500;
+
+/** `items` in consecutive runs of at most `size`. */
+export function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** "?,?,?" for n values. */
+export const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
 /**
  * One buffer database: opened once per process by file name at schema version 1, with its
- * "CREATE TABLE if not exists" statements run on that open (a failing one is logged and ignored).
+ * "CREATE TABLE if not exists" statements run on that open (a failing one is logged and ignored),
+ * then its own set-up (tables of our own beside the fixed ones, pruning); a failing set-up is logged.
  */
 export class BufferDatabase {
   private opening: Promise<SqlDatabase> | null = null;
@@ -12,6 +26,7 @@ export class BufferDatabase {
   constructor(
     readonly fileName: string,
     private readonly createStatements: readonly string[],
+    private readonly setUp?: (db: SqlDatabase) => Promise<void>,
   ) {}
 
   get database(): Promise<SqlDatabase> {
@@ -32,18 +47,18 @@ export class BufferDatabase {
         logger(error);
       }
     }
+    try {
+      await this.setUp?.(db);
+    } catch (error) {
+      logger(error);
+    }
     return db;
   }
 
-  /** Inserts a row whose keys are our own column names. */
-  async insert(table: string, row: Record<string, SqlValue>): Promise<number> {
-    const columns = Object.keys(row);
-    const db = await this.database;
-    await db.execute(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((column) => row[column] ?? null),
-    );
-    return row.id as number;
+  /** The statements as one transaction (and, in the browser, one save of the file). */
+  async batch(statements: readonly SqlStatement[]): Promise<number> {
+    if (statements.length === 0) return 0;
+    return (await (await this.database).batch(statements)).changes;
   }
 
   async query<T extends SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {

@@ -1,6 +1,5 @@
 import type { SqlRow } from '../../platform/sqlite/port';
-import { logger } from '../logger/logger';
-import { BufferDatabase } from './database_helper';
+import { BufferDatabase, chunks, marks, MAX_BOUND_IDS } from './database_helper';
 
 export const EventType = {
   START_THE_APP: 'START_THE_APP',
@@ -72,18 +71,24 @@ export class DatabaseHelper {
     'CREATE TABLE if not exists new_awaiting_events(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, recordedAt TEXT, eventType TEXT, username TEXT, jsonString TEXT, deviceCode TEXT)',
   ]);
 
-  /** A failing history insert is logged: the event is still shown and sent. */
-  async addEvent(event: AppEvent): Promise<number | undefined> {
-    try {
-      return await this.db.insert(HISTORY_TABLE, event.toMap());
-    } catch (error) {
-      logger(error);
-      return undefined;
-    }
-  }
-
-  addAwaitingEvent(event: AppEvent): Promise<number> {
-    return this.db.insert(AWAITING_EVENTS_TABLE, event.toMap());
+  /**
+   * New events into the history and, when they are to be delivered, into the buffer too: one
+   * transaction for all of them.
+   */
+  async recordEvents(events: readonly AppEvent[], deliver: boolean): Promise<void> {
+    const tables = deliver ? [HISTORY_TABLE, AWAITING_EVENTS_TABLE] : [HISTORY_TABLE];
+    await this.db.batch(
+      tables.flatMap((table) =>
+        events.map((event) => {
+          const row = event.toMap();
+          const columns = Object.keys(row) as (keyof typeof row)[];
+          return {
+            sql: `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${marks(columns.length)})`,
+            params: columns.map((column) => row[column]),
+          };
+        }),
+      ),
+    );
   }
 
   /** The whole history, newest first. */
@@ -108,11 +113,13 @@ export class DatabaseHelper {
     await this.db.execute('DELETE FROM new_events WHERE username <> ?', [username]);
   }
 
+  /** One statement per `MAX_BOUND_IDS` ids (SQLite limits the values of one statement), all in one transaction. */
   async removeAwaitingEvents(ids: readonly number[]): Promise<void> {
-    if (ids.length === 0) return;
-    await this.db.execute(
-      `DELETE FROM new_awaiting_events WHERE id IN (${ids.map(() => '?').join(',')})`,
-      ids,
+    await this.db.batch(
+      chunks(ids, MAX_BOUND_IDS).map((part) => ({
+        sql: `DELETE FROM new_awaiting_events WHERE id IN (${marks(part.length)})`,
+        params: part,
+      })),
     );
   }
 

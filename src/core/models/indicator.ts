@@ -1,5 +1,5 @@
 import type { SqlRow } from '../../platform/sqlite/port';
-import { BufferDatabase } from './database_helper';
+import { BufferDatabase, marks, MAX_BOUND_IDS } from './database_helper';
 
 export type IndicatorCode = 'ind_speed' | 'ind_distance' | 'ind_charge';
 
@@ -57,8 +57,18 @@ export class DatabaseHelper {
     'CREATE TABLE if not exists awaiting_indicators(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, indicatorCode TEXT, username Text, recordedAt TEXT, value DOUBLE, deviceUUID TEXT)',
   ]);
 
-  addAwaitingIndicator(indicator: Indicator): Promise<number> {
-    return this.db.insert(INDICATORS_TABLE, indicator.toMap());
+  /** The indicators of one position in one transaction; ones already buffered (a replay) stay as they are. */
+  async addAwaitingIndicators(indicators: readonly Indicator[]): Promise<void> {
+    await this.db.batch(
+      indicators.map((indicator) => {
+        const row = indicator.toMap();
+        const columns = Object.keys(row) as (keyof typeof row)[];
+        return {
+          sql: `INSERT OR IGNORE INTO ${INDICATORS_TABLE} (${columns.join(', ')}) VALUES (${marks(columns.length)})`,
+          params: columns.map((column) => row[column]),
+        };
+      }),
+    );
   }
 
   async getAwaitingIndicators(username: string | null | undefined): Promise<Indicator[]> {
@@ -70,11 +80,14 @@ export class DatabaseHelper {
     return rows.map((row) => Indicator.fromRow(row));
   }
 
-  removeAwaitingIndicator(id: number, username: string | null | undefined): Promise<number> {
-    return this.db.execute('DELETE FROM awaiting_indicators WHERE id = ? and username = ?', [
-      id,
-      username ?? null,
-    ]);
+  /** One statement for at most `MAX_BOUND_IDS` ids. */
+  removeAwaitingIndicators(ids: readonly number[], username: string | null | undefined): Promise<number> {
+    if (ids.length === 0) return Promise.resolve(0);
+    if (ids.length > MAX_BOUND_IDS) throw new RangeError(`At most ${MAX_BOUND_IDS} indicators per delete`);
+    return this.db.execute(
+      `DELETE FROM awaiting_indicators WHERE username = ? AND id IN (${marks(ids.length)})`,
+      [username ?? null, ...ids],
+    );
   }
 
   async countAwaitingIndicators(username: string | null | undefined): Promise<number> {

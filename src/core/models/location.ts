@@ -1,5 +1,15 @@
-import type { SqlRow } from '../../platform/sqlite/port';
-import { BufferDatabase } from './database_helper';
+import type { SqlDatabase, SqlRow, SqlStatement } from '../../platform/sqlite/port';
+import { BufferDatabase, marks, MAX_BOUND_IDS } from './database_helper';
+import {
+  CREATE_TRACK_TABLE,
+  insertTrackEntry,
+  pruneTrack,
+  TRACK_TABLE,
+  trackPointFromRow,
+  trackSince,
+  type TrackEntry,
+  type TrackPoint,
+} from './location_track';
 
 const num = (value: unknown) => (typeof value === 'number' ? value : null);
 const str = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -67,31 +77,132 @@ export class LocationModel {
 }
 
 export const LOCATIONS_TABLE = 'new_awaiting_locations';
+/** Points sent in a request whose answer was not seen: only these may already be on the server. */
+export const IN_DOUBT_TABLE = 'awaiting_locations_in_doubt';
 
-/** The buffer of points that await the server's confirmation. */
-export class DatabaseHelper {
-  readonly db = new BufferDatabase('locations_database.db', [
-    'CREATE TABLE if not exists new_awaiting_locations(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, latitude DOUBLE, longitude DOUBLE, username TEXT, timeZone TEXT, deviceUuid TEXT, speed DOUBLE, recordedAt TEXT)',
+const LOCATION_COLUMNS = 'recordedAt, latitude, longitude, username, id, deviceUuid, timeZone, speed';
+
+/** A buffered point and whether the server may already hold it. */
+export interface BufferedPoint {
+  id: number;
+  point: LocationModel;
+  inDoubt: boolean;
+}
+
+function insertPoint(point: LocationModel): SqlStatement {
+  const row = point.toMap();
+  const columns = Object.keys(row) as (keyof typeof row)[];
+  return {
+    sql: `INSERT OR IGNORE INTO ${LOCATIONS_TABLE} (${columns.join(', ')}) VALUES (${marks(columns.length)})`,
+    params: columns.map((column) => row[column]),
+  };
+}
+
+/**
+ * The first open by this version finds the buffer without its in-doubt table: whatever it already
+ * holds may have been sent by an earlier version without the answer being seen, so all of it is in doubt.
+ * Both steps are one transaction, so a crash cannot leave the table without those rows.
+ */
+async function setUpLocations(db: SqlDatabase): Promise<void> {
+  const existing = await db.query(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`, [
+    IN_DOUBT_TABLE,
   ]);
+  if (existing.length === 0) {
+    await db.batch([
+      {
+        sql: `CREATE TABLE if not exists ${IN_DOUBT_TABLE}(id INTEGER NOT NULL, username TEXT, PRIMARY KEY (id, username))`,
+      },
+      {
+        sql: `INSERT OR IGNORE INTO ${IN_DOUBT_TABLE} (id, username) SELECT id, username FROM ${LOCATIONS_TABLE}`,
+      },
+    ]);
+  }
+  await db.execute(CREATE_TRACK_TABLE);
+  const prune = pruneTrack(Date.now());
+  await db.execute(prune.sql, prune.params);
+}
 
-  addAwaitingLocation(point: LocationModel): Promise<number> {
-    return this.db.insert(LOCATIONS_TABLE, point.toMap());
+/** The buffer of points that await the server's confirmation, and the local track beside it. */
+export class DatabaseHelper {
+  readonly db = new BufferDatabase(
+    'locations_database.db',
+    [
+      'CREATE TABLE if not exists new_awaiting_locations(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, latitude DOUBLE, longitude DOUBLE, username TEXT, timeZone TEXT, deviceUuid TEXT, speed DOUBLE, recordedAt TEXT)',
+    ],
+    setUpLocations,
+  );
+
+  /** Whether this user's point of that id was recorded before (still buffered, or in the track). */
+  async isRecorded(id: number, username: string): Promise<boolean> {
+    const rows = await this.db.query(
+      `SELECT 1 FROM ${LOCATIONS_TABLE} WHERE id = ? AND username = ? UNION ALL SELECT 1 FROM ${TRACK_TABLE} WHERE id = ? AND username = ?`,
+      [id, username, id, username],
+    );
+    return rows.length > 0;
+  }
+
+  /**
+   * The point into the upload buffer and the track, together or not at all; `inDoubt` marks it as
+   * sent in the same write, for a point that is about to go out at once.
+   */
+  async recordPoint(point: LocationModel, track: TrackEntry, inDoubt = false): Promise<void> {
+    const statements = [insertPoint(point), insertTrackEntry(track)];
+    if (inDoubt) {
+      statements.push({
+        sql: `INSERT OR IGNORE INTO ${IN_DOUBT_TABLE} (id, username) VALUES (?, ?)`,
+        params: [point.id, point.username],
+      });
+    }
+    await this.db.batch(statements);
   }
 
   /** Oldest first, so points reach the server in the order they were recorded. */
   async getAwaitingLocations(username: string | null | undefined): Promise<LocationModel[]> {
     if (username == null) return [];
     const rows = await this.db.query(
-      'SELECT recordedAt, latitude, longitude, username, id, deviceUuid, timeZone, speed FROM new_awaiting_locations WHERE username = ? ORDER BY id',
+      `SELECT ${LOCATION_COLUMNS} FROM ${LOCATIONS_TABLE} WHERE username = ? ORDER BY id`,
       [username],
     );
     return rows.map((row) => LocationModel.fromRow(row));
   }
 
-  removeAwaitingLocation(id: number, username: string | null | undefined): Promise<number> {
-    return this.db.execute('DELETE FROM new_awaiting_locations WHERE id = ? and username = ?', [
-      id,
-      username ?? null,
+  /** The user's buffered points, oldest first, each with its in-doubt mark. */
+  async getBufferedPoints(username: string): Promise<BufferedPoint[]> {
+    const rows = await this.db.query(
+      `SELECT ${LOCATION_COLUMNS.split(', ')
+        .map((column) => `a.${column}`)
+        .join(', ')}, d.id IS NOT NULL AS inDoubt FROM ${LOCATIONS_TABLE} a ` +
+        `LEFT JOIN ${IN_DOUBT_TABLE} d ON d.id = a.id AND d.username = a.username WHERE a.username = ? ORDER BY a.id`,
+      [username],
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      point: LocationModel.fromRow(row),
+      inDoubt: Number(row.inDoubt) === 1,
+    }));
+  }
+
+  /** Marks buffered points as sent (before the request goes out); at most `MAX_BOUND_IDS` ids. */
+  async markInDoubt(ids: readonly number[], username: string): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.execute(
+      `INSERT OR IGNORE INTO ${IN_DOUBT_TABLE} (id, username) SELECT id, username FROM ${LOCATIONS_TABLE} WHERE username = ? AND id IN (${marks(ids.length)})`,
+      [username, ...ids],
+    );
+  }
+
+  /** Confirmed points out of the buffer: one statement per table for at most `MAX_BOUND_IDS` ids. */
+  async removeAwaitingLocations(
+    ids: readonly number[],
+    username: string | null | undefined,
+  ): Promise<number> {
+    if (ids.length === 0) return 0;
+    if (ids.length > MAX_BOUND_IDS) throw new RangeError(`At most ${MAX_BOUND_IDS} points per delete`);
+    const params = [username ?? null, ...ids];
+    const where = `WHERE username = ? AND id IN (${marks(ids.length)})`;
+    return this.db.batch([
+      { sql: `DELETE FROM ${LOCATIONS_TABLE} ${where}`, params },
+      { sql: `DELETE FROM ${IN_DOUBT_TABLE} ${where}`, params },
     ]);
   }
 
@@ -102,5 +213,10 @@ export class DatabaseHelper {
       [username],
     );
     return Number(row?.n ?? 0);
+  }
+
+  async trackSince(username: string, since: number): Promise<TrackPoint[]> {
+    const { sql, params } = trackSince(username, since, LOCATIONS_TABLE);
+    return (await this.db.query(sql, params)).map(trackPointFromRow);
   }
 }

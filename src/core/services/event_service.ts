@@ -2,10 +2,10 @@ import type { DioClient } from '../api/dio_client';
 import { logger } from '../logger/logger';
 import { stamp, RecordIds } from '../models/clock';
 import { AppEvent, DatabaseHelper, EventType } from '../models/event';
+import { endpointParam } from '../preferences/org_params';
 import { showShortNotification } from '../widgets/notifications';
 import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
-import { SerialUpload } from './serial_upload';
-import { endpointParam } from '../preferences/org_params';
+import { UploadEngine } from './upload_engine';
 
 export const SEND_EVENTS_PARAM = 'SendEvents';
 export const EVENTS_FAILED_TOAST = 'Ошибка при отправке событии, обратитесть к администратору!';
@@ -17,6 +17,8 @@ export interface EventServiceDeps {
   /** Called after every new event so the events screen shows it at once. */
   onEventsChanged: () => void;
   backgroundLocation: BackgroundLocationPort;
+  /** The most events one request carries. */
+  chunkSize?: number;
 }
 
 /** The journal of device events: a history to show and a buffer of events the server has not confirmed. */
@@ -24,16 +26,37 @@ export class EventService {
   readonly helper = new DatabaseHelper();
   /** The history, newest first. */
   events: AppEvent[] = [];
-  /** The events the server has not confirmed yet, oldest first. */
+  /** The events the server has not confirmed yet, oldest first, as the last load saw them. */
   awaiting: AppEvent[] = [];
-  /** Events whose buffer insert failed: kept in memory so the next upload still delivers them. */
-  private readonly unsaved: AppEvent[] = [];
   private readonly ids = new RecordIds();
-  private readonly upload = new SerialUpload(() => this.uploadAwaiting());
-
+  readonly engine: UploadEngine<AppEvent>;
   private unlisten: (() => void)[] = [];
 
   constructor(private readonly deps: EventServiceDeps) {
+    this.engine = new UploadEngine<AppEvent>(
+      {
+        load: async (username) => (this.awaiting = await this.helper.getAwaitingEvents(username)),
+        send: async (chunk) => {
+          const url = endpointParam(SEND_EVENTS_PARAM);
+          const body = chunk.map((item) => item.toJson());
+          logger(`address for send events : ${url}, data: ${JSON.stringify(body)}`);
+          // Any success status confirms; failures arrive as errors.
+          await deps.dio.post(url, body);
+          return true;
+        },
+        remove: async (chunk) => {
+          await this.helper.removeAwaitingEvents(chunk.map((item) => item.id));
+          const sent = new Set(chunk.map((item) => item.id));
+          this.awaiting = this.awaiting.filter((item) => !sent.has(item.id));
+        },
+        failed: () => showShortNotification(EVENTS_FAILED_TOAST),
+      },
+      {
+        chunkSize: deps.chunkSize ?? 500,
+        username: deps.userPhone,
+        signedIn: () => Boolean(deps.dio.accessToken),
+      },
+    );
     this.listen();
   }
 
@@ -58,26 +81,41 @@ export class EventService {
 
   /** Journals one event and, when signed in, delivers it with every undelivered one. */
   async addEvent(type: EventType): Promise<void> {
-    const username = this.deps.userPhone();
-    if (username === undefined) return;
-    const { id, recordedAt } = stamp(this.ids);
-    const event = new AppEvent(id, recordedAt, type, username, this.deps.deviceUuid());
-    void this.helper.addEvent(event);
-    this.events.unshift(event);
-    this.deps.onEventsChanged();
-    await this.sendEvents(event);
+    if (await this.record(type, 1)) await this.engine.upload();
   }
 
-  /** Stores the event for delivery before anything is sent; it leaves the buffer only once the server took it. */
-  async sendEvents(event: AppEvent): Promise<void> {
-    if (!this.deps.dio.accessToken) return;
-    try {
-      await this.helper.addAwaitingEvent(event);
-    } catch (error) {
-      logger(error);
-      this.unsaved.push(event);
+  /**
+   * Journals `count` events of one kind in one write and starts their delivery without waiting for it.
+   * Settles once they are stored.
+   */
+  async journal(type: EventType, count: number): Promise<void> {
+    if (await this.record(type, count)) void this.engine.upload();
+  }
+
+  /** History, and the delivery buffer when signed in, in one write; true when they are to be delivered. */
+  private async record(type: EventType, count: number): Promise<boolean> {
+    const username = this.deps.userPhone();
+    if (username === undefined || count < 1) return false;
+    const { id, recordedAt } = stamp(this.ids, count);
+    const made = Array.from(
+      { length: count },
+      (_, i) => new AppEvent(id + i, recordedAt, type, username, this.deps.deviceUuid()),
+    );
+    this.events.unshift(...[...made].reverse());
+    this.deps.onEventsChanged();
+    if (!this.deps.dio.accessToken) {
+      // Signed out: journalled for the events screen only, never delivered.
+      await this.helper.recordEvents(made, false).catch((error: unknown) => logger(error));
+      return false;
     }
-    await this.upload.request();
+    // A failing write is logged; the events are still shown and, from memory, delivered.
+    await this.engine.write(made, () => this.helper.recordEvents(made, true));
+    return true;
+  }
+
+  /** Delivers the buffer now (connectivity back, app in front, start-up). */
+  flush(): Promise<void> {
+    return this.engine.flush();
   }
 
   async getEvents(): Promise<void> {
@@ -87,32 +125,9 @@ export class EventService {
     this.awaiting = await this.helper.getAwaitingEvents(username);
   }
 
-  private async uploadAwaiting(): Promise<void> {
-    const username = this.deps.userPhone();
-    try {
-      const stored = await this.helper.getAwaitingEvents(username);
-      const batch = [...stored, ...this.unsaved.filter((e) => !stored.some((s) => s.id === e.id))];
-      this.awaiting = batch;
-      if (batch.length === 0) return;
-      const url = endpointParam(SEND_EVENTS_PARAM);
-      const body = batch.map((item) => item.toJson());
-      logger(`address for send events : ${url}, data: ${JSON.stringify(body)}`);
-      await this.deps.dio.post(url, body);
-      const ids = batch.map((item) => item.id);
-      await this.helper.removeAwaitingEvents(ids);
-      const sent = new Set(ids);
-      this.awaiting = this.awaiting.filter((item) => !sent.has(item.id));
-      for (let i = this.unsaved.length - 1; i >= 0; i--)
-        if (sent.has(this.unsaved[i]!.id)) this.unsaved.splice(i, 1);
-    } catch (error) {
-      logger(error);
-      showShortNotification(EVENTS_FAILED_TOAST);
-    }
-  }
-
   /** Settles when no upload runs or waits. */
   idle(): Promise<void> {
-    return this.upload.idle();
+    return this.engine.idle();
   }
 
   async _onProviderChange(event: ProviderState): Promise<void> {

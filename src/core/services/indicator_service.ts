@@ -1,10 +1,9 @@
 import type { DioClient } from '../api/dio_client';
 import { logger } from '../logger/logger';
-import { RecordIds, stamp } from '../models/clock';
 import { DatabaseHelper, Indicator } from '../models/indicator';
-import type { BatteryPort } from '../../platform/battery/port';
-import { SerialUpload } from './serial_upload';
 import { endpointParam } from '../preferences/org_params';
+import type { BatteryPort } from '../../platform/battery/port';
+import { UploadEngine } from './upload_engine';
 
 export const FINDICATOR_PARAM = 'Findicator';
 
@@ -12,87 +11,93 @@ export interface IndicatorServiceDeps {
   dio: DioClient;
   userPhone: () => string | undefined;
   deviceUuid: () => string;
-  /** The tracking controller's odometer text (kilometres, one decimal). */
-  odometerText: () => string;
   battery: BatteryPort;
+  /** The most indicators one request carries. */
+  chunkSize?: number;
 }
+
+/** What a position says about the device when it was recorded. */
+export interface PositionReading {
+  /** The position's id (its time in ms): the indicators take it, +1 and +2. */
+  id: number;
+  recordedAt: string;
+  speed: number | null;
+  /** The odometer the position carries, in metres. */
+  odometerMeters: number;
+}
+
+/** Kilometres with one decimal, as the odometer is shown. */
+export const odometerKm = (meters: number) => Number.parseFloat((meters / 1000).toFixed(1));
 
 /** Speed, distance and charge with every position, kept until the server confirms them. */
 export class IndicatorService {
   readonly helper = new DatabaseHelper();
+  /** The buffered indicators of the current user, as the last upload saw them. */
   awaiting: Indicator[] = [];
-  private readonly unsaved: Indicator[] = [];
-  private readonly ids = new RecordIds();
-  private readonly upload = new SerialUpload(() => this.uploadAwaiting());
+  readonly engine: UploadEngine<Indicator>;
 
-  constructor(private readonly deps: IndicatorServiceDeps) {}
+  constructor(private readonly deps: IndicatorServiceDeps) {
+    this.engine = new UploadEngine<Indicator>(
+      {
+        load: async (username) => (this.awaiting = await this.helper.getAwaitingIndicators(username)),
+        send: async (chunk) => {
+          const url = endpointParam(FINDICATOR_PARAM);
+          const body = chunk.map((indicator) => indicator.toJson());
+          logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
+          // Only 201 confirms; any other success status leaves the rows for a later upload.
+          return (await deps.dio.post(url, body)).status === 201;
+        },
+        remove: async (chunk, username) => {
+          await this.helper.removeAwaitingIndicators(
+            chunk.map((indicator) => indicator.id),
+            username,
+          );
+        },
+      },
+      {
+        chunkSize: deps.chunkSize ?? 1500,
+        username: deps.userPhone,
+        signedIn: () => Boolean(deps.dio.accessToken),
+      },
+    );
+  }
 
-  async addIndicatorSpeedAndOthers(speed: number | null): Promise<void> {
+  /**
+   * Writes the position's three indicators to the buffer (ids t, t+1, t+2 from the position's own id,
+   * the distance from its own odometer) without sending them. False when they are kept in memory only
+   * (the write failed).
+   */
+  async buffer(reading: PositionReading): Promise<boolean> {
     const username = this.deps.userPhone();
-    if (username === undefined) return;
-    const uuid = this.deps.deviceUuid();
-    // One reservation of three ids keeps the three rows of a position apart: t, t+1, t+2.
-    const { id, recordedAt } = stamp(this.ids, 3);
-    const level = await this.deps.battery.getLevel();
-    await this.sendIndicators([
-      new Indicator(id, 'ind_speed', recordedAt, speed, uuid, username),
-      new Indicator(
-        id + 1,
-        'ind_distance',
-        recordedAt,
-        Number.parseFloat(this.deps.odometerText()),
-        uuid,
-        username,
-      ),
-      new Indicator(id + 2, 'ind_charge', recordedAt, level ?? 0, uuid, username),
-    ]);
-  }
-
-  /** Buffers the new indicators first, then uploads the whole buffer. */
-  async sendIndicators(fresh: Indicator[]): Promise<void> {
-    if (!this.deps.dio.accessToken) return;
-    for (const indicator of fresh) {
-      try {
-        await this.helper.addAwaitingIndicator(indicator);
-      } catch (error) {
-        logger(error);
-        this.unsaved.push(indicator);
-      }
+    if (username === undefined || !this.deps.dio.accessToken) return true;
+    let level: number | null;
+    try {
+      level = await this.deps.battery.getLevel();
+    } catch (error) {
+      // Without a charge reading this position has no indicators; the position itself is still kept.
+      logger(error);
+      return true;
     }
-    await this.upload.request();
+    const uuid = this.deps.deviceUuid();
+    const { id, recordedAt } = reading;
+    const made = [
+      new Indicator(id, 'ind_speed', recordedAt, reading.speed, uuid, username),
+      new Indicator(id + 1, 'ind_distance', recordedAt, odometerKm(reading.odometerMeters), uuid, username),
+      new Indicator(id + 2, 'ind_charge', recordedAt, level ?? 0, uuid, username),
+    ];
+    return this.engine.write(made, () => this.helper.addAwaitingIndicators(made));
   }
 
-  async getIndicators(): Promise<void> {
-    this.awaiting = await this.helper.getAwaitingIndicators(this.deps.userPhone());
-    logger(`awaiting indicators: [${this.awaiting.map(String).join(', ')}]`);
+  /** One upload of the buffer. */
+  sendIndicators(): Promise<void> {
+    return this.engine.upload();
+  }
+
+  flush(): Promise<void> {
+    return this.engine.flush();
   }
 
   idle(): Promise<void> {
-    return this.upload.idle();
-  }
-
-  private async uploadAwaiting(): Promise<void> {
-    const username = this.deps.userPhone();
-    try {
-      await this.getIndicators();
-      const batch = [
-        ...this.awaiting,
-        ...this.unsaved.filter((i) => !this.awaiting.some((s) => s.id === i.id)),
-      ];
-      if (batch.length === 0) return;
-      const url = endpointParam(FINDICATOR_PARAM);
-      const body = batch.map((indicator) => indicator.toJson());
-      logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
-      const answer = await this.deps.dio.post(url, body);
-      // Only 201 confirms; any other success status leaves the rows for the next position.
-      if (answer.status !== 201) return;
-      const sent = new Set(batch.map((indicator) => indicator.id));
-      for (let i = this.unsaved.length - 1; i >= 0; i--)
-        if (sent.has(this.unsaved[i]!.id)) this.unsaved.splice(i, 1);
-      for (const indicator of batch) await this.helper.removeAwaitingIndicator(indicator.id, username);
-      this.awaiting = this.awaiting.filter((indicator) => !sent.has(indicator.id));
-    } catch (error) {
-      logger(error);
-    }
+    return this.engine.idle();
   }
 }

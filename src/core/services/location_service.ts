@@ -1,16 +1,20 @@
-import { excerpt } from '../api/excerpt';
 import type { DioClient } from '../api/dio_client';
+import { excerpt } from '../api/excerpt';
 import { logger } from '../logger/logger';
-import { currentOffsetMinutes, RecordIds, stamp, timeZoneText } from '../models/clock';
+import { positionStamp, timeZoneText } from '../models/clock';
+import { chunks, MAX_BOUND_IDS } from '../models/database_helper';
 import { EventType } from '../models/event';
-import { DatabaseHelper, LocationModel } from '../models/location';
+import { DatabaseHelper, LocationModel, type BufferedPoint } from '../models/location';
+import { localMidnight, type TrackPoint } from '../models/location_track';
 import { PrefKeys } from '../preferences/keys';
+import { endpointParam } from '../preferences/org_params';
 import { prefs } from '../preferences/preferences';
 import { showShortNotification } from '../widgets/notifications';
 import type { DeviceDescription } from '../../platform/device/port';
 import type { Location } from '../../platform/background_location/port';
-import { SerialUpload } from './serial_upload';
-import { endpointParam } from '../preferences/org_params';
+import { runBounded } from './bounded_pool';
+import type { IndicatorService } from './indicator_service';
+import { UploadEngine } from './upload_engine';
 
 export const CHECK_COORDS_PARAM = 'СheckCoords';
 export const SEND_COORDS_PARAM = 'SendCoords';
@@ -22,9 +26,14 @@ export interface LocationServiceDeps {
   userPhone: () => string | undefined;
   deviceUuid: () => string;
   deviceInfo: () => DeviceDescription | undefined;
-  addEvent: (type: EventType) => Promise<void>;
+  /** Journals `count` events of one kind; settles once they are stored. */
+  journal: (type: EventType, count: number) => Promise<void>;
   /** The indicators of each recorded position. */
-  addIndicators: (speed: number | null) => Promise<void>;
+  indicators: Pick<IndicatorService, 'buffer' | 'sendIndicators'>;
+  /** Point checks running at once. */
+  checkConcurrency?: number;
+  /** The most points one request carries. */
+  chunkSize?: number;
 }
 
 function asBoolean(data: unknown, endpoint: string): boolean {
@@ -40,46 +49,78 @@ export class LocationService {
   readonly helper = new DatabaseHelper();
   /** The buffered points of the current user, as the last upload saw them. */
   awaiting: LocationModel[] = [];
-  /** Points whose buffer insert failed: kept in memory so the next upload still sends them. */
-  private readonly unsaved: LocationModel[] = [];
-  private readonly ids = new RecordIds();
-  private readonly upload = new SerialUpload(() => this.uploadAwaiting());
+  readonly engine: UploadEngine<BufferedPoint>;
+  private readonly trackListeners = new Set<() => void>();
+  /** Points of this run marked as sent when they were written, that no request has carried yet. */
+  private readonly markedUnsent = new Set<number>();
 
   constructor(private readonly deps: LocationServiceDeps) {
+    this.engine = new UploadEngine<BufferedPoint>(
+      {
+        load: async (username) => {
+          const buffered = await this.helper.getBufferedPoints(username);
+          this.awaiting = buffered.map(({ point }) => point);
+          return buffered;
+        },
+        settle: (records, username) => this.checkInDoubt(records, username),
+        // Durably in doubt before the request leaves: if its answer is lost, only these get checked.
+        beforeSend: async (chunk, username) => {
+          for (const { id } of chunk) this.markedUnsent.delete(id);
+          const unmarked = chunk.filter((record) => !record.inDoubt);
+          if (unmarked.length === 0) return;
+          await this.helper.markInDoubt(
+            unmarked.map(({ id }) => id),
+            username,
+          );
+          for (const record of unmarked) record.inDoubt = true;
+        },
+        send: async (chunk) => {
+          const url = endpointParam(SEND_COORDS_PARAM);
+          const body = chunk.map(({ point }) => point.toJson());
+          logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
+          return asBoolean((await this.deps.dio.post(url, body)).data, SEND_COORDS_PARAM);
+        },
+        remove: (chunk, username) => this.removeConfirmed(chunk, username),
+        confirmed: async (chunk) => {
+          await this.deps.journal(EventType.COORDINATES_RECORDED_TO_SERVER, 1);
+          await this.deps.journal(EventType.COORDINATES_CLEAR_TO_MOBILE, chunk.length);
+          this.trackChanged();
+        },
+        failed: () => showShortNotification(COORDS_FAILED_TOAST),
+      },
+      {
+        chunkSize: deps.chunkSize ?? 500,
+        username: deps.userPhone,
+        signedIn: () => Boolean(deps.dio.accessToken),
+      },
+    );
     void this.getLocations().catch((error: unknown) => logger(error));
   }
 
-  /** Records one position and its indicators; completes once the upload that carries it has run. */
+  /** Records one position and its indicators; completes once the uploads that carry them have run. */
   async addLocation(location: Location): Promise<void> {
-    const username = this.deps.userPhone();
-    if (username === undefined) return;
-    const { latitude, longitude, speed } = location.coords;
-    const { id, recordedAt } = stamp(this.ids);
-    const point = new LocationModel(
-      id,
-      recordedAt,
-      latitude,
-      longitude,
-      username,
-      timeZoneText(currentOffsetMinutes()),
-      this.deps.deviceUuid(),
-      speed ?? null,
-    );
-    await prefs.setStringList(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
-    await this.sendLocations(point);
-    await this.deps.addIndicators(speed ?? null);
+    if (await this.record(location)) await this.uploadAll();
   }
 
-  /** Buffers the point first (nothing is lost if the process dies mid-upload), then uploads the buffer. */
-  async sendLocations(point: LocationModel): Promise<void> {
-    if (!this.deps.dio.accessToken) return;
-    try {
-      await this.helper.addAwaitingLocation(point);
-    } catch (error) {
-      logger(error);
-      this.unsaved.push(point);
-    }
-    await this.upload.request();
+  /**
+   * Records one position and its indicators and starts their upload without waiting for it. Settles
+   * once they are durably in the buffers (before any request): true then, and for a position recorded
+   * before (a replay, kept once); false when it is not kept (no user, no session, a failed write).
+   */
+  async storeLocation(location: Location): Promise<boolean> {
+    const kept = await this.record(location);
+    if (kept) void this.uploadAll();
+    return kept;
+  }
+
+  /** Whether positions are recorded at all now: a user to record them for and a session to send them. */
+  canRecord(): boolean {
+    return this.deps.userPhone() !== undefined && Boolean(this.deps.dio.accessToken);
+  }
+
+  /** Uploads the point buffer now (connectivity back, app in front, start-up). */
+  async flush(): Promise<void> {
+    await this.engine.flush();
   }
 
   async getLocations(): Promise<void> {
@@ -89,51 +130,112 @@ export class LocationService {
 
   /** Settles when no upload runs or waits. */
   idle(): Promise<void> {
-    return this.upload.idle();
+    return this.engine.idle();
+  }
+
+  /** The current user's positions since local midnight, oldest first. */
+  async todayTrack(): Promise<TrackPoint[]> {
+    const username = this.deps.userPhone();
+    if (username === undefined) return [];
+    return this.helper.trackSince(username, localMidnight());
+  }
+
+  /** Called after each recorded position and each confirmed upload; returns the unsubscriber. */
+  onTrackChange(listener: () => void): () => void {
+    this.trackListeners.add(listener);
+    return () => this.trackListeners.delete(listener);
+  }
+
+  private uploadAll(): Promise<unknown> {
+    return Promise.all([this.engine.upload(), this.deps.indicators.sendIndicators()]);
+  }
+
+  private async record(location: Location): Promise<boolean> {
+    const username = this.deps.userPhone();
+    if (username === undefined) return false;
+    const { latitude, longitude, speed, accuracy } = location.coords;
+    const { id, recordedAt, offsetMinutes } = positionStamp(location.timestamp);
+    await prefs.setStringList(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
+    if (!this.deps.dio.accessToken) return false;
+    if (await this.helper.isRecorded(id, username)) {
+      logger(`Position ${recordedAt} was recorded before`);
+      return true;
+    }
+    const point = new LocationModel(
+      id,
+      recordedAt,
+      latitude,
+      longitude,
+      username,
+      timeZoneText(offsetMinutes),
+      this.deps.deviceUuid(),
+      speed ?? null,
+    );
+    const indicatorsKept = await this.deps.indicators.buffer({
+      id,
+      recordedAt,
+      speed: speed ?? null,
+      odometerMeters: location.odometer,
+    });
+    const track = { id, username, recordedAt, latitude, longitude, accuracy: accuracy ?? null };
+    // With no upload under way and none failing, the point goes out right after this write, so it is
+    // marked as sent in the same write (one save of the file in the browser instead of two). Until a
+    // request carries it, this run knows better and does not check it; after a crash it gets one check.
+    // In a dead zone points wait unmarked and need none.
+    const inDoubt = !this.engine.busy && this.engine.lastOutcome !== 'failed';
+    if (inDoubt) this.markedUnsent.add(id);
+    const pointKept = await this.engine.write([{ id, point, inDoubt }], () =>
+      this.helper.recordPoint(point, track, inDoubt),
+    );
+    this.trackChanged();
+    return pointKept && indicatorsKept;
   }
 
   /**
-   * One cycle: each buffered point is offered to the check endpoint (the server may hold it from an
-   * earlier cycle whose answer was lost), the rest go in one array, and a point leaves the buffer only
-   * once the server confirmed it.
+   * Offers the points the server may hold (sent, answer not seen) to the check endpoint, a few at a
+   * time; those it holds leave the buffer, the rest are sent again.
    */
-  private async uploadAwaiting(): Promise<void> {
-    const username = this.deps.userPhone();
+  private async checkInDoubt(records: BufferedPoint[], username: string): Promise<BufferedPoint[]> {
+    // A point marked when written but not sent yet cannot be on the server.
+    const doubtful = records.filter((record) => record.inDoubt && !this.markedUnsent.has(record.id));
+    if (doubtful.length === 0) return records;
+    const checkUrl = endpointParam(CHECK_COORDS_PARAM);
+    logger(`Check cooords foor this endpoint: ${checkUrl}`);
+    const held = new Set<number>();
     try {
-      const stored = await this.helper.getAwaitingLocations(username);
-      const batch = [...stored, ...this.unsaved.filter((p) => !stored.some((s) => s.id === p.id))];
-      this.awaiting = batch;
-      if (batch.length === 0) return;
-
-      const checkUrl = endpointParam(CHECK_COORDS_PARAM);
-      logger(`Check cooords foor this endpoint: ${checkUrl}`);
-      const pending: LocationModel[] = [];
-      for (const point of batch) {
-        const answer = await this.deps.dio.post(checkUrl, point.toMap());
-        if (asBoolean(answer.data, CHECK_COORDS_PARAM)) await this.confirmed(point, username);
-        else pending.push(point);
+      await runBounded(doubtful, this.deps.checkConcurrency ?? 8, async (record) => {
+        const answer = await this.deps.dio.post(checkUrl, record.point.toMap());
+        if (asBoolean(answer.data, CHECK_COORDS_PARAM)) held.add(record.id);
+      });
+    } finally {
+      // What the server confirmed leaves the buffer even when a later check failed.
+      const confirmed = records.filter((record) => held.has(record.id));
+      for (const part of chunks(confirmed, MAX_BOUND_IDS)) {
+        await this.removeConfirmed(part, username);
+        await this.deps.journal(EventType.COORDINATES_CLEAR_TO_MOBILE, part.length);
       }
-      if (pending.length === 0) return;
-
-      const url = endpointParam(SEND_COORDS_PARAM);
-      const body = pending.map((point) => point.toJson());
-      logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
-      const answer = await this.deps.dio.post(url, body);
-      if (!asBoolean(answer.data, SEND_COORDS_PARAM)) return;
-      await this.deps.addEvent(EventType.COORDINATES_RECORDED_TO_SERVER);
-      for (const point of pending) await this.confirmed(point, username);
-    } catch (error) {
-      logger(error);
-      showShortNotification(COORDS_FAILED_TOAST);
+      if (confirmed.length > 0) this.trackChanged();
     }
+    return records.filter((record) => !held.has(record.id));
   }
 
-  private async confirmed(point: LocationModel, username: string | undefined): Promise<void> {
-    this.awaiting = this.awaiting.filter((item) => item.id !== point.id);
-    const index = this.unsaved.findIndex((item) => item.id === point.id);
-    if (index >= 0) this.unsaved.splice(index, 1);
-    await this.helper.removeAwaitingLocation(point.id, username);
-    void this.deps.addEvent(EventType.COORDINATES_CLEAR_TO_MOBILE);
+  private async removeConfirmed(chunk: readonly BufferedPoint[], username: string): Promise<void> {
+    await this.helper.removeAwaitingLocations(
+      chunk.map(({ id }) => id),
+      username,
+    );
+    const gone = new Set(chunk.map(({ id }) => id));
+    this.awaiting = this.awaiting.filter((point) => !gone.has(point.id));
+  }
+
+  private trackChanged(): void {
+    for (const listener of [...this.trackListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logger(error);
+      }
+    }
   }
 
   /** Registers this device with the server once per device identifier. Request errors reach the caller. */

@@ -20,6 +20,11 @@ export class SerialUpload {
     return this.queued;
   }
 
+  /** An upload runs or waits. */
+  get busy(): boolean {
+    return this.running !== null || this.queued !== null;
+  }
+
   /** Settles when nothing runs or waits. */
   async idle(): Promise<void> {
     while (this.running || this.queued) await (this.queued ?? this.running);

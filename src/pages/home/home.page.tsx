@@ -33,7 +33,7 @@ import { EventService } from '../../core/services/event_service';
 import { NavigationService } from '../../core/services/navigator_service';
 import { SocketConnection } from '../../core/services/socket_service';
 import { showShortNotification } from '../../core/widgets/notifications';
-import { sl } from '../../locator_service';
+import { flushUploads, sl } from '../../locator_service';
 import { platform } from '../../platform/platform';
 import {
   AppVersionCubit,
@@ -82,6 +82,8 @@ export function HomePage() {
       if (mounted) setSetUp(true);
     });
     void socket.startConnect();
+    // After a sign-in (a new one, or again after the session ran out) whatever waits goes out now.
+    flushUploads();
     const stopWatching = platform().appState.onChange((state) => {
       void lifecycle.didChangeAppLifecycleState(state);
     });

@@ -1,5 +1,5 @@
 import type { SqlJsDatabase, SqlJsStatic, SqlJsValue } from 'sql.js';
-import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from '../sqlite/port';
+import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from '../sqlite/port';
 import { joinPath, type FilesPort } from './port';
 import { checkDatabaseFileName, checkSchemaVersion, toError } from '../sqlite/open_checks';
 
@@ -56,6 +56,25 @@ class FileBackedDatabase implements SqlDatabase {
       this.db.run(sql, [...params] as SqlJsValue[]);
       const changes = this.db.getRowsModified();
       if (CONNECTION_PRAGMA.test(sql)) this.pragmas.set(sql.split('=')[0]!.trim().toLowerCase(), sql);
+      await this.writeBack();
+      return { changes };
+    });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<{ changes: number }> {
+    return this.serial(async () => {
+      let changes = 0;
+      this.db.run('BEGIN');
+      try {
+        for (const { sql, params } of statements) {
+          this.db.run(sql, [...(params ?? [])] as SqlJsValue[]);
+          changes += this.db.getRowsModified();
+        }
+        this.db.run('COMMIT');
+      } catch (error) {
+        this.db.run('ROLLBACK');
+        throw error;
+      }
       await this.writeBack();
       return { changes };
     });

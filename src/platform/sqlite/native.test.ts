@@ -25,6 +25,10 @@ function fakePlugin(options: { userVersion?: number; existing?: string[] } = {})
         calls.push(`run ${name} ${sql} ${JSON.stringify(values)} ${transaction}`);
         return { changes: { changes: 2 } };
       }),
+      executeSet: vi.fn(async (set: unknown[], transaction?: boolean) => {
+        calls.push(`executeSet ${name} ${JSON.stringify(set)} ${transaction}`);
+        return { changes: { changes: set.length } };
+      }),
     };
   }
   const handle = (name: string) => {
@@ -72,6 +76,21 @@ describe('NativeSqlite', () => {
       'execute locations_database.db.db PRAGMA user_version = 1 false',
       'run locations_database.db.db DELETE FROM locations WHERE username = ? ["u"] false',
       'query locations_database.db.db SELECT * FROM locations WHERE username = ? ["u"]',
+    ]);
+  });
+
+  it('runs a batch as one set in one transaction of the plugin', async () => {
+    const db = await new NativeSqlite(plugin.api as never).open('locations_database.db', 1);
+    plugin.calls.length = 0;
+    await expect(
+      db.batch([
+        { sql: 'INSERT INTO a (id) VALUES (?)', params: [1] },
+        { sql: 'DELETE FROM b WHERE id = ?', params: [2] },
+      ]),
+    ).resolves.toEqual({ changes: 2 });
+    await expect(db.batch([])).resolves.toEqual({ changes: 0 });
+    expect(plugin.calls).toEqual([
+      'executeSet locations_database.db.db [{"statement":"INSERT INTO a (id) VALUES (?)","values":[1]},{"statement":"DELETE FROM b WHERE id = ?","values":[2]}] true',
     ]);
   });
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from './port';
+import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from './port';
 import { checkDatabaseFileName, checkSchemaVersion, toError } from './open_checks';
 
 export type SqliteConnectionApi = Pick<
@@ -195,6 +195,17 @@ class NativeDatabase implements SqlDatabase {
         return { changes: 0 };
       }
       const result = await db.run(sql, values, false);
+      return { changes: result.changes?.changes ?? 0 };
+    });
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<{ changes: number }> {
+    this.checkOpen();
+    if (statements.length === 0) return { changes: 0 };
+    const { db } = this.connection;
+    return this.connection.serial(async () => {
+      const set = statements.map(({ sql, params }) => ({ statement: sql, values: [...(params ?? [])] }));
+      const result = await db.executeSet(set, true);
       return { changes: result.changes?.changes ?? 0 };
     });
   }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from './port';
+import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from './port';
 import { checkDatabaseFileName, checkSchemaVersion } from './open_checks';
 
 /** Rejects anything that could resolve outside the database folder. */
@@ -45,6 +45,14 @@ class NodeDatabase implements SqlDatabase {
       return { changes: 0 };
     }
     return { changes: statement.run(...params).changes };
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<{ changes: number }> {
+    // Prepared one by one inside the transaction: a statement may use a table an earlier one creates.
+    const run = this.db.transaction(() =>
+      statements.reduce((sum, { sql, params }) => sum + this.prepare(sql).run(...(params ?? [])).changes, 0),
+    );
+    return { changes: run() };
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {

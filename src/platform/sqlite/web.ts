@@ -2,7 +2,7 @@ import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { defineCustomElements } from 'jeep-sqlite/loader';
 import { NotAvailableError } from '../platform';
-import type { SqlDatabase, SqlitePort, SqlRow, SqlValue } from './port';
+import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from './port';
 import { checkDatabaseFileName, checkSchemaVersion, toError } from './open_checks';
 
 // Where the sql.js WebAssembly is served (emitted by scripts/vite-sql-wasm.ts).
@@ -110,7 +110,8 @@ async function connect(name: string, version: number): Promise<Connection> {
 
 /**
  * SQLite in the browser: sql.js in WebAssembly via jeep-sqlite, each database kept as a file in IndexedDB.
- * Every write is saved to IndexedDB before `execute` resolves.
+ * Every write is saved to IndexedDB before `execute` or `batch` resolves; a batch of statements costs
+ * one save of the whole file, so callers group what belongs together (a position and its rows).
  */
 export class WebSqlite implements SqlitePort {
   async open(fileName: string, version: number): Promise<SqlDatabase> {
@@ -157,6 +158,21 @@ class WebDatabase implements SqlDatabase {
       // Note: the plugin turns a DELETE into a soft delete when a table has both last_modified and
       // sql_deleted columns, so tables here must not use those names.
       const result = await db.run(sql, [...params], false);
+      await sqlite.saveToStore(name);
+      return { changes: result.changes?.changes ?? 0 };
+    });
+  }
+
+  /** One transaction of the plugin and one save of the whole file for all of them. */
+  async batch(statements: readonly SqlStatement[]): Promise<{ changes: number }> {
+    this.checkOpen();
+    const control = statements.find(({ sql }) => TRANSACTION_CONTROL.test(sql));
+    if (control) throw new Error(`A batch is a transaction already: ${control.sql}`);
+    if (statements.length === 0) return { changes: 0 };
+    const { sqlite, db, name } = this.connection;
+    return this.connection.serial(async () => {
+      const set = statements.map(({ sql, params }) => ({ statement: sql, values: [...(params ?? [])] }));
+      const result = await db.executeSet(set, true);
       await sqlite.saveToStore(name);
       return { changes: result.changes?.changes ?? 0 };
     });

@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../../platform/platform';
+import { createNodePlatform } from '../../platform/node';
+import { AppEvent, DatabaseHelper as EventsHelper } from './event';
+import { DatabaseHelper as LocationsHelper, IN_DOUBT_TABLE, LocationModel } from './location';
+import { TRACK_DAYS } from './location_track';
+
+const USER = '+77010000001';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const makePoint = (id: number, username = USER) =>
+  new LocationModel(id, '2024-03-05T14:07:09.123', 43.2, 76.9, username, '5.00', 'dev', 1);
+const trackOf = (point: LocationModel) => ({
+  id: point.id,
+  username: point.username!,
+  recordedAt: point.recordedAt,
+  latitude: 43.2,
+  longitude: 76.9,
+  accuracy: 5,
+});
+
+beforeEach(() => {
+  installPlatform(createNodePlatform());
+});
+
+describe('the point buffer', () => {
+  it('counts every point a file of an earlier version holds as in doubt, and later points as never sent', async () => {
+    // The buffer as the earlier version left it: its one table and two rows.
+    const old = await platform().sqlite.open('locations_database.db', 1);
+    await old.execute(
+      'CREATE TABLE new_awaiting_locations(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, latitude DOUBLE, longitude DOUBLE, username TEXT, timeZone TEXT, deviceUuid TEXT, speed DOUBLE, recordedAt TEXT)',
+    );
+    for (const id of [1000, 2000])
+      await old.execute('INSERT INTO new_awaiting_locations (id, username) VALUES (?, ?)', [id, USER]);
+    await old.close();
+
+    const helper = new LocationsHelper();
+    await helper.recordPoint(makePoint(3000), trackOf(makePoint(3000)));
+    expect((await helper.getBufferedPoints(USER)).map(({ id, inDoubt }) => [id, inDoubt])).toEqual([
+      [1000, true],
+      [2000, true],
+      [3000, false],
+    ]);
+
+    // Opened again by this version: nothing more becomes in doubt.
+    const again = new LocationsHelper();
+    expect((await again.getBufferedPoints(USER)).map(({ inDoubt }) => inDoubt)).toEqual([true, true, false]);
+  });
+
+  it('marks sent points in doubt and forgets the mark with the point', async () => {
+    const helper = new LocationsHelper();
+    for (const id of [1, 2, 3]) await helper.recordPoint(makePoint(id), trackOf(makePoint(id)));
+    await helper.markInDoubt([1, 2], USER);
+    await helper.removeAwaitingLocations([1], USER);
+    expect((await helper.getBufferedPoints(USER)).map(({ id, inDoubt }) => [id, inDoubt])).toEqual([
+      [2, true],
+      [3, false],
+    ]);
+    const marks = await helper.db.query(`SELECT id FROM ${IN_DOUBT_TABLE}`);
+    expect(marks.map((row) => row.id)).toEqual([2]);
+  });
+
+  it('records a point once, however often it is recorded, and keeps it in the track after upload', async () => {
+    const helper = new LocationsHelper();
+    const point = makePoint(5);
+    await helper.recordPoint(point, trackOf(point));
+    await helper.recordPoint(point, trackOf(point));
+    expect(await helper.countAwaitingLocations(USER)).toBe(1);
+    await helper.removeAwaitingLocations([5], USER);
+    expect(await helper.isRecorded(5, USER)).toBe(true);
+    expect(await helper.isRecorded(5, '+77019999999')).toBe(false);
+    expect((await helper.trackSince(USER, 0)).map(({ id, pending }) => [id, pending])).toEqual([[5, false]]);
+  });
+
+  it(`drops track positions older than ${TRACK_DAYS} days when the buffer is opened`, async () => {
+    const now = Date.now();
+    const first = new LocationsHelper();
+    for (const age of [TRACK_DAYS * DAY_MS + 60_000, TRACK_DAYS * DAY_MS - 60_000, 60_000]) {
+      const point = makePoint(now - age);
+      await first.recordPoint(point, trackOf(point));
+    }
+    await (await first.db.database).close();
+
+    const reopened = new LocationsHelper();
+    expect((await reopened.trackSince(USER, 0)).map(({ id }) => now - id)).toEqual([
+      TRACK_DAYS * DAY_MS - 60_000,
+      60_000,
+    ]);
+    // Only the track is pruned; the upload buffer keeps every point until the server has it.
+    expect(await reopened.countAwaitingLocations(USER)).toBe(3);
+  });
+
+  it('refuses to delete more points in one statement than it binds', async () => {
+    const helper = new LocationsHelper();
+    await expect(
+      helper.removeAwaitingLocations(
+        Array.from({ length: 501 }, (_, i) => i),
+        USER,
+      ),
+    ).rejects.toThrow(RangeError);
+  });
+});
+
+describe('the event buffer', () => {
+  it('deletes 32,767 delivered events, more than SQLite binds in one statement', async () => {
+    const helper = new EventsHelper();
+    const events = Array.from(
+      { length: 32_767 },
+      (_, i) => new AppEvent(i + 1, '2024-03-05T14:07:09.123', 'LOGIN', USER, 'dev'),
+    );
+    await helper.recordEvents(events, true);
+    expect(await helper.countAwaitingEvents(USER)).toBe(32_767);
+    await helper.removeAwaitingEvents(events.map((event) => event.id));
+    expect(await helper.countAwaitingEvents(USER)).toBe(0);
+    // The history keeps them.
+    expect((await helper.getEvents()).length).toBe(32_767);
+  });
+
+  it('a failing statement in one write leaves nothing of it behind', async () => {
+    const helper = new EventsHelper();
+    const event = new AppEvent(1, '2024-03-05T14:07:09.123', 'LOGIN', USER, 'dev');
+    await helper.db.database;
+    await helper.db.execute('DROP TABLE new_awaiting_events');
+    await expect(helper.recordEvents([event], true)).rejects.toThrow();
+    expect(await helper.getEvents()).toEqual([]);
+  });
+});

@@ -1,0 +1,167 @@
+import { logger } from '../logger/logger';
+import { RetryBackoff } from './retry_backoff';
+import { SerialUpload } from './serial_upload';
+
+export interface Keyed {
+  readonly id: number;
+}
+
+/** What differs between the buffers; the engine owns everything else. */
+export interface UploadChannel<T extends Keyed> {
+  /** The user's buffered records, oldest first. */
+  load(username: string): Promise<T[]>;
+  /** Once per cycle, before any send: confirms what the server may hold already; yields what is left to send. */
+  settle?(records: T[], username: string): Promise<T[]>;
+  /** Right before a chunk goes out. */
+  beforeSend?(chunk: T[], username: string): Promise<void>;
+  /** Sends one chunk: true when the server confirmed it, false when it answered without confirming. */
+  send(chunk: T[], username: string): Promise<boolean>;
+  /** Deletes a confirmed chunk from the buffer. */
+  remove(chunk: T[], username: string): Promise<void>;
+  /** After a confirmed chunk has left the buffer. */
+  confirmed?(chunk: T[], username: string): Promise<void>;
+  /** Once per failed cycle, after the failure was logged. */
+  failed?(error: unknown): void;
+}
+
+export interface UploadEngineOptions {
+  /** The most records one request carries. */
+  chunkSize: number;
+  username: () => string | undefined;
+  /** Someone is signed in: without a session nothing is stored or sent. */
+  signedIn: () => boolean;
+  backoff?: RetryBackoff;
+}
+
+export type CycleOutcome = 'idle' | 'empty' | 'sent' | 'refused' | 'failed';
+
+function isTooLarge(error: unknown): boolean {
+  return (error as { response?: { status?: unknown } } | null)?.response?.status === 413;
+}
+
+/**
+ * One buffer's way to the server: records are written to the buffer before anything is sent (kept in
+ * memory when that write fails), one upload runs at a time and requests made meanwhile share one more
+ * run, the buffer goes out in chunks, a confirmed chunk is deleted before the next is sent, and a failed
+ * cycle is retried with backoff until a cycle succeeds.
+ */
+export class UploadEngine<T extends Keyed> {
+  private readonly unsaved = new Map<number, T>();
+  private readonly serial = new SerialUpload(() => this.cycle());
+  private readonly backoff: RetryBackoff;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+  /** How the last cycle ended. */
+  lastOutcome: CycleOutcome = 'idle';
+
+  constructor(
+    private readonly channel: UploadChannel<T>,
+    private readonly options: UploadEngineOptions,
+  ) {
+    this.backoff = options.backoff ?? new RetryBackoff();
+  }
+
+  /** Runs `store` for `records`; when it fails they are kept in memory and still sent. True when stored. */
+  async write(records: readonly T[], store: () => Promise<void>): Promise<boolean> {
+    try {
+      await store();
+      return true;
+    } catch (error) {
+      logger(error);
+      for (const record of records) this.unsaved.set(record.id, record);
+      return false;
+    }
+  }
+
+  /** One upload of the buffer; settles when the run that sees everything written so far has ended. */
+  upload(): Promise<void> {
+    return this.serial.request();
+  }
+
+  /** Uploads now instead of at the next retry. */
+  flush(): Promise<void> {
+    this.cancelRetry();
+    return this.upload();
+  }
+
+  /** Settles when no upload runs or waits. */
+  idle(): Promise<void> {
+    return this.serial.idle();
+  }
+
+  /** An upload runs or waits. */
+  get busy(): boolean {
+    return this.serial.busy;
+  }
+
+  /** No more retries (the program run is over). */
+  stop(): void {
+    this.stopped = true;
+    this.cancelRetry();
+  }
+
+  private cancelRetry(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  private async cycle(): Promise<void> {
+    const username = this.options.username();
+    if (username === undefined || !this.options.signedIn()) return;
+    let outcome: CycleOutcome;
+    try {
+      outcome = await this.drain(username);
+    } catch (error) {
+      logger(error);
+      this.channel.failed?.(error);
+      outcome = 'failed';
+    }
+    this.lastOutcome = outcome;
+    if (outcome === 'failed') this.scheduleRetry();
+    else if (outcome !== 'refused') this.backoff.reset();
+  }
+
+  private async drain(username: string): Promise<CycleOutcome> {
+    const stored = await this.channel.load(username);
+    for (const record of stored) this.unsaved.delete(record.id);
+    let records =
+      this.unsaved.size === 0 ? stored : [...stored, ...this.unsaved.values()].sort((a, b) => a.id - b.id);
+    if (records.length === 0) return 'empty';
+    if (this.channel.settle) records = await this.channel.settle(records, username);
+
+    let size = this.options.chunkSize;
+    for (let start = 0; start < records.length;) {
+      // A 401 on the way ends the session; the rest waits for the next one.
+      if (!this.options.signedIn()) return 'failed';
+      const chunk = records.slice(start, start + size);
+      await this.channel.beforeSend?.(chunk, username);
+      let confirmed: boolean;
+      try {
+        confirmed = await this.channel.send(chunk, username);
+      } catch (error) {
+        if (isTooLarge(error) && chunk.length > 1) {
+          size = Math.ceil(chunk.length / 2);
+          continue;
+        }
+        throw error;
+      }
+      if (!confirmed) return 'refused';
+      await this.channel.remove(chunk, username);
+      for (const record of chunk) this.unsaved.delete(record.id);
+      await this.channel.confirmed?.(chunk, username);
+      start += chunk.length;
+    }
+    return 'sent';
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopped || this.retry !== null) return;
+    const timer = setTimeout(() => {
+      this.retry = null;
+      void this.upload();
+    }, this.backoff.next());
+    // In Node a pending retry must not keep a finished program alive.
+    (timer as { unref?: () => void }).unref?.();
+    this.retry = timer;
+  }
+}

@@ -1,0 +1,137 @@
+import { expect as baseExpect, test, type Page } from '@playwright/test';
+import { HomeScreen, eventTypes, received, sandboxCall, startWithStoredSession } from './pages/home';
+
+// The browser keeps each SQLite database as one whole file in IndexedDB: every save rewrites it.
+// These tests count those rewrites and put them in order with the app's requests.
+
+// Uploads and saves run behind the screen; on a loaded machine they take longer than a screen change.
+const expect = baseExpect.configure({ timeout: 15_000 });
+
+const START = { latitude: 43.238927, longitude: 76.944523 };
+const track = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: START,
+  timezoneId: 'Asia/Almaty',
+});
+
+test.beforeEach(async ({ page }) => {
+  await sandboxCall('/_sandbox/reset', { method: 'POST' });
+  // Before the app's own code: every whole-file save (an IndexedDB put of a database file) and every
+  // request, in the order they happen.
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    Object.assign(window, { uploadLog: log });
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      if (key !== undefined && String(key).includes('_database')) log.push(`save ${String(key)}`);
+      return put.call(this, value, key);
+    };
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { path?: string }, ...args: unknown[]) {
+      this.path = new URL(String(args[1]), location.href).pathname;
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    } as typeof open;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { path?: string }, body) {
+      log.push(`request ${this.path ?? ''}`);
+      return send.call(this, body as XMLHttpRequestBodyInit | null);
+    };
+  });
+});
+
+const uploadLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { uploadLog: string[] }).uploadLog);
+const clearLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { uploadLog: string[] }).uploadLog.splice(0));
+
+/** The entries of one buffer: its file's saves as "save" and its upload requests as "request". */
+function stream(log: string[], file: string, path: string): string[] {
+  return log.flatMap((entry) => {
+    if (entry.startsWith('save ') && entry.includes(file)) return ['save'];
+    if (entry === `request ${path}`) return ['request'];
+    return [];
+  });
+}
+
+async function trackingHome(page: Page): Promise<HomeScreen> {
+  await startWithStoredSession(page);
+  const home = new HomeScreen(page);
+  await expect(home.route).toBeVisible();
+  await expect.poll(() => home.isTracking()).toBe(false);
+  // The tracking set-up has applied the stored switch (off): a switch-on before that can lose positions.
+  await expect.poll(eventTypes).toContain('TURN_OFF_TRACKING');
+  await home.trackingSwitch.click();
+  await expect.poll(() => home.isTracking()).toBe(true);
+  return home;
+}
+
+const counts = async () => ({
+  points: (await received.points()).length,
+  indicators: (await received.indicators()).length,
+});
+
+test('one save per position in each file, one per confirmed chunk, each save before the request that carries it', async ({
+  page,
+  context,
+}) => {
+  await trackingHome(page);
+  await expect.poll(counts).toEqual({ points: 1, indicators: 3 });
+  await clearLog(page);
+
+  const positions = 3;
+  const cleared = async () =>
+    (await received.events()).filter((event) => event.data.eventType === 'COORDINATES_CLEAR_TO_MOBILE')
+      .length;
+  for (let n = 1; n <= positions; n++) {
+    await context.setGeolocation(track(n));
+    await expect.poll(counts).toEqual({ points: n + 1, indicators: 3 * (n + 1) });
+    // The upload has ended: the confirmed point is deleted and its events are delivered.
+    await expect.poll(cleared).toBe(n + 1);
+    await expect
+      .poll(async () => stream(await uploadLog(page), 'indicator_database', '/api/mobile/indicators').length)
+      .toBe(3 * n);
+  }
+
+  const log = await uploadLog(page);
+  // The point with its track entry and its mark as sent, the request, the confirmed point's delete.
+  expect(stream(log, 'locations_database', '/api/mobile/coords')).toEqual(
+    Array(positions).fill(['save', 'request', 'save']).flat(),
+  );
+  // The three indicators together, the request, the confirmed chunk's delete.
+  expect(stream(log, 'indicator_database', '/api/mobile/indicators')).toEqual(
+    Array(positions).fill(['save', 'request', 'save']).flat(),
+  );
+});
+
+test('a position saved while the server is away is still there after the tab is closed at once', async ({
+  page,
+  context,
+}) => {
+  await trackingHome(page);
+  await expect.poll(counts).toEqual({ points: 1, indicators: 3 });
+  for (const path of ['/', '/*'])
+    await sandboxCall('/_sandbox/faults', { method: 'POST', body: JSON.stringify({ path, drop: true }) });
+  await clearLog(page);
+
+  await context.setGeolocation(track(1));
+  // The moment both files are saved, the page goes away.
+  await expect
+    .poll(async () => {
+      const log = await uploadLog(page);
+      return ['locations_database', 'indicator_database'].every((file) => stream(log, file, '').length > 0);
+    })
+    .toBe(true);
+  await page.close();
+
+  // Elsewhere by the next start, so a position of that start is told apart from the saved one.
+  await context.setGeolocation(track(5));
+  await sandboxCall('/_sandbox/faults', { method: 'DELETE' });
+  const next = await context.newPage();
+  await next.goto('/');
+  await expect(new HomeScreen(next).route).toBeVisible();
+  await expect
+    .poll(async () => (await received.points()).map((point) => point.data.latitude))
+    .toContain(track(1).latitude);
+});
