@@ -1,6 +1,7 @@
 import { PrefKeys } from '../../core/preferences/keys';
 import { prefs } from '../../core/preferences/preferences';
 import { FmtcMapDownloading } from '../../core/services/fmtc_cashing_service';
+import { LocationService } from '../../core/services/location_service';
 import { sl } from '../../locator_service';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
@@ -12,7 +13,7 @@ import { regionExtents, type RegionExtent } from './region_extents';
 /** The map's sources in the running app. */
 export function trackMapDeps(): TrackMapDeps {
   return {
-    track: null,
+    track: sl.get(LocationService),
     // Errors of the service are the tracking controller's to report.
     onLocation: (listener) => platform().backgroundLocation.onLocation(listener, () => undefined),
     lastKnown: () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Location } from '../../../platform/background_location/port';
-import { TrackMapCubit, TrackMapLoaded, type TrackPoint, type TrackSource } from './track_map_cubit';
+import type { TrackPoint } from '../../../core/models/location_track';
+import { TrackMapCubit, TrackMapLoaded, type TrackSource } from './track_map_cubit';
 
 const makePoint = (overrides: Partial<TrackPoint> = {}): TrackPoint => ({
   id: 1_710_000_000_000,

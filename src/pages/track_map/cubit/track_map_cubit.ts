@@ -1,16 +1,7 @@
 import { Cubit } from '../../../core/bloc/cubit';
 import { logger } from '../../../core/logger/logger';
+import type { TrackPoint } from '../../../core/models/location_track';
 import type { Location, Unsubscribe } from '../../../platform/background_location/port';
-
-/** One recorded position of today; `pending` while the server has not confirmed it. */
-export interface TrackPoint {
-  id: number;
-  recordedAt: string;
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  pending: boolean;
-}
 
 /** Today's track and its changes (a new position, points confirmed by the server). */
 export interface TrackSource {
@@ -28,7 +19,7 @@ export interface MapPosition {
 }
 
 export interface TrackMapDeps {
-  /** Absent until the track is available. */
+  /** Absent where no track is kept. */
   track: TrackSource | null;
   /** The background location service's positions (they flow only while tracking is on). */
   onLocation: (listener: (location: Location) => void) => Unsubscribe;
