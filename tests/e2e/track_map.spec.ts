@@ -147,7 +147,10 @@ test.describe('in Kazakh, on a touch screen', () => {
     await home.route.getByRole('button', { name: 'Мәзір' }).tap();
     await expect(page.locator('ion-menu.home-drawer')).toHaveClass(/show-menu/);
     await page.waitForTimeout(400);
-    await page.locator('ion-menu.home-drawer ion-item').filter({ hasText: /^Карта$/ }).tap();
+    await page
+      .locator('ion-menu.home-drawer ion-item')
+      .filter({ hasText: /^Карта$/ })
+      .tap();
     const map = new TrackMapScreen(page);
     await expect(map.route).toBeVisible();
     await map.settled();
