@@ -15,6 +15,7 @@ const buildEnv = [
   `VITE_REGISTRATION_SERVICE_URL=${sandboxUrl}`,
   `VITE_TRACKER_API_URL=${sandboxUrl}`,
   `VITE_WEB_PUSH_URL=${sandboxUrl}/_push/stream`,
+  `'VITE_TILE_SOURCE_URL=${sandboxUrl}/tiles/{z}/{x}/{y}.png'`,
   'VITE_SIMULATED_ROUTE=false',
   // A production build against loopback on purpose.
   'ALLOW_DEVELOPMENT_SETTINGS=true',

@@ -11,6 +11,7 @@ import { LiveSockets, type SocketControl } from './live-socket';
 import { mobileRoutes, type AppEvent, type Device, type Indicator, type Point } from './mobile';
 import { renderPage } from './page';
 import { createRegionCatalogue, type RegionCatalogue } from './regions';
+import { createTileServer } from './tiles';
 import { PushStreams, pushMessageProblem, type PushMessage } from './push';
 import { badRequest, jsonObject, resolveRoute, type Reply, type Route, type RouteContext } from './router';
 import { createSeed, restoreSeed, type Seed } from './seed';
@@ -209,6 +210,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   // Made once the address is known: each region's "mapPath" is a full URL.
   let regions: RegionCatalogue | undefined = undefined;
+  const tiles = createTileServer();
 
   const reset = (): void => {
     regions?.setChunkDelay(0);
@@ -342,7 +344,6 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
     const path = url.pathname;
     let note = '';
-    res.on('finish', () => log(`${method} ${path} ${res.statusCode}${note}`));
     await storeOpen;
     const origin = req.headers.origin;
     res.setHeader('Vary', 'Origin');
@@ -351,6 +352,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
       for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     }
+    // Map tiles come by the dozen: kept out of the console and the record, unless a fault is set on them.
+    if (method === 'GET' && !faults.matches(method, path) && tiles.serve(res, path)) return;
+    res.on('finish', () => log(`${method} ${path} ${res.statusCode}${note}`));
 
     if (method === 'OPTIONS') return send(res, { status: 204 });
     if (path === '/_sandbox' || path.startsWith('/_sandbox/')) {

@@ -83,6 +83,7 @@ describe('the production build', () => {
       vi.stubEnv(name, 'https://gateway.deploy.example');
     }
     vi.stubEnv('VITE_WEB_PUSH_URL', '');
+    vi.stubEnv('VITE_TILE_SOURCE_URL', 'https://tiles.deploy.example/{z}/{x}/{y}.png');
     vi.stubEnv('VITE_SERVICE_ACCOUNT_PASSWORD', 'deployment-secret-7f3a');
     vi.stubEnv('VITE_EXTRA_SECRET', 'stray-secret-91c2');
     vi.stubEnv('UNRELATED_TOKEN', 'stray-token-55d0');

@@ -31,6 +31,7 @@ export const routes: RouteTable = {
   '/confirm_number': lazyPage(() => import('./pages/auth/confirmation_phone_number.page')),
   '/user_info': lazyPage(() => screen(import('./pages/user_info/user_info.page'), (m) => m.UserInfoPage)),
   '/map': lazyPage(() => screen(import('./pages/map/map_view'), (m) => m.MapView)),
+  '/track_map': lazyPage(() => withTileCache(import('./pages/track_map/track_map.page'))),
   '/app_version': lazyPage(() => import('./pages/app_version/app_version.page')),
   '/auth_by_sms': lazyPage(() => import('./pages/auth/tabs/sms_tab')),
   '/auth_by_email': lazyPage(() => import('./pages/auth/tabs/email_tab')),

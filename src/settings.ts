@@ -17,6 +17,19 @@ function seconds(name: string, value: string | undefined, fallback: number): num
   return parsed;
 }
 
+/**
+ * A raster tile address with {z}, {x} and {y} in it, such as "https://tile.example/{z}/{x}/{y}.png";
+ * empty when the build has none (the map then shows stored tiles only).
+ */
+function tileTemplate(name: string, value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '') return '';
+  if (!/^https?:\/\/[^/\s]+\/\S*$/.test(text) || !['{z}', '{x}', '{y}'].every((p) => text.includes(p))) {
+    throw new Error(`Setting ${name} must be an http(s) address with {z}, {x} and {y}, got "${value ?? ''}"`);
+  }
+  return text;
+}
+
 function megabytes(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback * MIB;
   const parsed = Number(value);
@@ -74,6 +87,10 @@ export const settings = {
   },
   /** The browser build replays a recorded route instead of asking for the real location. */
   simulatedRoute: env.VITE_SIMULATED_ROUTE === 'true',
+  /** Where the map's tiles come from when no store holds them. */
+  tileSourceUrl: tileTemplate('VITE_TILE_SOURCE_URL', env.VITE_TILE_SOURCE_URL),
+  /** The credit the tile source asks to be shown on the map. */
+  tileAttribution: (env.VITE_TILE_ATTRIBUTION ?? '').trim(),
   /** The developer log is written in development builds, or when a build asks for it. */
   debugLog: env.DEV || env.VITE_DEBUG_LOG === 'true',
 } as const;

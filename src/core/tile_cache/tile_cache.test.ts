@@ -18,7 +18,13 @@ import { writePlainMbtiles } from '../../../tests/support/mbtiles';
 import { NodeFiles } from '../../platform/files/node';
 import { SqlJsDatabases } from '../../platform/files/sql_js_databases';
 import type { SqlitePort } from '../../platform/sqlite/port';
-import { CHANGE_DEBOUNCE_MS, TILE_CACHE_FOLDER, TileCache, type TileCacheSettings } from './tile_cache';
+import {
+  CHANGE_DEBOUNCE_MS,
+  COUNTER_SAVE_MS,
+  TILE_CACHE_FOLDER,
+  TileCache,
+  type TileCacheSettings,
+} from './tile_cache';
 
 const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
 
@@ -161,6 +167,39 @@ describe.each([
     expect(preview).toMatchObject({ mimeType: 'image/png', width: 125, height: 125 });
     expect(preview!.data).toEqual(new Uint8Array(older));
     expect(await store.size()).toBe(statSync(join(root(), 'city.mbtiles')).size / 1024);
+  });
+
+  it('reads without touching the file; the counts are saved a few seconds later and on close', async () => {
+    const cache = await started();
+    const store = cache.store('city');
+    await store.create();
+    await store.writeTile(12, 1, 1, mapTile(12, 1, 1), 'u1');
+    const file = join(root(), 'city.mbtiles');
+    const saved = () => {
+      const db = new Database(file, { readonly: true });
+      const row = db.prepare('SELECT hits, misses FROM store_descriptor').get();
+      db.close();
+      return row;
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const before = readFileSync(file);
+
+    expect(await store.readTile(12, 1, 1)).not.toBeNull();
+    expect(await store.readTile(12, 1, 2)).toBeNull();
+    expect(await store.readTile(12, 1, 1)).not.toBeNull();
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(await store.stats()).toEqual({ hits: 2, misses: 1 });
+
+    await vi.advanceTimersByTimeAsync(COUNTER_SAVE_MS - 1);
+    expect(saved()).toEqual({ hits: 0, misses: 0 });
+    await vi.advanceTimersByTimeAsync(1);
+    await cache.listStores(); // waits for the operations under way
+    expect(saved()).toEqual({ hits: 2, misses: 1 });
+    expect(await store.stats()).toEqual({ hits: 2, misses: 1 });
+
+    await store.readTile(3, 0, 0);
+    await cache.close();
+    expect(saved()).toEqual({ hits: 2, misses: 2 });
   });
 
   it('imports a store file of ours under the name inside it, keeping its history, and leaves the file', async () => {

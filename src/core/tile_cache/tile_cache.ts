@@ -8,6 +8,8 @@ export const TILE_CACHE_FOLDER = 'tile_cache';
 /** Changes closer together than this are reported once. */
 export const CHANGE_DEBOUNCE_MS = 200;
 export const PREVIEW_SIZE = 125;
+/** Hit and miss counts of reads wait in memory at most this long before they are saved. */
+export const COUNTER_SAVE_MS = 5000;
 
 const SCHEMA_VERSION = 1;
 const IMPORT_SUFFIX = '.part';
@@ -161,6 +163,9 @@ export class TileCache {
   private changeTimer: ReturnType<typeof setTimeout> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private importCount = 0;
+  /** Read counts not yet saved, by store name. */
+  private readonly unsaved = new Map<string, StoreStats>();
+  private counterTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly files: FilesPort,
@@ -244,11 +249,16 @@ export class TileCache {
     return results;
   }
 
-  /** Closes every store; the cache must be initialised again before use. */
+  /** Closes every store, saving the read counts first; the cache must be initialised again before use. */
   async close(): Promise<void> {
     await this.serial(() => this.closeAll());
     if (this.changeTimer) clearTimeout(this.changeTimer);
     this.changeTimer = null;
+  }
+
+  /** Saves the read counts kept in memory. */
+  saveCounters(): Promise<void> {
+    return this.serial(() => this.writeCounters());
   }
 
   // --- store operations, reached through TileStore ---
@@ -287,6 +297,7 @@ export class TileCache {
       const damagedFile = this.damaged.get(name);
       if (store) {
         this.open.delete(name);
+        this.unsaved.delete(name);
         await store.db.close();
         await this.removeFile(store.fileName);
       } else if (damagedFile !== undefined) {
@@ -329,11 +340,16 @@ export class TileCache {
     return (Number(pages?.page_count ?? 0) * Number(pageSize?.page_size ?? 0)) / 1024;
   }
 
+  /** Saved counts plus those still in memory. */
   async stats(name: string): Promise<StoreStats> {
     const [row] = await this.db(name).query<{ hits: number; misses: number }>(
       'SELECT hits, misses FROM store_descriptor WHERE id = 1',
     );
-    return { hits: Number(row?.hits ?? 0), misses: Number(row?.misses ?? 0) };
+    const unsaved = this.unsaved.get(name);
+    return {
+      hits: Number(row?.hits ?? 0) + (unsaved?.hits ?? 0),
+      misses: Number(row?.misses ?? 0) + (unsaved?.misses ?? 0),
+    };
   }
 
   /** The image of the tile changed longest ago, for a preview box; null for an empty store. */
@@ -348,21 +364,23 @@ export class TileCache {
     return { data, mimeType: mimeTypeOf(data), width: PREVIEW_SIZE, height: PREVIEW_SIZE };
   }
 
-  /** The tile at zoom `z`, column `x`, row `y` counted from the top (stored as its TMS row). */
-  readTile(name: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
-    return this.serial(async () => {
-      const db = this.db(name);
-      const [row] = await db.query<{ tile_data: Uint8Array }>(
-        'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
-        [z, x, tmsRow(z, y)],
-      );
-      await db.execute(
-        row
-          ? 'UPDATE store_descriptor SET hits = hits + 1 WHERE id = 1'
-          : 'UPDATE store_descriptor SET misses = misses + 1 WHERE id = 1',
-      );
-      return row?.tile_data ?? null;
-    });
+  /**
+   * The tile at zoom `z`, column `x`, row `y` counted from the top (stored as its TMS row). Reads write
+   * nothing: in the browser every write rewrites the whole file, so the counts wait in memory.
+   */
+  async readTile(name: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
+    const [row] = await this.db(name).query<{ tile_data: Uint8Array }>(
+      'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
+      [z, x, tmsRow(z, y)],
+    );
+    const counts = this.unsaved.get(name) ?? { hits: 0, misses: 0 };
+    if (row) counts.hits++;
+    else counts.misses++;
+    this.unsaved.set(name, counts);
+    this.counterTimer ??= unref(
+      setTimeout(() => void this.saveCounters().catch(() => undefined), COUNTER_SAVE_MS),
+    );
+    return row?.tile_data ?? null;
   }
 
   writeTile(
@@ -417,7 +435,24 @@ export class TileCache {
     }, CHANGE_DEBOUNCE_MS);
   }
 
+  private async writeCounters(): Promise<void> {
+    if (this.counterTimer) clearTimeout(this.counterTimer);
+    this.counterTimer = null;
+    const pending = [...this.unsaved];
+    this.unsaved.clear();
+    for (const [name, { hits, misses }] of pending) {
+      const store = this.open.get(name);
+      if (!store) continue;
+      await store.db.execute(
+        'UPDATE store_descriptor SET hits = hits + ?, misses = misses + ? WHERE id = 1',
+        [hits, misses],
+      );
+    }
+  }
+
   private async closeAll(): Promise<void> {
+    // Counts of a store that cannot be written to any more are dropped rather than block the close.
+    await this.writeCounters().catch(() => undefined);
     const stores = [...this.open.values()];
     this.open.clear();
     this.damaged.clear();
@@ -587,6 +622,12 @@ export class TileCache {
     const path = joinPath(this.need().root, fileName);
     for (const suffix of ['', '-journal', '-wal', '-shm']) await this.files.remove(path + suffix);
   }
+}
+
+/** A pending timer does not keep Node running (tests, benchmarks); browsers have no such notion. */
+function unref<T>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
 }
 
 /** More rows than the file's size allows can only come from something that makes rows up. */

@@ -18,6 +18,7 @@ import {
   cloudDownloadOutline,
   listOutline,
   logOutOutline,
+  mapOutline,
   personOutline,
   settingsOutline,
 } from 'ionicons/icons';
@@ -50,6 +51,7 @@ const CONTENT_ID = 'home-content';
 /** The drawer's screens above the gap, in order; one more screen is one more row. */
 const DRAWER_SCREENS = [
   { route: '/map', icon: listOutline, label: () => tr('events') },
+  { route: '/track_map', icon: mapOutline, label: () => tr('map_title') },
   { route: '/download_region', icon: cloudDownloadOutline, label: () => tr('offline_maps') },
 ] as const;
 

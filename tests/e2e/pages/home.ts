@@ -103,10 +103,10 @@ const SERVICE_ACCOUNT = {
 };
 
 /**
- * A signed-in session as sign-in leaves it: the user token, the organisation record and the organisation
- * parameters in the preferences (Capacitor keeps them in localStorage as JSON text), then a reload.
+ * The preferences of a signed-in session as sign-in leaves them: the user token, the organisation record
+ * and the organisation parameters.
  */
-export async function startWithStoredSession(page: Page, phone = EMPLOYEE.phone): Promise<void> {
+export async function sessionEntries(phone = EMPLOYEE.phone): Promise<Record<string, string>> {
   const { access_token: service } = await sandboxCall<{ access_token: string }>(
     '/tracker-authorization-mobile/open-api/login',
     { method: 'POST', body: JSON.stringify(SERVICE_ACCOUNT) },
@@ -126,16 +126,24 @@ export async function startWithStoredSession(page: Page, phone = EMPLOYEE.phone)
     method: 'POST',
     body: JSON.stringify({ phone }),
   });
-  const stored: Record<string, string> = {
+  return {
     new_token: token,
     userOrg: JSON.stringify(org),
     ...Object.fromEntries(params.filter((p) => p.v !== undefined).map((p) => [p.param, p.v!])),
   };
+}
+
+/** Puts preferences where Capacitor keeps them in the browser: localStorage, as JSON text. */
+export function storePreferences(entries: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(entries))
+    localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+}
+
+/** A signed-in session stored as sign-in stores it, then a reload. */
+export async function startWithStoredSession(page: Page, phone = EMPLOYEE.phone): Promise<void> {
+  const stored = await sessionEntries(phone);
   await page.goto('/');
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-  }, stored);
+  await page.evaluate(storePreferences, stored);
   await page.reload();
 }
 

@@ -17,6 +17,7 @@ for (const name of [
 ]) {
   process.env[name] = sandboxUrl;
 }
+process.env.VITE_TILE_SOURCE_URL = `${sandboxUrl}/tiles/{z}/{x}/{y}.png`;
 
 const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -1,0 +1,187 @@
+// The map screen in Chromium (playwright-core, Debian's browser), from a production build of the app
+// against the development server, with a 10 MiB store imported: `npm run bench -- map`.
+// Figures: time to the first tiles and to a full view when the map opens (median of several cold
+// starts), and the frame time while panning at 1x CPU. Goal: no frame over 50 ms.
+// Ports: BENCH_PORT_BASE (default 5630) for the server, +1 for its socket, +2 for the app.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { startSandbox } from '../sandbox/server';
+import { chromiumPath } from '../tests/e2e/chromium';
+import { BOX, writeStoreFile } from './_store_file';
+
+const FRAME_GOAL_MS = 50;
+const STORE_MIB = 10;
+const OPENINGS = 5;
+const base = Number(process.env.BENCH_PORT_BASE ?? 5630);
+const centre = { latitude: (BOX.north + BOX.south) / 2, longitude: (BOX.west + BOX.east) / 2 };
+
+// The routes build reads its server address from the end-to-end port block; point it at ours.
+process.env.E2E_PORT_BASE = String(base);
+const configFile = 'tests/e2e/routes_app/vite.config.ts';
+const dir = mkdtempSync(join(tmpdir(), 'bench-map-'));
+const outDir = join(dir, 'dist');
+
+const RECORDER = `
+  window.tileTimes = {};
+  window.frames = [];
+  let last = 0;
+  const tick = (now) => {
+    if (last) window.frames.push(now - last);
+    last = now;
+    const tiles = document.querySelectorAll('.track-map-tiles .leaflet-tile');
+    const drawn = document.querySelectorAll('.track-map-tiles .leaflet-tile[data-tile="drawn"]');
+    if (document.querySelector('.track-map')) window.tileTimes.map ??= now;
+    if (drawn.length > 0) window.tileTimes.first ??= now;
+    if (tiles.length > 0 && drawn.length === tiles.length) window.tileTimes.full ??= now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const appUrl = `http://127.0.0.1:${base + 2}`;
+const sandbox = await startSandbox({ httpPort: base, tcpPort: base + 1, allowedOrigins: [appUrl] });
+await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await preview({
+  configFile,
+  build: { outDir },
+  preview: { port: base + 2, strictPort: true },
+});
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+
+try {
+  const storePath = join(dir, 'bench-city.mbtiles');
+  writeStoreFile(storePath, 'bench-city', STORE_MIB * 1024 * 1024);
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
+  // The last known position puts the map over the store's tiles at street level.
+  await context.addInitScript(
+    ({ latitude, longitude }) =>
+      localStorage.setItem(
+        'CapacitorStorage.lastUserLocation',
+        JSON.stringify([String(latitude), String(longitude)]),
+      ),
+    centre,
+  );
+  // The server is cut off: every tile comes from the stores.
+  await context.route(`${sandbox.httpUrl}/tiles/**`, (route) => route.abort('internetdisconnected'));
+  // Records when tiles appear and every frame's length, from the page's own clock. Plain text: tsx
+  // would wrap a function's inner functions in a helper the page does not have.
+  await context.addInitScript({ content: RECORDER });
+  const page = await context.newPage();
+
+  await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choose New Store(s)').click();
+  await (await chooser).setFiles([storePath]);
+  await page.getByText('bench-city.mbtiles: импортировано').waitFor({ timeout: 120_000 });
+
+  const first: number[] = [];
+  const full: number[] = [];
+  const afterMap: number[] = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    await page.goto(`${appUrl}/?route=${encodeURIComponent('/track_map')}`);
+    await page.waitForFunction(
+      () => (window as unknown as { tileTimes: { full?: number } }).tileTimes.full,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const times = await page.evaluate(
+      () => (window as unknown as { tileTimes: { map: number; first: number; full: number } }).tileTimes,
+    );
+    first.push(times.first);
+    full.push(times.full);
+    afterMap.push(times.first - times.map);
+  }
+  const tilesInView = await page.locator('.track-map-tiles .leaflet-tile').count();
+  console.log(
+    `time to first tiles from a ${STORE_MIB} MiB store (cold start of the app, median of ${OPENINGS}): ` +
+      `first ${median(first).toFixed(0)} ms, all ${tilesInView} in view ${median(full).toFixed(0)} ms; ` +
+      `${median(afterMap).toFixed(0)} ms of it from the map appearing to its first tile`,
+  );
+
+  const cdp = await context.newCDPSession(page);
+  const passes = [
+    { rate: 1, what: 'from the store' },
+    { rate: 4, what: 'from the store' },
+    { rate: 1, what: 'online, each new tile written into the 10 MiB store as the current one' },
+  ];
+  for (const { rate, what } of passes) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (what.startsWith('online')) {
+      await context.unrouteAll();
+      await page.evaluate(() =>
+        localStorage.setItem('CapacitorStorage.storeName', JSON.stringify('bench-city')),
+      );
+      await page.reload();
+      await page.locator('.track-map').waitFor();
+      // Two levels closer than the store reaches in full: most tiles come from the server.
+      for (let i = 0; i < 2; i++) {
+        await page.getByRole('button', { name: 'Приблизить' }).click();
+        await page.waitForTimeout(500);
+      }
+    }
+    const { frames, longTasks } = await panFrames(page);
+    const sorted = [...frames].sort((a, b) => a - b);
+    const worst = sorted[sorted.length - 1]!;
+    const over = frames.filter((ms) => ms > FRAME_GOAL_MS).length;
+    const verdict =
+      rate === 1 ? (over === 0 ? ': goal met' : ': GOAL MISSED') : ' (for comparison; the goal is at 1x)';
+    console.log(
+      `panning ${what} at ${rate}x CPU, ${frames.length} frames: median ${median(frames).toFixed(1)} ms, ` +
+        `p95 ${sorted[Math.floor(sorted.length * 0.95)]!.toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
+        `(goal: none over ${FRAME_GOAL_MS} ms; ${over} over)${verdict}; ` +
+        `main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`,
+    );
+  }
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await sandbox.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Drags the map about like a finger, new tiles coming in all the while; yields the frame lengths. */
+async function panFrames(page: Page): Promise<{ frames: number[]; longTasks: number[] }> {
+  const box = (await page.locator('.track-map').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.evaluate(() => {
+    const w = window as unknown as { frames: number[]; longTasks: number[] };
+    w.frames = [];
+    w.longTasks = [];
+  });
+  for (const [dx, dy] of [
+    [-300, 0],
+    [0, -400],
+    [300, 0],
+    [0, 400],
+    [-250, -250],
+    [250, 250],
+  ] as const) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 30; step++) {
+      await page.mouse.move(x + (dx * step) / 30, y + (dy * step) / 30);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await page.mouse.up();
+  }
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const w = window as unknown as { frames: number[]; longTasks: number[] };
+    return { frames: w.frames, longTasks: w.longTasks };
+  });
+}

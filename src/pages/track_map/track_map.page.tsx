@@ -1,0 +1,214 @@
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { locateOutline } from 'ionicons/icons';
+import type { LatLngBoundsExpression, Map as LeafletMap } from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useMemo, useState } from 'react';
+import { Circle, CircleMarker, MapContainer, Polyline, Rectangle, ZoomControl, useMap } from 'react-leaflet';
+import { useCubitState } from '../../core/bloc/hooks';
+import { tr } from '../../core/i18n/i18n';
+import { settings } from '../../settings';
+import { BackArrow } from '../map/map_view';
+import type { TrackPoint } from '../../core/models/location_track';
+import { TrackMapCubit, TrackMapLoaded, type MapPosition } from './cubit/track_map_cubit';
+import type { MapTileLoader } from './map_tile_loader';
+import type { RegionExtent } from './region_extents';
+import { StoreTileLayer } from './store_tile_layer';
+import { downloadedRegions, mapTileLoader, trackMapDeps } from './track_map_deps';
+import './track_map.page.css';
+
+const MAX_ZOOM = 18;
+const NEAR_ZOOM = 15;
+// Kazakhstan as a whole, when nothing better is known.
+const COUNTRY_VIEW = { centre: [48.0, 67.0] as [number, number], zoom: 5 };
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Where the user is, today's track, the downloaded regions, on tiles from the offline stores. */
+export default function TrackMapPage() {
+  const [cubit] = useState(() => new TrackMapCubit(trackMapDeps()));
+  const [loader] = useState(mapTileLoader);
+  const [regions] = useState(downloadedRegions);
+  const [map, setMap] = useState<LeafletMap | null>(null);
+  const [following, setFollowing] = useState(true);
+  const state = useCubitState(cubit);
+  const loaded = state instanceof TrackMapLoaded ? state : null;
+  const position = loaded?.position ?? null;
+
+  useEffect(() => {
+    void cubit.start();
+    return () => cubit.stop();
+  }, [cubit]);
+  useEffect(() => () => loader.dispose(), [loader]);
+
+  // Follows the user until they move the map themselves; the button brings it back.
+  useEffect(() => {
+    if (!map) return;
+    const release = () => setFollowing(false);
+    // The zoom, readable from outside (tests, accessibility tools) without reaching into Leaflet.
+    const showZoom = () => (map.getContainer().dataset.zoom = String(map.getZoom()));
+    showZoom();
+    map.on('dragstart', release);
+    map.on('zoomend', showZoom);
+    return () => void map.off('dragstart', release).off('zoomend', showZoom);
+  }, [map]);
+  useEffect(() => {
+    if (map && following && position) map.panTo([position.latitude, position.longitude]);
+  }, [map, following, position]);
+
+  const centreOnMe = () => {
+    if (!map || !position) return;
+    setFollowing(true);
+    map.setView([position.latitude, position.longitude], Math.max(map.getZoom(), NEAR_ZOOM));
+  };
+
+  const pending = loaded?.track.filter((point) => point.pending).length ?? 0;
+  const sent = (loaded?.track.length ?? 0) - pending;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <BackArrow />
+          <IonTitle>{tr('map_title')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="track-map-content">
+        {loaded && (
+          <MapContainer
+            ref={setMap}
+            className="track-map"
+            maxZoom={MAX_ZOOM}
+            attributionControl
+            zoomControl={false}
+            {...initialView(position, regions)}
+          >
+            <ZoomControl
+              position="topleft"
+              zoomInTitle={tr('map_zoom_in')}
+              zoomOutTitle={tr('map_zoom_out')}
+            />
+            <StoreTiles loader={loader} />
+            {regions.map((region, i) => (
+              <Rectangle
+                key={`${region.name}-${i}`}
+                bounds={boundsOf(region)}
+                className="track-map-region"
+                interactive={false}
+              />
+            ))}
+            <Track points={loaded.track} />
+            {position && <PositionMarker position={position} />}
+          </MapContainer>
+        )}
+        <div className="track-map-legend" data-testid="track-map-legend">
+          <span>
+            <i className="track-map-dot track-map-dot-sent" /> {tr('map_points_sent', [String(sent)])}
+          </span>
+          <span>
+            <i className="track-map-dot track-map-dot-pending" />{' '}
+            {tr('map_points_pending', [String(pending)])}
+          </span>
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="track-map-fab">
+          <IonFabButton
+            size="small"
+            aria-label={tr('map_centre_on_me')}
+            disabled={!position}
+            onClick={centreOnMe}
+          >
+            <IonIcon icon={locateOutline} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function initialView(position: MapPosition | null, regions: RegionExtent[]) {
+  if (position)
+    return { center: [position.latitude, position.longitude] as [number, number], zoom: NEAR_ZOOM };
+  if (regions.length > 0) {
+    const south = Math.min(...regions.map((r) => r.south));
+    const west = Math.min(...regions.map((r) => r.west));
+    const north = Math.max(...regions.map((r) => r.north));
+    const east = Math.max(...regions.map((r) => r.east));
+    return { bounds: boundsOf({ name: '', south, west, north, east }) };
+  }
+  return { center: COUNTRY_VIEW.centre, zoom: COUNTRY_VIEW.zoom };
+}
+
+function boundsOf(region: RegionExtent): LatLngBoundsExpression {
+  return [
+    [region.south, region.west],
+    [region.north, region.east],
+  ];
+}
+
+function StoreTiles({ loader }: { loader: MapTileLoader }) {
+  const map = useMap();
+  useEffect(() => {
+    const layer = new StoreTileLayer(loader, {
+      attribution: escapeHtml(settings.tileAttribution),
+      maxZoom: MAX_ZOOM,
+      tileSize: 256,
+      className: 'track-map-tiles',
+    });
+    layer.addTo(map);
+    return () => void layer.remove();
+  }, [map, loader]);
+  return null;
+}
+
+/** The line of today's points, the ones still waiting for the server drawn larger and in another colour. */
+function Track({ points }: { points: readonly TrackPoint[] }) {
+  const line = useMemo(() => points.map((p) => [p.latitude, p.longitude] as [number, number]), [points]);
+  return (
+    <>
+      {line.length > 1 && <Polyline positions={line} className="track-map-line" interactive={false} />}
+      {points.map((point) => (
+        <CircleMarker
+          key={`${point.id}-${point.pending}`}
+          center={[point.latitude, point.longitude]}
+          radius={point.pending ? 6 : 3}
+          className={point.pending ? 'track-map-point-pending' : 'track-map-point-sent'}
+          interactive={false}
+        />
+      ))}
+    </>
+  );
+}
+
+function PositionMarker({ position }: { position: MapPosition }) {
+  const centre: [number, number] = [position.latitude, position.longitude];
+  return (
+    <>
+      {position.accuracy !== null && position.accuracy > 0 && (
+        <Circle
+          center={centre}
+          radius={position.accuracy}
+          className="track-map-accuracy"
+          interactive={false}
+        />
+      )}
+      <CircleMarker
+        center={centre}
+        radius={8}
+        // Leaflet sets the class once, when the circle is made: a fix that turns live makes a new one.
+        key={position.live ? 'live' : 'stored'}
+        className={position.live ? 'track-map-position track-map-position-live' : 'track-map-position'}
+        interactive={false}
+      />
+    </>
+  );
+}
