@@ -39,6 +39,8 @@ async function buildApp(outDir: string, sandboxUrl: string): Promise<void> {
     VITE_TRACKER_API_URL: sandboxUrl,
     VITE_WEB_PUSH_URL: `${sandboxUrl}/_push/stream`,
     VITE_SIMULATED_ROUTE: 'false',
+    // Built against a sandbox on loopback on purpose.
+    ALLOW_DEVELOPMENT_SETTINGS: 'true',
   });
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
