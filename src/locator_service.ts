@@ -116,6 +116,7 @@ export async function init(): Promise<void> {
         userOrg: () => userOrg,
         updateUserOrg,
         checkDevice: () => sl.get(LocationService).checkDeviceFromServer(),
+        deviceUuid: uuid,
       }),
   );
   sl.registerLazySingleton(

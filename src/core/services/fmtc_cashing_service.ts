@@ -1,5 +1,3 @@
-import type { ChangeCachingStoreCubit } from '../../pages/home/cubit/change_caching_store_cubit';
-import type { CheckFmtcIsarSizeCubit } from '../../pages/home/cubit/check_fmtc_isar_size_cubit';
 import type { RamInfoPort } from '../../platform/ram_info/port';
 import { logger } from '../logger/logger';
 import { PrefKeys } from '../preferences/keys';
@@ -24,8 +22,10 @@ const SMALLEST_LIMIT = 256;
 export interface FmtcDeps {
   cache: TileCache;
   ramInfo: RamInfoPort;
-  checkSize: () => CheckFmtcIsarSizeCubit;
-  changeStore: () => ChangeCachingStoreCubit;
+  /** Whoever shows the cache's size, told to measure it again once the cache is ready. */
+  checkSize: () => { checkFmtcFolderSize(): Promise<void> };
+  /** Whoever shows the chosen store, told to read it once the cache is ready. */
+  changeStore: () => { initializeStore(): Promise<void> };
 }
 
 /** Prepares the tile cache at its first use, sized by the device's RAM, and offers the store operations. */

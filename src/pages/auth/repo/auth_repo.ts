@@ -10,7 +10,6 @@ import { RegisterUserModel } from '../../../core/models/registerUser';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 import { showLongNotification } from '../../../core/widgets/notifications';
-import { deviceUuid } from '../../../locator_service';
 import { settings } from '../../../settings';
 import { endpointParam, isAppKey, reservedParamMessage } from '../../../core/preferences/org_params';
 
@@ -54,6 +53,7 @@ export interface AuthorizationDeps {
   updateUserOrg: () => Promise<void>;
   /** Registers this device with the server unless it already is; fails when the server refuses. */
   checkDevice: () => Promise<void>;
+  deviceUuid: () => string;
 }
 
 /** What `register` sends besides the organisation and the device, which the repository fills in. */
@@ -73,7 +73,12 @@ export class AuthorizationRepository {
   /** Talks to the bootstrap services with the service-account token once `getUserInfo` obtained one. */
   readonly plain = new HttpClient();
 
-  constructor(private readonly deps: AuthorizationDeps) {}
+  constructor(private readonly deps: AuthorizationDeps) {
+    // These requests carry no user token, yet a 401 answer still ends the user's session.
+    this.plain.reactToFailures(async (failure) => {
+      if (failure.response?.status === 401) await deps.dio.signOut();
+    });
+  }
 
   /** Restores the organisation record of the person (by phone or IIN) and fetches its parameters. */
   async getUserInfo({ iin, phoneNumber }: UserInfoQuery): Promise<void> {
@@ -215,7 +220,7 @@ export class AuthorizationRepository {
         email: input.email,
         mobileOperatorId: input.mobileOperatorId,
         channels: [...input.channels],
-        deviceUuid,
+        deviceUuid: this.deps.deviceUuid(),
         phoneNumber: input.phoneNumber,
         password: input.password,
       };
@@ -237,7 +242,7 @@ export class AuthorizationRepository {
         return;
       }
       // Everything up to the token itself, which is never logged.
-      const address = `${endpointParam(ADD_FB_TOKEN_PARAM)}/${encodeURIComponent(deviceUuid)}?token=`;
+      const address = `${endpointParam(ADD_FB_TOKEN_PARAM)}/${encodeURIComponent(this.deps.deviceUuid())}?token=`;
       logger(REGISTRATION_ADDRESS_LOG + address);
       await this.deps.dio.patch(address + encodeURIComponent(token));
       prefs.setBool(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);
