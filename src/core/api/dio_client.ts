@@ -47,7 +47,7 @@ export class DioClient extends HttpClient {
     this.accessToken = token;
     if (token) {
       this.setHeader('Authorization', `Bearer ${token}`);
-      await prefs.setString(PrefKeys.newToken, token);
+      await prefs.set(PrefKeys.newToken, token);
     } else {
       this.setHeader('Authorization', undefined);
       await prefs.remove(PrefKeys.newToken);

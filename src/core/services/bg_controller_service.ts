@@ -207,7 +207,7 @@ export class BackgroundGeolocationController {
         // Switching off must never fail the switch.
       }
     }
-    await prefs.setBool(PrefKeys.enabled, this.enabled);
+    await prefs.set(PrefKeys.enabled, this.enabled);
   }
 
   private applyState(state: ServiceState): void {
@@ -329,7 +329,7 @@ export class BackgroundGeolocationController {
       return { latitude: position.coords.latitude, longitude: position.coords.longitude };
     } catch {
       showShortNotification(POSITION_FAILED_TOAST);
-      const last = prefs.getStringList(PrefKeys.lastUserLocation);
+      const last = prefs.get(PrefKeys.lastUserLocation);
       if (last.length >= 2) {
         logger('have lastLocation');
         return { latitude: Number.parseFloat(last[0]!), longitude: Number.parseFloat(last[1]!) };

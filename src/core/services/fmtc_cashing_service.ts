@@ -59,22 +59,22 @@ export class FmtcMapDownloading {
     await this.deps.changeStore().initializeStore();
 
     const main = cache.store(MAIN_STORE);
-    if (prefs.getBool(PrefKeys.caching)) {
+    if (prefs.get(PrefKeys.caching)) {
       // The file can vanish behind our back (cleared storage); make it again rather than fail.
       if (!main.ready) await main.create();
     } else {
       await main.create();
-      await prefs.setString(PrefKeys.storeName, MAIN_STORE);
+      await prefs.set(PrefKeys.storeName, MAIN_STORE);
     }
     await main.addMetadata('sourceURL', MAIN_SOURCE_URL);
     await main.addMetadata('validDuration', MAIN_VALID_DURATION);
-    if (!prefs.getBool(PrefKeys.caching)) await prefs.setBool(PrefKeys.caching, true);
+    if (!prefs.get(PrefKeys.caching)) await prefs.set(PrefKeys.caching, true);
 
-    if (!prefs.getBool(PrefKeys.storeDeleted)) {
+    if (!prefs.get(PrefKeys.storeDeleted)) {
       for (const store of await cache.listStores()) {
         if (store.storeName === OBSOLETE_STORE) await store.delete();
       }
-      await prefs.setBool(PrefKeys.storeDeleted, true);
+      await prefs.set(PrefKeys.storeDeleted, true);
     }
   }
 

@@ -155,7 +155,7 @@ export class LocationService {
     if (username === undefined) return false;
     const { latitude, longitude, speed, accuracy } = location.coords;
     const { id, recordedAt, offsetMinutes } = positionStamp(location.timestamp);
-    await prefs.setStringList(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
+    await prefs.set(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
     if (!this.deps.dio.accessToken) return false;
     if (await this.helper.isRecorded(id, username)) {
       logger(`Position ${recordedAt} was recorded before`);
@@ -241,7 +241,7 @@ export class LocationService {
   /** Registers this device with the server once per device identifier. Request errors reach the caller. */
   async checkDeviceFromServer(): Promise<void> {
     const uuid = this.deps.deviceUuid();
-    if (prefs.getString(PrefKeys.registeredDevices) === uuid) {
+    if ((prefs.get(PrefKeys.registeredDevices) ?? '') === uuid) {
       logger('Already registered device');
       return;
     }
@@ -258,7 +258,7 @@ export class LocationService {
     logger(`DeviceRegister for this endpoint: ${url}, data: ${JSON.stringify(body)}`);
     const answer = await this.deps.dio.post(url, body);
     if (answer.status === 200) {
-      await prefs.setString(PrefKeys.registeredDevices, uuid);
+      await prefs.set(PrefKeys.registeredDevices, uuid);
       logger('Success registered device');
     } else {
       logger(`Error status code : ${answer.status} with message : ${answer.statusText}`);

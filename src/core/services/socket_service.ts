@@ -87,8 +87,8 @@ export class SocketConnection {
 
       await socket.write(
         helloLine(
-          prefs.getString(PrefKeys.newToken),
-          prefs.getString(PrefKeys.refreshToken),
+          prefs.get(PrefKeys.newToken) ?? '',
+          prefs.get(PrefKeys.refreshToken) ?? '',
           this.deps.deviceUuid(),
         ),
       );

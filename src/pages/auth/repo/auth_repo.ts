@@ -98,11 +98,11 @@ export class AuthorizationRepository {
         );
         const list = asList(found.data);
         if (list.length === 0) {
-          if (prefs.getObject(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
+          if (prefs.get(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
         } else {
           logger(`resp data: ${JSON.stringify(list[0])}`);
           checkFields(list[0], ORG_RECORD_FIELDS, 'Запись организации в справочнике');
-          await prefs.setObject(PrefKeys.userOrg, list[0]);
+          await prefs.set(PrefKeys.userOrg, list[0]);
           await this.deps.updateUserOrg();
         }
       } else {
@@ -113,7 +113,7 @@ export class AuthorizationRepository {
           LOOKUP,
         );
         checkFields(found.data, { orgName: 'text', phone: 'text' }, 'Ответ о регистрации по ИИН');
-        await prefs.setObject(PrefKeys.userOrg, {
+        await prefs.set(PrefKeys.userOrg, {
           id: iinAsId(iin),
           orgName: found.data?.orgName ?? null,
           orgNameOld: null,
@@ -237,7 +237,7 @@ export class AuthorizationRepository {
   /** Registers the push token for this device once; a failure is shown to the user, never thrown. */
   async addFBToken(token: string): Promise<void> {
     try {
-      if (prefs.getBool(PrefKeys.fbmTokenAlreadyRegistered)) {
+      if (prefs.get(PrefKeys.fbmTokenAlreadyRegistered)) {
         logger(ALREADY_REGISTERED_LOG);
         return;
       }
@@ -245,7 +245,7 @@ export class AuthorizationRepository {
       const address = `${endpointParam(ADD_FB_TOKEN_PARAM)}/${encodeURIComponent(this.deps.deviceUuid())}?token=`;
       logger(REGISTRATION_ADDRESS_LOG + address);
       await this.deps.dio.patch(address + encodeURIComponent(token));
-      prefs.setBool(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);
+      prefs.set(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);
     } catch (error) {
       const message = toErrorMessage(error);
       logger(message);
@@ -262,7 +262,7 @@ export class AuthorizationRepository {
     await this.deps.dio.setToken(access ?? undefined);
     const refresh = answer.refresh_token;
     if (typeof refresh !== 'string') throw new TypeError('The token answer has no "refresh_token"');
-    await prefs.setString(PrefKeys.refreshToken, refresh);
+    await prefs.set(PrefKeys.refreshToken, refresh);
     await this.deps.checkDevice();
   }
 

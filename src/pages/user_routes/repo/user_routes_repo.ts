@@ -51,7 +51,7 @@ export async function storeUserRecord(
 ): Promise<void> {
   const found = await dio.get<unknown>(url);
   if (!isJsonObject(found.data)) throw new TypeError('The user record answer is not a JSON object');
-  await prefs.setObject(PrefKeys.user, found.data);
+  await prefs.set(PrefKeys.user, found.data);
   await updateUserData();
 }
 
