@@ -1,4 +1,5 @@
 import { toErrorMessage } from '../../../core/api/dio_exception';
+import { OrgParams } from '../../../core/preferences/org_param_names';
 import { recordNonFatal } from '../../../core/crash/crash';
 import type { DioClient } from '../../../core/api/dio_client';
 import { excerpt } from '../../../core/api/excerpt';
@@ -21,8 +22,6 @@ export const PARAMS_LIST_PATH = '/api/params/list';
 export const PHONE_NOT_FOUND =
   'Пользователь с введенным номером телефона не найден. Пожалуйста обратитесь к администратору';
 
-/** The organisation parameter holding the push-token registration address. */
-export const ADD_FB_TOKEN_PARAM = 'AddFbToken';
 export const PUSH_TOKEN_FAILED = 'Ошибка при отправке токена для пуша: ';
 // Log texts kept apart from the calls: they name the token but never carry it.
 const ALREADY_REGISTERED_LOG = 'fb token already registered';
@@ -36,16 +35,6 @@ export interface UserInfoQuery {
   iin?: string;
   phoneNumber?: string;
 }
-
-/** Organisation parameters naming the sign-in and registration endpoints. */
-export const AuthParams = {
-  login: 'login',
-  sendSmsAuth: 'SendSmsAuth',
-  checkSmsAuth: 'CheckSmsAuth',
-  checkByIin: 'CheckByIIN',
-  sendSms: 'SendSms',
-  userRegister: 'UserRegister',
-} as const;
 
 export interface AuthorizationDeps {
   dio: DioClient;
@@ -144,7 +133,7 @@ export class AuthorizationRepository {
   /** Signs in by phone number and password; stores the tokens and registers the device. */
   async login(password: string, username: string): Promise<void> {
     try {
-      const address = endpointParam(AuthParams.login);
+      const address = endpointParam(OrgParams.login);
       logger(`address for login : ${address}`);
       const answer = await this.deps.dio.post<unknown>(address, { username, password });
       await this.storeTokens(answer.data);
@@ -156,7 +145,7 @@ export class AuthorizationRepository {
   /** Asks the server to send a sign-in code by SMS; false for a successful answer other than 200. */
   async sendSmsForAuth(phoneNumber: string): Promise<boolean> {
     try {
-      const address = endpointParam(AuthParams.sendSmsAuth);
+      const address = endpointParam(OrgParams.sendSmsAuth);
       logger(`address for sendSmsForAuth : ${address}`);
       const answer = await this.plain.post(address, { phoneNumber });
       return answer.status === 200;
@@ -168,7 +157,7 @@ export class AuthorizationRepository {
   /** Signs in with the code the user received; stores the tokens and registers the device. */
   async checkSmsForAuth(phoneNumber: string, smsCode: string): Promise<void> {
     try {
-      const address = endpointParam(AuthParams.checkSmsAuth);
+      const address = endpointParam(OrgParams.checkSmsAuth);
       logger(`address for checkSmsForAuth : ${address}`);
       const answer = await this.plain.post<unknown>(`${address}?smsCode=${encodeURIComponent(smsCode)}`, {
         phoneNumber,
@@ -182,7 +171,7 @@ export class AuthorizationRepository {
   /** The directory record of the employee with this IIN. */
   async checkRegister(iin: string): Promise<RegisterUserModel> {
     try {
-      const address = endpointParam(AuthParams.checkByIin);
+      const address = endpointParam(OrgParams.checkByIin);
       logger(`address for checkUserPhone : ${address} and this phoneNumber: ${iin}`);
       const answer = await this.deps.dio.post<unknown>(address, { iin });
       const model = RegisterUserModel.fromJson(jsonObject(answer.data, 'directory record'));
@@ -196,7 +185,7 @@ export class AuthorizationRepository {
   /** Has the server send a confirmation code to `phone`; yields that code, or none when it gave none. */
   async confirmPhoneNumber(phone: string): Promise<string | undefined> {
     try {
-      const address = endpointParam(AuthParams.sendSms);
+      const address = endpointParam(OrgParams.sendSms);
       const body = { phone };
       logger(`address for confirmNumber : ${address} and this data : ${JSON.stringify(body)}`);
       const answer = await this.deps.dio.post<unknown>(address, body);
@@ -224,7 +213,7 @@ export class AuthorizationRepository {
         phoneNumber: input.phoneNumber,
         password: input.password,
       };
-      const address = `${endpointParam(AuthParams.userRegister)}?iin=${encodeURIComponent(input.iin)}`;
+      const address = `${endpointParam(OrgParams.userRegister)}?iin=${encodeURIComponent(input.iin)}`;
       const { password: _hidden, ...shown } = body;
       logger(`address for register : ${address} and this : ${JSON.stringify(shown)}`);
       const answer = await this.plain.post(address, body);
@@ -242,7 +231,7 @@ export class AuthorizationRepository {
         return;
       }
       // Everything up to the token itself, which is never logged.
-      const address = `${endpointParam(ADD_FB_TOKEN_PARAM)}/${encodeURIComponent(this.deps.deviceUuid())}?token=`;
+      const address = `${endpointParam(OrgParams.addFbToken)}/${encodeURIComponent(this.deps.deviceUuid())}?token=`;
       logger(REGISTRATION_ADDRESS_LOG + address);
       await this.deps.dio.patch(address + encodeURIComponent(token));
       prefs.set(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);

@@ -1,4 +1,5 @@
 import type { DioClient } from '../../../core/api/dio_client';
+import { OrgParams } from '../../../core/preferences/org_param_names';
 import { toErrorMessage } from '../../../core/api/dio_exception';
 import { logger } from '../../../core/logger/logger';
 import { Region } from '../../../core/models/region';
@@ -12,7 +13,6 @@ import { settings } from '../../../settings';
 import { endpointParam } from '../../../core/preferences/org_params';
 
 /** The organisation parameter holding the catalogue's address. */
-export const MAPS_LIST_PARAM = 'MapsList';
 
 export type RegionMap = Record<string, unknown>;
 
@@ -50,7 +50,7 @@ export class DownloadRegionRepository {
           throw new TypeError(`A local region without an integer id: ${String(entry.id)}`);
         return entry.id as number;
       });
-      const url = endpointParam(MAPS_LIST_PARAM);
+      const url = endpointParam(OrgParams.mapsList);
       logger(`Maps list request: ${url}`);
       const response = await this.deps.dio.post<unknown>(
         url,
