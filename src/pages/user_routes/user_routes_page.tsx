@@ -3,7 +3,7 @@ import { alertCircle, calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { formatLocalDay } from '../../core/i18n/format';
-import { tr } from '../../core/i18n/i18n';
+import { tr, type TranslationKey } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import type { UserRoute } from '../../core/models/user_route_model';
 import { showShortNotification } from '../../core/widgets/notifications';
@@ -136,7 +136,7 @@ function RouteItem({ route }: { route: UserRoute }) {
 }
 
 /** Which warning the flags call for, most specific first; null for none. */
-export function warningKey(state: unknown): string | null {
+export function warningKey(state: unknown): TranslationKey | null {
   if (!(state instanceof MessageControlChanged)) return null;
   const { alertEnable, noInternet, noGps } = state;
   if (alertEnable && !noInternet && !noGps) return 'map_enable_toast';
