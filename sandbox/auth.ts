@@ -1,7 +1,8 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { UNAUTHORIZED, badRequest, jsonObject, type Route, type RouteContext } from './router';
 import type { SeedOrg, SeedUser } from './seed';
-import { SERVICE_ACCOUNT_OWNER, tokenAnswer } from './tokens';
+import { tokenAnswer } from './token_answer';
+import { SERVICE_ACCOUNT_OWNER } from './tokens';
 
 export const MIN_PASSWORD_LENGTH = 8;
 

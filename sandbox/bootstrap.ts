@@ -1,5 +1,6 @@
 import { UNAUTHORIZED, badRequest, jsonObject, type Reply, type Route, type RouteContext } from './router';
-import { SERVICE_ACCOUNT_OWNER, tokenAnswer } from './tokens';
+import { tokenAnswer } from './token_answer';
+import { SERVICE_ACCOUNT_OWNER } from './tokens';
 
 const BAD_REQUEST = badRequest();
 

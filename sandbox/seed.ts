@@ -15,7 +15,7 @@
  * (orgs 1-4, params 1-22) when adding entries.
  */
 
-import { seededRoutes, type SeedRoute } from './user';
+import { seededRoutes, type SeedRoute } from './seed_routes';
 
 export interface SeedParam {
   id: number;

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { Reply } from './router';
 import type { Seed } from './seed';
 
 export const SERVICE_ACCOUNT_OWNER = 'service-account';
@@ -47,18 +46,4 @@ export function isUserOwner(owner: string | null): owner is string {
 export function issueUserTokens(tokens: Tokens, seed: Seed, phone: string): TokenPair | null {
   const known = seed.orgs.some((org) => org.users.some((u) => u.phone === phone));
   return known ? tokens.issue(phone) : null;
-}
-
-/** The sign-in answer of every login endpoint: a fresh token pair for `owner`. */
-export function tokenAnswer(tokens: Tokens, owner: string): Reply {
-  const { accessToken, refreshToken } = tokens.issue(owner);
-  return {
-    status: 200,
-    body: {
-      access_token: accessToken,
-      token_type: 'Bearer',
-      expires_in: ACCESS_TOKEN_LIFETIME_S,
-      refresh_token: refreshToken,
-    },
-  };
 }

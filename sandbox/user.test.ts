@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
 import { call, endpointPath, startTestSandbox } from './test-helpers';
-import { seededRoutes } from './user';
+import { seededRoutes } from './seed_routes';
 
 const PHONE = '+77010000001';
 const UUID = '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3';

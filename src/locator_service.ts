@@ -65,7 +65,7 @@ function asObject(value: unknown, key: string): Record<string, unknown> {
 
 /** Overwrites `userOrg` from the stored "userOrg" object, when there is one. */
 export async function updateUserOrg(): Promise<void> {
-  const stored = prefs.getObject(PrefKeys.userOrg);
+  const stored = prefs.get(PrefKeys.userOrg);
   if (stored === undefined) return;
   userOrg.fromJson(asObject(stored, PrefKeys.userOrg));
   logger(`UserOrg: ${userOrg.orgName ?? 'null'}`);
@@ -74,7 +74,7 @@ export async function updateUserOrg(): Promise<void> {
 /** Replaces `user` by the stored "user" object, when there is one. */
 export async function updateUserData(): Promise<void> {
   try {
-    const stored = prefs.getObject(PrefKeys.user);
+    const stored = prefs.get(PrefKeys.user);
     if (stored !== undefined) user = UserData.fromJson(asObject(stored, PrefKeys.user));
   } finally {
     logger(`User data: ${user.toString()}`);
@@ -103,7 +103,7 @@ export async function init(): Promise<void> {
   updateUserOrg().catch(recordFatal);
   updateUserData().catch(recordFatal);
 
-  sessionToken = await step('stored session', () => prefs.getString(PrefKeys.newToken, undefined));
+  sessionToken = await step('stored session', () => prefs.get(PrefKeys.newToken));
 
   const userPhone = () => userOrg.userPhone;
   const uuid = () => deviceUuid;
@@ -116,6 +116,7 @@ export async function init(): Promise<void> {
         userOrg: () => userOrg,
         updateUserOrg,
         checkDevice: () => sl.get(LocationService).checkDeviceFromServer(),
+        deviceUuid: uuid,
       }),
   );
   sl.registerLazySingleton(

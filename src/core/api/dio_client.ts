@@ -1,4 +1,4 @@
-import axios, { type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 import { tr } from '../i18n/i18n';
 import { logger } from '../logger/logger';
 import { prefs } from '../preferences/preferences';
@@ -18,6 +18,8 @@ import { platform } from '../../platform/platform';
 import { toRequestFailure } from './download_failure';
 import { HttpClient, isRequestFailure } from './http_client';
 
+export const AUTH_ROUTE = '/auth';
+
 /** The shared HTTP client: carries the signed-in user's bearer token and reacts to failures on the spot. */
 export class DioClient extends HttpClient {
   accessToken: string | undefined;
@@ -30,16 +32,14 @@ export class DioClient extends HttpClient {
     super(idleTimeoutMs);
     this.accessToken = accessToken;
     if (accessToken) this.setHeader('Authorization', `Bearer ${accessToken}`);
-    this.http.interceptors.response.use(undefined, async (error: unknown) => {
-      if (axios.isAxiosError(error)) {
-        try {
-          await this.onFailure(error);
-        } catch (actionError) {
-          logger(actionError);
-        }
-      }
-      throw error;
-    });
+    this.reactToFailures((failure) => this.onFailure(failure));
+  }
+
+  /** Ends the session: the token goes and the sign-in screen replaces every screen. */
+  async signOut(): Promise<void> {
+    const signedOut = this.setToken(undefined);
+    this.navigation().navigateNamedAndRemoveUntil(AUTH_ROUTE);
+    await signedOut;
   }
 
   /** With a token: header set and token stored; without: header and stored token removed. */
@@ -47,7 +47,7 @@ export class DioClient extends HttpClient {
     this.accessToken = token;
     if (token) {
       this.setHeader('Authorization', `Bearer ${token}`);
-      await prefs.setString(PrefKeys.newToken, token);
+      await prefs.set(PrefKeys.newToken, token);
     } else {
       this.setHeader('Authorization', undefined);
       await prefs.remove(PrefKeys.newToken);
@@ -118,8 +118,7 @@ export class DioClient extends HttpClient {
         return;
       }
       case 401: {
-        const signedOut = this.setToken(undefined);
-        this.navigation().navigateNamedAndRemoveUntil('/auth');
+        const signedOut = this.signOut();
         showShortNotification(tr('errors_sessionexpired_title'));
         await signedOut;
         return;

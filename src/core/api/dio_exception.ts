@@ -1,10 +1,8 @@
 import axios from 'axios';
 import { tr } from '../i18n/i18n';
-import { logger } from '../logger/logger';
 import { answerTooLarge } from './answer_limit';
 import { RecordError } from '../models/record_guard';
 import { excerpt } from './excerpt';
-import { expireSession } from './session';
 import type { RequestFailure } from './http_client';
 
 export type FailureKind = 'timeout' | 'badResponse' | 'cancelled' | 'other';
@@ -88,11 +86,7 @@ export class DioException {
         return typeof message === 'string' ? excerpt(message) : 'Bad request.';
       }
       case 401:
-        try {
-          expireSession();
-        } catch (error) {
-          logger(error);
-        }
+        // The sign-out itself is the client's reaction to the answer, not part of its message.
         return 'Срок действия токена истек';
       case 500:
         return serverErrorMessage(data);

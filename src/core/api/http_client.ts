@@ -3,6 +3,7 @@ import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse,
 import { JsonSyntaxError } from '../../platform/json/port';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
+import { logger } from '../logger/logger';
 import { answerLimit, answerTooLarge } from './answer_limit';
 import { asIdleTimeout, settleIdle, watchIdle } from './idle_timeout';
 
@@ -99,6 +100,23 @@ export class HttpClient {
         throw failure;
       },
     );
+  }
+
+  /**
+   * Runs `reaction` on every failed request before its caller sees the failure. A reaction that fails
+   * is logged; the caller still receives the request's own failure.
+   */
+  reactToFailures(reaction: (failure: RequestFailure) => Promise<void> | void): void {
+    this.http.interceptors.response.use(undefined, async (error: unknown) => {
+      if (axios.isAxiosError(error)) {
+        try {
+          await reaction(error);
+        } catch (reactionError) {
+          logger(reactionError);
+        }
+      }
+      throw error;
+    });
   }
 
   setHeader(name: string, value: string | undefined): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import kk from '../../../assets/translations/kk.json';
 import ru from '../../../assets/translations/ru.json';
-import { chooseLanguage, initLocalization, localizeMessage, tr } from './i18n';
+import { chooseLanguage, initLocalization, localizeMessage, tr, trBuilt } from './i18n';
 
 const placeholders = (text: string) => text.match(/\{\}/g)?.length ?? 0;
 
@@ -31,7 +31,7 @@ describe('translations', () => {
     await initLocalization('kk-KZ');
     expect(tr('errors_server_error')).toBe(kk.errors_server_error);
     expect(tr('minlength', ['8'])).toBe('Ең аз ұзындығы: 8 таңба');
-    expect(tr('no_such_key')).toBe('no_such_key');
+    expect(trBuilt('no_such_key')).toBe('no_such_key');
   });
 });
 

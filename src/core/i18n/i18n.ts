@@ -38,14 +38,22 @@ export function currentLanguage(): Language {
 }
 
 /** The text of `key` in the current language, its "{}" placeholders filled with `args` in order. */
-export function tr(key: TranslationKey | (string & {}), args: readonly string[] = []): string {
+export function tr(key: TranslationKey, args: readonly string[] = []): string {
+  return trBuilt(key, args);
+}
+
+/**
+ * Like `tr`, for a key put together at run time (a prefix and a name the server sends): a key with no
+ * text reads as itself.
+ */
+export function trBuilt(key: string, args: readonly string[] = []): string {
   const text = i18n.isInitialized ? i18n.t(key) : ((ru as Record<string, string>)[key] ?? key);
   let next = 0;
   return text.replace(/\{\}/g, (placeholder) => (next < args.length ? args[next++]! : placeholder));
 }
 
-const byRussianText = new Map<string, string>(
-  Object.entries(ru as Record<string, string>).map(([key, text]) => [text, key]),
+const byRussianText = new Map<string, TranslationKey>(
+  Object.entries(ru as Record<TranslationKey, string>).map(([key, text]) => [text, key as TranslationKey]),
 );
 
 /** Fixed failure texts of the request layer and the state holders that are not sentences for a user. */

@@ -1,5 +1,6 @@
 import { IGNORED_VERSION_KEY, QUIET_UNTIL_KEY } from '../../platform/app_update/prompt';
 import { PrefKeys } from './keys';
+import type { OrgParam } from './org_param_names';
 import { prefs } from './preferences';
 
 // The upgrade prompt keeps its choices in the same platform store.
@@ -33,7 +34,7 @@ export function isHttpUrl(text: string): boolean {
 }
 
 /** The address held by parameter `name`; throws the user message (a string) when it is unusable. */
-export function endpointParam(name: string): string {
+export function endpointParam(name: OrgParam): string {
   const text = prefs.getString(name).trim();
   if (!isHttpUrl(text)) throw endpointMessage(name);
   return text;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { installPlatform } from '../../platform/platform';
+import { PrefKeys, type PrefKey } from './keys';
 import { Preferences } from './preferences';
 
 describe('Preferences', () => {
@@ -66,6 +67,30 @@ describe('Preferences', () => {
     expect(again.getObject('userOrg')).toEqual({ orgName: 'KETRO-DEV', id: 1 });
     expect(again.getObjectList('localRegionsList')).toEqual([{ id: 1 }, { id: 2, name: 'Алматы' }]);
   });
+
+  // The stored text is what earlier releases wrote and read back: each kind keeps its exact form.
+  it.each([
+    { key: PrefKeys.newToken, value: 'abc', stored: '"abc"', absent: undefined },
+    { key: PrefKeys.caching, value: true, stored: 'true', absent: false },
+    { key: PrefKeys.lastUserLocation, value: ['43.2', '76.8'], stored: '["43.2","76.8"]', absent: [] },
+    {
+      key: PrefKeys.userOrg,
+      value: { id: 1, orgName: 'Кетро' },
+      stored: '"{\\"id\\":1,\\"orgName\\":\\"Кетро\\"}"',
+      absent: undefined,
+    },
+    { key: PrefKeys.localRegionsList, value: [{ id: 2 }], stored: '["{\\"id\\":2}"]', absent: undefined },
+  ] satisfies { key: PrefKey; value: unknown; stored: string; absent: unknown }[])(
+    'a "$key" value is stored as $stored, reads back after a restart, and reads as $absent when absent',
+    async ({ key, value, stored, absent }) => {
+      const store = new Preferences();
+      await store.load();
+      expect(store.get(key)).toEqual(absent);
+      await store.set(key, value as never);
+      expect(platform.preferences.snapshot()[key]).toBe(stored);
+      expect((await restart()).get(key)).toEqual(value);
+    },
+  );
 
   it('an object stored as empty text reads as absent; broken JSON fails the read', async () => {
     const store = new Preferences();

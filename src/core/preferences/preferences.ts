@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform';
+import { PREF_KINDS, type PrefInput, type PrefKey, type PrefValue } from './keys';
 
 type Stored = string | boolean | string[];
 
@@ -23,6 +24,40 @@ export class Preferences {
       if (value !== undefined) values.set(key, value);
     }
     this.values = values;
+  }
+
+  /** The value of one of the app's own keys, of the kind the key holds. */
+  get<K extends PrefKey>(key: K): PrefValue<K> {
+    const kind = PREF_KINDS[key];
+    switch (kind) {
+      case 'text':
+        return this.getString(key, undefined) as PrefValue<K>;
+      case 'flag':
+        return this.getBool(key) as PrefValue<K>;
+      case 'textList':
+        return this.getStringList(key) as PrefValue<K>;
+      case 'json':
+        return this.getObject(key) as PrefValue<K>;
+      case 'jsonList':
+        return this.getObjectList(key) as PrefValue<K>;
+    }
+  }
+
+  /** Stores a value of one of the app's own keys in the form that key has always been kept in. */
+  set<K extends PrefKey>(key: K, value: PrefInput<K>): Promise<void> {
+    const kind = PREF_KINDS[key];
+    switch (kind) {
+      case 'text':
+        return this.setString(key, value as string);
+      case 'flag':
+        return this.setBool(key, value as boolean);
+      case 'textList':
+        return this.setStringList(key, value as readonly string[]);
+      case 'json':
+        return this.setObject(key, value);
+      case 'jsonList':
+        return this.setObjectList(key, value as readonly unknown[]);
+    }
   }
 
   /** Absent reads as `fallback`, which is the empty string unless the caller names another. */

@@ -1,3 +1,4 @@
+import { OrgParams } from '../preferences/org_param_names';
 import type {
   BackgroundLocationPort,
   CurrentPositionOptions,
@@ -15,7 +16,6 @@ import { PrefKeys } from '../preferences/keys';
 import { prefs } from '../preferences/preferences';
 import { showLongNotification, showShortNotification } from '../widgets/notifications';
 
-export const SEC_TO_GET_LOCATION_PARAM = 'SecToGetLocation';
 export const POSITION_FAILED_TOAST = 'Ошибка при получении местоположении пользователя';
 export const DEFAULT_POSITION = { latitude: 38.767322, longitude: 81.174975 } as const;
 export const ONE_SHOT_OPTIONS: CurrentPositionOptions = {
@@ -207,7 +207,7 @@ export class BackgroundGeolocationController {
         // Switching off must never fail the switch.
       }
     }
-    await prefs.setBool(PrefKeys.enabled, this.enabled);
+    await prefs.set(PrefKeys.enabled, this.enabled);
   }
 
   private applyState(state: ServiceState): void {
@@ -256,9 +256,9 @@ export class BackgroundGeolocationController {
    * (N+1)-th one-second tick. A missing or non-numeric value means no countdown.
    */
   startTimer(): void {
-    const text = prefs.getString(SEC_TO_GET_LOCATION_PARAM).trim();
+    const text = prefs.getString(OrgParams.secToGetLocation).trim();
     if (!/^[+-]?\d+$/.test(text))
-      throw new Error(`"${SEC_TO_GET_LOCATION_PARAM}" is not a whole number: "${text}"`);
+      throw new Error(`"${OrgParams.secToGetLocation}" is not a whole number: "${text}"`);
     let count = Number.parseInt(text, 10);
     if (this.timerRunning) return;
     this.timerRunning = true;
@@ -329,7 +329,7 @@ export class BackgroundGeolocationController {
       return { latitude: position.coords.latitude, longitude: position.coords.longitude };
     } catch {
       showShortNotification(POSITION_FAILED_TOAST);
-      const last = prefs.getStringList(PrefKeys.lastUserLocation);
+      const last = prefs.get(PrefKeys.lastUserLocation);
       if (last.length >= 2) {
         logger('have lastLocation');
         return { latitude: Number.parseFloat(last[0]!), longitude: Number.parseFloat(last[1]!) };

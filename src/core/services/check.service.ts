@@ -1,11 +1,15 @@
 import { recordFatal } from '../crash/crash';
 import { tr } from '../i18n/i18n';
 import { logger } from '../logger/logger';
-import type { MessageControlCubit } from '../../pages/home/cubit/message_control_cubit';
 import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
 import { SocketError, type ConnectivityPort } from '../../platform/connectivity/port';
 import { NotAvailableError } from '../../platform/platform';
 import type { NotificationService } from './notification.service';
+
+/** Where the connection state is shown: true while there is none. */
+export interface NoInternetNotice {
+  changeNoInternetValue(value: boolean): Promise<void>;
+}
 
 /** Watches the network and the location services and warns the user when either goes away. */
 export class CheckService {
@@ -14,7 +18,7 @@ export class CheckService {
 
   constructor(
     private readonly notifications: NotificationService,
-    private readonly messageControl: () => MessageControlCubit,
+    private readonly messageControl: () => NoInternetNotice,
     private readonly backgroundLocation: Pick<BackgroundLocationPort, 'onProviderChange'>,
     private readonly connectivity: Pick<ConnectivityPort, 'onChange' | 'lookup'>,
     private readonly trackerApiUrl: string,

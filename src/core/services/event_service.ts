@@ -1,4 +1,5 @@
 import type { DioClient } from '../api/dio_client';
+import { OrgParams } from '../preferences/org_param_names';
 import { logger } from '../logger/logger';
 import { stamp, RecordIds } from '../models/clock';
 import { AppEvent, DatabaseHelper, EventType } from '../models/event';
@@ -7,7 +8,6 @@ import { showShortNotification } from '../widgets/notifications';
 import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
 import { UploadEngine } from './upload_engine';
 
-export const SEND_EVENTS_PARAM = 'SendEvents';
 export const EVENTS_FAILED_TOAST = 'Ошибка при отправке событии, обратитесть к администратору!';
 
 export interface EventServiceDeps {
@@ -37,7 +37,7 @@ export class EventService {
       {
         load: async (username) => (this.awaiting = await this.helper.getAwaitingEvents(username)),
         send: async (chunk) => {
-          const url = endpointParam(SEND_EVENTS_PARAM);
+          const url = endpointParam(OrgParams.sendEvents);
           const body = chunk.map((item) => item.toJson());
           logger(`address for send events : ${url}, data: ${JSON.stringify(body)}`);
           // Any success status confirms; failures arrive as errors.

@@ -1,5 +1,3 @@
-import type { ChangeCachingStoreCubit } from '../../pages/home/cubit/change_caching_store_cubit';
-import type { CheckFmtcIsarSizeCubit } from '../../pages/home/cubit/check_fmtc_isar_size_cubit';
 import type { RamInfoPort } from '../../platform/ram_info/port';
 import { logger } from '../logger/logger';
 import { PrefKeys } from '../preferences/keys';
@@ -24,8 +22,10 @@ const SMALLEST_LIMIT = 256;
 export interface FmtcDeps {
   cache: TileCache;
   ramInfo: RamInfoPort;
-  checkSize: () => CheckFmtcIsarSizeCubit;
-  changeStore: () => ChangeCachingStoreCubit;
+  /** Whoever shows the cache's size, told to measure it again once the cache is ready. */
+  checkSize: () => { checkFmtcFolderSize(): Promise<void> };
+  /** Whoever shows the chosen store, told to read it once the cache is ready. */
+  changeStore: () => { initializeStore(): Promise<void> };
 }
 
 /** Prepares the tile cache at its first use, sized by the device's RAM, and offers the store operations. */
@@ -59,22 +59,22 @@ export class FmtcMapDownloading {
     await this.deps.changeStore().initializeStore();
 
     const main = cache.store(MAIN_STORE);
-    if (prefs.getBool(PrefKeys.caching)) {
+    if (prefs.get(PrefKeys.caching)) {
       // The file can vanish behind our back (cleared storage); make it again rather than fail.
       if (!main.ready) await main.create();
     } else {
       await main.create();
-      await prefs.setString(PrefKeys.storeName, MAIN_STORE);
+      await prefs.set(PrefKeys.storeName, MAIN_STORE);
     }
     await main.addMetadata('sourceURL', MAIN_SOURCE_URL);
     await main.addMetadata('validDuration', MAIN_VALID_DURATION);
-    if (!prefs.getBool(PrefKeys.caching)) await prefs.setBool(PrefKeys.caching, true);
+    if (!prefs.get(PrefKeys.caching)) await prefs.set(PrefKeys.caching, true);
 
-    if (!prefs.getBool(PrefKeys.storeDeleted)) {
+    if (!prefs.get(PrefKeys.storeDeleted)) {
       for (const store of await cache.listStores()) {
         if (store.storeName === OBSOLETE_STORE) await store.delete();
       }
-      await prefs.setBool(PrefKeys.storeDeleted, true);
+      await prefs.set(PrefKeys.storeDeleted, true);
     }
   }
 

@@ -1,11 +1,10 @@
 import type { DioClient } from '../api/dio_client';
+import { OrgParams } from '../preferences/org_param_names';
 import { logger } from '../logger/logger';
 import { DatabaseHelper, Indicator } from '../models/indicator';
 import { endpointParam } from '../preferences/org_params';
 import type { BatteryPort } from '../../platform/battery/port';
 import { UploadEngine } from './upload_engine';
-
-export const FINDICATOR_PARAM = 'Findicator';
 
 export interface IndicatorServiceDeps {
   dio: DioClient;
@@ -41,7 +40,7 @@ export class IndicatorService {
       {
         load: async (username) => (this.awaiting = await this.helper.getAwaitingIndicators(username)),
         send: async (chunk) => {
-          const url = endpointParam(FINDICATOR_PARAM);
+          const url = endpointParam(OrgParams.findicator);
           const body = chunk.map((indicator) => indicator.toJson());
           logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
           // Only 201 confirms; any other success status leaves the rows for a later upload.

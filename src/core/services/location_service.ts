@@ -1,4 +1,5 @@
 import type { DioClient } from '../api/dio_client';
+import { OrgParams } from '../preferences/org_param_names';
 import { excerpt } from '../api/excerpt';
 import { logger } from '../logger/logger';
 import { positionStamp, timeZoneText } from '../models/clock';
@@ -16,9 +17,6 @@ import { runBounded } from './bounded_pool';
 import type { IndicatorService } from './indicator_service';
 import { UploadEngine } from './upload_engine';
 
-export const CHECK_COORDS_PARAM = 'СheckCoords';
-export const SEND_COORDS_PARAM = 'SendCoords';
-export const DEVICE_REGISTER_PARAM = 'DeviceRegister';
 export const COORDS_FAILED_TOAST = 'Ошибка при отправке координат!';
 
 export interface LocationServiceDeps {
@@ -75,10 +73,10 @@ export class LocationService {
           for (const record of unmarked) record.inDoubt = true;
         },
         send: async (chunk) => {
-          const url = endpointParam(SEND_COORDS_PARAM);
+          const url = endpointParam(OrgParams.sendCoords);
           const body = chunk.map(({ point }) => point.toJson());
           logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
-          return asBoolean((await this.deps.dio.post(url, body)).data, SEND_COORDS_PARAM);
+          return asBoolean((await this.deps.dio.post(url, body)).data, OrgParams.sendCoords);
         },
         remove: (chunk, username) => this.removeConfirmed(chunk, username),
         confirmed: async (chunk) => {
@@ -155,7 +153,7 @@ export class LocationService {
     if (username === undefined) return false;
     const { latitude, longitude, speed, accuracy } = location.coords;
     const { id, recordedAt, offsetMinutes } = positionStamp(location.timestamp);
-    await prefs.setStringList(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
+    await prefs.set(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
     if (!this.deps.dio.accessToken) return false;
     if (await this.helper.isRecorded(id, username)) {
       logger(`Position ${recordedAt} was recorded before`);
@@ -199,13 +197,13 @@ export class LocationService {
     // A point marked when written but not sent yet cannot be on the server.
     const doubtful = records.filter((record) => record.inDoubt && !this.markedUnsent.has(record.id));
     if (doubtful.length === 0) return records;
-    const checkUrl = endpointParam(CHECK_COORDS_PARAM);
+    const checkUrl = endpointParam(OrgParams.checkCoords);
     logger(`Check cooords foor this endpoint: ${checkUrl}`);
     const held = new Set<number>();
     try {
       await runBounded(doubtful, this.deps.checkConcurrency ?? 8, async (record) => {
         const answer = await this.deps.dio.post(checkUrl, record.point.toMap());
-        if (asBoolean(answer.data, CHECK_COORDS_PARAM)) held.add(record.id);
+        if (asBoolean(answer.data, OrgParams.checkCoords)) held.add(record.id);
       });
     } finally {
       // What the server confirmed leaves the buffer even when a later check failed.
@@ -241,7 +239,7 @@ export class LocationService {
   /** Registers this device with the server once per device identifier. Request errors reach the caller. */
   async checkDeviceFromServer(): Promise<void> {
     const uuid = this.deps.deviceUuid();
-    if (prefs.getString(PrefKeys.registeredDevices) === uuid) {
+    if ((prefs.get(PrefKeys.registeredDevices) ?? '') === uuid) {
       logger('Already registered device');
       return;
     }
@@ -254,11 +252,11 @@ export class LocationService {
       framework: info?.framework,
       uuid,
     };
-    const url = endpointParam(DEVICE_REGISTER_PARAM);
+    const url = endpointParam(OrgParams.deviceRegister);
     logger(`DeviceRegister for this endpoint: ${url}, data: ${JSON.stringify(body)}`);
     const answer = await this.deps.dio.post(url, body);
     if (answer.status === 200) {
-      await prefs.setString(PrefKeys.registeredDevices, uuid);
+      await prefs.set(PrefKeys.registeredDevices, uuid);
       logger('Success registered device');
     } else {
       logger(`Error status code : ${answer.status} with message : ${answer.statusText}`);

@@ -1,10 +1,10 @@
 import { logger } from '../logger/logger';
+import { OrgParams } from '../preferences/org_param_names';
 import { PrefKeys } from '../preferences/keys';
 import { prefs } from '../preferences/preferences';
 import type { TcpPort, TcpSocket } from '../../platform/tcp/port';
 
 /** The organisation parameter holding the tracking server's "host:port". */
-export const SOCKET_START_PARAM = 'SocketStart';
 /** Wait before the first new attempt after a lost connection; each failed attempt doubles it up to the cap. */
 export const RECONNECT_FIRST_MS = 1_000;
 export const RECONNECT_MAX_MS = 60_000;
@@ -65,10 +65,10 @@ export class SocketConnection {
 
   private async connect(session: number): Promise<void> {
     try {
-      const parts = prefs.getString(SOCKET_START_PARAM).split(':');
+      const parts = prefs.getString(OrgParams.socketStart).split(':');
       const [host = '', portText = ''] = parts;
       logger(`host: ${host}, port: ${portText}`);
-      if (parts.length < 2) throw new BadAddressError(`"${SOCKET_START_PARAM}" is not host:port`);
+      if (parts.length < 2) throw new BadAddressError(`"${OrgParams.socketStart}" is not host:port`);
       if (!/^\d+$/.test(portText))
         throw new BadAddressError(`The port is not a decimal number: "${portText}"`);
 
@@ -87,8 +87,8 @@ export class SocketConnection {
 
       await socket.write(
         helloLine(
-          prefs.getString(PrefKeys.newToken),
-          prefs.getString(PrefKeys.refreshToken),
+          prefs.get(PrefKeys.newToken) ?? '',
+          prefs.get(PrefKeys.refreshToken) ?? '',
           this.deps.deviceUuid(),
         ),
       );

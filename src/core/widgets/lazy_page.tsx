@@ -1,5 +1,4 @@
 import { lazy, Suspense, type ComponentType, type FunctionComponent } from 'react';
-import { LoadingPage } from '../../pages/loading/loading.page';
 
 type ScreenModule = { default: ComponentType };
 
@@ -8,8 +7,8 @@ export type LazyPage = FunctionComponent & {
   preload(): Promise<unknown>;
 };
 
-/** A screen whose code is fetched the first time it opens (or is preloaded), with the loading screen meanwhile. */
-export function lazyPage(load: () => Promise<ScreenModule>): LazyPage {
+/** A screen whose code is fetched the first time it opens (or is preloaded), with `Loading` shown meanwhile. */
+export function lazyPage(load: () => Promise<ScreenModule>, Loading: ComponentType): LazyPage {
   let loaded: ScreenModule | null = null;
   let loading: Promise<ScreenModule> | null = null;
   const once = () =>
@@ -26,7 +25,7 @@ export function lazyPage(load: () => Promise<ScreenModule>): LazyPage {
   });
   function LazyPage() {
     return (
-      <Suspense fallback={<LoadingPage />}>
+      <Suspense fallback={<Loading />}>
         <Screen />
       </Suspense>
     );

@@ -1,21 +1,5 @@
 import { lazy, Suspense } from 'react';
-
-export interface SelectOption {
-  value: string;
-  label: string;
-}
-
-export interface SelectFieldProps {
-  className?: string;
-  ariaLabel: string;
-  /** Undefined: nothing chosen, the placeholder shows. */
-  value: string | undefined;
-  options: readonly SelectOption[];
-  onChange: (value: string) => void;
-  onBlur?: () => void;
-  fill?: 'outline';
-  placeholder?: string;
-}
+import type { SelectFieldProps } from './select_field_props';
 
 /** Resolves after the frame being built now has been painted. */
 function afterPaint(): Promise<void> {

@@ -1,5 +1,5 @@
 import { IonSelect, IonSelectOption } from './ionic/ion_select';
-import type { SelectFieldProps } from './select_field';
+import type { SelectFieldProps } from './select_field_props';
 
 export default function SelectFieldControl(props: SelectFieldProps) {
   return (

@@ -1,7 +1,7 @@
 import { IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
-import { tr } from '../../core/i18n/i18n';
+import { tr, trBuilt } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import type { AppEvent } from '../../core/models/event';
 import { sl } from '../../locator_service';
@@ -50,7 +50,7 @@ export function EventWidget({
   return (
     <li className="event-entry">
       <span className="event-time">{format(event.recordedAt)}</span>
-      <span className="event-type">{tr(`events_eventType_${event.eventType}`)}</span>
+      <span className="event-type">{trBuilt(`events_eventType_${event.eventType}`)}</span>
     </li>
   );
 }

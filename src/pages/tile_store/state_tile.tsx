@@ -71,7 +71,7 @@ export function StoreTile({ store }: { store: TileStore }) {
     setDeleting(true);
     await store.delete();
     // Start-up makes "main" again when it is gone.
-    if (store.storeName === MAIN_STORE) await prefs.setBool(PrefKeys.caching, false);
+    if (store.storeName === MAIN_STORE) await prefs.set(PrefKeys.caching, false);
   };
 
   return (

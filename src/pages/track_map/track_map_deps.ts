@@ -17,7 +17,7 @@ export function trackMapDeps(): TrackMapDeps {
     // Errors of the service are the tracking controller's to report.
     onLocation: (listener) => platform().backgroundLocation.onLocation(listener, () => undefined),
     lastKnown: () => {
-      const [latitude, longitude] = prefs.getStringList(PrefKeys.lastUserLocation).map(Number);
+      const [latitude, longitude] = prefs.get(PrefKeys.lastUserLocation).map(Number);
       return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null;
     },
   };
@@ -28,12 +28,12 @@ export function mapTileLoader(): MapTileLoader {
   return new MapTileLoader({
     cache: () => (cache.isInitialised ? cache : null),
     currentStoreName: () => sl.get(ChangeCachingStoreCubit).currentStoreName,
-    cachingOn: () => prefs.getBool(PrefKeys.caching),
+    cachingOn: () => prefs.get(PrefKeys.caching),
     sourceUrl: settings.tileSourceUrl,
     fetchTile: fetchTileBytes,
   });
 }
 
 export function downloadedRegions(): RegionExtent[] {
-  return regionExtents(prefs.getObjectList(PrefKeys.localRegionsList));
+  return regionExtents(prefs.get(PrefKeys.localRegionsList));
 }

@@ -18,7 +18,7 @@ import {
   UserRoutesSuccess,
   type UserRoutesState,
 } from './cubit/user_routes_cubit';
-import { USER_DATA_PARAM, USER_ROUTES_PARAM } from './repo/user_routes_repo';
+import { OrgParams } from '../../core/preferences/org_param_names';
 
 const PHONE = '+77010000001';
 const UUID = '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3';
@@ -34,8 +34,8 @@ beforeAll(async () => {
   const url = (param: string) => sandbox.httpUrl + endpointPath(sandbox, param);
   app = await bootApp({
     [PrefKeys.newToken]: sandbox.issueUserToken(PHONE),
-    [USER_DATA_PARAM]: url(USER_DATA_PARAM),
-    [USER_ROUTES_PARAM]: url(USER_ROUTES_PARAM),
+    [OrgParams.userData]: url(OrgParams.userData),
+    [OrgParams.userRoutes]: url(OrgParams.userRoutes),
   });
 });
 afterAll(() => sandbox.close());
@@ -70,7 +70,7 @@ describe('routes of a date range', () => {
 
     expect(locator.user.cn).toBe('Серикбаев Нурлан Ерланович');
     expect(prefs.getObject(PrefKeys.user)).toMatchObject({ uid: 'n.serikbayev' });
-    const [sent] = sandbox.received(endpointPath(sandbox, USER_ROUTES_PARAM));
+    const [sent] = sandbox.received(endpointPath(sandbox, OrgParams.userRoutes));
     expect(sent!.body).toEqual({ uuid: UUID, start: START, finish: FINISH });
   });
 

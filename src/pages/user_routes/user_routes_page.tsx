@@ -3,13 +3,13 @@ import { alertCircle, calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { formatLocalDay } from '../../core/i18n/format';
-import { tr } from '../../core/i18n/i18n';
+import { tr, type TranslationKey } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import type { UserRoute } from '../../core/models/user_route_model';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { VirtualList } from '../../core/widgets/virtual_list';
 import { sl } from '../../locator_service';
-import { MessageControlChanged, MessageControlCubit } from '../home/cubit/message_control_cubit';
+import { MessageControlCubit, type MessageControlState } from '../home/cubit/message_control_cubit';
 import {
   UserRoutesCubit,
   UserRoutesError,
@@ -136,13 +136,18 @@ function RouteItem({ route }: { route: UserRoute }) {
 }
 
 /** Which warning the flags call for, most specific first; null for none. */
-export function warningKey(state: unknown): string | null {
-  if (!(state instanceof MessageControlChanged)) return null;
-  const { alertEnable, noInternet, noGps } = state;
-  if (alertEnable && !noInternet && !noGps) return 'map_enable_toast';
-  if (noInternet && !noGps) return 'errors_nointernet';
-  if (noGps) return 'errors_nogps';
-  return null;
+export function warningKey(state: MessageControlState): TranslationKey | null {
+  switch (state.kind) {
+    case 'loading':
+      return null;
+    case 'changed': {
+      const { alertEnable, noInternet, noGps } = state;
+      if (alertEnable && !noInternet && !noGps) return 'map_enable_toast';
+      if (noInternet && !noGps) return 'errors_nointernet';
+      if (noGps) return 'errors_nogps';
+      return null;
+    }
+  }
 }
 
 function WarningCard() {

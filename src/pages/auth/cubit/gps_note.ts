@@ -9,13 +9,13 @@ export interface SignInContext {
 
 /** Shown before every sign-in attempt until one succeeds. */
 export async function showGpsNoteIfDue(context: SignInContext): Promise<void> {
-  if (prefs.getBool(PrefKeys.isGPSDialogShown)) return;
+  if (prefs.get(PrefKeys.isGPSDialogShown)) return;
   await context.showGpsNote(tr('gpsnote'), tr('buttons_continue'));
 }
 
 /** What every successful sign-in leaves behind, each step waited for in order. */
 export async function rememberSignIn(recordLogin: () => Promise<void>): Promise<void> {
-  await prefs.setBool(PrefKeys.isGPSDialogShown, true);
-  await prefs.setBool(PrefKeys.registeredDevice, true);
+  await prefs.set(PrefKeys.isGPSDialogShown, true);
+  await prefs.set(PrefKeys.registeredDevice, true);
   await recordLogin();
 }

@@ -4,13 +4,21 @@ import { EventType } from '../../../core/models/event';
 import { rememberSignIn, showGpsNoteIfDue, type SignInContext } from './gps_note';
 import type { SignInDeps } from './sign_in_deps';
 
-export class LoginInitial {}
-export class LoginLoading {}
-export class LoginSuccess {}
+export class LoginInitial {
+  readonly kind = 'initial';
+}
+export class LoginLoading {
+  readonly kind = 'loading';
+}
+export class LoginSuccess {
+  readonly kind = 'success';
+}
 export class LoginError {
+  readonly kind = 'error';
   constructor(readonly message: string) {}
 }
 
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
 export type LoginState = LoginInitial | LoginLoading | LoginSuccess | LoginError;
 
 export const NO_ACCESS_TOKEN = 'Something wrong';

@@ -58,7 +58,7 @@ export class RegisterCubit extends Cubit<RegisterState> {
         return;
       }
       this.emit(new RegisterSuccess());
-      await prefs.setBool(PrefKeys.registeredDevice, true);
+      await prefs.set(PrefKeys.registeredDevice, true);
       await this.deps.addEvent(EventType.REGISTRATION);
     } catch (error) {
       this.fail(String(error));

@@ -189,6 +189,18 @@ describe('SmsCheckCubit, sign-in by code', () => {
     },
   );
 
+  it('a 401 on the code check, sent without the user token, still ends the stored session', async () => {
+    const { smsCubit, navigator, prefs, platform } = await codeScreen({ new_token: 'earlier-session' });
+    await smsCubit.sendSmsForAuth(EMPLOYEE);
+    sandbox.faults.add({ path: path('CheckSmsAuth'), status: 401 });
+    const { seen, context } = record(smsCubit);
+    await smsCubit.checkAuthSms(context, EMPLOYEE, sandbox.sms.last(EMPLOYEE)!.code);
+    expect(seen).toEqual(['SmsCheckLoading', NOTE, 'SmsCheckError: Срок действия токена истек']);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/auth']);
+    expect(prefs.has('new_token')).toBe(false);
+    expect(platform.preferences.snapshot()).not.toHaveProperty('new_token');
+  });
+
   it.each([
     { what: 'a wrong code', fault: undefined, expected: `SmsCheckError: ${WRONG_CODE}` },
     {

@@ -1,4 +1,5 @@
 import { toErrorMessage } from '../../../core/api/dio_exception';
+import { OrgParams } from '../../../core/preferences/org_param_names';
 import { recordNonFatal } from '../../../core/crash/crash';
 import type { DioClient } from '../../../core/api/dio_client';
 import { excerpt } from '../../../core/api/excerpt';
@@ -10,7 +11,6 @@ import { RegisterUserModel } from '../../../core/models/registerUser';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 import { showLongNotification } from '../../../core/widgets/notifications';
-import { deviceUuid } from '../../../locator_service';
 import { settings } from '../../../settings';
 import { endpointParam, isAppKey, reservedParamMessage } from '../../../core/preferences/org_params';
 
@@ -22,8 +22,6 @@ export const PARAMS_LIST_PATH = '/api/params/list';
 export const PHONE_NOT_FOUND =
   'Пользователь с введенным номером телефона не найден. Пожалуйста обратитесь к администратору';
 
-/** The organisation parameter holding the push-token registration address. */
-export const ADD_FB_TOKEN_PARAM = 'AddFbToken';
 export const PUSH_TOKEN_FAILED = 'Ошибка при отправке токена для пуша: ';
 // Log texts kept apart from the calls: they name the token but never carry it.
 const ALREADY_REGISTERED_LOG = 'fb token already registered';
@@ -38,22 +36,13 @@ export interface UserInfoQuery {
   phoneNumber?: string;
 }
 
-/** Organisation parameters naming the sign-in and registration endpoints. */
-export const AuthParams = {
-  login: 'login',
-  sendSmsAuth: 'SendSmsAuth',
-  checkSmsAuth: 'CheckSmsAuth',
-  checkByIin: 'CheckByIIN',
-  sendSms: 'SendSms',
-  userRegister: 'UserRegister',
-} as const;
-
 export interface AuthorizationDeps {
   dio: DioClient;
   userOrg: () => { orgName?: string };
   updateUserOrg: () => Promise<void>;
   /** Registers this device with the server unless it already is; fails when the server refuses. */
   checkDevice: () => Promise<void>;
+  deviceUuid: () => string;
 }
 
 /** What `register` sends besides the organisation and the device, which the repository fills in. */
@@ -73,7 +62,12 @@ export class AuthorizationRepository {
   /** Talks to the bootstrap services with the service-account token once `getUserInfo` obtained one. */
   readonly plain = new HttpClient();
 
-  constructor(private readonly deps: AuthorizationDeps) {}
+  constructor(private readonly deps: AuthorizationDeps) {
+    // These requests carry no user token, yet a 401 answer still ends the user's session.
+    this.plain.reactToFailures(async (failure) => {
+      if (failure.response?.status === 401) await deps.dio.signOut();
+    });
+  }
 
   /** Restores the organisation record of the person (by phone or IIN) and fetches its parameters. */
   async getUserInfo({ iin, phoneNumber }: UserInfoQuery): Promise<void> {
@@ -93,11 +87,11 @@ export class AuthorizationRepository {
         );
         const list = asList(found.data);
         if (list.length === 0) {
-          if (prefs.getObject(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
+          if (prefs.get(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
         } else {
           logger(`resp data: ${JSON.stringify(list[0])}`);
           checkFields(list[0], ORG_RECORD_FIELDS, 'Запись организации в справочнике');
-          await prefs.setObject(PrefKeys.userOrg, list[0]);
+          await prefs.set(PrefKeys.userOrg, list[0]);
           await this.deps.updateUserOrg();
         }
       } else {
@@ -108,7 +102,7 @@ export class AuthorizationRepository {
           LOOKUP,
         );
         checkFields(found.data, { orgName: 'text', phone: 'text' }, 'Ответ о регистрации по ИИН');
-        await prefs.setObject(PrefKeys.userOrg, {
+        await prefs.set(PrefKeys.userOrg, {
           id: iinAsId(iin),
           orgName: found.data?.orgName ?? null,
           orgNameOld: null,
@@ -139,7 +133,7 @@ export class AuthorizationRepository {
   /** Signs in by phone number and password; stores the tokens and registers the device. */
   async login(password: string, username: string): Promise<void> {
     try {
-      const address = endpointParam(AuthParams.login);
+      const address = endpointParam(OrgParams.login);
       logger(`address for login : ${address}`);
       const answer = await this.deps.dio.post<unknown>(address, { username, password });
       await this.storeTokens(answer.data);
@@ -151,7 +145,7 @@ export class AuthorizationRepository {
   /** Asks the server to send a sign-in code by SMS; false for a successful answer other than 200. */
   async sendSmsForAuth(phoneNumber: string): Promise<boolean> {
     try {
-      const address = endpointParam(AuthParams.sendSmsAuth);
+      const address = endpointParam(OrgParams.sendSmsAuth);
       logger(`address for sendSmsForAuth : ${address}`);
       const answer = await this.plain.post(address, { phoneNumber });
       return answer.status === 200;
@@ -163,7 +157,7 @@ export class AuthorizationRepository {
   /** Signs in with the code the user received; stores the tokens and registers the device. */
   async checkSmsForAuth(phoneNumber: string, smsCode: string): Promise<void> {
     try {
-      const address = endpointParam(AuthParams.checkSmsAuth);
+      const address = endpointParam(OrgParams.checkSmsAuth);
       logger(`address for checkSmsForAuth : ${address}`);
       const answer = await this.plain.post<unknown>(`${address}?smsCode=${encodeURIComponent(smsCode)}`, {
         phoneNumber,
@@ -177,7 +171,7 @@ export class AuthorizationRepository {
   /** The directory record of the employee with this IIN. */
   async checkRegister(iin: string): Promise<RegisterUserModel> {
     try {
-      const address = endpointParam(AuthParams.checkByIin);
+      const address = endpointParam(OrgParams.checkByIin);
       logger(`address for checkUserPhone : ${address} and this phoneNumber: ${iin}`);
       const answer = await this.deps.dio.post<unknown>(address, { iin });
       const model = RegisterUserModel.fromJson(jsonObject(answer.data, 'directory record'));
@@ -191,7 +185,7 @@ export class AuthorizationRepository {
   /** Has the server send a confirmation code to `phone`; yields that code, or none when it gave none. */
   async confirmPhoneNumber(phone: string): Promise<string | undefined> {
     try {
-      const address = endpointParam(AuthParams.sendSms);
+      const address = endpointParam(OrgParams.sendSms);
       const body = { phone };
       logger(`address for confirmNumber : ${address} and this data : ${JSON.stringify(body)}`);
       const answer = await this.deps.dio.post<unknown>(address, body);
@@ -215,11 +209,11 @@ export class AuthorizationRepository {
         email: input.email,
         mobileOperatorId: input.mobileOperatorId,
         channels: [...input.channels],
-        deviceUuid,
+        deviceUuid: this.deps.deviceUuid(),
         phoneNumber: input.phoneNumber,
         password: input.password,
       };
-      const address = `${endpointParam(AuthParams.userRegister)}?iin=${encodeURIComponent(input.iin)}`;
+      const address = `${endpointParam(OrgParams.userRegister)}?iin=${encodeURIComponent(input.iin)}`;
       const { password: _hidden, ...shown } = body;
       logger(`address for register : ${address} and this : ${JSON.stringify(shown)}`);
       const answer = await this.plain.post(address, body);
@@ -232,15 +226,15 @@ export class AuthorizationRepository {
   /** Registers the push token for this device once; a failure is shown to the user, never thrown. */
   async addFBToken(token: string): Promise<void> {
     try {
-      if (prefs.getBool(PrefKeys.fbmTokenAlreadyRegistered)) {
+      if (prefs.get(PrefKeys.fbmTokenAlreadyRegistered)) {
         logger(ALREADY_REGISTERED_LOG);
         return;
       }
       // Everything up to the token itself, which is never logged.
-      const address = `${endpointParam(ADD_FB_TOKEN_PARAM)}/${encodeURIComponent(deviceUuid)}?token=`;
+      const address = `${endpointParam(OrgParams.addFbToken)}/${encodeURIComponent(this.deps.deviceUuid())}?token=`;
       logger(REGISTRATION_ADDRESS_LOG + address);
       await this.deps.dio.patch(address + encodeURIComponent(token));
-      prefs.setBool(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);
+      prefs.set(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);
     } catch (error) {
       const message = toErrorMessage(error);
       logger(message);
@@ -257,7 +251,7 @@ export class AuthorizationRepository {
     await this.deps.dio.setToken(access ?? undefined);
     const refresh = answer.refresh_token;
     if (typeof refresh !== 'string') throw new TypeError('The token answer has no "refresh_token"');
-    await prefs.setString(PrefKeys.refreshToken, refresh);
+    await prefs.set(PrefKeys.refreshToken, refresh);
     await this.deps.checkDevice();
   }
 

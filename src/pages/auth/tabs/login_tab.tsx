@@ -5,7 +5,8 @@ import { useRouteArgs } from '../../../core/navigation/app_navigator';
 import { NavigationService } from '../../../core/services/navigator_service';
 import { showShortNotification } from '../../../core/widgets/notifications';
 import { sl } from '../../../locator_service';
-import { LoginCubit, LoginError, LoginLoading, LoginSuccess } from '../cubit/login_cubit';
+import { LoginCubit } from '../cubit/login_cubit';
+import { unknownState } from '../../../core/bloc/unknown_state';
 import { loginForm } from '../forms/auth_forms';
 import { cleanPhone, formatPhone } from '../forms/mask';
 import { AuthFormPage } from '../widgets/auth_form_page';
@@ -31,15 +32,26 @@ export function LoginTab() {
   useForm(form);
 
   useCubitListener(cubit, (next) => {
-    if (next instanceof LoginError) showShortNotification(next.message);
-    if (next instanceof LoginSuccess) sl.get(NavigationService).navigateNamedAndRemoveUntil('/home');
+    switch (next.kind) {
+      case 'error':
+        showShortNotification(next.message);
+        return;
+      case 'success':
+        sl.get(NavigationService).navigateNamedAndRemoveUntil('/home');
+        return;
+      case 'initial':
+      case 'loading':
+        return;
+      default:
+        unknownState(next);
+    }
   });
 
   return (
     <AuthFormPage
       title={tr('auth_title_login')}
       valid={form.valid}
-      busy={state instanceof LoginLoading}
+      busy={state.kind === 'loading'}
       onSubmit={() =>
         void cubit.login(screenSignInContext, form.value('password'), cleanPhone(form.value('username')))
       }

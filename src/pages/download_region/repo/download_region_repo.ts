@@ -1,4 +1,5 @@
 import type { DioClient } from '../../../core/api/dio_client';
+import { OrgParams } from '../../../core/preferences/org_param_names';
 import { toErrorMessage } from '../../../core/api/dio_exception';
 import { logger } from '../../../core/logger/logger';
 import { Region } from '../../../core/models/region';
@@ -12,7 +13,6 @@ import { settings } from '../../../settings';
 import { endpointParam } from '../../../core/preferences/org_params';
 
 /** The organisation parameter holding the catalogue's address. */
-export const MAPS_LIST_PARAM = 'MapsList';
 
 export type RegionMap = Record<string, unknown>;
 
@@ -50,7 +50,7 @@ export class DownloadRegionRepository {
           throw new TypeError(`A local region without an integer id: ${String(entry.id)}`);
         return entry.id as number;
       });
-      const url = endpointParam(MAPS_LIST_PARAM);
+      const url = endpointParam(OrgParams.mapsList);
       logger(`Maps list request: ${url}`);
       const response = await this.deps.dio.post<unknown>(
         url,
@@ -81,6 +81,7 @@ export class DownloadRegionRepository {
         );
       }
       const entry = { ...region.toJson(), mapStoreName: storeName };
+      // The entries already stored stay exactly as written; only the new one is encoded.
       const list = prefs.getStringList(PrefKeys.localRegionsList);
       await prefs.setStringList(PrefKeys.localRegionsList, [...list, JSON.stringify(entry)]);
     } catch (error) {
@@ -120,10 +121,7 @@ export class DownloadRegionRepository {
     try {
       const kept = this.localList().filter((entry) => entry.mapStoreName !== storeName);
       await this.deps.fmtc().deleteStoreByName(storeName);
-      await prefs.setStringList(
-        PrefKeys.localRegionsList,
-        kept.map((entry) => JSON.stringify(entry)),
-      );
+      await prefs.set(PrefKeys.localRegionsList, kept);
     } catch (error) {
       throw toErrorMessage(error);
     }
@@ -132,13 +130,10 @@ export class DownloadRegionRepository {
   /** Removes one local entry that names no store; there is no store to delete for it. */
   async deleteRegionEntry(id: unknown): Promise<void> {
     const kept = this.localList().filter((entry) => entry.id !== id);
-    await prefs.setStringList(
-      PrefKeys.localRegionsList,
-      kept.map((entry) => JSON.stringify(entry)),
-    );
+    await prefs.set(PrefKeys.localRegionsList, kept);
   }
 
   private localList(): RegionMap[] {
-    return (prefs.getObjectList(PrefKeys.localRegionsList) ?? []) as RegionMap[];
+    return (prefs.get(PrefKeys.localRegionsList) ?? []) as RegionMap[];
   }
 }

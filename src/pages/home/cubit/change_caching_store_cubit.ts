@@ -16,14 +16,14 @@ export class ChangeCachingStoreCubit extends Cubit<ChangeCachingStoreState> {
 
   async initializeStore(): Promise<void> {
     this.emit(new ChangeCachingStoreLoading());
-    if (prefs.has(PrefKeys.storeName)) this.currentStoreName = prefs.getString(PrefKeys.storeName);
+    if (prefs.has(PrefKeys.storeName)) this.currentStoreName = prefs.get(PrefKeys.storeName) ?? '';
     this.emit(new ChangeCachingStoreInitial());
   }
 
   changeStore(name: string): Promise<void> {
     this.emit(new ChangeCachingStoreLoading());
     this.currentStoreName = name;
-    const written = prefs.setString(PrefKeys.storeName, name);
+    const written = prefs.set(PrefKeys.storeName, name);
     this.emit(new ChangeCachingStoreInitial());
     return written;
   }

@@ -3,18 +3,21 @@ import { Cubit } from '../../../core/bloc/cubit';
 /** How long a "no internet" or "no GPS" message stays up. */
 export const MESSAGE_RESET_MS = 5_000;
 
-export abstract class MessageControlState {}
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type MessageControlState = MessageControlLoading | MessageControlChanged;
 
-export class MessageControlLoading extends MessageControlState {}
+export class MessageControlLoading {
+  readonly kind = 'loading';
+}
 
-export class MessageControlChanged extends MessageControlState {
+export class MessageControlChanged {
+  readonly kind = 'changed';
+
   constructor(
     readonly noInternet: boolean,
     readonly noGps: boolean,
     readonly alertEnable: boolean,
-  ) {
-    super();
-  }
+  ) {}
 }
 
 type ResettingFlag = 'noInternet' | 'noGps';

@@ -1,7 +1,8 @@
 import type { DioClient } from '../../../core/api/dio_client';
 import { Cubit } from '../../../core/bloc/cubit';
 import { logger } from '../../../core/logger/logger';
-import { storeUserRecord, USER_DATA_PARAM } from '../../user_routes/repo/user_routes_repo';
+import { storeUserRecord } from '../../user_routes/repo/user_routes_repo';
+import { OrgParams } from '../../../core/preferences/org_param_names';
 import { endpointParam } from '../../../core/preferences/org_params';
 
 export abstract class UserInfoState {}
@@ -23,7 +24,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   async getUserInfo(): Promise<void> {
     this.emit(new UserInfoLoading());
     try {
-      await storeUserRecord(this.dio, endpointParam(USER_DATA_PARAM), this.updateUserData);
+      await storeUserRecord(this.dio, endpointParam(OrgParams.userData), this.updateUserData);
       this.emit(new UserInfoSuccess());
     } catch (error) {
       logger(error);

@@ -1,4 +1,5 @@
 import type { DioClient } from '../../../core/api/dio_client';
+import { OrgParams } from '../../../core/preferences/org_param_names';
 import { toErrorMessage } from '../../../core/api/dio_exception';
 import { isRequestFailure } from '../../../core/api/http_client';
 import { logger } from '../../../core/logger/logger';
@@ -8,9 +9,6 @@ import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 import { endpointParam } from '../../../core/preferences/org_params';
 import { settings } from '../../../settings';
-
-export const USER_DATA_PARAM = 'GetUserDataFromToken';
-export const USER_ROUTES_PARAM = 'getUserRoutes';
 
 export interface UserRoutesDeps {
   dio: DioClient;
@@ -51,7 +49,7 @@ export async function storeUserRecord(
 ): Promise<void> {
   const found = await dio.get<unknown>(url);
   if (!isJsonObject(found.data)) throw new TypeError('The user record answer is not a JSON object');
-  await prefs.setObject(PrefKeys.user, found.data);
+  await prefs.set(PrefKeys.user, found.data);
   await updateUserData();
 }
 
@@ -61,11 +59,11 @@ export class UserRoutesRepository {
 
   async getUserRoutes(start: string, finish: string): Promise<UserRoute[]> {
     try {
-      const userUrl = endpointParam(USER_DATA_PARAM);
+      const userUrl = endpointParam(OrgParams.userData);
       logger(`address for user data: ${userUrl}`);
       await storeUserRecord(this.deps.dio, userUrl, this.deps.updateUserData);
 
-      const url = endpointParam(USER_ROUTES_PARAM);
+      const url = endpointParam(OrgParams.userRoutes);
       const body = { uuid: this.deps.currentUser().entryUUID ?? null, start, finish };
       logger(`address for user routes: ${url}, data: ${JSON.stringify(body)}`);
       const reply = await this.deps.dio.post<unknown>(url, body, { maxBytes: settings.answerLimits.routes });

@@ -83,7 +83,7 @@ export function useDatePicker() {
               <IonIcon slot="icon-only" icon={chevronBack} />
             </IonButton>
             <span className="calendar-title">
-              {tr(`month_${shown.month + 1}`)} {shown.year}
+              {tr(`month_${shown.month + 1}` as TranslationKey)} {shown.year}
             </span>
             <IonButton
               fill="clear"
