@@ -51,7 +51,8 @@ export class FmtcMapDownloading {
 
   /** The cache once `ready` (or `tileCache`) has loaded it; its code is not part of the first screen. */
   get cache(): TileCache {
-    if (!this.loaded) throw new Error('The tile cache is not initialised, not even loaded: await ready() first');
+    if (!this.loaded)
+      throw new Error('The tile cache is not initialised, not even loaded: await ready() first');
     return this.loaded;
   }
 
