@@ -5,6 +5,12 @@ import type { Plugin } from 'vite';
 // them free of side effects lets the bundler drop the components no screen renders.
 const COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
+// A few of Ionic React's own wrappers (the nav, the router outlet, the tab bar, the page, the icon) are made
+// by calls the package leaves unmarked, so each stayed in the first chunk, defining its element, even where
+// nothing renders it. The factories only build components; marked pure, the unused ones are dropped.
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const UNMARKED_WRAPPER = /^(const Ion\w+ = )(?=(?:createReactComponent|createForwardRef|React\.memo)\()/gm;
+
 export function ionicComponentsOnDemand(): Plugin {
   return {
     name: 'ionic-components-on-demand',
@@ -14,6 +20,10 @@ export function ionicComponentsOnDemand(): Plugin {
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!resolved || !COMPONENT_MODULE.test(resolved.id)) return resolved;
       return { ...resolved, moduleSideEffects: false };
+    },
+    transform(code, id) {
+      if (!IONIC_REACT.test(id)) return null;
+      return { code: code.replace(UNMARKED_WRAPPER, '$1/*@__PURE__*/ '), map: null };
     },
   };
 }

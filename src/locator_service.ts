@@ -9,7 +9,6 @@ import { ServiceLocator } from './core/service_locator';
 import { BackgroundGeolocationController } from './core/services/bg_controller_service';
 import { CheckService } from './core/services/check.service';
 import { FmtcMapDownloading } from './core/services/fmtc_cashing_service';
-import { TileCache } from './core/tile_cache/tile_cache';
 import { DisableBackBtnCubit } from './pages/download_region/cubit/disable_back_btn_cubit';
 import { DisableTextFieldCubit } from './pages/download_region/cubit/disable_text_field_cubit';
 import { LocalRegionsListCubit } from './pages/download_region/cubit/local_regions_list_cubit';
@@ -182,7 +181,7 @@ export async function init(): Promise<void> {
     FmtcMapDownloading,
     () =>
       new FmtcMapDownloading({
-        cache: new TileCache(platform().files),
+        loadCache: async () => new (await import('./core/tile_cache/tile_cache')).TileCache(platform().files),
         ramInfo: platform().ramInfo,
         checkSize: () => sl.get(CheckFmtcIsarSizeCubit),
         changeStore: () => sl.get(ChangeCachingStoreCubit),

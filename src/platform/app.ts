@@ -8,7 +8,6 @@ import { ConsoleCrashReporter } from './crash/web';
 import { createWebPush } from './push/web';
 import { IonicToasts } from './toast/web';
 import { WorkerJsonDecoder } from './json/web';
-import { WebSqlite } from './sqlite/web';
 import { BrowserHistoryBack } from './system_back/web';
 import { WebBackgroundLocation } from './background_location/web';
 import { BrowserLocalNotifications } from './local_notifications/web';
@@ -20,6 +19,12 @@ import { OpfsFiles } from './files/web';
 import { BrowserRamInfo } from './ram_info/web';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
+import type { SqlitePort } from './sqlite/port';
+
+// Its code comes with the first database opened, as the plugin it drives does; its state is the module's.
+const webSqlite: SqlitePort = {
+  open: async (fileName, version) => new (await import('./sqlite/web')).WebSqlite().open(fileName, version),
+};
 
 /** The set of facilities for the browser build. Phone implementations join here, loaded only on a phone. */
 export async function createAppPlatform(): Promise<Platform> {
@@ -27,7 +32,7 @@ export async function createAppPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return (await import('./native')).createNativePlatform();
   return {
     preferences: new CapacitorPreferencesStore(),
-    sqlite: new WebSqlite(),
+    sqlite: webSqlite,
     device: new CapacitorDevice(),
     appInfo: new BuildAppInfo(),
     appUpdate: new NoAppUpdate(),

@@ -58,7 +58,7 @@ describe('tile cache set-up', () => {
     caches.push(cache);
     const changeStore = new ChangeCachingStoreCubit();
     const service: FmtcMapDownloading = new FmtcMapDownloading({
-      cache,
+      loadCache: async () => cache,
       ramInfo: platform.ramInfo,
       checkSize: () => checkSize,
       changeStore: () => changeStore,
@@ -184,6 +184,36 @@ describe('tile cache set-up', () => {
     await expect(service.deleteStoreByName('main')).rejects.toThrow(/not initialised/);
     await service.initializing();
     await expect(service.deleteStoreByName('nothing-here')).resolves.toBeUndefined();
+  });
+
+  it('loads the cache code once, at the first set-up; a failed load is tried again by the next', async () => {
+    const { platform, cache } = await start();
+    const loads: string[] = [];
+    const service = new FmtcMapDownloading({
+      loadCache: async () => {
+        loads.push('load');
+        if (loads.length === 1) throw new Error('chunk unreachable');
+        return cache;
+      },
+      ramInfo: platform.ramInfo,
+      checkSize: () =>
+        new CheckFmtcIsarSizeCubit({
+          files: platform.files,
+          cacheFolder: () => cache.rootDirectory(),
+          deviceMemory: async () => 512,
+        }),
+      changeStore: () => new ChangeCachingStoreCubit(),
+    });
+    expect(loads).toEqual([]);
+    expect(() => service.cache).toThrow(/not initialised/);
+
+    await expect(service.ready()).rejects.toThrow('chunk unreachable');
+    expect(() => service.cache).toThrow(/not initialised/);
+    await Promise.all([service.ready(), service.ready(), service.tileCache()]);
+    await service.ready();
+    expect(loads).toEqual(['load', 'load']);
+    expect(service.cache).toBe(cache);
+    expect(cache.store('main').ready).toBe(true);
   });
 
   describe('size warning', () => {

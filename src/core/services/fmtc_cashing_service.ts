@@ -20,7 +20,8 @@ const LIMITS: readonly (readonly [number, number])[] = [
 const SMALLEST_LIMIT = 256;
 
 export interface FmtcDeps {
-  cache: TileCache;
+  /** Loads the tile cache's code and makes the (not yet initialised) cache; called once. */
+  loadCache: () => Promise<TileCache>;
   ramInfo: RamInfoPort;
   /** Whoever shows the cache's size, told to measure it again once the cache is ready. */
   checkSize: () => { checkFmtcFolderSize(): Promise<void> };
@@ -34,6 +35,8 @@ export class FmtcMapDownloading {
   totalRamMb = 0;
 
   private setUp: Promise<void> | null = null;
+  private loading: Promise<TileCache> | null = null;
+  private loaded: TileCache | null = null;
 
   constructor(private readonly deps: FmtcDeps) {}
 
@@ -46,12 +49,27 @@ export class FmtcMapDownloading {
     return this.setUp;
   }
 
+  /** The cache once `ready` (or `tileCache`) has loaded it; its code is not part of the first screen. */
   get cache(): TileCache {
-    return this.deps.cache;
+    if (!this.loaded)
+      throw new Error('The tile cache is not initialised, not even loaded: await ready() first');
+    return this.loaded;
+  }
+
+  /** Loads the cache once, without initialising it; a failed load is tried again at the next call. */
+  tileCache(): Promise<TileCache> {
+    this.loading ??= this.deps.loadCache().then(
+      (cache) => (this.loaded = cache),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
   }
 
   async initializing(): Promise<void> {
-    const { cache } = this.deps;
+    const cache = await this.tileCache();
     const limit = await this.getDeviceMemory();
     await cache.initialise({ maxDatabaseSizeMib: limit, compactionRatio: COMPACTION_RATIO });
     await cache.migrateLegacyLayout([]).catch((error: unknown) => logger(error));
@@ -99,11 +117,11 @@ export class FmtcMapDownloading {
    * took it. Throws at once when the cache is not initialised.
    */
   importStoreWithFile(path: string): Promise<ImportResult> {
-    const results = this.deps.cache.import([path]);
+    const results = this.cache.import([path]);
     return Object.values(results)[0]!;
   }
 
   async deleteStoreByName(name: string): Promise<void> {
-    await this.deps.cache.store(name).delete();
+    await this.cache.store(name).delete();
   }
 }

@@ -58,7 +58,7 @@ async function app(stored: Record<string, string | boolean | string[]> = {}) {
     newDownload,
     ProgressSink,
     Region,
-    cache: sl.get(FmtcMapDownloading).cache,
+    cache: await sl.get(FmtcMapDownloading).tileCache(),
   };
 }
 

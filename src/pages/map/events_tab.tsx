@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../../core/widgets/ionic/ion_toggle';
 import { useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { tr, trBuilt } from '../../core/i18n/i18n';

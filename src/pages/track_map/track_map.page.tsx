@@ -1,19 +1,11 @@
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
 import type { LatLngBoundsExpression, Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useState } from 'react';
 import { Circle, CircleMarker, MapContainer, Polyline, Rectangle, ZoomControl, useMap } from 'react-leaflet';
 import { useCubitState } from '../../core/bloc/hooks';
+import { IonFab, IonFabButton } from '../../core/widgets/ionic/ion_fab';
 import { tr } from '../../core/i18n/i18n';
 import { settings } from '../../settings';
 import { BackArrow } from '../map/map_view';

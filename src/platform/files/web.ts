@@ -2,7 +2,6 @@ import type { SqlJsStatic } from 'sql.js';
 import { NotAvailableError } from '../platform';
 import type { SqlitePort } from '../sqlite/port';
 import type { FileEntry, FilesPort } from './port';
-import { SqlJsDatabases } from './sql_js_databases';
 
 // Served by scripts/vite-sql-wasm.ts, like the browser database's own copy.
 const SQL_WASM = '/assets/sql-wasm.wasm';
@@ -134,7 +133,13 @@ export class OpfsFiles implements FilesPort {
 
   databases(directory: string): SqlitePort {
     segments(directory);
-    return new SqlJsDatabases(this, directory, loadSqlJs);
+    // Its code comes with the first open, as sql.js does: only the tile cache opens these.
+    return {
+      open: async (fileName, version) => {
+        const { SqlJsDatabases } = await import('./sql_js_databases');
+        return new SqlJsDatabases(this, directory, loadSqlJs).open(fileName, version);
+      },
+    };
   }
 
   private opfs(): Promise<Directory> {

@@ -1,13 +1,20 @@
 import type { LocalNotificationsPlugin, LocalNotificationSchema } from '@capacitor/local-notifications';
-// The web implementation itself, bundled with the app: through the plugin proxy it would be a chunk
-// loaded on first use, which fails once the browser is offline, when these notifications matter most.
-import { LocalNotificationsWeb } from '@capacitor/local-notifications/dist/esm/web.js';
 import type { LocalNotification, LocalNotificationsPort } from './port';
 
 export type NotificationsPlugin = Pick<
   LocalNotificationsPlugin,
   'checkPermissions' | 'requestPermissions' | 'schedule'
 >;
+
+/**
+ * The web implementation itself, not the plugin proxy, which would fetch it only at the first notification,
+ * possibly once the browser is offline, when these notifications matter most. It loads at the first call,
+ * the start-up's `initialize` right behind the first screen, and stays.
+ */
+async function loadWebPlugin(): Promise<NotificationsPlugin> {
+  const { LocalNotificationsWeb } = await import('@capacitor/local-notifications/dist/esm/web.js');
+  return new LocalNotificationsWeb();
+}
 
 /** How a notification reaches the plugin; the browser itself shows only the title and the body. */
 export function toSchema(notification: LocalNotification): LocalNotificationSchema {
@@ -28,25 +35,38 @@ export function toSchema(notification: LocalNotification): LocalNotificationSche
  * only tell about lost GPS or internet, which must not bring the app down. Browsers have no channels.
  */
 export class BrowserLocalNotifications implements LocalNotificationsPort {
-  constructor(private readonly plugin: NotificationsPlugin = new LocalNotificationsWeb()) {}
+  private loading: Promise<NotificationsPlugin> | null = null;
+
+  constructor(private readonly load: () => Promise<NotificationsPlugin> = loadWebPlugin) {}
 
   async initialize(): Promise<void> {
     if ((await this.permission()) !== 'prompt') return;
     // Not awaited: the browser's prompt waits for the user without any time limit.
-    void this.plugin.requestPermissions().catch(() => undefined);
+    void this.plugin()
+      .then((plugin) => plugin.requestPermissions())
+      .catch(() => undefined);
   }
 
   async show(notification: LocalNotification): Promise<void> {
     if ((await this.permission()) !== 'granted') return;
-    await this.plugin.schedule({ notifications: [toSchema(notification)] });
+    await (await this.plugin()).schedule({ notifications: [toSchema(notification)] });
+  }
+
+  /** The plugin, loaded once; a failed load counts as no permission and is tried again at the next call. */
+  private plugin(): Promise<NotificationsPlugin> {
+    this.loading ??= this.load().catch((error: unknown) => {
+      this.loading = null;
+      throw error;
+    });
+    return this.loading;
   }
 
   private async permission(): Promise<string> {
     try {
-      const { display } = await this.plugin.checkPermissions();
+      const { display } = await (await this.plugin()).checkPermissions();
       return display === 'prompt-with-rationale' ? 'prompt' : display;
     } catch {
-      // The plugin fails when the browser has no usable Notification API.
+      // The plugin fails when the browser has no usable Notification API, or could not be loaded.
       return 'denied';
     }
   }
