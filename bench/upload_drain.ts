@@ -4,7 +4,7 @@
 // points all in doubt (sent before, answer not seen: each is checked, 8 at a time).
 import { createServer } from 'vite';
 import { startSandbox } from '../sandbox/server';
-import { endpointPath } from '../sandbox/test-helpers';
+import { endpointPath } from '../sandbox/test_helpers';
 import type * as PlatformModule from '../src/platform/platform';
 import type * as NodePlatformModule from '../src/platform/node';
 import type * as PrefsModule from '../src/core/preferences/preferences';

@@ -4,7 +4,7 @@ import type { ControlGate } from './cors';
 import type { FaultList } from './faults';
 import { faultProblem, type Fault } from './faults';
 import { NOT_FOUND, TOO_LARGE, readBody, send } from './http_io';
-import type { LiveSockets } from './live-socket';
+import type { LiveSockets } from './live_socket';
 import type { PushStreams } from './push';
 import { pushMessageProblem, type PushMessage } from './push';
 import { parseBody } from './redaction';

@@ -7,7 +7,7 @@ import {
   startTestSandbox,
   type EventStreamClient,
   type LineClient,
-} from './test-helpers';
+} from './test_helpers';
 
 const PHONE = '+77010000001';
 const OK_LINE = '{"status":"ok"}';

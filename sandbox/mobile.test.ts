@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault, Received, Sandbox } from './server';
-import { call, connectLines, endpointPath, serviceToken, startTestSandbox } from './test-helpers';
+import { call, connectLines, endpointPath, serviceToken, startTestSandbox } from './test_helpers';
 
 const PHONE = '+77010000001';
 

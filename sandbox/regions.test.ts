@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REGIONS, regionTiles } from './regions';
 import type { Sandbox } from './server';
-import { call, startTestSandbox } from './test-helpers';
+import { call, startTestSandbox } from './test_helpers';
 
 const PHONE = '+77010000001';
 

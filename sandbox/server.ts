@@ -21,7 +21,7 @@ import {
   sendText,
   urlHost,
 } from './http_io';
-import { LiveSockets, type SocketControl } from './live-socket';
+import { LiveSockets, type SocketControl } from './live_socket';
 import { mobileRoutes, type AppEvent, type Device, type Indicator, type Point } from './mobile';
 import { PushStreams, type PushMessage } from './push';
 import type { PushTokenRecord, Received, ReceivedRequest, SocketLine } from './record_types';
@@ -29,7 +29,7 @@ import { parseBody } from './redaction';
 import { createRegionCatalogue, type RegionCatalogue } from './regions';
 import { badRequest, resolveRoute, type Route, type RouteContext } from './router';
 import { createSeed, restoreSeed, type Seed } from './seed';
-import { serviceAccountFromEnv, type ServiceAccount } from './service-account';
+import { serviceAccountFromEnv, type ServiceAccount } from './service_account';
 import { Store } from './store';
 import { createTileServer } from './tiles';
 import { Tokens, issueUserTokens } from './tokens';
@@ -38,7 +38,7 @@ import { userRoutesTable } from './user';
 export { DEFAULT_APP_ORIGINS } from './cors';
 export type { SentSms } from './auth';
 export type { Fault } from './faults';
-export type { SocketControl } from './live-socket';
+export type { SocketControl } from './live_socket';
 export type { AppEvent, Device, Indicator, Point } from './mobile';
 export type { PushMessage } from './push';
 export type { DirectoryRecord, Seed, SeedOrg, SeedParam, SeedUser } from './seed';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
-import { call, endpointPath, startTestSandbox } from './test-helpers';
+import { call, endpointPath, startTestSandbox } from './test_helpers';
 import { seededRoutes } from './user';
 
 const PHONE = '+77010000001';

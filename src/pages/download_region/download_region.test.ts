@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSandbox } from '../../../sandbox/test-helpers';
+import { startTestSandbox } from '../../../sandbox/test_helpers';
 import type { Sandbox } from '../../../sandbox/server';
 import { captureLog } from '../../../tests/support/boot';
 import { freshApp } from '../../../tests/support/fresh_app';

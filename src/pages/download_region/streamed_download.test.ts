@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSandbox } from '../../../sandbox/test-helpers';
+import { startTestSandbox } from '../../../sandbox/test_helpers';
 import type { Sandbox } from '../../../sandbox/server';
 import { freshApp } from '../../../tests/support/fresh_app';
 import { StreamedDownloads } from '../../../tests/support/streamed_download';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../sandbox/server';
-import { endpointPath, startTestSandbox } from '../../../sandbox/test-helpers';
+import { endpointPath, startTestSandbox } from '../../../sandbox/test_helpers';
 import { bootApp, type BootedApp } from '../../../tests/support/boot';
 import { PrefKeys } from '../../core/preferences/keys';
 import { prefs } from '../../core/preferences/preferences';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../../sandbox/server';
-import { endpointPath, startTestSandbox } from '../../../../sandbox/test-helpers';
+import { endpointPath, startTestSandbox } from '../../../../sandbox/test_helpers';
 import { bootApp, type BootedApp } from '../../../../tests/support/boot';
 import { DioClient } from '../../../core/api/dio_client';
 import { EventService } from '../../../core/services/event_service';
