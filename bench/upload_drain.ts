@@ -13,10 +13,10 @@ import type * as LocationModule from '../src/core/services/location_service';
 import type * as IndicatorModule from '../src/core/services/indicator_service';
 import type * as EventModule from '../src/core/services/event_service';
 import type * as ModelModule from '../src/core/models/location';
+import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../sandbox/seed';
 
 const DELAY_MS = 50;
 const SIZES = [100, 1_000, 10_000];
-const EMPLOYEE = '+77010000001';
 const DEVICE = 'bench-device';
 
 // The app's developer log would print every request body.

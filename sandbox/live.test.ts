@@ -8,8 +8,8 @@ import {
   type EventStreamClient,
   type LineClient,
 } from './test_helpers';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from './seed';
 
-const PHONE = '+77010000001';
 const OK_LINE = '{"status":"ok"}';
 
 let sandbox: Sandbox;

@@ -6,8 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REGIONS, regionTiles } from './regions';
 import type { Sandbox } from './server';
 import { call, startTestSandbox } from './test_helpers';
-
-const PHONE = '+77010000001';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from './seed';
 
 let sandbox: Sandbox;
 beforeAll(async () => {

@@ -6,8 +6,8 @@ import type { Sandbox } from '../../../sandbox/server';
 import { captureLog } from '../../../tests/support/boot';
 import { freshApp } from '../../../tests/support/fresh_app';
 import { startHttpServer } from '../../../tests/support/http_server';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../../sandbox/seed';
 
-const PHONE = '+77010000001';
 // On the seeded route through Almaty.
 const ON_ROUTE = ['43.238927', '76.944523'];
 

@@ -4,10 +4,9 @@ import { startTestSandbox } from '../../../sandbox/test_helpers';
 import type { Sandbox } from '../../../sandbox/server';
 import { freshApp } from '../../../tests/support/fresh_app';
 import { StreamedDownloads } from '../../../tests/support/streamed_download';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../../sandbox/seed';
 
 // Region downloads where the platform streams them to a file, as phones do.
-
-const PHONE = '+77010000001';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
