@@ -27,6 +27,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'tests/integration/**/*.test.ts',
     ],
+    globalSetup: ['tests/support/temporary_root.ts'],
     setupFiles: ['src/platform/node.setup.ts'],
     restoreMocks: true,
     silent: 'passed-only',
