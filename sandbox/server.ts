@@ -6,25 +6,16 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { SmsOutbox, authRoutes, type SentSms, type SmsPurpose } from './auth';
 import { bootstrapRoutes } from './bootstrap';
 import { answerControl, controlRoutes } from './control';
+import { playFault } from './fault_reply';
 import { DEFAULT_APP_ORIGINS, applyCors, controlGate, type ControlGate } from './cors';
 import { sendDashboard } from './dashboard';
 import { FaultList, type Fault } from './faults';
-import {
-  NOT_FOUND,
-  TOO_LARGE,
-  closeServer,
-  flatHeaders,
-  isLoopback,
-  listen,
-  readBody,
-  send,
-  sendText,
-  urlHost,
-} from './http_io';
+import { NOT_FOUND, TOO_LARGE, closeServer, isLoopback, listen, readBody, send, urlHost } from './http_io';
 import { LiveSockets, type SocketControl } from './live_socket';
 import { mobileRoutes, type AppEvent, type Device, type Indicator, type Point } from './mobile';
 import { PushStreams, type PushMessage } from './push';
 import type { PushTokenRecord, Received, ReceivedRequest, SocketLine } from './record_types';
+import { recordRequest } from './recording';
 import { parseBody } from './redaction';
 import { createRegionCatalogue, type RegionCatalogue } from './regions';
 import { badRequest, resolveRoute, type Route, type RouteContext } from './router';
@@ -174,14 +165,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const token = url.searchParams.get('token');
     if (!token) return send(res, badRequest('"token" query parameter is required'));
     // Recorded once on open, so tests can wait for the browser build to subscribe.
-    store().recordRequest({
-      method: 'GET',
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      headers: flatHeaders(req),
-      bodyText: '',
-      tokenOwner: null,
-    });
+    recordRequest(store(), req, url, '', null);
     push.open(res, token);
   };
 
@@ -209,34 +193,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const bodyText = await readBody(req, opts.maxBodyBytes);
     if (opts.requestDelayMs) await sleep(opts.requestDelayMs);
     if (bodyText === null) return send(res, TOO_LARGE);
-    const headers = flatHeaders(req);
-    const tokenOwner = tokens.ownerOf(headers.authorization);
-    store().recordRequest({
-      method,
-      path,
-      query: Object.fromEntries(url.searchParams),
-      headers,
-      bodyText,
-      tokenOwner,
-    });
+    const tokenOwner = tokens.ownerOf(req.headers.authorization);
+    recordRequest(store(), req, url, bodyText, tokenOwner);
 
     const fault = faults.take(method, path);
     if (fault) {
       note = ' (fault)';
-      if (fault.delayMs) await sleep(fault.delayMs);
-      if (res.destroyed) return;
-      if (fault.drop) {
-        log(`${method} ${path} dropped (fault)`);
-        req.socket.destroy();
-        return;
-      }
-      if (fault.rawBody !== undefined) {
-        return sendText(res, fault.status ?? 200, 'text/plain; charset=utf-8', fault.rawBody);
-      }
-      if (fault.status !== undefined || fault.body !== undefined) {
-        return send(res, { status: fault.status ?? 200, body: fault.body });
-      }
-      // A delay-only fault lets the real endpoint answer, late.
+      if (await playFault(fault, req, res, log, `${method} ${path}`)) return;
     }
 
     if (method === 'GET' && regions && (await regions.serveFile(res, path))) return;
