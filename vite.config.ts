@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { sqlWasmAsset } from './scripts/vite-sql-wasm.ts';
-import { quietDependencies } from './scripts/vite-quiet-deps.ts';
-import { namedSettings } from './scripts/vite-settings.ts';
-import { ionicComponentsOnDemand } from './scripts/vite-ionic-components.ts';
+import { sqlWasmAsset } from './scripts/vite_sql_wasm.ts';
+import { quietDependencies } from './scripts/vite_quiet_deps.ts';
+import { namedSettings } from './scripts/vite_settings.ts';
+import { ionicComponentsOnDemand } from './scripts/vite_ionic_components.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -27,6 +27,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'tests/integration/**/*.test.ts',
     ],
+    globalSetup: ['tests/support/temporary_root.ts'],
     setupFiles: ['src/platform/node.setup.ts'],
     restoreMocks: true,
     silent: 'passed-only',

@@ -4,7 +4,7 @@
 // points all in doubt (sent before, answer not seen: each is checked, 8 at a time).
 import { createServer } from 'vite';
 import { startSandbox } from '../sandbox/server';
-import { endpointPath } from '../sandbox/test-helpers';
+import { endpointPath } from '../sandbox/test_helpers';
 import type * as PlatformModule from '../src/platform/platform';
 import type * as NodePlatformModule from '../src/platform/node';
 import type * as PrefsModule from '../src/core/preferences/preferences';
@@ -13,10 +13,10 @@ import type * as LocationModule from '../src/core/services/location_service';
 import type * as IndicatorModule from '../src/core/services/indicator_service';
 import type * as EventModule from '../src/core/services/event_service';
 import type * as ModelModule from '../src/core/models/location';
+import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../sandbox/seed';
 
 const DELAY_MS = 50;
 const SIZES = [100, 1_000, 10_000];
-const EMPLOYEE = '+77010000001';
 const DEVICE = 'bench-device';
 
 // The app's developer log would print every request body.

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE_TAKEN, UNKNOWN_PHONE } from './auth';
 import type { Sandbox } from './server';
-import { call, endpointPath, serviceToken, startTestSandbox } from './test-helpers';
+import { call, endpointPath, serviceToken, startTestSandbox } from './test_helpers';
 
 let sandbox: Sandbox;
 let service: string;

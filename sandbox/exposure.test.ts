@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
-import { call, LOGIN_PATH, startTestSandbox, TEST_ACCOUNT } from './test-helpers';
+import { call, LOGIN_PATH, startTestSandbox, TEST_ACCOUNT } from './test_helpers';
 
 const FOREIGN = 'https://some-site.example';
 const APP = 'http://127.0.0.1:5210';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault, Sandbox } from './server';
-import { LOGIN_PATH, TEST_ACCOUNT, call, startTestSandbox } from './test-helpers';
+import { LOGIN_PATH, TEST_ACCOUNT, call, startTestSandbox } from './test_helpers';
 
 const IIN_PATH = '/tracker-users/open-api/users-register/get-orgName-by-iin';
 

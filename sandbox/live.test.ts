@@ -7,9 +7,9 @@ import {
   startTestSandbox,
   type EventStreamClient,
   type LineClient,
-} from './test-helpers';
+} from './test_helpers';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from './seed';
 
-const PHONE = '+77010000001';
 const OK_LINE = '{"status":"ok"}';
 
 let sandbox: Sandbox;

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault, Received, Sandbox } from './server';
-import { call, connectLines, endpointPath, serviceToken, startTestSandbox } from './test-helpers';
-
-const PHONE = '+77010000001';
+import { call, connectLines, endpointPath, serviceToken, startTestSandbox } from './test_helpers';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from './seed';
 
 let sandbox: Sandbox;
 let token: string;

@@ -7,7 +7,7 @@ import {
   type RouteContext,
   type RouteRequest,
 } from './router';
-import type { ItemKind, JsonObject } from './store';
+import type { ItemKind, JsonObject } from './record_types';
 import { isUserOwner } from './tokens';
 
 // Nothing the app sends is validated beyond what an endpoint needs, so fields are as received.

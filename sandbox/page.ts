@@ -6,7 +6,7 @@ import type {
   ReceivedRequest,
   SocketConnection,
   SocketLine,
-} from './store';
+} from './record_types';
 
 export type DeviceItem = Received & { device: string | null };
 

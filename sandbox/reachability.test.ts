@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Sandbox } from './server';
-import { startTestSandbox } from './test-helpers';
+import { startTestSandbox } from './test_helpers';
 
 let sandbox: Sandbox;
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ReceivedRequest, Sandbox } from './server';
-import { LOGIN_PATH, TEST_ACCOUNT, call, serviceToken, startTestSandbox } from './test-helpers';
+import { LOGIN_PATH, TEST_ACCOUNT, call, serviceToken, startTestSandbox } from './test_helpers';
 
 const USERS_PATH = '/api/users/list';
 

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REGIONS, regionTiles } from './regions';
 import type { Sandbox } from './server';
-import { call, startTestSandbox } from './test-helpers';
-
-const PHONE = '+77010000001';
+import { call, startTestSandbox } from './test_helpers';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from './seed';
 
 let sandbox: Sandbox;
 beforeAll(async () => {

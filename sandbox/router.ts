@@ -1,5 +1,5 @@
 import type { Seed } from './seed';
-import type { ServiceAccount } from './service-account';
+import type { ServiceAccount } from './service_account';
 import type { Store } from './store';
 import type { Tokens } from './tokens';
 

@@ -17,6 +17,9 @@
 
 import { seededRoutes, type SeedRoute } from './seed_routes';
 
+/** The first organisation's employee, the one most tests sign in as. */
+export const SEEDED_EMPLOYEE_PHONE = '+77010000001';
+
 export interface SeedParam {
   id: number;
   param: string;
@@ -121,7 +124,7 @@ export function createSeed({ httpUrl, tcpHost, tcpPort }: SeedAddresses): Seed {
         params: devParams.map(([param, v], i) => ({ id: i + 1, param, v })),
         users: [
           {
-            phone: '+77010000001',
+            phone: SEEDED_EMPLOYEE_PHONE,
             iin: '900101300001',
             password: EMPLOYEE_PASSWORD,
             position: 'Супервайзер',
@@ -134,7 +137,7 @@ export function createSeed({ httpUrl, tcpHost, tcpPort }: SeedAddresses): Seed {
               uidNumber: '10001',
               gidNumber: '10000',
               o: 'KETRO-DEV',
-              telephoneNumber: '+77010000001',
+              telephoneNumber: SEEDED_EMPLOYEE_PHONE,
               entryUUID: '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3',
               createTimestamp: '20240115093000Z',
               modifyTimestamp: '20251102141512Z',

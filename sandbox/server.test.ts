@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from './server';
-import { LOGIN_PATH, call, endpointPath, startTestSandbox } from './test-helpers';
+import { LOGIN_PATH, call, endpointPath, startTestSandbox } from './test_helpers';
 
 const USERNAME_VAR = 'VITE_SERVICE_ACCOUNT_USERNAME';
 const PASSWORD_VAR = 'VITE_SERVICE_ACCOUNT_PASSWORD';

@@ -1,35 +1,35 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { isIP, type Server as TcpServer } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SmsOutbox, authRoutes, type SentSms, type SmsPurpose } from './auth';
 import { bootstrapRoutes } from './bootstrap';
-import { FaultList, faultProblem, type Fault } from './faults';
-import { LiveSockets, type SocketControl } from './live-socket';
+import { answerControl, controlRoutes } from './control';
+import { playFault } from './fault_reply';
+import { DEFAULT_APP_ORIGINS, applyCors, controlGate, type ControlGate } from './cors';
+import { sendDashboard } from './dashboard';
+import { FaultList, type Fault } from './faults';
+import { NOT_FOUND, TOO_LARGE, closeServer, isLoopback, listen, readBody, send, urlHost } from './http_io';
+import { LiveSockets, type SocketControl } from './live_socket';
 import { mobileRoutes, type AppEvent, type Device, type Indicator, type Point } from './mobile';
-import { renderPage } from './page';
+import { PushStreams, type PushMessage } from './push';
+import type { PushTokenRecord, Received, ReceivedRequest, SocketLine } from './record_types';
+import { recordRequest } from './recording';
+import { parseBody } from './redaction';
 import { createRegionCatalogue, type RegionCatalogue } from './regions';
-import { createTileServer } from './tiles';
-import { PushStreams, pushMessageProblem, type PushMessage } from './push';
-import { badRequest, jsonObject, resolveRoute, type Reply, type Route, type RouteContext } from './router';
+import { badRequest, resolveRoute, type Route, type RouteContext } from './router';
 import { createSeed, restoreSeed, type Seed } from './seed';
-import { serviceAccountFromEnv, type ServiceAccount } from './service-account';
-import {
-  Store,
-  parseBody,
-  type PushTokenRecord,
-  type Received,
-  type ReceivedRequest,
-  type SocketLine,
-} from './store';
+import { serviceAccountFromEnv, type ServiceAccount } from './service_account';
+import { Store } from './store';
+import { createTileServer } from './tiles';
 import { Tokens, issueUserTokens } from './tokens';
 import { userRoutesTable } from './user';
 
+export { DEFAULT_APP_ORIGINS } from './cors';
 export type { SentSms } from './auth';
 export type { Fault } from './faults';
-export type { SocketControl } from './live-socket';
+export type { SocketControl } from './live_socket';
 export type { AppEvent, Device, Indicator, Point } from './mobile';
 export type { PushMessage } from './push';
 export type { DirectoryRecord, Seed, SeedOrg, SeedParam, SeedUser } from './seed';
@@ -40,7 +40,7 @@ export type {
   ReceivedRequest,
   SocketConnection,
   SocketLine,
-} from './store';
+} from './record_types';
 
 export interface SandboxOptions {
   httpPort?: number;
@@ -89,82 +89,6 @@ export interface Sandbox {
   reset(): void;
   close(): Promise<void>;
 }
-
-const JSON_TYPE = 'application/json; charset=utf-8';
-const MAX_BODY_BYTES = 1024 * 1024;
-const PAGE_ROWS = 50;
-const PAGE_ROWS_PER_DEVICE = 30;
-const NOT_FOUND: Reply = { status: 404, body: { message: 'Не найдено' } };
-
-/** The development build's origins (`npm run dev`). */
-export const DEFAULT_APP_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 'http://localhost:5173'];
-
-const CORS_HEADERS = {
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
-};
-
-function isLoopback(host: string): boolean {
-  if (host === 'localhost' || host === '::1') return true;
-  return isIP(host) === 4 && host.startsWith('127.');
-}
-
-function urlHost(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
-}
-
-function listen(server: Server | TcpServer, port: number, host: string) {
-  return new Promise<number>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const address = server.address();
-      resolve(typeof address === 'object' && address !== null ? address.port : port);
-    });
-  });
-}
-
-function closeServer(server: Server | TcpServer): Promise<void> {
-  return new Promise((resolve) => server.close(() => resolve()));
-}
-
-function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function flatHeaders(req: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return out;
-}
-
-function send(res: ServerResponse, { status, body }: Reply): void {
-  if (body === undefined) {
-    res.writeHead(status).end();
-    return;
-  }
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(text) }).end(text);
-}
-
-function sendText(res: ServerResponse, status: number, type: string, text: string): void {
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) }).end(text);
-}
-
-type ControlHandler = (body: unknown, query: URLSearchParams) => Reply | Promise<Reply>;
-
-const ok = (body: unknown): Reply => ({ status: 200, body });
 
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const host = opts.host ?? '127.0.0.1';
@@ -221,90 +145,19 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     restoreSeed(seed, pristine);
   };
 
-  const controls: Record<string, ControlHandler> = {
-    'GET /_sandbox/received': (_body, query) => ok(store().requests(query.get('path') ?? undefined)),
-    'GET /_sandbox/socket-lines': () => ok(store().socketLines()),
-    'GET /_sandbox/sms': (_body, query) => {
-      // An unencoded "+" in a query reads as a space.
-      const phone = query.get('phone')?.replace(/^ /, '+');
-      if (!phone) return ok(sms.all());
-      const purpose = query.get('purpose');
-      if (purpose !== null && purpose !== 'sign-in' && purpose !== 'registration')
-        return badRequest('"purpose" must be "sign-in" or "registration"');
-      return ok(sms.last(phone, purpose ?? undefined) ?? null);
-    },
-    'GET /_sandbox/devices': () => ok(store().devices()),
-    'GET /_sandbox/points': () => ok(store().items('point')),
-    'GET /_sandbox/indicators': () => ok(store().items('indicator')),
-    'GET /_sandbox/events': () => ok(store().items('event')),
-    'GET /_sandbox/push-tokens': () => ok(store().pushTokens()),
-    'GET /_sandbox/socket/connections': () => ok(live.connections()),
-    'DELETE /_sandbox/faults': () => {
-      faults.clear();
-      return { status: 204 };
-    },
-    'POST /_sandbox/regions/throttle': (body) => {
-      const ms = jsonObject(body)?.chunkDelayMs;
-      if (typeof ms !== 'number' || !(ms >= 0))
-        return badRequest('"chunkDelayMs" must be a non-negative number');
-      regions?.setChunkDelay(ms);
-      return { status: 204 };
-    },
-    'POST /_sandbox/reset': () => {
-      reset();
-      return { status: 204 };
-    },
-    'POST /_sandbox/faults': (fault) => {
-      const problem = faultProblem(fault);
-      if (problem !== null) return badRequest(problem);
-      faults.add(fault as Fault);
-      return { status: 201, body: fault };
-    },
-    'POST /_sandbox/user-token': (body) => {
-      const phone = jsonObject(body)?.phone;
-      const pair = typeof phone === 'string' ? issueUserTokens(tokens, seed, phone) : null;
-      return pair === null
-        ? badRequest('"phone" must be the phone of a seeded employee')
-        : ok({ token: pair.accessToken });
-    },
-    'POST /_sandbox/socket/send': (body) => {
-      const { line, connectionId } = jsonObject(body) ?? {};
-      if (typeof line !== 'string' || /[\r\n]/.test(line))
-        return badRequest('"line" must be a string without line breaks');
-      if (connectionId !== undefined && !Number.isInteger(connectionId))
-        return badRequest('"connectionId" must be an integer');
-      return ok({ sent: live.send(line, connectionId as number | undefined) });
-    },
-    'POST /_sandbox/socket/close': async () => ok({ closed: await live.closeAll() }),
-    'POST /_sandbox/push': (body) => {
-      const fields = jsonObject(body);
-      if (fields === null) return badRequest('a message must be an object');
-      const { token, ...message } = fields;
-      const problem =
-        token !== undefined && typeof token !== 'string'
-          ? '"token" must be a string'
-          : pushMessageProblem(message);
-      if (problem !== null) return badRequest(problem);
-      return ok({ delivered: push.send(message as PushMessage, token as string | undefined) });
-    },
-  };
-
-  const control = async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
-    const handler = controls[`${req.method} ${path}`];
-    if (!handler) return send(res, NOT_FOUND);
-    if (!controlAllowed(req, query)) {
-      return send(res, {
-        status: 403,
-        body: {
-          message:
-            "Control endpoints answer the server's own page, tools without an Origin, or the token printed at start",
-        },
-      });
-    }
-    const text = await readBody(req);
-    if (text === null) return send(res, { status: 413, body: { message: 'Слишком большой запрос' } });
-    send(res, await handler(parseBody(text), query));
-  };
+  const controls = controlRoutes({
+    store,
+    sms,
+    live,
+    push,
+    faults,
+    tokens,
+    seed,
+    regions: () => regions,
+    reset,
+  });
+  // Set once the address is known; no request is answered before that.
+  let allowControl: ControlGate = () => false;
 
   // Faults never reach the stream: it stands in for the push service, not for the organisation's servers.
   const pushEndpoint = (req: IncomingMessage, res: ServerResponse, url: URL) => {
@@ -312,31 +165,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const token = url.searchParams.get('token');
     if (!token) return send(res, badRequest('"token" query parameter is required'));
     // Recorded once on open, so tests can wait for the browser build to subscribe.
-    store().recordRequest({
-      method: 'GET',
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      headers: flatHeaders(req),
-      bodyText: '',
-      tokenOwner: null,
-    });
+    recordRequest(store(), req, url, '', null);
     push.open(res, token);
-  };
-
-  const dashboard = (res: ServerResponse) => {
-    const html = renderPage({
-      requests: store().requests(undefined, PAGE_ROWS).reverse(),
-      socketLines: store().socketLines(PAGE_ROWS).reverse(),
-      seed,
-      serviceAccountUsername: serviceAccount.username,
-      devices: store().devices().reverse(),
-      points: store().latestItems('point', PAGE_ROWS_PER_DEVICE),
-      indicators: store().latestItems('indicator', PAGE_ROWS_PER_DEVICE),
-      events: store().latestItems('event', PAGE_ROWS_PER_DEVICE),
-      connections: store().connections(PAGE_ROWS).reverse(),
-      pushTokens: store().pushTokens().slice(-PAGE_ROWS).reverse(),
-    });
-    sendText(res, 200, 'text/html; charset=utf-8', html);
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -345,57 +175,31 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const path = url.pathname;
     let note = '';
     await storeOpen;
-    const origin = req.headers.origin;
-    res.setHeader('Vary', 'Origin');
-    // Without an Origin no browser reads the header (tools, same-page loads); a foreign page gets none.
-    if (origin === undefined || allowedOrigins.has(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
-      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    }
+    applyCors(req, res, allowedOrigins);
     // Map tiles come by the dozen: kept out of the console and the record, unless a fault is set on them.
     if (method === 'GET' && !faults.matches(method, path) && tiles.serve(res, path)) return;
     res.on('finish', () => log(`${method} ${path} ${res.statusCode}${note}`));
 
     if (method === 'OPTIONS') return send(res, { status: 204 });
     if (path === '/_sandbox' || path.startsWith('/_sandbox/')) {
-      return control(req, res, path, url.searchParams);
+      return answerControl(controls, allowControl, req, res, path, url.searchParams);
     }
     if (path === '/_push' || path.startsWith('/_push/')) return pushEndpoint(req, res, url);
     // The overview page is for people; keeping it out of the record keeps the record about the app.
     // A faulty server is faulty for the app's internet check too, which asks for this address.
-    if (method === 'GET' && path === '/' && !faults.matches(method, path)) return dashboard(res);
+    if (method === 'GET' && path === '/' && !faults.matches(method, path))
+      return sendDashboard(res, store(), seed, serviceAccount.username);
 
     const bodyText = await readBody(req, opts.maxBodyBytes);
     if (opts.requestDelayMs) await sleep(opts.requestDelayMs);
-    if (bodyText === null) return send(res, { status: 413, body: { message: 'Слишком большой запрос' } });
-    const headers = flatHeaders(req);
-    const tokenOwner = tokens.ownerOf(headers.authorization);
-    store().recordRequest({
-      method,
-      path,
-      query: Object.fromEntries(url.searchParams),
-      headers,
-      bodyText,
-      tokenOwner,
-    });
+    if (bodyText === null) return send(res, TOO_LARGE);
+    const tokenOwner = tokens.ownerOf(req.headers.authorization);
+    recordRequest(store(), req, url, bodyText, tokenOwner);
 
     const fault = faults.take(method, path);
     if (fault) {
       note = ' (fault)';
-      if (fault.delayMs) await sleep(fault.delayMs);
-      if (res.destroyed) return;
-      if (fault.drop) {
-        log(`${method} ${path} dropped (fault)`);
-        req.socket.destroy();
-        return;
-      }
-      if (fault.rawBody !== undefined) {
-        return sendText(res, fault.status ?? 200, 'text/plain; charset=utf-8', fault.rawBody);
-      }
-      if (fault.status !== undefined || fault.body !== undefined) {
-        return send(res, { status: fault.status ?? 200, body: fault.body });
-      }
-      // A delay-only fault lets the real endpoint answer, late.
+      if (await playFault(fault, req, res, log, `${method} ${path}`)) return;
     }
 
     if (method === 'GET' && regions && (await regions.serveFile(res, path))) return;
@@ -435,16 +239,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   const httpUrl = `http://${urlHost(host)}:${httpPort}`;
   const ownOrigins = new Set([httpUrl, `http://localhost:${httpPort}`]);
-  // A browser names the page behind every cross-site request (Origin, or Sec-Fetch-Site for plain
-  // GETs); tools such as curl send neither.
-  function controlAllowed(req: IncomingMessage, query: URLSearchParams): boolean {
-    const token = req.headers['x-sandbox-token'] ?? query.get('token');
-    if (token === controlToken) return true;
-    const origin = req.headers.origin;
-    if (origin !== undefined) return ownOrigins.has(origin);
-    const site = req.headers['sec-fetch-site'];
-    return site === undefined || site === 'same-origin' || site === 'none';
-  }
+  allowControl = controlGate(ownOrigins, controlToken);
 
   regions = createRegionCatalogue(httpUrl);
   Object.assign(routes, regions.routes);

@@ -1,73 +1,17 @@
 import Database from 'better-sqlite3';
-
-export interface ReceivedRequest {
-  at: string;
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  /** Parsed JSON when the body is JSON, the raw text otherwise, null when empty. */
-  body: unknown;
-  /** Which seeded identity the bearer token belongs to: "service-account", a user phone, or null. */
-  tokenOwner: string | null;
-}
-
-export interface SocketLine {
-  at: string;
-  connectionId: number;
-  /** The line without its end, tokens of a hello line replaced. */
-  line: string;
-}
-
-export type JsonObject = Record<string, unknown>;
-
-/** One element the app sent: parsed, its exact source text, the phone whose token sent it, when. */
-export interface Received<T extends JsonObject = JsonObject> {
-  at: string;
-  owner: string;
-  raw: string;
-  data: T;
-}
-
-export type ItemKind = 'point' | 'indicator' | 'event';
-
-export interface NewItem {
-  kind: ItemKind;
-  owner: string;
-  raw: string;
-  /** The device the element names, for grouping on the page. */
-  device: string | null;
-  /** What two points must share to count as the same (id and device uuid), null when either is missing. */
-  pointKey: string | null;
-}
-
-export interface PushTokenRecord {
-  at: string;
-  owner: string;
-  deviceUuid: string;
-  token: string;
-}
-
-export interface SocketConnection {
-  id: number;
-  remoteAddress: string;
-  remotePort: number;
-  /** The first line parsed as a JSON object, its tokens replaced; null before it or when it is not one. */
-  hello: JsonObject | null;
-  /** Owner of the hello's access token when this server issued it. */
-  tokenOwner: string | null;
-  connectedAt: string;
-  closedAt: string | null;
-}
-
-export interface IncomingRecord {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  bodyText: string;
-  tokenOwner: string | null;
-}
+import { RECORD_SCHEMA } from './record_schema';
+import type {
+  IncomingRecord,
+  ItemKind,
+  JsonObject,
+  NewItem,
+  PushTokenRecord,
+  Received,
+  ReceivedRequest,
+  SocketConnection,
+  SocketLine,
+} from './record_types';
+import { parseBody, redactBody, redactHeaders } from './redaction';
 
 interface RequestRow {
   at: string;
@@ -96,80 +40,10 @@ interface ConnectionRow {
   closed_at: string | null;
 }
 
-export const SECRET = '***';
-
 const now = (): string => new Date().toISOString();
 
 function receivedFrom<T extends JsonObject>(row: ItemRow): Received<T> {
   return { at: row.at, owner: row.owner, raw: row.raw, data: JSON.parse(row.raw) as T };
-}
-
-/** Parses a body as JSON when it is JSON; anything else stays text. */
-export function parseBody(text: string): unknown {
-  if (text === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
-function redactPasswords(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redactPasswords);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, v]) => [
-        key,
-        key.toLowerCase() === 'password' ? SECRET : redactPasswords(v),
-      ]),
-    );
-  }
-  return value;
-}
-
-export function redactHeaders(headers: Record<string, string>): Record<string, string> {
-  const out = { ...headers };
-  if (out.authorization !== undefined) {
-    const scheme = out.authorization.trim().split(/\s+/)[0];
-    out.authorization = `${!scheme || /^bearer$/i.test(scheme) ? 'Bearer' : scheme} ${SECRET}`;
-  }
-  return out;
-}
-
-/** Body text as it may be stored: passwords inside JSON replaced, other text kept verbatim. */
-export function redactBody(text: string): string | null {
-  if (text === '') return null;
-  try {
-    return JSON.stringify(redactPasswords(JSON.parse(text)));
-  } catch {
-    return text;
-  }
-}
-
-const SOCKET_SECRETS = new Set(['accessToken', 'refreshToken']);
-
-export interface RedactedLine {
-  line: string;
-  /** The line parsed and redacted, when it is a JSON object. */
-  object: JsonObject | null;
-  /** The original access token of such an object, to tell whose it is. */
-  accessToken: string | null;
-}
-
-/** A socket line as it may be stored: token values of a JSON object replaced, other text kept verbatim. */
-export function redactSocketLine(line: string): RedactedLine {
-  const parsed = parseBody(line);
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    return { line, object: null, accessToken: null };
-  }
-  const { accessToken } = parsed as JsonObject;
-  const found = typeof accessToken === 'string' ? accessToken : null;
-  const entries = Object.entries(parsed);
-  if (!entries.some(([key]) => SOCKET_SECRETS.has(key))) {
-    return { line, object: parsed as JsonObject, accessToken: found };
-  }
-  const object = Object.fromEntries(entries.map(([key, v]) => [key, SOCKET_SECRETS.has(key) ? SECRET : v]));
-  return { line: JSON.stringify(object), object, accessToken: found };
 }
 
 /** What arrived at the server, kept in SQLite so a developer can inspect it after the fact. */
@@ -181,67 +55,7 @@ export class Store {
   constructor(path: string) {
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
-    this.db.exec(`
-      DROP TABLE IF EXISTS requests;
-      DROP TABLE IF EXISTS socket_lines;
-      DROP TABLE IF EXISTS items;
-      DROP TABLE IF EXISTS devices;
-      DROP TABLE IF EXISTS push_tokens;
-      DROP TABLE IF EXISTS connections;
-      CREATE TABLE requests (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        at TEXT NOT NULL,
-        method TEXT NOT NULL,
-        path TEXT NOT NULL,
-        query TEXT NOT NULL,
-        headers TEXT NOT NULL,
-        body TEXT,
-        token_owner TEXT
-      );
-      CREATE INDEX requests_path ON requests (path);
-      CREATE TABLE socket_lines (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        at TEXT NOT NULL,
-        connection_id INTEGER NOT NULL,
-        line TEXT NOT NULL
-      );
-      -- Points, indicators and events, one row per element exactly as sent.
-      CREATE TABLE items (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        kind TEXT NOT NULL,
-        at TEXT NOT NULL,
-        owner TEXT NOT NULL,
-        raw TEXT NOT NULL,
-        device TEXT,
-        point_key TEXT
-      );
-      CREATE INDEX items_kind ON items (kind, device);
-      CREATE INDEX items_point_key ON items (point_key);
-      CREATE TABLE devices (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        uuid TEXT NOT NULL UNIQUE,
-        at TEXT NOT NULL,
-        owner TEXT NOT NULL,
-        raw TEXT NOT NULL
-      );
-      CREATE TABLE push_tokens (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        at TEXT NOT NULL,
-        owner TEXT NOT NULL,
-        device_uuid TEXT NOT NULL,
-        token TEXT NOT NULL
-      );
-      -- AUTOINCREMENT: ids are never reused after a reset, so a stale id cannot reach a new connection.
-      CREATE TABLE connections (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        remote_address TEXT NOT NULL,
-        remote_port INTEGER NOT NULL,
-        hello TEXT,
-        token_owner TEXT,
-        connected_at TEXT NOT NULL,
-        closed_at TEXT
-      );
-    `);
+    this.db.exec(RECORD_SCHEMA);
     this.insertRequest = this.db.prepare(
       `INSERT INTO requests (at, method, path, query, headers, body, token_owner)
        VALUES (@at, @method, @path, @query, @headers, @body, @token_owner)`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
-import { call, startTestSandbox } from './test-helpers';
+import { call, startTestSandbox } from './test_helpers';
 
 let sandbox: Sandbox;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
-import { call, endpointPath, startTestSandbox } from './test-helpers';
+import { call, endpointPath, startTestSandbox } from './test_helpers';
 import { seededRoutes } from './seed_routes';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from './seed';
 
-const PHONE = '+77010000001';
 const UUID = '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3';
 
 let sandbox: Sandbox;

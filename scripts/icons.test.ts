@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { ACCENT, CLEAR, PRIMARY, WHITE, encodePng, pinOfHeight, regionAt, render } from './icons.ts';
+import { encodePng } from '../sandbox/png.ts';
+import { ACCENT, CLEAR, PRIMARY, WHITE, pinOfHeight, regionAt, render } from './icons.ts';
 
 /** Reads back what encodePng writes: the IHDR fields and the unfiltered rows. */
 function decode(png: Buffer) {

@@ -16,8 +16,13 @@ const browser = await chromium.launch({ executablePath, args: ['--headless', '--
 try {
   for (const file of readdirSync(source).filter((name) => name.endsWith('.svg'))) {
     const svg = readFileSync(join(source, file), 'utf8');
-    const [, width, height] = /viewBox="0 0 (\d+) (\d+)"/.exec(svg) ?? [];
-    if (!width || !height) throw new Error(`${file} needs a viewBox starting at 0 0`);
+    // The drawn size: the root's width and height, else its viewBox.
+    const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
+    const size = (name) => /^\d+$/.exec(new RegExp(`\\b${name}="([^"]*)"`).exec(root)?.[1] ?? '')?.[0];
+    const [, boxWidth, boxHeight] = /viewBox="0 0 (\d+) (\d+)"/.exec(root) ?? [];
+    const width = size('width') ?? boxWidth;
+    const height = size('height') ?? boxHeight;
+    if (!width || !height) throw new Error(`${file} needs a width and height or a viewBox starting at 0 0`);
     const page = await browser.newPage({ viewport: { width: Number(width), height: Number(height) } });
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const out = join(target, `${basename(file, '.svg')}.png`);

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E } from './ports';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../sandbox/seed';
 
 const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
 const appUrl = `http://127.0.0.1:${E2E.routesAppPort}`;
-const PHONE = '+77010000001';
 
 async function control(path: string, body: unknown = {}): Promise<Response> {
   const res = await fetch(`${sandboxUrl}${path}`, {

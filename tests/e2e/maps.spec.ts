@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E } from './ports';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../sandbox/seed';
 
 const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
 const appUrl = `http://127.0.0.1:${E2E.routesAppPort}`;
-const PHONE = '+77010000001';
 // On the seeded route through Almaty, inside the region "Алматы".
 const ALMATY = { latitude: 43.238927, longitude: 76.944523 };
 

@@ -6,8 +6,7 @@ import type { AuthorizationRepository as RepositoryType } from '../../src/pages/
 import type { BackgroundGeolocationController as ControllerType } from '../../src/core/services/bg_controller_service';
 import type { SocketConnection as SocketConnectionType } from '../../src/core/services/socket_service';
 import type { LogoutCubit as LogoutCubitType } from '../../src/pages/home/cubit/logout_cubit';
-
-const EMPLOYEE = '+77010000001';
+import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../../sandbox/seed';
 
 let sandbox: Sandbox;
 vi.setConfig({ testTimeout: 30_000 });

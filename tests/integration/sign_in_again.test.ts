@@ -7,8 +7,8 @@ import type { BackgroundGeolocationController as ControllerType } from '../../sr
 import type { DioClient as DioClientType } from '../../src/core/api/dio_client';
 import type { EventService as EventServiceType } from '../../src/core/services/event_service';
 import type { LogoutCubit as LogoutCubitType } from '../../src/pages/home/cubit/logout_cubit';
+import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../../sandbox/seed';
 
-const EMPLOYEE = '+77010000001';
 const GPS_OFF = 'DISABLE_GPS_FUNCTION_ON_DEVICE';
 const INTERNET_OFF = 'TURN_OFF_INTERNET_ON_DEVICE';
 

@@ -9,8 +9,9 @@ import type { EventService as EventServiceType } from '../../src/core/services/e
 import type { DioClient as DioClientType } from '../../src/core/api/dio_client';
 import type { AuthorizationRepository as RepositoryType } from '../../src/pages/auth/repo/auth_repo';
 import type { BackgroundGeolocationController as ControllerType } from '../../src/core/services/bg_controller_service';
+import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../../sandbox/seed';
 
-export const EMPLOYEE = '+77010000001';
+export { EMPLOYEE };
 export const DEVICE = 'device-under-test';
 
 // Position n was fixed n seconds after the start of a test day; each position has a time of its own.

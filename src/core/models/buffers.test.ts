@@ -4,8 +4,8 @@ import { createNodePlatform } from '../../platform/node';
 import { AppEvent, DatabaseHelper as EventsHelper } from './event';
 import { DatabaseHelper as LocationsHelper, IN_DOUBT_TABLE, LocationModel } from './location';
 import { TRACK_DAYS } from './location_track';
+import { SEEDED_EMPLOYEE_PHONE as USER } from '../../../sandbox/seed';
 
-const USER = '+77010000001';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const makePoint = (id: number, username = USER) =>

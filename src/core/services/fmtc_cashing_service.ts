@@ -72,7 +72,6 @@ export class FmtcMapDownloading {
     const cache = await this.tileCache();
     const limit = await this.getDeviceMemory();
     await cache.initialise({ maxDatabaseSizeMib: limit, compactionRatio: COMPACTION_RATIO });
-    await cache.migrateLegacyLayout([]).catch((error: unknown) => logger(error));
     await this.deps.checkSize().checkFmtcFolderSize();
     await this.deps.changeStore().initializeStore();
 

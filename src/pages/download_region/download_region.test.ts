@@ -1,13 +1,13 @@
 import { readdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSandbox } from '../../../sandbox/test-helpers';
+import { startTestSandbox } from '../../../sandbox/test_helpers';
 import type { Sandbox } from '../../../sandbox/server';
 import { captureLog } from '../../../tests/support/boot';
 import { freshApp } from '../../../tests/support/fresh_app';
 import { startHttpServer } from '../../../tests/support/http_server';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../../sandbox/seed';
 
-const PHONE = '+77010000001';
 // On the seeded route through Almaty.
 const ON_ROUTE = ['43.238927', '76.944523'];
 

@@ -1,13 +1,12 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSandbox } from '../../../sandbox/test-helpers';
+import { startTestSandbox } from '../../../sandbox/test_helpers';
 import type { Sandbox } from '../../../sandbox/server';
 import { freshApp } from '../../../tests/support/fresh_app';
 import { StreamedDownloads } from '../../../tests/support/streamed_download';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../../sandbox/seed';
 
 // Region downloads where the platform streams them to a file, as phones do.
-
-const PHONE = '+77010000001';
 
 let sandbox: Sandbox;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../sandbox/server';
-import { endpointPath, startTestSandbox } from '../../../sandbox/test-helpers';
+import { endpointPath, startTestSandbox } from '../../../sandbox/test_helpers';
 import { bootApp, type BootedApp } from '../../../tests/support/boot';
 import { PrefKeys } from '../../core/preferences/keys';
 import { prefs } from '../../core/preferences/preferences';
@@ -19,8 +19,8 @@ import {
   type UserRoutesState,
 } from './cubit/user_routes_cubit';
 import { OrgParams } from '../../core/preferences/org_param_names';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../../sandbox/seed';
 
-const PHONE = '+77010000001';
 const UUID = '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3';
 const START = '2024-03-05T00:00:00+06:00';
 const FINISH = '2024-03-06T00:00:00+06:00';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackgroundLocation, makeLocation } from '../../../tests/support/fake_background_location';
 import type { BackgroundLocationPort, Location } from './port';
-import { fixAt, memoryStorage, ScriptedSource } from './test_sources';
+import { fixAt, memoryStorage, ScriptedSource } from '../../../tests/support/position_sources';
 import { WebBackgroundLocation } from './web';
 
 // What tests learn from the double must hold for the browser implementation too.

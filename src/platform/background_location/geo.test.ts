@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { advanceTrack, haversineMetres, type LatLng, type TrackState } from './geo';
-import { BASE, METRES_PER_DEGREE, north } from './test_sources';
+import { BASE, METRES_PER_DEGREE, north } from '../../../tests/support/position_sources';
 
 describe('haversineMetres', () => {
   it.each<{ name: string; a: LatLng; b: LatLng; metres: number }>([

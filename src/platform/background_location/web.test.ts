@@ -14,7 +14,7 @@ import {
   type PermissionAnswer,
   type PermissionsLike,
 } from './position_source';
-import { fixAt, memoryStorage, north, ScriptedSource, T0 } from './test_sources';
+import { fixAt, memoryStorage, north, ScriptedSource, T0 } from '../../../tests/support/position_sources';
 import { PERMISSION_GRANTED, STATE_KEY, WebBackgroundLocation } from './web';
 
 const CONFIG: TrackingConfig = {

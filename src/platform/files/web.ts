@@ -3,7 +3,7 @@ import { NotAvailableError } from '../platform';
 import type { SqlitePort } from '../sqlite/port';
 import type { FileEntry, FilesPort } from './port';
 
-// Served by scripts/vite-sql-wasm.ts, like the browser database's own copy.
+// Served by scripts/vite_sql_wasm.ts, like the browser database's own copy.
 const SQL_WASM = '/assets/sql-wasm.wasm';
 
 const DOCUMENTS = '/documents';

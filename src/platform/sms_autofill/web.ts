@@ -21,10 +21,3 @@ export class WebOtpAutofill implements SmsAutofillPort {
     }
   }
 }
-
-/** For a web view without WebOTP, until the phone's own consent prompt is wired in. */
-export class NoSmsAutofill implements SmsAutofillPort {
-  async listenOnce(): Promise<string | null> {
-    return null;
-  }
-}

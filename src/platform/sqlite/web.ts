@@ -3,7 +3,7 @@ import { NotAvailableError } from '../platform';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from './port';
 import { checkDatabaseFileName, checkSchemaVersion, toError } from './open_checks';
 
-// Where the sql.js WebAssembly is served (emitted by scripts/vite-sql-wasm.ts).
+// Where the sql.js WebAssembly is served (emitted by scripts/vite_sql_wasm.ts).
 const WASM_DIR = '/assets';
 
 // sql.js persists by exporting the whole file, which closes and reopens the database and so drops

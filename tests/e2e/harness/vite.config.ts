@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { namedSettings } from '../../../scripts/vite-settings.ts';
-import { sqlWasmAsset } from '../../../scripts/vite-sql-wasm.ts';
+import { namedSettings } from '../../../scripts/vite_settings.ts';
+import { sqlWasmAsset } from '../../../scripts/vite_sql_wasm.ts';
 import { E2E } from '../ports.ts';
 
 // A bare page exposing platform facilities to the browser tests, apart from the app build.

@@ -1,8 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 import { E2E } from '../ports';
+import { SEEDED_EMPLOYEE_PHONE } from '../../../sandbox/seed';
 
 export const SANDBOX = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
-export const EMPLOYEE = { phone: '+77010000001', password: 'Tracker2026!' };
+export const EMPLOYEE = { phone: SEEDED_EMPLOYEE_PHONE, password: 'Tracker2026!' };
 
 /** Calls the sandbox's control API (or any of its endpoints) from the test process. */
 export async function sandboxCall<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {

@@ -2,9 +2,9 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { namedSettings } from '../../../scripts/vite-settings.ts';
-import { sqlWasmAsset } from '../../../scripts/vite-sql-wasm.ts';
-import { quietDependencies } from '../../../scripts/vite-quiet-deps.ts';
+import { namedSettings } from '../../../scripts/vite_settings.ts';
+import { sqlWasmAsset } from '../../../scripts/vite_sql_wasm.ts';
+import { quietDependencies } from '../../../scripts/vite_quiet_deps.ts';
 import { E2E } from '../ports.ts';
 
 const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;

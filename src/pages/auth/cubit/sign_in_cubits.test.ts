@@ -11,8 +11,8 @@ import type * as LoginModule from './login_cubit';
 import type * as RegisterModule from './register_cubit';
 import type * as SmsModule from './sms_check_cubit';
 import type { SignInContext } from './gps_note';
+import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../../../../sandbox/seed';
 
-const EMPLOYEE = '+77010000001';
 const NEW_IIN = '950505400002';
 const NEW_PHONE = '+77015556677';
 const DEVICE = 'device-under-test';

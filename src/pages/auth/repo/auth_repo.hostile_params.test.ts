@@ -9,8 +9,8 @@ import {
   USERS_LIST_PATH,
   type AuthorizationRepository,
 } from './auth_repo';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../../../sandbox/seed';
 
-const PHONE = '+77010000001';
 const ORG = { id: 1, orgName: 'ORG', orgNameOld: null, status: 1, userPhone: PHONE };
 const BOOTSTRAP = [SERVICE_LOGIN_PATH, USERS_LIST_PATH, PARAMS_LIST_PATH, ORG_BY_IIN_PATH];
 

@@ -6,8 +6,8 @@ import { captureLog } from '../../../../tests/support/boot';
 import { freshApp, type Stored } from '../../../../tests/support/fresh_app';
 import type { DioClient } from '../../../core/api/dio_client';
 import type { AuthorizationRepository, RegisterInput } from './auth_repo';
+import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../../../../sandbox/seed';
 
-const EMPLOYEE = '+77010000001';
 const NEW_IIN = '950505400002';
 const NEW_PHONE = '+77015556677';
 const DEVICE = 'device-under-test';

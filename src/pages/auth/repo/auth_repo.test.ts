@@ -3,8 +3,8 @@ import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { captureLog } from '../../../../tests/support/boot';
 import { freshApp, type Stored } from '../../../../tests/support/fresh_app';
 import { noParamsMessage, PHONE_NOT_FOUND, type AuthorizationRepository } from './auth_repo';
+import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../../../../sandbox/seed';
 
-const EMPLOYEE = '+77010000001';
 const NEW_EMPLOYEE_IIN = '950505400002';
 
 describe('AuthorizationRepository.getUserInfo against the development server', () => {

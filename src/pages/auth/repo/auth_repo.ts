@@ -121,15 +121,6 @@ export class AuthorizationRepository {
     }
   }
 
-  /** Fetches the organisation's parameters and stores each under its own name; nothing is removed. */
-  async getUserParams(orgName: string): Promise<void> {
-    try {
-      await this.fetchParams(orgName);
-    } catch (error) {
-      throw toErrorMessage(error);
-    }
-  }
-
   /** Signs in by phone number and password; stores the tokens and registers the device. */
   async login(password: string, username: string): Promise<void> {
     try {

@@ -1,20 +1,15 @@
-import { Cubit } from '../../../core/bloc/cubit';
+import { SwitchCubit } from '../../../core/bloc/switch_cubit';
 
 export abstract class DisableBackBtnState {}
 export class DisableBackBtnEnabled extends DisableBackBtnState {}
 export class DisableBackBtnDisabled extends DisableBackBtnState {}
 
 /** Whether the region screen's back arrow leaves at once (no download running). */
-export class DisableBackBtnCubit extends Cubit<DisableBackBtnState> {
+export class DisableBackBtnCubit extends SwitchCubit<DisableBackBtnState> {
   constructor() {
-    super(new DisableBackBtnEnabled());
-  }
-
-  changeToEnable(): void {
-    this.emit(new DisableBackBtnEnabled());
-  }
-
-  changeToDisable(): void {
-    this.emit(new DisableBackBtnDisabled());
+    super(
+      () => new DisableBackBtnEnabled(),
+      () => new DisableBackBtnDisabled(),
+    );
   }
 }

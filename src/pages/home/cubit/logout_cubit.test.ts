@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../../../sandbox/server';
-import { endpointPath, startTestSandbox } from '../../../../sandbox/test-helpers';
+import { endpointPath, startTestSandbox } from '../../../../sandbox/test_helpers';
 import { bootApp, type BootedApp } from '../../../../tests/support/boot';
 import { DioClient } from '../../../core/api/dio_client';
 import { EventService } from '../../../core/services/event_service';
@@ -8,8 +8,8 @@ import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 import { sl } from '../../../locator_service';
 import { LogoutCubit, LogoutError, LogoutLoading, LogoutSuccess, type LogoutState } from './logout_cubit';
+import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../../../sandbox/seed';
 
-const PHONE = '+77010000001';
 const USER_ORG = { id: 1, orgName: 'KETRO-DEV', orgNameOld: 'KETRO', status: 1, userPhone: PHONE };
 
 let sandbox: Sandbox;

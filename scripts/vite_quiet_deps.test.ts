@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quietDependencies } from './vite-quiet-deps';
+import { quietDependencies } from './vite_quiet_deps';
 
 type Transform = (code: string, id: string) => { code: string } | null;
 const transform = quietDependencies().transform as unknown as Transform;

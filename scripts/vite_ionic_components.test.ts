@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { ionicComponentsOnDemand } from './vite-ionic-components';
+import { ionicComponentsOnDemand } from './vite_ionic_components';
 
 type Transform = (code: string, id: string) => { code: string } | null;
 const transform = ionicComponentsOnDemand().transform as unknown as Transform;

@@ -1,8 +1,13 @@
-import type { LatLng } from './geo';
-import type { LocationError } from './port';
-import type { Fix, FixRequest, PermissionAnswer, PositionSource } from './position_source';
+import type { LatLng } from '../../src/platform/background_location/geo';
+import type { LocationError } from '../../src/platform/background_location/port';
+import type {
+  Fix,
+  FixRequest,
+  PermissionAnswer,
+  PositionSource,
+} from '../../src/platform/background_location/position_source';
 
-// Test helpers for the browser implementation; imported by tests only.
+// Scripted positions and storage for the browser implementation's tests.
 
 // Along a meridian the great-circle distance is the radius times the angle: `north(m)` is exactly m metres
 // north of the base point.

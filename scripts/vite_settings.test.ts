@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { declaredSettings, developmentDefaults } from './vite-settings';
+import { declaredSettings, developmentDefaults } from './vite_settings';
 
 const DEV_SECRET = 'dev-service-account-secret';
 

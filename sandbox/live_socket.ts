@@ -1,5 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
-import { redactSocketLine, type SocketConnection, type Store } from './store';
+import type { SocketConnection } from './record_types';
+import { redactSocketLine } from './redaction';
+import type { Store } from './store';
 import type { Tokens } from './tokens';
 
 const MAX_LINE_CHARS = 1024 * 1024;

@@ -3,7 +3,8 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ACCENT, CLEAR, PRIMARY, WHITE, encodePng, pinOfHeight, render, type Paint } from './icons.ts';
+import { encodePng } from '../sandbox/png.ts';
+import { ACCENT, CLEAR, PRIMARY, WHITE, pinOfHeight, render, type Paint } from './icons.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const res = join(root, 'android/app/src/main/res');
@@ -11,7 +12,7 @@ const assets = join(root, 'ios/App/App/Assets.xcassets');
 
 function write(path: string, width: number, height: number, pixels: Uint8Array, opaque = false): void {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, encodePng(width, height, pixels, opaque));
+  writeFileSync(path, encodePng(width, height, pixels, opaque, 9));
   console.log(`${path.slice(root.length + 1)} ${width}x${height}`);
 }
 

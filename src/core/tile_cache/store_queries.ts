@@ -1,0 +1,87 @@
+import type { SqlDatabase } from '../../platform/sqlite/port';
+
+export interface StoreStats {
+  hits: number;
+  misses: number;
+}
+
+/** Stores keep TMS rows (counted from the bottom); callers count from the top. */
+export function tmsRow(z: number, y: number): number {
+  return 2 ** z - 1 - y;
+}
+
+export async function readMetadata(db: SqlDatabase): Promise<Record<string, string>> {
+  const rows = await db.query<{ name: string; value: string | null }>(
+    'SELECT name, value FROM metadata ORDER BY rowid',
+  );
+  return Object.fromEntries(rows.map((row) => [row.name, row.value ?? '']));
+}
+
+export async function writeMetadata(db: SqlDatabase, key: string, value: string): Promise<void> {
+  await db.execute('INSERT OR REPLACE INTO metadata (name, value) VALUES (?, ?)', [key, value]);
+}
+
+export async function countTiles(db: SqlDatabase): Promise<number> {
+  const [row] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM tiles');
+  return Number(row?.n ?? 0);
+}
+
+/** The database's size in KiB. */
+export async function sizeKib(db: SqlDatabase): Promise<number> {
+  const [pages] = await db.query<{ page_count: number }>('PRAGMA page_count');
+  const [pageSize] = await db.query<{ page_size: number }>('PRAGMA page_size');
+  return (Number(pages?.page_count ?? 0) * Number(pageSize?.page_size ?? 0)) / 1024;
+}
+
+export async function savedStats(db: SqlDatabase): Promise<StoreStats> {
+  const [row] = await db.query<{ hits: number; misses: number }>(
+    'SELECT hits, misses FROM store_descriptor WHERE id = 1',
+  );
+  return { hits: Number(row?.hits ?? 0), misses: Number(row?.misses ?? 0) };
+}
+
+export async function addStats(db: SqlDatabase, { hits, misses }: StoreStats): Promise<void> {
+  await db.execute('UPDATE store_descriptor SET hits = hits + ?, misses = misses + ? WHERE id = 1', [
+    hits,
+    misses,
+  ]);
+}
+
+/** The image of the tile changed longest ago; null for an empty store. */
+export async function oldestTileData(db: SqlDatabase): Promise<Uint8Array | null> {
+  const [row] = await db.query<{ tile_data: Uint8Array }>(
+    `SELECT t.tile_data FROM tiles t LEFT JOIN tile_info i
+       ON i.zoom_level = t.zoom_level AND i.tile_column = t.tile_column AND i.tile_row = t.tile_row
+     ORDER BY COALESCE(i.modified_at, 0), t.zoom_level, t.tile_column, t.tile_row LIMIT 1`,
+  );
+  return row?.tile_data ?? null;
+}
+
+export async function tileData(db: SqlDatabase, z: number, x: number, y: number): Promise<Uint8Array | null> {
+  const [row] = await db.query<{ tile_data: Uint8Array }>(
+    'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
+    [z, x, tmsRow(z, y)],
+  );
+  return row?.tile_data ?? null;
+}
+
+export interface TileWrite {
+  z: number;
+  x: number;
+  y: number;
+  data: Uint8Array;
+  sourceUrl: string;
+  modifiedAt: number;
+}
+
+export async function putTile(db: SqlDatabase, tile: TileWrite): Promise<void> {
+  const row = tmsRow(tile.z, tile.y);
+  await db.execute(
+    'INSERT OR REPLACE INTO tiles (zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?)',
+    [tile.z, tile.x, row, tile.data],
+  );
+  await db.execute(
+    'INSERT OR REPLACE INTO tile_info (zoom_level, tile_column, tile_row, source_url, modified_at) VALUES (?, ?, ?, ?, ?)',
+    [tile.z, tile.x, row, tile.sourceUrl, tile.modifiedAt],
+  );
+}
