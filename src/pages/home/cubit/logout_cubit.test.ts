@@ -26,7 +26,7 @@ beforeAll(async () => {
     [PrefKeys.enabled]: true,
     SendEvents: sandbox.httpUrl + endpointPath(sandbox, 'SendEvents'),
   });
-  app.navigator.pushNamed('/map');
+  void app.navigator.pushNamed('/map');
 });
 afterAll(() => sandbox.close());
 
