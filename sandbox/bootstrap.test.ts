@@ -207,7 +207,7 @@ describe('organisation parameters', () => {
     const list = await params('BROKEN-ORG');
     expect(list).toHaveLength(3);
     expect(list.slice(0, 2).every((p) => typeof p.v === 'string')).toBe(true);
-    expect(Object.keys(list[2]).sort()).toEqual(['id', 'ldap', 'orgId', 'param']);
+    expect(Object.keys(list[2]!).sort()).toEqual(['id', 'ldap', 'orgId', 'param']);
   });
 
   it.each(['EMPTY-ORG', 'NO-SUCH-ORG', 'ketro-dev'])('answers [] for %s', async (ldap) => {

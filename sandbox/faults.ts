@@ -71,7 +71,7 @@ export class FaultList {
   take(method: string, path: string): Fault | undefined {
     const index = this.indexOf(method, path);
     if (index === -1) return undefined;
-    const entry = this.active[index];
+    const entry = this.active[index]!;
     entry.left -= 1;
     if (entry.left <= 0) this.active.splice(index, 1);
     return entry.fault;

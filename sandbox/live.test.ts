@@ -60,7 +60,7 @@ describe('socket hello', () => {
         closedAt: null,
       },
     ]);
-    const [{ id }] = sandbox.socket.connections();
+    const { id } = sandbox.socket.connections()[0]!;
     expect(sandbox.socketLines().map((l) => [l.connectionId, l.line])).toEqual([
       [id, '{"accessToken":"***","refreshToken":"***","uuid":"dev-1"}'],
       [id, '{"lat":43.2}'],
@@ -100,11 +100,13 @@ describe('socket control from the server side', () => {
     await exchange(b, '{"uuid":"b"}');
     const [first, second] = sandbox.socket.connections();
 
-    expect(sandbox.socket.send('{"to":"b"}', second.id)).toBe(1);
+    expect(sandbox.socket.send('{"to":"b"}', second!.id)).toBe(1);
     expect(sandbox.socket.send('{"to":"all"}')).toBe(2);
-    const res = await call(sandbox, '/_sandbox/socket/send', { body: { line: 'x', connectionId: first.id } });
+    const res = await call(sandbox, '/_sandbox/socket/send', {
+      body: { line: 'x', connectionId: first!.id },
+    });
     expect(await res.json()).toEqual({ sent: 1 });
-    expect(sandbox.socket.send('{"to":"nobody"}', second.id + 100)).toBe(0);
+    expect(sandbox.socket.send('{"to":"nobody"}', second!.id + 100)).toBe(0);
 
     expect([await a.nextLine(), await a.nextLine()]).toEqual(['{"to":"all"}', 'x']);
     expect([await b.nextLine(), await b.nextLine()]).toEqual(['{"to":"b"}', '{"to":"all"}']);
@@ -126,13 +128,13 @@ describe('socket control from the server side', () => {
     const [a, b] = [await lineClient(), await lineClient()];
     await exchange(a, '{"uuid":"a"}');
     a.socket.end();
-    await expect.poll(() => sandbox.socket.connections()[0].closedAt).not.toBeNull();
+    await expect.poll(() => sandbox.socket.connections()[0]?.closedAt).not.toBeNull();
 
     expect(await sandbox.socket.closeAll()).toBe(1);
     await b.ended;
     const [closedByApp, closedByServer] = sandbox.socket.connections();
-    expect(closedByApp.hello).toEqual({ uuid: 'a' });
-    expect(closedByServer.closedAt).toEqual(expect.any(String));
+    expect(closedByApp!.hello).toEqual({ uuid: 'a' });
+    expect(closedByServer!.closedAt).toEqual(expect.any(String));
     expect(sandbox.socket.send('late')).toBe(0);
 
     const next = await lineClient();

@@ -52,7 +52,7 @@ describe('user tokens', () => {
     const { token: issued } = (await res.json()) as { token: string };
     expect((await call(sandbox, path('DeviceRegister'), { body: DEVICE, token: issued })).status).toBe(200);
     expect(sandbox.devices().map((d) => d.owner)).toEqual(['+77010000002']);
-    expect(sandbox.received(path('DeviceRegister'))[0].tokenOwner).toBe('+77010000002');
+    expect(sandbox.received(path('DeviceRegister'))[0]?.tokenOwner).toBe('+77010000002');
   });
 
   it.each<{ name: string; body: unknown }>([
@@ -97,7 +97,7 @@ describe('authorization of the mobile endpoints', () => {
       const res = await call(sandbox, path(param) + suffix, { method, body, headers: await header() });
       if (ok) {
         expect(res.status).toBe(status);
-        expect(sandbox.received(path(param) + suffix.replace(/\?.*/, ''))[0].tokenOwner).toBe(PHONE);
+        expect(sandbox.received(path(param) + suffix.replace(/\?.*/, ''))[0]?.tokenOwner).toBe(PHONE);
       } else {
         expect(res.status).toBe(401);
         expect(await res.json()).toEqual({ message: 'Требуется авторизация' });
@@ -169,8 +169,8 @@ describe('points, indicators and events', () => {
       const records = stored();
       expect(records.map((r) => r.raw)).toEqual([...ELEMENTS, ...ELEMENTS]);
       expect(records.map((r) => r.owner)).toEqual(Array(4).fill(PHONE));
-      expect(records[1].data).toEqual(JSON.parse(ELEMENTS[1]));
-      expect(new Date(records[0].at).toISOString()).toBe(records[0].at);
+      expect(records[1]?.data).toEqual(JSON.parse(ELEMENTS[1]!));
+      expect(new Date(records[0]!.at).toISOString()).toBe(records[0]!.at);
       // Only the endpoint's own list grows.
       expect(allStored().flat()).toHaveLength(4);
     },

@@ -67,7 +67,7 @@ export function arrayElementTexts(text: string): string[] {
     start = -1;
   };
   for (let i = 0; i < text.length; i++) {
-    const c = text[i];
+    const c = text[i]!;
     if (inString) {
       if (c === '\\') i++;
       else if (c === '"') inString = false;
@@ -109,7 +109,8 @@ function batch(kind: ItemKind, answer: Reply): Route {
         return {
           kind,
           owner,
-          raw: texts[i],
+          // One text per element: the array JSON.parse accepted is the one split into texts.
+          raw: texts[i]!,
           device: typeof device === 'string' ? device : null,
           pointKey: kind === 'point' ? pointKey(element) : null,
         };

@@ -55,9 +55,9 @@ describe('what is kept of a request', () => {
       body: { lat: 43.238949, lon: 76.889709 },
       tokenOwner: null,
     });
-    expect(first.headers).toMatchObject({ 'x-device': 'phone-1', 'content-type': 'application/json' });
-    expect(new Date(first.at).toISOString()).toBe(first.at);
-    expect(second.body).toBe('plain text, not JSON');
+    expect(first!.headers).toMatchObject({ 'x-device': 'phone-1', 'content-type': 'application/json' });
+    expect(new Date(first!.at).toISOString()).toBe(first!.at);
+    expect(second!.body).toBe('plain text, not JSON');
   });
 
   it('serves the same record to other processes through the control API', async () => {
@@ -91,8 +91,8 @@ describe('secrets in the record', () => {
       },
     });
     const [login, register] = sandbox.received();
-    expect(login.body).toEqual({ username: TEST_ACCOUNT.username, password: '***' });
-    expect(register.body).toEqual({
+    expect(login!.body).toEqual({ username: TEST_ACCOUNT.username, password: '***' });
+    expect(register!.body).toEqual({
       user: { phone: '+77010000002', password: '***' },
       devices: [{ Password: '***' }],
     });
@@ -112,8 +112,8 @@ describe('secrets in the record', () => {
       headers: { Authorization: header(token) },
     });
     const [request] = sandbox.received(USERS_PATH);
-    expect(request.headers.authorization).toBe('Bearer ***');
-    expect(request.tokenOwner).toBe(owner);
+    expect(request!.headers.authorization).toBe('Bearer ***');
+    expect(request!.tokenOwner).toBe(owner);
     expect(storedRows()).not.toContain(token);
   });
 });
@@ -193,7 +193,7 @@ describe('TCP listener', () => {
     const res = await call(sandbox, '/api/params/list', { body: { ldap: 'KETRO-DEV' }, token });
     const params = (await res.json()) as { param: string; v: string }[];
     const [host, port] = (params.find((p) => p.param === 'SocketStart')?.v ?? '').split(':');
-    await exchange(host, Number(port), ['hello\n'], 1);
+    await exchange(host!, Number(port), ['hello\n'], 1);
     const lines = (await (
       await call(sandbox, '/_sandbox/socket-lines', { method: 'GET' })
     ).json()) as unknown[];

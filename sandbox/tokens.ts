@@ -33,7 +33,7 @@ export class Tokens {
   /** Owner of the bearer token in an Authorization header, or null when absent, malformed or unknown. */
   ownerOf(authorization: string | undefined): string | null {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-    return match ? this.owner(match[1]) : null;
+    return match ? this.owner(match[1]!) : null;
   }
 }
 

@@ -126,8 +126,8 @@ test('round-trips blobs and rejects failing statements', async ({ page }) => {
       );
     }
     return {
-      isBytes: row.payload instanceof Uint8Array,
-      bytes: Array.from(row.payload as Uint8Array),
+      isBytes: row?.payload instanceof Uint8Array,
+      bytes: Array.from((row?.payload ?? []) as Uint8Array),
       failures,
       count: await db.query('SELECT count(*) AS n FROM locations'),
     };

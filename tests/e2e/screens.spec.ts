@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type ruTexts from '../../assets/translations/ru.json';
 import { expect, test, type Page } from '@playwright/test';
 import { AuthScreen, lastSmsCode, toast } from './pages/auth';
 import { EMPLOYEE, HomeScreen, received, sandboxCall, startWithStoredSession } from './pages/home';
@@ -8,10 +9,11 @@ const { version } = JSON.parse(readFileSync(new URL('../../package.json', import
 };
 
 const SCREENS = 'test-results/screens';
+// kk.json has exactly ru.json's keys (a unit test checks it), so both read as ru.json's shape.
 const translations = (lang: string) =>
   JSON.parse(
     readFileSync(new URL(`../../assets/translations/${lang}.json`, import.meta.url), 'utf8'),
-  ) as Record<string, string>;
+  ) as typeof ruTexts;
 const ru = translations('ru');
 const kk = translations('kk');
 const ALMATY = { latitude: 43.238927, longitude: 76.944523 };
@@ -175,7 +177,9 @@ const REGION_NAMES = ['Алматинская область', 'Алматы', '
 // Letters a Kazakh text has no use for outside Russian words.
 const RUSSIAN_ONLY = /[ЁёЪъЬьЩщ]/;
 const russianTexts = Object.entries(ru)
-  .filter(([key, text]) => text !== kk[key] && text.replace(/[^А-Яа-яA-Za-z]/g, '').length >= 4)
+  .filter(
+    ([key, text]) => text !== kk[key as keyof typeof kk] && text.replace(/[^А-Яа-яA-Za-z]/g, '').length >= 4,
+  )
   .map(([, text]) => text.replace(/\{\}/g, '').trim());
 
 test.describe('in Russian', () => {

@@ -131,8 +131,9 @@ describe('NodeSqlite statements', () => {
     await db.execute(INSERT, [1, 'gps', bytes]);
 
     const [row] = await db.query<{ payload: Uint8Array }>('SELECT payload FROM locations');
-    expect(Object.getPrototypeOf(row.payload)).toBe(Uint8Array.prototype);
-    expect(Array.from(row.payload)).toEqual(Array.from(bytes));
+    expect(row).toBeDefined();
+    expect(Object.getPrototypeOf(row!.payload)).toBe(Uint8Array.prototype);
+    expect(Array.from(row!.payload)).toEqual(Array.from(bytes));
   });
 
   it.each<{ name: string; run: (db: SqlDatabase) => Promise<unknown>; message: RegExp }>([
