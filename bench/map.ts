@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startSandbox } from '../sandbox/server';
-import { chromiumPath } from '../tests/e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
 import { BOX, writeStoreFile } from './_store_file';
 
 const FRAME_GOAL_MS = 50;
@@ -57,7 +57,7 @@ const server = await preview({
 });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  args: CHROMIUM_ARGS,
 });
 
 try {

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { startSandbox } from '../sandbox/server';
-import { chromiumPath } from '../tests/e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // Ports of this benchmark: apart from the end-to-end block and the development server.
@@ -247,14 +247,7 @@ try {
   servers.push(await serve(appDir, PORTS.app), await serve(decodeDir, PORTS.decodePage));
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const appUrl = `http://127.0.0.1:${PORTS.app}/`;
   const token = sandbox.issueUserToken(sandbox.seed.orgs[0]!.users[0]!.phone);

@@ -1,6 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/** Arguments every run of it gets here: no GPU, and nothing that talks to the network on its own. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Debian's Chromium (or CHROME_PATH): the end-to-end suite never downloads a browser of its own. */
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROME_PATH;

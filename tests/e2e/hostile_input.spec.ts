@@ -1,31 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E } from './ports';
 import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../sandbox/seed';
+import { SANDBOX, sandboxCall } from './pages/home';
 
-const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
 const appUrl = `http://127.0.0.1:${E2E.routesAppPort}`;
 
-async function control(path: string, body: unknown = {}): Promise<Response> {
-  const res = await fetch(`${sandboxUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return res;
-}
+const control = <T = unknown>(path: string, body: unknown = {}) =>
+  sandboxCall<T>(path, { method: 'POST', body: JSON.stringify(body) });
 
 async function signedIn(page: Page, stored: Record<string, unknown> = {}): Promise<void> {
-  const { token } = (await (await control('/_sandbox/user-token', { phone: PHONE })).json()) as {
-    token: string;
-  };
+  const { token } = await control<{ token: string }>('/_sandbox/user-token', { phone: PHONE });
   await page.addInitScript(
     (values) => {
       for (const [key, value] of Object.entries(values)) {
         localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
       }
     },
-    { new_token: token, MapsList: `${sandboxUrl}/api/mobile/maps`, ...stored },
+    { new_token: token, MapsList: `${SANDBOX}/api/mobile/maps`, ...stored },
   );
 }
 
@@ -41,7 +32,7 @@ test('a catalogue entry of the wrong kind gives a message, and the screen stays'
   await control('/_sandbox/faults', {
     path: '/api/mobile/maps',
     status: 200,
-    body: [{ id: 1, mapName: { ru: 'Алматы' }, mapPath: `${sandboxUrl}/maps/files/almaty.mbtiles` }],
+    body: [{ id: 1, mapName: { ru: 'Алматы' }, mapPath: `${SANDBOX}/maps/files/almaty.mbtiles` }],
   });
   await open(page, '/download_region');
   const regions = screen(page, '/download_region');

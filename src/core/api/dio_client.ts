@@ -16,7 +16,7 @@ import {
 import { excerpt } from './excerpt';
 import { platform } from '../../platform/platform';
 import { toRequestFailure } from './download_failure';
-import { HttpClient, isRequestFailure } from './http_client';
+import { HttpClient, isRequestFailure, type DownloadOptions } from './http_client';
 
 export const AUTH_ROUTE = '/auth';
 
@@ -59,16 +59,7 @@ export class DioClient extends HttpClient {
    * the body never enters the web view; elsewhere it comes as bytes and is written in one go.
    * Fails like any other request, with the same reactions.
    */
-  async downloadToFile(
-    url: string,
-    path: string,
-    options: {
-      onProgress?: (received: number, total: number | undefined) => void;
-      signal?: AbortSignal;
-      /** Largest file accepted, in bytes; none when absent. */
-      maxBytes?: number;
-    } = {},
-  ): Promise<void> {
+  async downloadToFile(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
     const { fileDownload, files } = platform();
     if (!fileDownload) {
       await files.write(path, await this.download(url, options));

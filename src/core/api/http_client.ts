@@ -19,6 +19,14 @@ export interface RequestOptions {
   maxBytes?: number;
 }
 
+export interface DownloadOptions {
+  /** Bytes received so far and the total, undefined when the server does not say. */
+  onProgress?: (received: number, total: number | undefined) => void;
+  signal?: AbortSignal;
+  /** Largest file accepted, in bytes; none when absent. */
+  maxBytes?: number;
+}
+
 /** A failed request: a time-out, a bad status, a cancellation or no answer at all. */
 export type RequestFailure = AxiosError;
 
@@ -146,15 +154,7 @@ export class HttpClient {
    * redirect fails like any other non-success status. `onProgress` gets bytes received and the total,
    * undefined when the server does not say. Error answers keep their decoded body for the message.
    */
-  async download(
-    url: string,
-    options: {
-      onProgress?: (received: number, total: number | undefined) => void;
-      signal?: AbortSignal;
-      /** Largest file accepted, in bytes; none when absent. */
-      maxBytes?: number;
-    } = {},
-  ): Promise<Uint8Array> {
+  async download(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
     const limit = answerLimit(options.maxBytes ?? Infinity, options.signal);
     const config: AxiosRequestConfig & { [RAW_BYTES]: true } = {
       method: 'GET',
