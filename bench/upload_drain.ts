@@ -47,10 +47,14 @@ async function programRun() {
   for (const param of ['\u0421heckCoords', 'SendCoords', 'Findicator', 'SendEvents']) {
     await prefs.setString(param, sandbox.httpUrl + endpointPath(sandbox, param));
   }
-  const dio = new DioClient(sandbox.issueUserToken(EMPLOYEE), () => {
-    throw new Error('the benchmark never signs out');
-  });
-  const common = { dio, userPhone: () => EMPLOYEE, deviceUuid: () => DEVICE };
+  const dio = new DioClient(
+    sandbox.issueUserToken(EMPLOYEE),
+    () => {
+      throw new Error('the benchmark never signs out');
+    },
+    prefs,
+  );
+  const common = { dio, prefs, userPhone: () => EMPLOYEE, deviceUuid: () => DEVICE };
   const events = new EventService({
     ...common,
     onEventsChanged: () => {},

@@ -120,7 +120,7 @@ export async function init(): Promise<void> {
   );
   sl.registerLazySingleton(
     DioClient,
-    () => new DioClient(sessionToken, () => sl.get(NavigationService), settings.httpTimeoutMs),
+    () => new DioClient(sessionToken, () => sl.get(NavigationService), prefs, settings.httpTimeoutMs),
   );
   sl.registerLazySingleton(EventsShowCubit, () => new EventsShowCubit(() => sl.get(EventService).events));
   sl.registerLazySingleton(
@@ -128,6 +128,7 @@ export async function init(): Promise<void> {
     () =>
       new EventService({
         dio: sl.get(DioClient),
+        prefs,
         userPhone,
         deviceUuid: uuid,
         onEventsChanged: () => sl.get(EventsShowCubit).updateEvents(),
@@ -140,6 +141,7 @@ export async function init(): Promise<void> {
     () =>
       new LocationService({
         dio: sl.get(DioClient),
+        prefs,
         userPhone,
         deviceUuid: uuid,
         deviceInfo: () => deviceInfo,
@@ -154,6 +156,7 @@ export async function init(): Promise<void> {
     () =>
       new IndicatorService({
         dio: sl.get(DioClient),
+        prefs,
         userPhone,
         deviceUuid: uuid,
         battery: platform().battery,
@@ -181,6 +184,7 @@ export async function init(): Promise<void> {
     FmtcMapDownloading,
     () =>
       new FmtcMapDownloading({
+        prefs,
         loadCache: async () => new (await import('./core/tile_cache/tile_cache')).TileCache(platform().files),
         ramInfo: platform().ramInfo,
         checkSize: () => sl.get(CheckFmtcIsarSizeCubit),
@@ -257,6 +261,7 @@ export async function init(): Promise<void> {
     () =>
       new BackgroundGeolocationController({
         service: platform().backgroundLocation,
+        prefs,
         push: platform().push,
         addEvent: (type) => sl.get(EventService).addEvent(type),
         loadEvents: () => sl.get(EventService).getEvents(),
@@ -280,6 +285,7 @@ export async function init(): Promise<void> {
     () =>
       new SocketConnection({
         tcp: platform().tcp,
+        prefs,
         deviceUuid: uuid,
         wanted: () =>
           sl.get(DioClient).accessToken !== undefined && sl.get(BackgroundGeolocationController).enabled,

@@ -1,14 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
 
-async function settingsWith(tileSource: string) {
-  vi.stubEnv('VITE_TILE_SOURCE_URL', tileSource);
-  vi.resetModules();
-  return (await import('./settings')).settings;
+function settingsWith(tileSource: string) {
+  return readSettings({ ...import.meta.env, VITE_TILE_SOURCE_URL: tileSource });
 }
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
 
 describe('tile source setting', () => {
   it.each([
@@ -18,15 +13,15 @@ describe('tile source setting', () => {
       read: 'http://127.0.0.1:4810/tiles/{z}/{x}/{y}.png',
     },
     { value: '', read: '' },
-  ])('reads "$value" as "$read"', async ({ value, read }) => {
-    expect((await settingsWith(value)).tileSourceUrl).toBe(read);
+  ])('reads "$value" as "$read"', ({ value, read }) => {
+    expect(settingsWith(value).tileSourceUrl).toBe(read);
   });
 
   it.each([
     'https://tile.example.org/{z}/{x}.png',
     'ftp://tile.example.org/{z}/{x}/{y}.png',
     'tile.example.org/{z}/{x}/{y}.png',
-  ])('refuses "%s"', async (value) => {
-    await expect(settingsWith(value)).rejects.toThrow(/VITE_TILE_SOURCE_URL/);
+  ])('refuses "%s"', (value) => {
+    expect(() => settingsWith(value)).toThrow(/VITE_TILE_SOURCE_URL/);
   });
 });

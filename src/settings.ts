@@ -47,50 +47,55 @@ function count(name: string, value: string | undefined, fallback: number): numbe
   return parsed;
 }
 
-const env = import.meta.env;
+/** The settings of a build environment; throws the first setting that is malformed. */
+export function readSettings(env: ImportMetaEnv) {
+  return {
+    /** Authorization gateway: service-account sign-in. */
+    authGatewayUrl: url('VITE_AUTH_GATEWAY_URL', env.VITE_AUTH_GATEWAY_URL),
+    /** Parameter service: directory lookup by phone and the parameter list. */
+    paramsServiceUrl: url('VITE_PARAMS_SERVICE_URL', env.VITE_PARAMS_SERVICE_URL),
+    /** User registration service: organisation lookup by IIN. */
+    registrationServiceUrl: url('VITE_REGISTRATION_SERVICE_URL', env.VITE_REGISTRATION_SERVICE_URL),
+    /** The tracking servers; the internet check looks this address up. */
+    trackerApiUrl: url('VITE_TRACKER_API_URL', env.VITE_TRACKER_API_URL),
+    serviceAccountUsername: env.VITE_SERVICE_ACCOUNT_USERNAME ?? '',
+    serviceAccountPassword: env.VITE_SERVICE_ACCOUNT_PASSWORD ?? '',
+    /** A request with no progress (nothing sent or received) for this long fails as a time-out. */
+    httpTimeoutMs: seconds('VITE_HTTP_TIMEOUT_SECONDS', env.VITE_HTTP_TIMEOUT_SECONDS, 30) * 1000,
+    /** Point checks (one request per point the server may hold) running at once. */
+    uploadCheckConcurrency: count('VITE_UPLOAD_CHECK_CONCURRENCY', env.VITE_UPLOAD_CHECK_CONCURRENCY, 8),
+    /** The most points, indicators and events one upload request carries. */
+    uploadPointsPerRequest: count('VITE_UPLOAD_POINTS_PER_REQUEST', env.VITE_UPLOAD_POINTS_PER_REQUEST, 500),
+    uploadIndicatorsPerRequest: count(
+      'VITE_UPLOAD_INDICATORS_PER_REQUEST',
+      env.VITE_UPLOAD_INDICATORS_PER_REQUEST,
+      1500,
+    ),
+    uploadEventsPerRequest: count('VITE_UPLOAD_EVENTS_PER_REQUEST', env.VITE_UPLOAD_EVENTS_PER_REQUEST, 500),
+    /** The development server's push stream for the browser build; empty: the browser has no push messages. */
+    webPushUrl: (env.VITE_WEB_PUSH_URL ?? '').trim(),
+    /** Largest answer accepted per kind of answer, in bytes; a larger one is refused with a message. */
+    answerLimits: {
+      /** Sign-in lookups: the service sign-in, the directory, the organisation and its parameters. */
+      lookup: megabytes('VITE_MAX_LOOKUP_ANSWER_MB', env.VITE_MAX_LOOKUP_ANSWER_MB, 2),
+      /** The region catalogue. */
+      catalogue: megabytes('VITE_MAX_CATALOGUE_ANSWER_MB', env.VITE_MAX_CATALOGUE_ANSWER_MB, 4),
+      /** The user's routes of a date range. */
+      routes: megabytes('VITE_MAX_ROUTES_ANSWER_MB', env.VITE_MAX_ROUTES_ANSWER_MB, 20),
+      /** Every other answer, error answers included. */
+      other: megabytes('VITE_MAX_ANSWER_MB', env.VITE_MAX_ANSWER_MB, 1),
+    },
+    /** The browser build replays a recorded route instead of asking for the real location. */
+    simulatedRoute: env.VITE_SIMULATED_ROUTE === 'true',
+    /** Where the map's tiles come from when no store holds them. */
+    tileSourceUrl: tileTemplate('VITE_TILE_SOURCE_URL', env.VITE_TILE_SOURCE_URL),
+    /** The credit the tile source asks to be shown on the map. */
+    tileAttribution: (env.VITE_TILE_ATTRIBUTION ?? '').trim(),
+    /** The developer log is written in development builds, or when a build asks for it. */
+    debugLog: env.DEV || env.VITE_DEBUG_LOG === 'true',
+  } as const;
+}
 
-export const settings = {
-  /** Authorization gateway: service-account sign-in. */
-  authGatewayUrl: url('VITE_AUTH_GATEWAY_URL', env.VITE_AUTH_GATEWAY_URL),
-  /** Parameter service: directory lookup by phone and the parameter list. */
-  paramsServiceUrl: url('VITE_PARAMS_SERVICE_URL', env.VITE_PARAMS_SERVICE_URL),
-  /** User registration service: organisation lookup by IIN. */
-  registrationServiceUrl: url('VITE_REGISTRATION_SERVICE_URL', env.VITE_REGISTRATION_SERVICE_URL),
-  /** The tracking servers; the internet check looks this address up. */
-  trackerApiUrl: url('VITE_TRACKER_API_URL', env.VITE_TRACKER_API_URL),
-  serviceAccountUsername: env.VITE_SERVICE_ACCOUNT_USERNAME ?? '',
-  serviceAccountPassword: env.VITE_SERVICE_ACCOUNT_PASSWORD ?? '',
-  /** A request with no progress (nothing sent or received) for this long fails as a time-out. */
-  httpTimeoutMs: seconds('VITE_HTTP_TIMEOUT_SECONDS', env.VITE_HTTP_TIMEOUT_SECONDS, 30) * 1000,
-  /** Point checks (one request per point the server may hold) running at once. */
-  uploadCheckConcurrency: count('VITE_UPLOAD_CHECK_CONCURRENCY', env.VITE_UPLOAD_CHECK_CONCURRENCY, 8),
-  /** The most points, indicators and events one upload request carries. */
-  uploadPointsPerRequest: count('VITE_UPLOAD_POINTS_PER_REQUEST', env.VITE_UPLOAD_POINTS_PER_REQUEST, 500),
-  uploadIndicatorsPerRequest: count(
-    'VITE_UPLOAD_INDICATORS_PER_REQUEST',
-    env.VITE_UPLOAD_INDICATORS_PER_REQUEST,
-    1500,
-  ),
-  uploadEventsPerRequest: count('VITE_UPLOAD_EVENTS_PER_REQUEST', env.VITE_UPLOAD_EVENTS_PER_REQUEST, 500),
-  /** The development server's push stream for the browser build; empty: the browser has no push messages. */
-  webPushUrl: (env.VITE_WEB_PUSH_URL ?? '').trim(),
-  /** Largest answer accepted per kind of answer, in bytes; a larger one is refused with a message. */
-  answerLimits: {
-    /** Sign-in lookups: the service sign-in, the directory, the organisation and its parameters. */
-    lookup: megabytes('VITE_MAX_LOOKUP_ANSWER_MB', env.VITE_MAX_LOOKUP_ANSWER_MB, 2),
-    /** The region catalogue. */
-    catalogue: megabytes('VITE_MAX_CATALOGUE_ANSWER_MB', env.VITE_MAX_CATALOGUE_ANSWER_MB, 4),
-    /** The user's routes of a date range. */
-    routes: megabytes('VITE_MAX_ROUTES_ANSWER_MB', env.VITE_MAX_ROUTES_ANSWER_MB, 20),
-    /** Every other answer, error answers included. */
-    other: megabytes('VITE_MAX_ANSWER_MB', env.VITE_MAX_ANSWER_MB, 1),
-  },
-  /** The browser build replays a recorded route instead of asking for the real location. */
-  simulatedRoute: env.VITE_SIMULATED_ROUTE === 'true',
-  /** Where the map's tiles come from when no store holds them. */
-  tileSourceUrl: tileTemplate('VITE_TILE_SOURCE_URL', env.VITE_TILE_SOURCE_URL),
-  /** The credit the tile source asks to be shown on the map. */
-  tileAttribution: (env.VITE_TILE_ATTRIBUTION ?? '').trim(),
-  /** The developer log is written in development builds, or when a build asks for it. */
-  debugLog: env.DEV || env.VITE_DEBUG_LOG === 'true',
-} as const;
+export type Settings = ReturnType<typeof readSettings>;
+
+export const settings: Settings = readSettings(import.meta.env);

@@ -1,7 +1,7 @@
 import type { AxiosError } from 'axios';
 import { tr } from '../i18n/i18n';
 import { logger } from '../logger/logger';
-import { prefs } from '../preferences/preferences';
+import type { Preferences } from '../preferences/preferences';
 import { PrefKeys } from '../preferences/keys';
 import { showLongNotification, showShortNotification } from '../widgets/notifications';
 import type { NavigationService } from '../services/navigator_service';
@@ -27,6 +27,8 @@ export class DioClient extends HttpClient {
   constructor(
     accessToken: string | undefined,
     private readonly navigation: () => NavigationService,
+    /** Where the token is kept across runs. */
+    private readonly prefs: Preferences,
     idleTimeoutMs?: number,
   ) {
     super(idleTimeoutMs);
@@ -47,10 +49,10 @@ export class DioClient extends HttpClient {
     this.accessToken = token;
     if (token) {
       this.setHeader('Authorization', `Bearer ${token}`);
-      await prefs.set(PrefKeys.newToken, token);
+      await this.prefs.set(PrefKeys.newToken, token);
     } else {
       this.setHeader('Authorization', undefined);
-      await prefs.remove(PrefKeys.newToken);
+      await this.prefs.remove(PrefKeys.newToken);
     }
   }
 

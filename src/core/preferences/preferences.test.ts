@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import { installPlatform } from '../../platform/platform';
 import { PrefKeys, type PrefKey } from './keys';
 import { Preferences } from './preferences';
 
@@ -14,20 +13,19 @@ describe('Preferences', () => {
   beforeEach(() => {
     file = join(mkdtempSync(join(tmpdir(), 'prefs-')), 'prefs.json');
     platform = createNodePlatform({ preferencesFile: file });
-    installPlatform(platform);
   });
 
   /** A second run of the program on the same stored file. */
   async function restart(): Promise<Preferences> {
-    installPlatform(createNodePlatform({ preferencesFile: file }));
-    const again = new Preferences();
+    const next = createNodePlatform({ preferencesFile: file });
+    const again = new Preferences(() => next.preferences);
     await again.load();
     return again;
   }
 
   it('before loading, writes do nothing and reads give defaults', async () => {
     await platform.preferences.set('enabled', 'true');
-    const store = new Preferences();
+    const store = new Preferences(() => platform.preferences);
     await store.setString('new_token', 'early');
     await store.setBool('caching', true);
     expect(store.getBool('enabled')).toBe(false);
@@ -40,7 +38,7 @@ describe('Preferences', () => {
   });
 
   it('absent keys read as their defaults on a fresh installation', async () => {
-    const store = new Preferences();
+    const store = new Preferences(() => platform.preferences);
     await store.load();
     expect(store.getString('refreshToken')).toBe('');
     expect(store.getString('new_token', undefined)).toBeUndefined();
@@ -51,7 +49,7 @@ describe('Preferences', () => {
   });
 
   it('every kind survives a restart with its kind', async () => {
-    const store = new Preferences();
+    const store = new Preferences(() => platform.preferences);
     await store.load();
     await store.setString('new_token', 'true');
     await store.setBool('caching', true);
@@ -83,7 +81,7 @@ describe('Preferences', () => {
   ] satisfies { key: PrefKey; value: unknown; stored: string; absent: unknown }[])(
     'a "$key" value is stored as $stored, reads back after a restart, and reads as $absent when absent',
     async ({ key, value, stored, absent }) => {
-      const store = new Preferences();
+      const store = new Preferences(() => platform.preferences);
       await store.load();
       expect(store.get(key)).toEqual(absent);
       await store.set(key, value as never);
@@ -93,7 +91,7 @@ describe('Preferences', () => {
   );
 
   it('an object stored as empty text reads as absent; broken JSON fails the read', async () => {
-    const store = new Preferences();
+    const store = new Preferences(() => platform.preferences);
     await store.load();
     await store.setString('user', '');
     await store.setString('userOrg', '{not json');
@@ -102,7 +100,7 @@ describe('Preferences', () => {
   });
 
   it('remove takes the key out of the platform store too', async () => {
-    const store = new Preferences();
+    const store = new Preferences(() => platform.preferences);
     await store.load();
     await store.setString('new_token', 'abc');
     await store.remove('new_token');

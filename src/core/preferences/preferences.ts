@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform';
+import type { PreferencesBackingStore } from '../../platform/preferences/port';
 import { PREF_KINDS, type PrefInput, type PrefKey, type PrefValue } from './keys';
 
 type Stored = string | boolean | string[];
@@ -12,12 +13,15 @@ type Stored = string | boolean | string[];
 export class Preferences {
   private values: Map<string, Stored> | null = null;
 
+  /** `backing` is asked for the platform store at each use, so it may be installed after this is built. */
+  constructor(private readonly backing: () => PreferencesBackingStore) {}
+
   get isLoaded(): boolean {
     return this.values !== null;
   }
 
   async load(): Promise<void> {
-    const raw = await platform().preferences.loadAll();
+    const raw = await this.backing().loadAll();
     const values = new Map<string, Stored>();
     for (const [key, text] of Object.entries(raw)) {
       const value = decode(text);
@@ -123,13 +127,13 @@ export class Preferences {
   async remove(key: string): Promise<void> {
     if (!this.values) return;
     this.values.delete(key);
-    await platform().preferences.remove(key);
+    await this.backing().remove(key);
   }
 
   private async write(key: string, value: Stored): Promise<void> {
     if (!this.values) return;
     this.values.set(key, value);
-    await platform().preferences.set(key, JSON.stringify(value));
+    await this.backing().set(key, JSON.stringify(value));
   }
 }
 
@@ -145,4 +149,4 @@ function decode(text: string): Stored | undefined {
 }
 
 /** The one preferences store of the program. */
-export const prefs = new Preferences();
+export const prefs = new Preferences(() => platform().preferences);

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { FakeBackgroundLocation, makeLocation } from '../../../tests/support/fake_background_location';
 import { captureLog } from '../../../tests/support/boot';
 import { initLocalization } from '../i18n/i18n';
-import { prefs } from '../preferences/preferences';
+import { Preferences } from '../preferences/preferences';
+import { createNodePlatform } from '../../platform/node';
 import { NodePush } from '../../platform/push/node';
 import type { PushPort } from '../../platform/push/port';
 import { platform } from '../../platform/platform';
@@ -15,6 +16,9 @@ import {
   POSITION_FAILED_TOAST,
   type LatLng,
 } from './bg_controller_service';
+
+const stored = createNodePlatform().preferences;
+const prefs = new Preferences(() => stored);
 
 interface Recorded {
   events: EventType[];
@@ -45,6 +49,7 @@ function setUp(
   };
   const controller: BackgroundGeolocationController = new BackgroundGeolocationController({
     service,
+    prefs,
     push: options.push ?? new NodePush({ token: options.pushToken }),
     addEvent: async (type) => void seen.events.push(type),
     loadEvents: options.loadEvents ?? (async () => undefined),

@@ -13,7 +13,7 @@ import { tr } from '../i18n/i18n';
 import { logger } from '../logger/logger';
 import { EventType } from '../models/event';
 import { PrefKeys } from '../preferences/keys';
-import { prefs } from '../preferences/preferences';
+import type { Preferences } from '../preferences/preferences';
 import { showLongNotification, showShortNotification } from '../widgets/notifications';
 
 export const POSITION_FAILED_TOAST = 'Ошибка при получении местоположении пользователя';
@@ -33,6 +33,7 @@ export interface LatLng {
 /** What the controller needs of the rest of the app; the registry wires it. */
 export interface ControllerDeps {
   service: BackgroundLocationPort;
+  prefs: Preferences;
   push: PushPort;
   addEvent: (type: EventType) => Promise<void>;
   loadEvents: () => Promise<void>;
@@ -207,7 +208,7 @@ export class BackgroundGeolocationController {
         // Switching off must never fail the switch.
       }
     }
-    await prefs.set(PrefKeys.enabled, this.enabled);
+    await this.deps.prefs.set(PrefKeys.enabled, this.enabled);
   }
 
   private applyState(state: ServiceState): void {
@@ -256,7 +257,7 @@ export class BackgroundGeolocationController {
    * (N+1)-th one-second tick. A missing or non-numeric value means no countdown.
    */
   startTimer(): void {
-    const text = prefs.getString(OrgParams.secToGetLocation).trim();
+    const text = this.deps.prefs.getString(OrgParams.secToGetLocation).trim();
     if (!/^[+-]?\d+$/.test(text))
       throw new Error(`"${OrgParams.secToGetLocation}" is not a whole number: "${text}"`);
     let count = Number.parseInt(text, 10);
@@ -329,7 +330,7 @@ export class BackgroundGeolocationController {
       return { latitude: position.coords.latitude, longitude: position.coords.longitude };
     } catch {
       showShortNotification(POSITION_FAILED_TOAST);
-      const last = prefs.get(PrefKeys.lastUserLocation);
+      const last = this.deps.prefs.get(PrefKeys.lastUserLocation);
       if (last.length >= 2) {
         logger('have lastLocation');
         return { latitude: Number.parseFloat(last[0]!), longitude: Number.parseFloat(last[1]!) };

@@ -4,6 +4,7 @@ import { logger } from '../logger/logger';
 import { stamp, RecordIds } from '../models/clock';
 import { AppEvent, DatabaseHelper, EventType } from '../models/event';
 import { endpointParam } from '../preferences/org_params';
+import type { Preferences } from '../preferences/preferences';
 import { showShortNotification } from '../widgets/notifications';
 import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
 import { UploadEngine } from './upload_engine';
@@ -12,6 +13,7 @@ export const EVENTS_FAILED_TOAST = 'Ошибка при отправке соб�
 
 export interface EventServiceDeps {
   dio: DioClient;
+  prefs: Preferences;
   userPhone: () => string | undefined;
   deviceUuid: () => string;
   /** Called after every new event so the events screen shows it at once. */
@@ -37,7 +39,7 @@ export class EventService {
       {
         load: async (username) => (this.awaiting = await this.helper.getAwaitingEvents(username)),
         send: async (chunk) => {
-          const url = endpointParam(OrgParams.sendEvents);
+          const url = endpointParam(OrgParams.sendEvents, this.deps.prefs);
           const body = chunk.map((item) => item.toJson());
           logger(`address for send events : ${url}, data: ${JSON.stringify(body)}`);
           // Any success status confirms; failures arrive as errors.

@@ -58,6 +58,7 @@ describe('tile cache set-up', () => {
     caches.push(cache);
     const changeStore = new ChangeCachingStoreCubit();
     const service: FmtcMapDownloading = new FmtcMapDownloading({
+      prefs,
       loadCache: async () => cache,
       ramInfo: platform.ramInfo,
       checkSize: () => checkSize,
@@ -190,6 +191,7 @@ describe('tile cache set-up', () => {
     const { platform, cache } = await start();
     const loads: string[] = [];
     const service = new FmtcMapDownloading({
+      prefs,
       loadCache: async () => {
         loads.push('load');
         if (loads.length === 1) throw new Error('chunk unreachable');

@@ -1,7 +1,7 @@
 import type { RamInfoPort } from '../../platform/ram_info/port';
 import { logger } from '../logger/logger';
 import { PrefKeys } from '../preferences/keys';
-import { prefs } from '../preferences/preferences';
+import type { Preferences } from '../preferences/preferences';
 import type { ImportResult, TileCache } from '../tile_cache/tile_cache';
 
 export const MAIN_STORE = 'main';
@@ -20,6 +20,7 @@ const LIMITS: readonly (readonly [number, number])[] = [
 const SMALLEST_LIMIT = 256;
 
 export interface FmtcDeps {
+  prefs: Preferences;
   /** Loads the tile cache's code and makes the (not yet initialised) cache; called once. */
   loadCache: () => Promise<TileCache>;
   ramInfo: RamInfoPort;
@@ -76,6 +77,7 @@ export class FmtcMapDownloading {
     await this.deps.changeStore().initializeStore();
 
     const main = cache.store(MAIN_STORE);
+    const { prefs } = this.deps;
     if (prefs.get(PrefKeys.caching)) {
       // The file can vanish behind our back (cleared storage); make it again rather than fail.
       if (!main.ready) await main.create();

@@ -3,11 +3,13 @@ import { OrgParams } from '../preferences/org_param_names';
 import { logger } from '../logger/logger';
 import { DatabaseHelper, Indicator } from '../models/indicator';
 import { endpointParam } from '../preferences/org_params';
+import type { Preferences } from '../preferences/preferences';
 import type { BatteryPort } from '../../platform/battery/port';
 import { UploadEngine } from './upload_engine';
 
 export interface IndicatorServiceDeps {
   dio: DioClient;
+  prefs: Preferences;
   userPhone: () => string | undefined;
   deviceUuid: () => string;
   battery: BatteryPort;
@@ -40,7 +42,7 @@ export class IndicatorService {
       {
         load: async (username) => (this.awaiting = await this.helper.getAwaitingIndicators(username)),
         send: async (chunk) => {
-          const url = endpointParam(OrgParams.findicator);
+          const url = endpointParam(OrgParams.findicator, this.deps.prefs);
           const body = chunk.map((indicator) => indicator.toJson());
           logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
           // Only 201 confirms; any other success status leaves the rows for a later upload.

@@ -9,7 +9,7 @@ import { DatabaseHelper, LocationModel, type BufferedPoint } from '../models/loc
 import { localMidnight, type TrackPoint } from '../models/location_track';
 import { PrefKeys } from '../preferences/keys';
 import { endpointParam } from '../preferences/org_params';
-import { prefs } from '../preferences/preferences';
+import type { Preferences } from '../preferences/preferences';
 import { showShortNotification } from '../widgets/notifications';
 import type { DeviceDescription } from '../../platform/device/port';
 import type { Location } from '../../platform/background_location/port';
@@ -21,6 +21,7 @@ export const COORDS_FAILED_TOAST = 'Ошибка при отправке коо�
 
 export interface LocationServiceDeps {
   dio: DioClient;
+  prefs: Preferences;
   userPhone: () => string | undefined;
   deviceUuid: () => string;
   deviceInfo: () => DeviceDescription | undefined;
@@ -73,7 +74,7 @@ export class LocationService {
           for (const record of unmarked) record.inDoubt = true;
         },
         send: async (chunk) => {
-          const url = endpointParam(OrgParams.sendCoords);
+          const url = endpointParam(OrgParams.sendCoords, this.deps.prefs);
           const body = chunk.map(({ point }) => point.toJson());
           logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
           return asBoolean((await this.deps.dio.post(url, body)).data, OrgParams.sendCoords);
@@ -153,7 +154,7 @@ export class LocationService {
     if (username === undefined) return false;
     const { latitude, longitude, speed, accuracy } = location.coords;
     const { id, recordedAt, offsetMinutes } = positionStamp(location.timestamp);
-    await prefs.set(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
+    await this.deps.prefs.set(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
     if (!this.deps.dio.accessToken) return false;
     if (await this.helper.isRecorded(id, username)) {
       logger(`Position ${recordedAt} was recorded before`);
@@ -197,7 +198,7 @@ export class LocationService {
     // A point marked when written but not sent yet cannot be on the server.
     const doubtful = records.filter((record) => record.inDoubt && !this.markedUnsent.has(record.id));
     if (doubtful.length === 0) return records;
-    const checkUrl = endpointParam(OrgParams.checkCoords);
+    const checkUrl = endpointParam(OrgParams.checkCoords, this.deps.prefs);
     logger(`Check cooords foor this endpoint: ${checkUrl}`);
     const held = new Set<number>();
     try {
@@ -239,7 +240,7 @@ export class LocationService {
   /** Registers this device with the server once per device identifier. Request errors reach the caller. */
   async checkDeviceFromServer(): Promise<void> {
     const uuid = this.deps.deviceUuid();
-    if ((prefs.get(PrefKeys.registeredDevices) ?? '') === uuid) {
+    if ((this.deps.prefs.get(PrefKeys.registeredDevices) ?? '') === uuid) {
       logger('Already registered device');
       return;
     }
@@ -252,11 +253,11 @@ export class LocationService {
       framework: info?.framework,
       uuid,
     };
-    const url = endpointParam(OrgParams.deviceRegister);
+    const url = endpointParam(OrgParams.deviceRegister, this.deps.prefs);
     logger(`DeviceRegister for this endpoint: ${url}, data: ${JSON.stringify(body)}`);
     const answer = await this.deps.dio.post(url, body);
     if (answer.status === 200) {
-      await prefs.set(PrefKeys.registeredDevices, uuid);
+      await this.deps.prefs.set(PrefKeys.registeredDevices, uuid);
       logger('Success registered device');
     } else {
       logger(`Error status code : ${answer.status} with message : ${answer.statusText}`);

@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prefs } from '../preferences/preferences';
-import { platform } from '../../platform/platform';
+import { Preferences } from '../preferences/preferences';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import type { TcpPort } from '../../platform/tcp/port';
 import { RECONNECT_MAX_MS, SocketConnection, type Schedule } from './socket_service';
 
@@ -66,21 +66,26 @@ describe('SocketConnection', () => {
   let connects: ReturnType<typeof vi.spyOn>;
   let timers: ReturnType<typeof manualTimers>;
   let tracking: boolean;
-  const make = (tcp: TcpPort = platform().tcp) =>
+  let node: NodePlatform;
+  let prefs: Preferences;
+  const make = (tcp: TcpPort = node.tcp) =>
     new SocketConnection({
       tcp,
+      prefs,
       deviceUuid: () => 'uuid-1',
       wanted: () => tracking,
       schedule: timers.schedule,
     });
 
   beforeEach(async () => {
+    node = createNodePlatform();
+    prefs = new Preferences(() => node.preferences);
     await prefs.load();
     server = await startServer();
     await prefs.setString('SocketStart', `127.0.0.1:${server.port}`);
     await prefs.setString('new_token', 'acc"ess\\1');
     await prefs.setString('refreshToken', 'refresh-1');
-    connects = vi.spyOn(platform().tcp, 'connect');
+    connects = vi.spyOn(node.tcp, 'connect');
     timers = manualTimers();
     tracking = true;
     connection = make();
@@ -204,7 +209,7 @@ describe('SocketConnection', () => {
   it('sign-out while the connect is under way leaves no connection open and nothing to reopen', async () => {
     let proceed!: () => void;
     const gate = new Promise<void>((resolve) => (proceed = resolve));
-    const real = platform().tcp;
+    const real = node.tcp;
     connection = make({ connect: async (host, port) => (await gate, real.connect(host, port)) });
 
     const connecting = connection.startConnect();

@@ -1,7 +1,7 @@
 import { logger } from '../logger/logger';
 import { OrgParams } from '../preferences/org_param_names';
 import { PrefKeys } from '../preferences/keys';
-import { prefs } from '../preferences/preferences';
+import type { Preferences } from '../preferences/preferences';
 import type { TcpPort, TcpSocket } from '../../platform/tcp/port';
 
 /** The organisation parameter holding the tracking server's "host:port". */
@@ -32,6 +32,7 @@ const timeout: Schedule = (run, ms) => {
 
 export interface SocketConnectionDeps {
   tcp: TcpPort;
+  prefs: Preferences;
   deviceUuid: () => string;
   /** Whether a lost connection is worth reopening now: signed in and tracking. */
   wanted: () => boolean;
@@ -65,7 +66,7 @@ export class SocketConnection {
 
   private async connect(session: number): Promise<void> {
     try {
-      const parts = prefs.getString(OrgParams.socketStart).split(':');
+      const parts = this.deps.prefs.getString(OrgParams.socketStart).split(':');
       const [host = '', portText = ''] = parts;
       logger(`host: ${host}, port: ${portText}`);
       if (parts.length < 2) throw new BadAddressError(`"${OrgParams.socketStart}" is not host:port`);
@@ -87,8 +88,8 @@ export class SocketConnection {
 
       await socket.write(
         helloLine(
-          prefs.get(PrefKeys.newToken) ?? '',
-          prefs.get(PrefKeys.refreshToken) ?? '',
+          this.deps.prefs.get(PrefKeys.newToken) ?? '',
+          this.deps.prefs.get(PrefKeys.refreshToken) ?? '',
           this.deps.deviceUuid(),
         ),
       );
