@@ -1,4 +1,7 @@
-type Json = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '../../record_guard';
+import { answerList } from './answer_list';
+
+type Json = JsonObject;
 
 /** One organisation parameter as the parameter service sends it; `v` is always text. */
 export class Param {
@@ -10,7 +13,9 @@ export class Param {
     readonly v?: string,
   ) {}
 
-  static fromJson(map: Json): Param {
+  /** A field of another kind, or an entry that is no object, reads as absent. */
+  static fromJson(value: unknown): Param {
+    const map = isJsonObject(value) ? value : {};
     const int = (value: unknown) =>
       typeof value === 'number' && Number.isInteger(value) ? value : undefined;
     const str = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -31,4 +36,9 @@ export class Param {
     const t = (v: unknown) => (v === undefined ? 'null' : String(v));
     return `Param{id: ${t(this.id)}, param: ${t(this.param)}, orgId: ${t(this.orgId)}, ldap: ${t(this.ldap)}, v: ${t(this.v)}}`;
   }
+}
+
+/** The parameter service's answer: the organisation's parameters, in the order sent. */
+export function decodeParamList(data: unknown): Param[] {
+  return answerList(data).map((element) => Param.fromJson(element));
 }

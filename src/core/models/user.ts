@@ -1,4 +1,6 @@
-type Json = Record<string, unknown>;
+import { jsonObject, type JsonObject } from '../../record_guard';
+
+type Json = JsonObject;
 
 export const USER_DATA_KEYS = [
   'uid',
@@ -59,4 +61,9 @@ export class UserData {
   toString(): string {
     return `UserData{${USER_DATA_KEYS.map((key) => `${key}: ${this[key] ?? 'null'}`).join(', ')}}`;
   }
+}
+
+/** The server's answer with the user's directory record; kept as it came, for `UserData.fromJson`. */
+export function decodeUserRecord(data: unknown): Json {
+  return jsonObject(data, 'user record answer');
 }

@@ -1,4 +1,6 @@
-type Json = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '../../record_guard';
+
+type Json = JsonObject;
 
 function int(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
@@ -62,4 +64,22 @@ export class UserRoute {
       `orgName: ${this.orgName}}`
     );
   }
+}
+
+// Shaping tens of thousands of routes in one go is a long task; slices let frames through in between.
+const SHAPE_SLICE = 500;
+
+/** The routes answer: a list of routes; one item that is not an object fails the whole answer. */
+export async function decodeRoutes(data: unknown): Promise<UserRoute[]> {
+  if (!Array.isArray(data)) throw new TypeError('The routes answer is not a JSON array');
+  const routes: UserRoute[] = [];
+  for (let start = 0; start < data.length; start += SHAPE_SLICE) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let index = start; index < Math.min(data.length, start + SHAPE_SLICE); index++) {
+      const item: unknown = data[index];
+      if (!isJsonObject(item)) throw new TypeError('A route in the answer is not a JSON object');
+      routes.push(UserRoute.fromJson(item));
+    }
+  }
+  return routes;
 }
