@@ -1,8 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../record_guard';
 import { answerList } from './answer_list';
 
-type Json = JsonObject;
-
 /** One organisation parameter as the parameter service sends it; `v` is always text. */
 export class Param {
   constructor(
@@ -22,7 +20,7 @@ export class Param {
     return new Param(int(map.id), str(map.param), int(map.orgId), str(map.ldap), str(map.v));
   }
 
-  toJson(): Json {
+  toJson(): JsonObject {
     return {
       id: this.id ?? null,
       param: this.param ?? null,

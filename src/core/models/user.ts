@@ -1,7 +1,5 @@
 import { jsonObject, type JsonObject } from '../../record_guard';
 
-type Json = JsonObject;
-
 export const USER_DATA_KEYS = [
   'uid',
   'sn',
@@ -44,7 +42,7 @@ export class UserData {
   internationaliSDNNumber?: string;
   entryDn?: string;
 
-  static fromJson(map: Json): UserData {
+  static fromJson(map: JsonObject): UserData {
     const data = new UserData();
     for (const key of USER_DATA_KEYS) {
       if (key === 'telephoneNumber') continue;
@@ -54,7 +52,7 @@ export class UserData {
     return data;
   }
 
-  toJson(): Json {
+  toJson(): JsonObject {
     return Object.fromEntries(USER_DATA_KEYS.map((key) => [key, this[key] ?? null]));
   }
 
@@ -64,6 +62,6 @@ export class UserData {
 }
 
 /** The server's answer with the user's directory record; kept as it came, for `UserData.fromJson`. */
-export function decodeUserRecord(data: unknown): Json {
+export function decodeUserRecord(data: unknown): JsonObject {
   return jsonObject(data, 'user record answer');
 }

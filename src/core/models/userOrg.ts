@@ -1,7 +1,5 @@
 import { checkFields, type CheckedRecord, type JsonObject } from '../../record_guard';
 
-type Json = JsonObject;
-
 function int(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
@@ -20,7 +18,7 @@ export class UserOrg {
   userPhone?: string;
 
   /** Overwrites all five fields; a missing key leaves its field absent. */
-  fromJson(map: Json): void {
+  fromJson(map: JsonObject): void {
     this.id = int(map.id);
     this.orgName = str(map.orgName);
     this.orgNameOld = str(map.orgNameOld);
@@ -28,7 +26,7 @@ export class UserOrg {
     this.userPhone = str(map.userPhone);
   }
 
-  toJson(): Json {
+  toJson(): JsonObject {
     return {
       id: this.id ?? null,
       orgName: this.orgName ?? null,
@@ -66,7 +64,7 @@ export function decodeOrgRecord(value: unknown): OrgRecord {
 const IIN_ANSWER_FIELDS = { orgName: 'text', phone: 'text' } as const;
 
 /** The registration service's answer to an IIN, as the organisation record it stands for. */
-export function orgRecordFromIinAnswer(data: unknown, iin: string): Json {
+export function orgRecordFromIinAnswer(data: unknown, iin: string): JsonObject {
   const answer = checkFields(data, IIN_ANSWER_FIELDS, 'Ответ о регистрации по ИИН');
   return {
     id: iinAsId(iin),

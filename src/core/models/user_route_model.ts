@@ -1,7 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../record_guard';
 
-type Json = JsonObject;
-
 function int(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
@@ -26,7 +24,7 @@ export class UserRoute {
   ) {}
 
   /** A missing key, or a value of another kind, gives null. */
-  static fromJson(map: Json): UserRoute {
+  static fromJson(map: JsonObject): UserRoute {
     return new UserRoute(
       int(map.id),
       str(map.dateFrom),
@@ -41,7 +39,7 @@ export class UserRoute {
     );
   }
 
-  toJson(): Json {
+  toJson(): JsonObject {
     return {
       id: this.id,
       dateFrom: this.dateFrom,
