@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './tests/e2e/chromium';
 import { E2E } from './tests/e2e/ports';
+import { sandboxBuildEnv } from './tests/support/sandbox_build_env';
 
 const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
 // The pages of the end-to-end builds are the only browser origins the sandbox answers.
@@ -9,17 +10,11 @@ const appOrigins = [E2E.appPort, E2E.harnessPort, E2E.routesAppPort]
   .join(' ');
 // The production build is made with every server setting pointing at the test sandbox,
 // which runs on other ports than the development one.
-const buildEnv = [
-  `VITE_AUTH_GATEWAY_URL=${sandboxUrl}`,
-  `VITE_PARAMS_SERVICE_URL=${sandboxUrl}`,
-  `VITE_REGISTRATION_SERVICE_URL=${sandboxUrl}`,
-  `VITE_TRACKER_API_URL=${sandboxUrl}`,
-  `VITE_WEB_PUSH_URL=${sandboxUrl}/_push/stream`,
-  `'VITE_TILE_SOURCE_URL=${sandboxUrl}/tiles/{z}/{x}/{y}.png'`,
-  'VITE_SIMULATED_ROUTE=false',
+const buildEnv = {
+  ...sandboxBuildEnv(sandboxUrl),
   // A production build against loopback on purpose.
-  'ALLOW_DEVELOPMENT_SETTINGS=true',
-].join(' ');
+  ALLOW_DEVELOPMENT_SETTINGS: 'true',
+};
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -47,7 +42,8 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `env ${buildEnv} node node_modules/vite/bin/vite.js build --outDir dist-e2e --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${E2E.appPort} --strictPort`,
+      command: `node node_modules/vite/bin/vite.js build --outDir dist-e2e --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${E2E.appPort} --strictPort`,
+      env: buildEnv,
       url: `http://127.0.0.1:${E2E.appPort}`,
       reuseExistingServer: false,
       timeout: 180_000,

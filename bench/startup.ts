@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
+import { sandboxBuildEnv } from '../tests/support/sandbox_build_env';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // Ports of this benchmark: apart from the end-to-end block and the development server.
@@ -32,13 +33,7 @@ function line(figure: string, value: string, goal: string, ok: boolean | undefin
 }
 
 async function buildApp(outDir: string, sandboxUrl: string): Promise<void> {
-  Object.assign(process.env, {
-    VITE_AUTH_GATEWAY_URL: sandboxUrl,
-    VITE_PARAMS_SERVICE_URL: sandboxUrl,
-    VITE_REGISTRATION_SERVICE_URL: sandboxUrl,
-    VITE_TRACKER_API_URL: sandboxUrl,
-    VITE_WEB_PUSH_URL: `${sandboxUrl}/_push/stream`,
-    VITE_SIMULATED_ROUTE: 'false',
+  Object.assign(process.env, sandboxBuildEnv(sandboxUrl), {
     // Built against a sandbox on loopback on purpose.
     ALLOW_DEVELOPMENT_SETTINGS: 'true',
   });

@@ -42,6 +42,7 @@ import { AppVersionCubit } from './pages/app_version/cubit/app_version_cubit';
 import { AuthorizationRepository } from './pages/auth/repo/auth_repo';
 import type { DeviceDescription } from './platform/device/port';
 import { platform } from './platform/platform';
+import { jsonObject, type JsonObject } from './record_guard';
 
 /** The one service registry of the program. */
 export const sl = new ServiceLocator();
@@ -55,11 +56,8 @@ export let deviceUuid = '';
 /** The stored access token at start; read once, never updated. */
 export let sessionToken: string | undefined;
 
-function asObject(value: unknown, key: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError(`The stored "${key}" is not a JSON object`);
-  }
-  return value as Record<string, unknown>;
+function asObject(value: unknown, key: string): JsonObject {
+  return jsonObject(value, `stored "${key}"`);
 }
 
 /** Overwrites `userOrg` from the stored "userOrg" object, when there is one. */

@@ -1,8 +1,7 @@
 // The app's decoding path for a large routes answer (bytes handed to the worker, decoded there, handed
 // back in parts, shaped in slices) next to JSON.parse and map on the screen's thread. Driven by
 // bench/startup.ts, which reads the main thread's tasks from a browser trace.
-import { UserRoute } from '../../src/core/models/user_route_model';
-import { shapeRoutes } from '../../src/pages/user_routes/repo/user_routes_repo';
+import { UserRoute, decodeRoutes } from '../../src/core/models/user_route_model';
 import { WorkerJsonDecoder } from '../../src/platform/json/web';
 
 export type DecodeMode = 'app' | 'main-thread';
@@ -24,7 +23,7 @@ Object.assign(window, {
     const started = performance.now();
     const routes =
       mode === 'app'
-        ? await shapeRoutes((await decoder.decode(body)) as unknown[])
+        ? await decodeRoutes(await decoder.decode(body))
         : (JSON.parse(new TextDecoder().decode(body)) as Record<string, unknown>[]).map((item) =>
             UserRoute.fromJson(item),
           );

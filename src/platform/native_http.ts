@@ -1,3 +1,5 @@
+import { isJsonObject } from '../record_guard';
+
 /** The part of the web view's Capacitor bridge that carries every native plugin call. */
 export interface NativeBridge {
   nativePromise(pluginName: string, methodName: string, options?: unknown): Promise<unknown>;
@@ -11,7 +13,7 @@ export interface NativeBridge {
 export function giveNativeHttpTimeouts(bridge: NativeBridge, timeoutMs: number): void {
   const call = bridge.nativePromise.bind(bridge);
   bridge.nativePromise = (pluginName, methodName, options) => {
-    if (pluginName !== 'CapacitorHttp' || options === null || typeof options !== 'object')
+    if (pluginName !== 'CapacitorHttp' || !isJsonObject(options))
       return call(pluginName, methodName, options);
     return call(pluginName, methodName, {
       connectTimeout: timeoutMs,

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { NodePlatformOptions } from '../../src/platform/node';
+import { sandboxBuildEnv } from './sandbox_build_env';
 
 export type Stored = Record<string, string | boolean | string[]>;
 
@@ -10,14 +11,7 @@ export type Stored = Record<string, string | boolean | string[]>;
  * and a navigator attached as the shell attaches it.
  */
 export async function freshApp(serverUrl: string, stored: Stored = {}, options: NodePlatformOptions = {}) {
-  for (const name of [
-    'VITE_AUTH_GATEWAY_URL',
-    'VITE_PARAMS_SERVICE_URL',
-    'VITE_REGISTRATION_SERVICE_URL',
-    'VITE_TRACKER_API_URL',
-  ]) {
-    vi.stubEnv(name, serverUrl);
-  }
+  for (const [name, value] of Object.entries(sandboxBuildEnv(serverUrl))) vi.stubEnv(name, value);
   vi.resetModules();
   const { installPlatform } = await import('../../src/platform/platform');
   const { createNodePlatform } = await import('../../src/platform/node');

@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { tr } from '../i18n/i18n';
 import { answerTooLarge } from './answer_limit';
-import { RecordError } from '../models/record_guard';
+import { RecordError, isJsonObject } from '../../record_guard';
 import { excerpt } from './excerpt';
 import type { RequestFailure } from './http_client';
 
@@ -38,10 +38,9 @@ export function connectionMessage(): string {
   return `${tr('connection_error')}, ${tr('check_connection')}`;
 }
 
+/** The `message` of an error answer, of whatever kind it came; undefined when the answer has none. */
 export function bodyMessage(data: unknown): unknown {
-  return data !== null && typeof data === 'object' && 'message' in data
-    ? (data as { message: unknown }).message
-    : undefined;
+  return isJsonObject(data) ? data.message : undefined;
 }
 
 export function serverErrorMessage(data: unknown): string {

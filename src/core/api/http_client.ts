@@ -7,11 +7,14 @@ import { logger } from '../logger/logger';
 import { answerLimit, answerTooLarge } from './answer_limit';
 import { asIdleTimeout, settleIdle, watchIdle } from './idle_timeout';
 
-export interface HttpResponse<T = unknown> {
+export interface HttpResponse {
   status: number;
   statusText: string;
-  /** Decoded JSON when the answer declares a JSON content type, else the text. */
-  data: T;
+  /**
+   * Decoded JSON when the answer declares a JSON content type, else the text. Unchecked: callers read
+   * it through the decoder of the record they expect.
+   */
+  data: unknown;
 }
 
 export interface RequestOptions {
@@ -137,16 +140,16 @@ export class HttpClient {
     return value === undefined ? undefined : String(value);
   }
 
-  post<T = unknown>(url: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>> {
-    return this.request<T>('POST', url, body, options);
+  post(url: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse> {
+    return this.request('POST', url, body, options);
   }
 
-  get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpResponse<T>> {
-    return this.request<T>('GET', url, undefined, options);
+  get(url: string, options?: RequestOptions): Promise<HttpResponse> {
+    return this.request('GET', url, undefined, options);
   }
 
-  patch<T = unknown>(url: string): Promise<HttpResponse<T>> {
-    return this.request<T>('PATCH', url);
+  patch(url: string): Promise<HttpResponse> {
+    return this.request('PATCH', url);
   }
 
   /**
@@ -185,15 +188,20 @@ export class HttpClient {
       : new Uint8Array(data);
   }
 
-  async request<T = unknown>(
+  async request(
     method: Method,
     url: string,
     body?: unknown,
     { maxBytes = settings.answerLimits.other }: RequestOptions = {},
-  ): Promise<HttpResponse<T>> {
+  ): Promise<HttpResponse> {
     try {
-      const response = await this.http.request({ method, url, data: body, ...answerLimit(maxBytes) });
-      return { status: response.status, statusText: response.statusText, data: response.data as T };
+      const response = await this.http.request<unknown>({
+        method,
+        url,
+        data: body,
+        ...answerLimit(maxBytes),
+      });
+      return { status: response.status, statusText: response.statusText, data: response.data };
     } catch (error) {
       throw answerTooLarge(error) ?? error;
     }

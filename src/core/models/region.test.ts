@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordError } from './record_guard';
+import { RecordError } from '../../record_guard';
 import { Region } from './region';
 
 describe('Region', () => {

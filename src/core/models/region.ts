@@ -1,6 +1,6 @@
-import { checkFields } from './record_guard';
+import { checkFields } from '../../record_guard';
 
-export const REGION_FIELDS = {
+const REGION_FIELDS = {
   id: 'integer',
   mapName: 'text',
   mapPath: 'text',
@@ -21,16 +21,15 @@ export class Region {
   ) {}
 
   /** Fails with a `RecordError` naming the field when one is of the wrong kind. */
-  static fromJson(json: Record<string, unknown>, what = 'Запись каталога регионов'): Region {
-    checkFields(json, REGION_FIELDS, what);
-    const coords = json.mapCoords as string[] | null | undefined;
+  static fromJson(json: unknown, what = 'Запись каталога регионов'): Region {
+    const record = checkFields(json, REGION_FIELDS, what);
     return new Region(
-      (json.id ?? undefined) as number | undefined,
-      (json.mapName ?? undefined) as string | undefined,
-      (json.mapPath ?? undefined) as string | undefined,
-      (json.mapStoreName ?? undefined) as string | undefined,
-      (json.mapImagePath ?? undefined) as string | undefined,
-      coords ? [...coords] : undefined,
+      record.id ?? undefined,
+      record.mapName ?? undefined,
+      record.mapPath ?? undefined,
+      record.mapStoreName ?? undefined,
+      record.mapImagePath ?? undefined,
+      record.mapCoords ? [...record.mapCoords] : undefined,
     );
   }
 
@@ -52,4 +51,10 @@ export class Region {
       `mapStoreName: ${this.mapStoreName ?? 'null'}, mapImagePath: ${this.mapImagePath ?? 'null'}, mapCoords: ${coords}}`
     );
   }
+}
+
+/** The region catalogue's answer: a list of regions, each entry checked and named by its place. */
+export function decodeRegionCatalogue(data: unknown): Region[] {
+  if (!Array.isArray(data)) throw new TypeError('The region catalogue is not a list');
+  return data.map((item, index) => Region.fromJson(item, `Запись ${index + 1} каталога регионов`));
 }

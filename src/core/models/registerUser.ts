@@ -1,4 +1,4 @@
-type Json = Record<string, unknown>;
+import { jsonObject } from '../../record_guard';
 
 export const REGISTER_USER_KEYS = [
   'fullName',
@@ -27,7 +27,8 @@ export class RegisterUserModel {
   divisions: string | null = null;
 
   /** Missing members become null; a member of another type is a broken answer and fails. */
-  static fromJson(map: Json): RegisterUserModel {
+  static fromJson(value: unknown): RegisterUserModel {
+    const map = jsonObject(value, 'directory record');
     const model = new RegisterUserModel();
     for (const key of REGISTER_USER_KEYS) {
       const value = map[key];

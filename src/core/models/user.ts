@@ -1,4 +1,4 @@
-type Json = Record<string, unknown>;
+import { jsonObject, type JsonObject } from '../../record_guard';
 
 export const USER_DATA_KEYS = [
   'uid',
@@ -42,7 +42,7 @@ export class UserData {
   internationaliSDNNumber?: string;
   entryDn?: string;
 
-  static fromJson(map: Json): UserData {
+  static fromJson(map: JsonObject): UserData {
     const data = new UserData();
     for (const key of USER_DATA_KEYS) {
       if (key === 'telephoneNumber') continue;
@@ -52,11 +52,16 @@ export class UserData {
     return data;
   }
 
-  toJson(): Json {
+  toJson(): JsonObject {
     return Object.fromEntries(USER_DATA_KEYS.map((key) => [key, this[key] ?? null]));
   }
 
   toString(): string {
     return `UserData{${USER_DATA_KEYS.map((key) => `${key}: ${this[key] ?? 'null'}`).join(', ')}}`;
   }
+}
+
+/** The server's answer with the user's directory record; kept as it came, for `UserData.fromJson`. */
+export function decodeUserRecord(data: unknown): JsonObject {
+  return jsonObject(data, 'user record answer');
 }

@@ -1,4 +1,4 @@
-type Json = Record<string, unknown>;
+import { checkFields, type CheckedRecord, type JsonObject } from '../../record_guard';
 
 function int(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
@@ -18,7 +18,7 @@ export class UserOrg {
   userPhone?: string;
 
   /** Overwrites all five fields; a missing key leaves its field absent. */
-  fromJson(map: Json): void {
+  fromJson(map: JsonObject): void {
     this.id = int(map.id);
     this.orgName = str(map.orgName);
     this.orgNameOld = str(map.orgNameOld);
@@ -26,7 +26,7 @@ export class UserOrg {
     this.userPhone = str(map.userPhone);
   }
 
-  toJson(): Json {
+  toJson(): JsonObject {
     return {
       id: this.id ?? null,
       orgName: this.orgName ?? null,
@@ -43,4 +43,39 @@ export class UserOrg {
       `status: ${t(this.status)}, userPhone: ${t(this.userPhone)}}`
     );
   }
+}
+
+const ORG_RECORD_FIELDS = {
+  id: 'integer',
+  orgName: 'text',
+  orgNameOld: 'text',
+  status: 'integer',
+  userPhone: 'text',
+} as const;
+
+/** An organisation record as the directory sends it; stored as it came, unknown fields included. */
+export type OrgRecord = CheckedRecord<typeof ORG_RECORD_FIELDS>;
+
+/** One entry of the directory's answer to a phone number. */
+export function decodeOrgRecord(value: unknown): OrgRecord {
+  return checkFields(value, ORG_RECORD_FIELDS, 'Запись организации в справочнике');
+}
+
+const IIN_ANSWER_FIELDS = { orgName: 'text', phone: 'text' } as const;
+
+/** The registration service's answer to an IIN, as the organisation record it stands for. */
+export function orgRecordFromIinAnswer(data: unknown, iin: string): JsonObject {
+  const answer = checkFields(data, IIN_ANSWER_FIELDS, 'Ответ о регистрации по ИИН');
+  return {
+    id: iinAsId(iin),
+    orgName: answer.orgName ?? null,
+    orgNameOld: null,
+    status: null,
+    userPhone: answer.phone ?? null,
+  };
+}
+
+function iinAsId(iin: string): number {
+  if (!/^\d+$/.test(iin)) throw new Error(`The IIN is not a number: ${iin}`);
+  return Number(iin) + 1;
 }

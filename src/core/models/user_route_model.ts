@@ -1,4 +1,4 @@
-type Json = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '../../record_guard';
 
 function int(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
@@ -24,7 +24,7 @@ export class UserRoute {
   ) {}
 
   /** A missing key, or a value of another kind, gives null. */
-  static fromJson(map: Json): UserRoute {
+  static fromJson(map: JsonObject): UserRoute {
     return new UserRoute(
       int(map.id),
       str(map.dateFrom),
@@ -39,7 +39,7 @@ export class UserRoute {
     );
   }
 
-  toJson(): Json {
+  toJson(): JsonObject {
     return {
       id: this.id,
       dateFrom: this.dateFrom,
@@ -62,4 +62,22 @@ export class UserRoute {
       `orgName: ${this.orgName}}`
     );
   }
+}
+
+// Shaping tens of thousands of routes in one go is a long task; slices let frames through in between.
+const SHAPE_SLICE = 500;
+
+/** The routes answer: a list of routes; one item that is not an object fails the whole answer. */
+export async function decodeRoutes(data: unknown): Promise<UserRoute[]> {
+  if (!Array.isArray(data)) throw new TypeError('The routes answer is not a JSON array');
+  const routes: UserRoute[] = [];
+  for (let start = 0; start < data.length; start += SHAPE_SLICE) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let index = start; index < Math.min(data.length, start + SHAPE_SLICE); index++) {
+      const item: unknown = data[index];
+      if (!isJsonObject(item)) throw new TypeError('A route in the answer is not a JSON object');
+      routes.push(UserRoute.fromJson(item));
+    }
+  }
+  return routes;
 }

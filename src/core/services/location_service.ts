@@ -1,12 +1,12 @@
 import type { DioClient } from '../api/dio_client';
 import { OrgParams } from '../preferences/org_param_names';
-import { excerpt } from '../api/excerpt';
 import { logger } from '../logger/logger';
 import { positionStamp, timeZoneText } from '../models/clock';
 import { chunks, MAX_BOUND_IDS } from '../models/database_helper';
 import { EventType } from '../models/event';
 import { DatabaseHelper, LocationModel, type BufferedPoint } from '../models/location';
 import { localMidnight, type TrackPoint } from '../models/location_track';
+import { decodeUploadConfirmation } from '../models/upload_confirmation';
 import { PrefKeys } from '../preferences/keys';
 import { endpointParam } from '../preferences/org_params';
 import type { Preferences } from '../preferences/preferences';
@@ -33,14 +33,6 @@ export interface LocationServiceDeps {
   checkConcurrency?: number;
   /** The most points one request carries. */
   chunkSize?: number;
-}
-
-function asBoolean(data: unknown, endpoint: string): boolean {
-  if (typeof data !== 'boolean')
-    throw new Error(
-      `${endpoint} answered ${excerpt(JSON.stringify(data) ?? String(data))} instead of true or false`,
-    );
-  return data;
 }
 
 /** Turns positions into points, keeps them until the server confirms them, and uploads them. */
@@ -77,7 +69,7 @@ export class LocationService {
           const url = endpointParam(OrgParams.sendCoords, this.deps.prefs);
           const body = chunk.map(({ point }) => point.toJson());
           logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
-          return asBoolean((await this.deps.dio.post(url, body)).data, OrgParams.sendCoords);
+          return decodeUploadConfirmation((await this.deps.dio.post(url, body)).data, OrgParams.sendCoords);
         },
         remove: (chunk, username) => this.removeConfirmed(chunk, username),
         confirmed: async (chunk) => {
@@ -204,7 +196,7 @@ export class LocationService {
     try {
       await runBounded(doubtful, this.deps.checkConcurrency ?? 8, async (record) => {
         const answer = await this.deps.dio.post(checkUrl, record.point.toMap());
-        if (asBoolean(answer.data, OrgParams.checkCoords)) held.add(record.id);
+        if (decodeUploadConfirmation(answer.data, OrgParams.checkCoords)) held.add(record.id);
       });
     } finally {
       // What the server confirmed leaves the buffer even when a later check failed.

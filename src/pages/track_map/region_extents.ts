@@ -1,3 +1,5 @@
+import { isJsonObject } from '../../record_guard';
+
 /** A downloaded region's box, for drawing on the map. */
 export interface RegionExtent {
   name: string;
@@ -26,8 +28,8 @@ export function regionExtents(list: unknown): RegionExtent[] {
   if (!Array.isArray(list)) return [];
   const out: RegionExtent[] = [];
   for (const entry of list) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const { mapName, mapStoreName, mapCoords } = entry as Record<string, unknown>;
+    if (!isJsonObject(entry)) continue;
+    const { mapName, mapStoreName, mapCoords } = entry;
     if (!Array.isArray(mapCoords) || mapCoords.length !== 2) continue;
     const a = corner(mapCoords[0]);
     const b = corner(mapCoords[1]);

@@ -1,4 +1,5 @@
 import { settings } from '../../settings';
+import { isJsonObject } from '../../record_guard';
 import { advanceTrack, type LatLng } from './geo';
 import type {
   BackgroundLocationPort,
@@ -269,8 +270,8 @@ export class WebBackgroundLocation implements BackgroundLocationPort {
 
 function readState(storage: KeyValueStorage): PersistedState {
   try {
-    const saved = JSON.parse(storage.getItem(STATE_KEY) ?? 'null') as Partial<PersistedState> | null;
-    if (!saved || typeof saved !== 'object') return INITIAL_STATE;
+    const saved: unknown = JSON.parse(storage.getItem(STATE_KEY) ?? 'null');
+    if (!isJsonObject(saved)) return INITIAL_STATE;
     return {
       enabled: saved.enabled === true,
       isMoving: saved.isMoving === true,

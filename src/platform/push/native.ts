@@ -3,6 +3,7 @@ import type { Notification } from '@capacitor-firebase/messaging';
 import { FirebaseMessaging } from '../native_plugins';
 import type { FirebaseConfigured } from './firebase_setup';
 import { NotAvailableError } from '../platform';
+import { isJsonObject } from '../../record_guard';
 import type {
   PushMessage,
   PushMessageHandler,
@@ -22,9 +23,9 @@ export function toPushMessage(notification: Notification): PushMessage {
   if (notification.id) message.messageId = notification.id;
   if (typeof notification.title === 'string') message.title = notification.title;
   if (typeof notification.body === 'string') message.body = notification.body;
-  const data = notification.data;
-  if (data && typeof data === 'object') {
-    for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+  const data: unknown = notification.data;
+  if (isJsonObject(data)) {
+    for (const [key, value] of Object.entries(data)) {
       message.data[key] = typeof value === 'string' ? value : JSON.stringify(value);
     }
   }

@@ -1,5 +1,6 @@
 import { settings } from '../../settings';
 import { NotAvailableError } from '../platform';
+import { isJsonObject } from '../../record_guard';
 import type { PushMessage, PushMessageHandler, PushPermissionStatus, PushPort } from './port';
 
 async function browserNotificationPermission(): Promise<PushPermissionStatus> {
@@ -50,27 +51,22 @@ export interface SandboxStreamPushOptions {
   newId?: () => string;
 }
 
-interface StreamedMessage {
-  messageId?: unknown;
-  notification?: { title?: unknown; body?: unknown } | null;
-  data?: Record<string, unknown> | null;
-}
-
 /** One `data:` payload of the stream as a push message; null when it is not a message. */
 export function toPushMessage(payload: string): PushMessage | null {
-  let parsed: StreamedMessage;
+  let parsed: unknown;
   try {
-    parsed = JSON.parse(payload) as StreamedMessage;
+    parsed = JSON.parse(payload);
   } catch {
     return null;
   }
-  if (!parsed || typeof parsed !== 'object') return null;
+  if (!isJsonObject(parsed)) return null;
+  const notification = isJsonObject(parsed.notification) ? parsed.notification : {};
   const message: PushMessage = { data: {} };
   if (typeof parsed.messageId === 'string') message.messageId = parsed.messageId;
-  if (typeof parsed.notification?.title === 'string') message.title = parsed.notification.title;
-  if (typeof parsed.notification?.body === 'string') message.body = parsed.notification.body;
+  if (typeof notification.title === 'string') message.title = notification.title;
+  if (typeof notification.body === 'string') message.body = notification.body;
   // A phone's push data are strings; anything else arrives as its JSON text.
-  for (const [key, value] of Object.entries(parsed.data ?? {})) {
+  for (const [key, value] of Object.entries(isJsonObject(parsed.data) ? parsed.data : {})) {
     message.data[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
   return message;

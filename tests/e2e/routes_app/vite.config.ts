@@ -6,18 +6,10 @@ import { namedSettings } from '../../../scripts/vite_settings.ts';
 import { sqlWasmAsset } from '../../../scripts/vite_sql_wasm.ts';
 import { quietDependencies } from '../../../scripts/vite_quiet_deps.ts';
 import { E2E } from '../ports.ts';
+import { sandboxBuildEnv } from '../../support/sandbox_build_env.ts';
 
-const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
 // Every server setting points at the end-to-end sandbox, as in the app's own end-to-end build.
-for (const name of [
-  'VITE_AUTH_GATEWAY_URL',
-  'VITE_PARAMS_SERVICE_URL',
-  'VITE_REGISTRATION_SERVICE_URL',
-  'VITE_TRACKER_API_URL',
-]) {
-  process.env[name] = sandboxUrl;
-}
-process.env.VITE_TILE_SOURCE_URL = `${sandboxUrl}/tiles/{z}/{x}/{y}.png`;
+Object.assign(process.env, sandboxBuildEnv(`http://127.0.0.1:${E2E.sandboxHttpPort}`));
 
 const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -17,12 +17,13 @@ const BOOTSTRAP = [SERVICE_LOGIN_PATH, USERS_LIST_PATH, PARAMS_LIST_PATH, ORG_BY
 // A parameter service that answers the bootstrap lookups with the parameters a test chooses.
 let params: { param: string; v: string }[] = [];
 let directory: unknown[] = [ORG];
+let serviceAnswer: unknown = { access_token: 'service' };
 let server: Awaited<ReturnType<typeof startHttpServer>>;
 
 beforeAll(async () => {
   server = await startHttpServer((request, response) => {
     const path = new URL(request.url, 'http://x').pathname;
-    if (path === SERVICE_LOGIN_PATH) return json(response, 200, { access_token: 'service' });
+    if (path === SERVICE_LOGIN_PATH) return json(response, 200, serviceAnswer);
     if (path === USERS_LIST_PATH) return json(response, 200, directory);
     if (path === PARAMS_LIST_PATH)
       return json(
@@ -37,6 +38,7 @@ afterAll(() => server.close());
 afterEach(() => {
   server.seen.length = 0;
   directory = [ORG];
+  serviceAnswer = { access_token: 'service' };
 });
 
 async function app(stored: Stored = {}) {
@@ -138,6 +140,29 @@ describe('directory records of the wrong kind', () => {
       expect(await failure(repo.getUserInfo({ phoneNumber: PHONE }))).toMatch(message);
       expect(prefs.has('userOrg')).toBe(false);
       expect(prefs.has('login')).toBe(false);
+    },
+  );
+});
+
+describe('a service sign-in answer without a usable token', () => {
+  it.each([
+    {
+      answer: { token_type: 'Bearer' },
+      message: 'TypeError: The service sign-in answer has no "access_token"',
+    },
+    { answer: { access_token: 42 }, message: 'TypeError: The service sign-in answer has no "access_token"' },
+    { answer: 'service', message: 'TypeError: The service sign-in answer is not a JSON object' },
+    { answer: ['service'], message: 'TypeError: The service sign-in answer is not a JSON object' },
+  ] satisfies { answer: unknown; message: string }[])(
+    '$answer fails before any lookup is sent',
+    async ({ answer, message }) => {
+      serviceAnswer = answer;
+      const { repo, prefs } = await app();
+      expect(await failure(repo.getUserInfo({ phoneNumber: PHONE }))).toBe(message);
+      expect(server.seen.map((request) => new URL(request.url, 'http://x').pathname)).toEqual([
+        SERVICE_LOGIN_PATH,
+      ]);
+      expect(prefs.has('userOrg')).toBe(false);
     },
   );
 });

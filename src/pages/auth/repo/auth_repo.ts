@@ -2,12 +2,17 @@ import { toErrorMessage } from '../../../core/api/dio_exception';
 import { OrgParams } from '../../../core/preferences/org_param_names';
 import { recordNonFatal } from '../../../core/crash/crash';
 import type { DioClient } from '../../../core/api/dio_client';
-import { excerpt } from '../../../core/api/excerpt';
 import { HttpClient } from '../../../core/api/http_client';
 import { logger } from '../../../core/logger/logger';
-import { Param } from '../../../core/models/params';
-import { checkFields } from '../../../core/models/record_guard';
+import { answerList } from '../../../core/models/answer_list';
+import { decodeParamList } from '../../../core/models/params';
 import { RegisterUserModel } from '../../../core/models/registerUser';
+import {
+  decodeConfirmationAnswer,
+  decodeServiceToken,
+  decodeTokenAnswer,
+} from '../../../core/models/sign_in_answers';
+import { decodeOrgRecord, orgRecordFromIinAnswer } from '../../../core/models/userOrg';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 import { showLongNotification } from '../../../core/widgets/notifications';
@@ -72,43 +77,35 @@ export class AuthorizationRepository {
   /** Restores the organisation record of the person (by phone or IIN) and fetches its parameters. */
   async getUserInfo({ iin, phoneNumber }: UserInfoQuery): Promise<void> {
     try {
-      const login = await this.deps.dio.post<{ access_token?: unknown }>(
+      const login = await this.deps.dio.post(
         `${settings.authGatewayUrl}${SERVICE_LOGIN_PATH}`,
         { username: settings.serviceAccountUsername, password: settings.serviceAccountPassword },
         LOOKUP,
       );
-      this.plain.setHeader('Authorization', `Bearer ${String(login.data?.access_token)}`);
+      this.plain.setHeader('Authorization', `Bearer ${decodeServiceToken(login.data)}`);
 
       if (iin === undefined) {
-        const found = await this.plain.post<unknown>(
+        const found = await this.plain.post(
           `${settings.paramsServiceUrl}${USERS_LIST_PATH}`,
           { userPhone: phoneNumber },
           LOOKUP,
         );
-        const list = asList(found.data);
-        if (list.length === 0) {
+        const [first] = answerList(found.data);
+        if (first === undefined) {
           if (prefs.get(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
         } else {
-          logger(`resp data: ${JSON.stringify(list[0])}`);
-          checkFields(list[0], ORG_RECORD_FIELDS, 'Запись организации в справочнике');
-          await prefs.set(PrefKeys.userOrg, list[0]);
+          logger(`resp data: ${JSON.stringify(first)}`);
+          await prefs.set(PrefKeys.userOrg, decodeOrgRecord(first));
           await this.deps.updateUserOrg();
         }
       } else {
         logger(`get parametrs by iin: ${iin}`);
-        const found = await this.plain.post<{ orgName?: unknown; phone?: unknown }>(
+        const found = await this.plain.post(
           `${settings.registrationServiceUrl}${ORG_BY_IIN_PATH}`,
           { iin },
           LOOKUP,
         );
-        checkFields(found.data, { orgName: 'text', phone: 'text' }, 'Ответ о регистрации по ИИН');
-        await prefs.set(PrefKeys.userOrg, {
-          id: iinAsId(iin),
-          orgName: found.data?.orgName ?? null,
-          orgNameOld: null,
-          status: null,
-          userPhone: found.data?.phone ?? null,
-        });
+        await prefs.set(PrefKeys.userOrg, orgRecordFromIinAnswer(found.data, iin));
         await this.deps.updateUserOrg();
       }
 
@@ -126,7 +123,7 @@ export class AuthorizationRepository {
     try {
       const address = endpointParam(OrgParams.login);
       logger(`address for login : ${address}`);
-      const answer = await this.deps.dio.post<unknown>(address, { username, password });
+      const answer = await this.deps.dio.post(address, { username, password });
       await this.storeTokens(answer.data);
     } catch (error) {
       throw toErrorMessage(error);
@@ -150,7 +147,7 @@ export class AuthorizationRepository {
     try {
       const address = endpointParam(OrgParams.checkSmsAuth);
       logger(`address for checkSmsForAuth : ${address}`);
-      const answer = await this.plain.post<unknown>(`${address}?smsCode=${encodeURIComponent(smsCode)}`, {
+      const answer = await this.plain.post(`${address}?smsCode=${encodeURIComponent(smsCode)}`, {
         phoneNumber,
       });
       await this.storeTokens(answer.data);
@@ -164,8 +161,8 @@ export class AuthorizationRepository {
     try {
       const address = endpointParam(OrgParams.checkByIin);
       logger(`address for checkUserPhone : ${address} and this phoneNumber: ${iin}`);
-      const answer = await this.deps.dio.post<unknown>(address, { iin });
-      const model = RegisterUserModel.fromJson(jsonObject(answer.data, 'directory record'));
+      const answer = await this.deps.dio.post(address, { iin });
+      const model = RegisterUserModel.fromJson(answer.data);
       logger(model.toString());
       return model;
     } catch (error) {
@@ -179,12 +176,9 @@ export class AuthorizationRepository {
       const address = endpointParam(OrgParams.sendSms);
       const body = { phone };
       logger(`address for confirmNumber : ${address} and this data : ${JSON.stringify(body)}`);
-      const answer = await this.deps.dio.post<unknown>(address, body);
+      const answer = await this.deps.dio.post(address, body);
       if (answer.status !== 200) return undefined;
-      const text = jsonObject(answer.data, 'confirmation answer').text;
-      if (text === undefined || text === null) return undefined;
-      if (typeof text !== 'string') throw new TypeError(`The sent code is not text: ${JSON.stringify(text)}`);
-      return text;
+      return decodeConfirmationAnswer(answer.data);
     } catch (error) {
       throw toErrorMessage(error);
     }
@@ -234,27 +228,22 @@ export class AuthorizationRepository {
   }
 
   private async storeTokens(data: unknown): Promise<void> {
-    const answer = jsonObject(data, 'token answer');
-    const access = answer.access_token;
-    if (access !== undefined && access !== null && typeof access !== 'string') {
-      throw new TypeError('The token answer\'s "access_token" is not text');
-    }
-    await this.deps.dio.setToken(access ?? undefined);
-    const refresh = answer.refresh_token;
-    if (typeof refresh !== 'string') throw new TypeError('The token answer has no "refresh_token"');
-    await prefs.set(PrefKeys.refreshToken, refresh);
+    const { accessToken, refreshToken } = decodeTokenAnswer(data);
+    // The access token is applied first: without a refresh token the sign-in fails, the session stands.
+    await this.deps.dio.setToken(accessToken);
+    if (refreshToken === undefined) throw new TypeError('The token answer has no "refresh_token"');
+    await prefs.set(PrefKeys.refreshToken, refreshToken);
     await this.deps.checkDevice();
   }
 
   private async fetchParams(orgName: string): Promise<void> {
-    const answer = await this.plain.post<unknown>(
+    const answer = await this.plain.post(
       `${settings.paramsServiceUrl}${PARAMS_LIST_PATH}`,
       { ldap: orgName },
       LOOKUP,
     );
-    const list = asList(answer.data);
-    if (list.length === 0) throw noParamsMessage(orgName);
-    const params = list.map((element) => Param.fromJson(asRecord(element)));
+    const params = decodeParamList(answer.data);
+    if (params.length === 0) throw noParamsMessage(orgName);
     for (const param of params) {
       if (param.param === undefined || param.v === undefined) {
         throw new Error(`Parameter without a name or a value: ${param.toString()}`);
@@ -267,33 +256,3 @@ export class AuthorizationRepository {
 }
 
 const LOOKUP = { maxBytes: settings.answerLimits.lookup };
-
-const ORG_RECORD_FIELDS = {
-  id: 'integer',
-  orgName: 'text',
-  orgNameOld: 'text',
-  status: 'integer',
-  userPhone: 'text',
-} as const;
-
-function asList(data: unknown): unknown[] {
-  if (!Array.isArray(data))
-    throw new Error(`Expected a list in the answer, got ${excerpt(JSON.stringify(data) ?? String(data))}`);
-  return data;
-}
-
-function jsonObject(data: unknown, what: string): Record<string, unknown> {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new TypeError(`The ${what} is not a JSON object`);
-  }
-  return data as Record<string, unknown>;
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
-
-function iinAsId(iin: string): number {
-  if (!/^\d+$/.test(iin)) throw new Error(`The IIN is not a number: ${iin}`);
-  return Number(iin) + 1;
-}

@@ -2,7 +2,7 @@ import type { DioClient } from '../../../core/api/dio_client';
 import { OrgParams } from '../../../core/preferences/org_param_names';
 import { toErrorMessage } from '../../../core/api/dio_exception';
 import { logger } from '../../../core/logger/logger';
-import { Region } from '../../../core/models/region';
+import { Region, decodeRegionCatalogue } from '../../../core/models/region';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 import type { FmtcMapDownloading } from '../../../core/services/fmtc_cashing_service';
@@ -11,8 +11,6 @@ import { joinPath, plainFileName } from '../../../platform/files/port';
 import type { ProgressSink } from '../progress_sink';
 import { settings } from '../../../settings';
 import { endpointParam } from '../../../core/preferences/org_params';
-
-/** The organisation parameter holding the catalogue's address. */
 
 export type RegionMap = Record<string, unknown>;
 
@@ -52,15 +50,12 @@ export class DownloadRegionRepository {
       });
       const url = endpointParam(OrgParams.mapsList);
       logger(`Maps list request: ${url}`);
-      const response = await this.deps.dio.post<unknown>(
+      const response = await this.deps.dio.post(
         url,
         { ignoreIds, mapDTO: null },
         { maxBytes: settings.answerLimits.catalogue },
       );
-      if (!Array.isArray(response.data)) throw new TypeError('The region catalogue is not a list');
-      return response.data.map((item, index) =>
-        Region.fromJson(item as RegionMap, `Запись ${index + 1} каталога регионов`),
-      );
+      return decodeRegionCatalogue(response.data);
     } catch (error) {
       throw toErrorMessage(error);
     }
