@@ -18,16 +18,9 @@ import {
   SmsCheckSent,
   SmsCheckSuccess,
 } from './cubit/sms_check_cubit';
+import type { ConfirmNumberArguments } from './cubit/confirm_number';
 import { CodeInput } from './widgets/code_input';
 import { screenSignInContext } from './widgets/gps_note';
-
-/** The argument of "/confirm_number". */
-export interface ConfirmNumberArguments {
-  /** The cleaned phone number. */
-  phoneNumber: string;
-  /** True for the sign-in by code, false for the registration. */
-  isSignIn: boolean;
-}
 
 /** The code screen: asks for one code per opening, then signs in or confirms the number. */
 export function ConfirmationPhoneNumber() {
