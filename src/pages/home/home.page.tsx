@@ -25,21 +25,17 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
-import { BackgroundGeolocationController } from '../../core/services/bg_controller_service';
-import { EventService } from '../../core/services/event_service';
 import { NavigationService } from '../../core/services/navigator_service';
-import { SocketConnection } from '../../core/services/socket_service';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { useLoadingOverlay } from '../../core/widgets/use_loading';
-import { flushUploads, sl } from '../../locator_service';
-import { platform } from '../../platform/platform';
+import { sl } from '../../locator_service';
 import {
   AppVersionCubit,
   AppVersionInitial,
   AppVersionSuccess,
 } from '../app_version/cubit/app_version_cubit';
 import { UserRoutesPage } from '../user_routes/user_routes_page';
-import { AppLifecycleReporter } from './app_lifecycle';
+import { HomeSessionCubit } from './cubit/home_session_cubit';
 import { EnableTrackingCubit, EnableTrackingEnabled } from './cubit/enable_tracking_cubit';
 import { LogoutCubit, LogoutError, LogoutLoading, LogoutSuccess } from './cubit/logout_cubit';
 import { StatusStrip } from './widgets/status_strip';
@@ -60,38 +56,15 @@ const DRAWER_SCREENS = [
  * channel is open; it goes away at sign-out, which stops both.
  */
 export function HomePage() {
-  const [lifecycle] = useState(
-    () =>
-      new AppLifecycleReporter({
-        addEvent: (type) => sl.get(EventService).addEvent(type),
-        requestTemporaryFullAccuracy: (purpose) =>
-          platform().backgroundLocation.requestTemporaryFullAccuracy(purpose),
-      }),
-  );
-  const [logoutOpen, setLogoutOpen] = useState(false);
+  const session = sl.get(HomeSessionCubit);
   // The switch waits for the tracking set-up: a switch made meanwhile would race the configuration.
-  const [setUp, setSetUp] = useState(false);
+  const setUp = useCubitState(session).kind === 'ready';
+  const [logoutOpen, setLogoutOpen] = useState(false);
 
   useEffect(() => {
-    const controller = sl.get(BackgroundGeolocationController);
-    const socket = sl.get(SocketConnection);
-    let mounted = true;
-    void controller.onInit().finally(() => {
-      if (mounted) setSetUp(true);
-    });
-    void socket.startConnect();
-    // After a sign-in (a new one, or again after the session ran out) whatever waits goes out now.
-    flushUploads();
-    const stopWatching = platform().appState.onChange((state) => {
-      void lifecycle.didChangeAppLifecycleState(state);
-    });
-    return () => {
-      mounted = false;
-      stopWatching();
-      void controller.onClose();
-      void socket.disconnect();
-    };
-  }, [lifecycle]);
+    session.open();
+    return () => session.close();
+  }, [session]);
 
   const appVersion = sl.get(AppVersionCubit);
   const version = useCubitState(appVersion);

@@ -4,8 +4,8 @@ import { tr } from '../../core/i18n/i18n';
 import { useEffect } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { secondaryColor } from '../../main.theme';
-import { sl, user, userOrg } from '../../locator_service';
-import { UserInfoCubit, UserInfoLoading } from '../home/cubit/user_info_cubit';
+import { sl } from '../../locator_service';
+import { UserInfoCubit } from '../home/cubit/user_info_cubit';
 import { BackArrow } from '../map/map_view';
 import './user_info.page.css';
 
@@ -13,6 +13,7 @@ import './user_info.page.css';
 export function UserInfoPage() {
   const cubit = sl.get(UserInfoCubit);
   const state = useCubitState(cubit);
+  const { record } = cubit;
   useEffect(() => {
     void cubit.getUserInfo();
   }, [cubit]);
@@ -25,7 +26,7 @@ export function UserInfoPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        {state instanceof UserInfoLoading ? (
+        {state.kind === 'loading' ? (
           <IonSpinner
             name="crescent"
             aria-label={tr('loading')}
@@ -33,7 +34,7 @@ export function UserInfoPage() {
           />
         ) : (
           <p className="user-info-line" translate="no">
-            {user.cn ?? '—'} <span className="user-info-phone">({userOrg.userPhone ?? '—'})</span>
+            {record.name ?? '—'} <span className="user-info-phone">({record.phone ?? '—'})</span>
           </p>
         )}
       </IonContent>

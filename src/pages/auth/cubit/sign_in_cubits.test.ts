@@ -268,6 +268,26 @@ describe('SmsCheckCubit, phone confirmation', () => {
   });
 });
 
+describe('SmsCheckCubit, the code from an SMS the user lets the app read', () => {
+  it.each([
+    { what: 'a delivered message', delivered: 'KETRO: код 482913, никому не сообщайте', code: '482913' },
+    { what: 'a message without a code', delivered: 'Добро пожаловать', code: undefined },
+    { what: 'leaving the screen first', delivered: undefined, code: undefined },
+  ] satisfies { what: string; delivered?: string; code?: string }[])(
+    '$what gives $code',
+    async ({ delivered, code }) => {
+      const { smsCubit, platform } = await app();
+      const listening = new AbortController();
+      const autofilled = smsCubit.autofillCode(listening.signal);
+      expect(platform.smsAutofill.listening).toBe(1);
+      if (delivered === undefined) listening.abort();
+      else platform.smsAutofill.deliver(delivered);
+      await expect(autofilled).resolves.toBe(code);
+      expect(platform.smsAutofill.listening).toBe(0);
+    },
+  );
+});
+
 describe('RegisterCubit', () => {
   const input = {
     channels: [2, 1],
