@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { unknownState } from './core/bloc/unknown_state';
 import { AppNavigator } from './core/navigation/app_navigator';
 import { StackNavigator } from './core/navigation/stack_navigator';
 import { recordNonFatal } from './core/crash/crash';
@@ -9,22 +10,24 @@ import { CheckService } from './core/services/check.service';
 import { EventService } from './core/services/event_service';
 import { NavigationService } from './core/services/navigator_service';
 import { sl } from './locator_service';
-import {
-  AuthManagerAuthenticated,
-  AuthManagerCubit,
-  AuthManagerLoading,
-  AuthManagerNotAuthenticated,
-  type AuthManagerState,
-} from './pages/auth/cubit/auth_manager_cubit';
+import { AuthManagerCubit, type AuthManagerState } from './pages/auth/cubit/auth_manager_cubit';
 import { platform } from './platform/platform';
 import { routes } from './routes';
 import type { LazyPage } from './core/widgets/lazy_page';
 
 function routeOf(state: AuthManagerState, current: string): string {
-  if (state instanceof AuthManagerLoading) return '/loading';
-  if (state instanceof AuthManagerAuthenticated) return '/home';
-  if (state instanceof AuthManagerNotAuthenticated) return '/auth';
-  return current;
+  switch (state.kind) {
+    case 'loading':
+      return '/loading';
+    case 'authenticated':
+      return '/home';
+    case 'notAuthenticated':
+      return '/auth';
+    case 'initial':
+      return current;
+    default:
+      return unknownState(state);
+  }
 }
 
 /**

@@ -24,20 +24,17 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { unknownState } from '../../core/bloc/unknown_state';
 import { tr } from '../../core/i18n/i18n';
 import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { useLoadingOverlay } from '../../core/widgets/use_loading';
 import { sl } from '../../locator_service';
-import {
-  AppVersionCubit,
-  AppVersionInitial,
-  AppVersionSuccess,
-} from '../app_version/cubit/app_version_cubit';
+import { AppVersionCubit } from '../app_version/cubit/app_version_cubit';
 import { UserRoutesPage } from '../user_routes/user_routes_page';
 import { HomeSessionCubit } from './cubit/home_session_cubit';
-import { EnableTrackingCubit, EnableTrackingEnabled } from './cubit/enable_tracking_cubit';
-import { LogoutCubit, LogoutError, LogoutLoading, LogoutSuccess } from './cubit/logout_cubit';
+import { EnableTrackingCubit } from './cubit/enable_tracking_cubit';
+import { LogoutCubit } from './cubit/logout_cubit';
 import { StatusStrip } from './widgets/status_strip';
 import './home.page.css';
 
@@ -69,8 +66,8 @@ export function HomePage() {
   const appVersion = sl.get(AppVersionCubit);
   const version = useCubitState(appVersion);
   useEffect(() => {
-    if (appVersion.state instanceof AppVersionInitial) void appVersion.getAppVersion();
-  });
+    void appVersion.getAppVersionOnce();
+  }, [appVersion]);
 
   const navigate = (route: string) => void sl.get(NavigationService).navigateNamed(route);
 
@@ -100,7 +97,7 @@ export function HomePage() {
                 <IonItem button detail={false} onClick={() => navigate('/app_version')}>
                   <IonIcon slot="start" icon={settingsOutline} />
                   <IonLabel>{tr('about_app')}</IonLabel>
-                  {version instanceof AppVersionSuccess && (
+                  {version.kind === 'success' && (
                     <span slot="end" className="home-drawer-version">
                       {version.version}
                     </span>
@@ -145,11 +142,11 @@ export function HomePage() {
 /** On exactly while tracking is on; a switch-on the controller refuses falls back to off. Usable once set up. */
 function TrackingSwitch({ disabled }: { disabled: boolean }) {
   const cubit = sl.get(EnableTrackingCubit);
-  const enabled = useCubitState(cubit) instanceof EnableTrackingEnabled;
+  const enabled = useCubitState(cubit).kind === 'enabled';
   const toggle = useRef<HTMLIonToggleElement>(null);
   // The toggle moves itself when tapped; an emit of the same position must move it back.
   useCubitListener(cubit, (state) => {
-    if (toggle.current) toggle.current.checked = state instanceof EnableTrackingEnabled;
+    if (toggle.current) toggle.current.checked = state.kind === 'enabled';
   });
   return (
     <IonToggle
@@ -168,11 +165,22 @@ function TrackingSwitch({ disabled }: { disabled: boolean }) {
 function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const cubit = sl.get(LogoutCubit);
   const state = useCubitState(cubit);
-  useLoadingOverlay(open && state instanceof LogoutLoading);
+  useLoadingOverlay(open && state.kind === 'loading');
   useCubitListener(cubit, (next) => {
     if (!open) return;
-    if (next instanceof LogoutError) showShortNotification(next.message);
-    if (next instanceof LogoutSuccess) onClose();
+    switch (next.kind) {
+      case 'error':
+        showShortNotification(next.message);
+        return;
+      case 'success':
+        onClose();
+        return;
+      case 'initial':
+      case 'loading':
+        return;
+      default:
+        unknownState(next);
+    }
   });
   return (
     <>
