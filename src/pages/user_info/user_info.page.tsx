@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonTitle } from '../../core/widgets/ionic/ion_title';
 import { tr } from '../../core/i18n/i18n';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { secondaryColor } from '../../main.theme';
 import { sl } from '../../locator_service';
@@ -14,7 +14,11 @@ export function UserInfoPage() {
   const cubit = sl.get(UserInfoCubit);
   const state = useCubitState(cubit);
   const { record } = cubit;
+  const asked = useRef(false);
   useEffect(() => {
+    // Once per opening, also where development builds run the effect twice.
+    if (asked.current) return;
+    asked.current = true;
     void cubit.getUserInfo();
   }, [cubit]);
   return (
