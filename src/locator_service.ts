@@ -42,6 +42,7 @@ import { AppVersionCubit } from './pages/app_version/cubit/app_version_cubit';
 import { AuthorizationRepository } from './pages/auth/repo/auth_repo';
 import { AppLifecycleReporter } from './pages/home/app_lifecycle';
 import { HomeSessionCubit } from './pages/home/cubit/home_session_cubit';
+import { TrackerReachability } from './pages/home/tracker_reachability';
 import type { DeviceDescription } from './platform/device/port';
 import { platform } from './platform/platform';
 
@@ -310,6 +311,10 @@ export async function init(): Promise<void> {
           }),
         flushUploads,
       }),
+  );
+  sl.registerLazySingleton(
+    TrackerReachability,
+    () => new TrackerReachability(platform().connectivity, settings.trackerApiUrl),
   );
 }
 
