@@ -40,6 +40,9 @@ import type { SignInDeps } from './pages/auth/cubit/sign_in_deps';
 import { SmsCheckCubit } from './pages/auth/cubit/sms_check_cubit';
 import { AppVersionCubit } from './pages/app_version/cubit/app_version_cubit';
 import { AuthorizationRepository } from './pages/auth/repo/auth_repo';
+import { AppLifecycleReporter } from './pages/home/app_lifecycle';
+import { HomeSessionCubit } from './pages/home/cubit/home_session_cubit';
+import { TrackerReachability } from './pages/home/tracker_reachability';
 import type { DeviceDescription } from './platform/device/port';
 import { platform } from './platform/platform';
 import { jsonObject, type JsonObject } from './record_guard';
@@ -218,6 +221,7 @@ export async function init(): Promise<void> {
     addEvent: (type) => sl.get(EventService).addEvent(type),
     accessToken: () => sl.get(DioClient).accessToken,
     navigation: () => sl.get(NavigationService),
+    smsAutofill: platform().smsAutofill,
   });
   sl.registerLazySingleton(LoginCubit, () => new LoginCubit(signInDeps()));
   sl.registerLazySingleton(RegisterCubit, () => new RegisterCubit(signInDeps()));
@@ -239,7 +243,14 @@ export async function init(): Promise<void> {
     OdometerCubit,
     () => new OdometerCubit(() => sl.get(BackgroundGeolocationController)),
   );
-  sl.registerLazySingleton(UserInfoCubit, () => new UserInfoCubit(sl.get(DioClient), updateUserData));
+  sl.registerLazySingleton(
+    UserInfoCubit,
+    () =>
+      new UserInfoCubit(sl.get(DioClient), updateUserData, () => ({
+        name: user.cn,
+        phone: userOrg.userPhone,
+      })),
+  );
   sl.registerLazySingleton(RegionsListCubit, () => new RegionsListCubit(sl.get(DownloadRegionRepository)));
   sl.registerLazySingleton(
     LocalRegionsListCubit,
@@ -288,6 +299,26 @@ export async function init(): Promise<void> {
         wanted: () =>
           sl.get(DioClient).accessToken !== undefined && sl.get(BackgroundGeolocationController).enabled,
       }),
+  );
+  sl.registerLazySingleton(
+    HomeSessionCubit,
+    () =>
+      new HomeSessionCubit({
+        tracking: sl.get(BackgroundGeolocationController),
+        channel: sl.get(SocketConnection),
+        appState: platform().appState,
+        lifecycle: () =>
+          new AppLifecycleReporter({
+            addEvent: (type) => sl.get(EventService).addEvent(type),
+            requestTemporaryFullAccuracy: (purpose) =>
+              platform().backgroundLocation.requestTemporaryFullAccuracy(purpose),
+          }),
+        flushUploads,
+      }),
+  );
+  sl.registerLazySingleton(
+    TrackerReachability,
+    () => new TrackerReachability(platform().connectivity, settings.trackerApiUrl),
   );
 }
 

@@ -1,39 +1,43 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { tr } from '../../core/i18n/i18n';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { unknownState } from '../../core/bloc/unknown_state';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { sl } from '../../locator_service';
 import { AuthHeader } from '../auth/widgets/auth_header';
-import {
-  APP_VERSION_FAILED,
-  AppVersionCubit,
-  AppVersionError,
-  AppVersionLoading,
-  AppVersionSuccess,
-} from './cubit/app_version_cubit';
+import { APP_VERSION_FAILED, AppVersionCubit, type AppVersionState } from './cubit/app_version_cubit';
 
 /** "About": the installed version, as the shared holder last fetched it; this screen fetches nothing. */
 export function AppVersionPage() {
   const cubit = sl.get(AppVersionCubit);
   const state = useCubitState(cubit);
   useCubitListener(cubit, (next) => {
-    if (next instanceof AppVersionError) showShortNotification(APP_VERSION_FAILED);
+    if (next.kind === 'error') showShortNotification(APP_VERSION_FAILED);
   });
   return (
     <IonPage>
       <AuthHeader title={tr('about_app')} />
       <IonContent className="ion-padding">
         <div className="app-centered">
-          {state instanceof AppVersionLoading && (
-            <IonSpinner name="circular" className="small-spinner" aria-label="loading" />
-          )}
-          {state instanceof AppVersionSuccess && (
-            <p className="app-version-text">{tr('app_version_line', [state.version])}</p>
-          )}
+          <VersionText state={state} />
         </div>
       </IonContent>
     </IonPage>
   );
+}
+
+function VersionText({ state }: { state: AppVersionState }) {
+  switch (state.kind) {
+    case 'loading':
+      return <IonSpinner name="circular" className="small-spinner" aria-label="loading" />;
+    case 'success':
+      return <p className="app-version-text">{tr('app_version_line', [state.version])}</p>;
+    case 'initial':
+    case 'error':
+      return null;
+    default:
+      return unknownState(state);
+  }
 }
 
 export default AppVersionPage;

@@ -10,6 +10,7 @@ import {
 import { lazy, Suspense, useEffect, useState } from 'react';
 import logo from '../../../assets/images/logo.svg';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { unknownState } from '../../core/bloc/unknown_state';
 import { tr } from '../../core/i18n/i18n';
 import type { RegisterUserModel } from '../../core/models/registerUser';
 import { NavigationService } from '../../core/services/navigator_service';
@@ -19,19 +20,9 @@ import { sl } from '../../locator_service';
 import {
   APP_VERSION_FAILED,
   AppVersionCubit,
-  AppVersionError,
-  AppVersionInitial,
-  AppVersionLoading,
-  AppVersionSuccess,
+  type AppVersionState,
 } from '../app_version/cubit/app_version_cubit';
-import {
-  RegisterChecked,
-  RegisterCubit,
-  RegisterError,
-  RegisterLoading,
-  RegisterReset,
-  RegisterSuccess,
-} from './cubit/register_cubit';
+import { RegisterCubit } from './cubit/register_cubit';
 import { registerForm } from './forms/auth_forms';
 import { cleanPhone, formatPhone } from './forms/mask';
 import { SelectAuthTypePage } from './select_auth_type.page';
@@ -58,27 +49,36 @@ export function AuthPage() {
   const [registered, setRegistered] = useState<string | undefined>(undefined);
 
   useEffect(() => {
-    if (versionCubit.state instanceof AppVersionInitial) void versionCubit.getAppVersion();
+    void versionCubit.getAppVersionOnce();
   }, [versionCubit]);
 
   useCubitListener(registerCubit, (state) => {
-    if (state instanceof RegisterError) showShortNotification(state.message);
-    if (state instanceof RegisterChecked) {
-      setUserModel(state.userModel);
-      setRegistered(undefined);
-    }
-    if (state instanceof RegisterReset) {
-      setUserModel(undefined);
-      setRegistered(undefined);
-      form.setValue('iin', '');
-    }
-    if (state instanceof RegisterSuccess) {
-      showShortNotification(REGISTERED_NOTICE, SUCCESS_GREEN, 3);
-      setRegistered(cleanPhone(form.value('phone')));
+    switch (state.kind) {
+      case 'error':
+        showShortNotification(state.message);
+        return;
+      case 'checked':
+        setUserModel(state.userModel);
+        setRegistered(undefined);
+        return;
+      case 'reset':
+        setUserModel(undefined);
+        setRegistered(undefined);
+        form.setValue('iin', '');
+        return;
+      case 'success':
+        showShortNotification(REGISTERED_NOTICE, SUCCESS_GREEN, 3);
+        setRegistered(cleanPhone(form.value('phone')));
+        return;
+      case 'initial':
+      case 'loading':
+        return;
+      default:
+        unknownState(state);
     }
   });
   useCubitListener(versionCubit, (state) => {
-    if (state instanceof AppVersionError) showShortNotification(APP_VERSION_FAILED);
+    if (state.kind === 'error') showShortNotification(APP_VERSION_FAILED);
   });
 
   return (
@@ -97,7 +97,7 @@ export function AuthPage() {
           <h1 className="auth-title">{tr('welcome')}</h1>
           <p className="auth-text">{tr('auth_text')}</p>
 
-          {registerState instanceof RegisterLoading ? (
+          {registerState.kind === 'loading' ? (
             <div className="auth-progress">
               <IonSpinner name="circular" aria-label="loading" />
             </div>
@@ -136,16 +136,28 @@ export function AuthPage() {
           )}
 
           <div className="app-version-line">
-            {versionState instanceof AppVersionLoading && (
-              <IonSpinner name="circular" className="small-spinner" aria-label="loading" />
-            )}
-            {versionState instanceof AppVersionSuccess && tr('app_version_line', [versionState.version])}
+            <VersionLine state={versionState} />
           </div>
           <SupportServiceWidget />
         </div>
       </IonContent>
     </IonPage>
   );
+}
+
+/** The installed version under the form, a spinner while it is read. */
+function VersionLine({ state }: { state: AppVersionState }) {
+  switch (state.kind) {
+    case 'loading':
+      return <IonSpinner name="circular" className="small-spinner" aria-label="loading" />;
+    case 'success':
+      return tr('app_version_line', [state.version]);
+    case 'initial':
+    case 'error':
+      return null;
+    default:
+      return unknownState(state);
+  }
 }
 
 /** After registering: the way on to signing in, with the number just registered filled in. */

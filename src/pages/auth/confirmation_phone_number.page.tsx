@@ -2,32 +2,19 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import logo from '../../../assets/images/logo.svg';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { unknownState } from '../../core/bloc/unknown_state';
 import { tr } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import { useRouteArgs } from '../../core/navigation/app_navigator';
 import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { sl } from '../../locator_service';
-import { platform } from '../../platform/platform';
 import { formatPhone } from './forms/mask';
-import { CODE_LENGTH, codeFromSms } from './forms/sms_code';
-import {
-  SmsCheckCubit,
-  SmsCheckError,
-  SmsCheckLoading,
-  SmsCheckSent,
-  SmsCheckSuccess,
-} from './cubit/sms_check_cubit';
+import { CODE_LENGTH } from './forms/sms_code';
+import { SmsCheckCubit } from './cubit/sms_check_cubit';
+import type { ConfirmNumberArguments } from './cubit/confirm_number';
 import { CodeInput } from './widgets/code_input';
 import { screenSignInContext } from './widgets/gps_note';
-
-/** The argument of "/confirm_number". */
-export interface ConfirmNumberArguments {
-  /** The cleaned phone number. */
-  phoneNumber: string;
-  /** True for the sign-in by code, false for the registration. */
-  isSignIn: boolean;
-}
 
 /** The code screen: asks for one code per opening, then signs in or confirms the number. */
 export function ConfirmationPhoneNumber() {
@@ -62,9 +49,9 @@ export function ConfirmationPhoneNumber() {
       return;
     }
     const current = cubit.state;
-    if (current instanceof SmsCheckSent) {
+    if (current.kind === 'sent') {
       cubit.checkSms(code, current.code);
-      if (!(cubit.state instanceof SmsCheckSuccess)) setAttempt((n) => n + 1);
+      if (cubit.state.kind !== 'success') setAttempt((n) => n + 1);
     }
   };
 
@@ -77,23 +64,32 @@ export function ConfirmationPhoneNumber() {
   const [autofill, setAutofill] = useState<string>();
   useEffect(() => {
     const listening = new AbortController();
-    platform()
-      .smsAutofill.listenOnce(listening.signal)
-      .then((text) => {
-        const code = codeFromSms(text);
+    cubit
+      .autofillCode(listening.signal)
+      .then((code) => {
         if (code === undefined) return;
         setAutofill(code);
         if (code.length === CODE_LENGTH) completedRef.current(code);
       })
       .catch(logger);
     return () => listening.abort();
-  }, []);
+  }, [cubit]);
 
   useCubitListener(cubit, (next) => {
-    if (next instanceof SmsCheckSuccess && !isSignIn) sl.get(NavigationService).navigateBack(true);
-    if (next instanceof SmsCheckError) {
-      showShortNotification(next.message);
-      setAttempt((n) => n + 1);
+    switch (next.kind) {
+      case 'success':
+        if (!isSignIn) sl.get(NavigationService).navigateBack(true);
+        return;
+      case 'error':
+        showShortNotification(next.message);
+        setAttempt((n) => n + 1);
+        return;
+      case 'initial':
+      case 'loading':
+      case 'sent':
+        return;
+      default:
+        unknownState(next);
     }
   });
 
@@ -105,7 +101,7 @@ export function ConfirmationPhoneNumber() {
           <p className="confirm-text">
             {tr('code_sent_to')} <strong className="confirm-text__phone">{formatPhone(phoneNumber)}</strong>
           </p>
-          {state instanceof SmsCheckLoading ? (
+          {state.kind === 'loading' ? (
             <div className="auth-progress">
               <IonSpinner name="circular" aria-label="loading" />
             </div>
@@ -119,7 +115,7 @@ export function ConfirmationPhoneNumber() {
           <IonButton
             fill="clear"
             className="text-button resend-button"
-            disabled={resend.secondsLeft > 0 || state instanceof SmsCheckLoading}
+            disabled={resend.secondsLeft > 0 || state.kind === 'loading'}
             onClick={() => {
               setAttempt((n) => n + 1);
               requestCode();

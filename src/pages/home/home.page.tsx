@@ -24,24 +24,17 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { unknownState } from '../../core/bloc/unknown_state';
 import { tr } from '../../core/i18n/i18n';
-import { BackgroundGeolocationController } from '../../core/services/bg_controller_service';
-import { EventService } from '../../core/services/event_service';
 import { NavigationService } from '../../core/services/navigator_service';
-import { SocketConnection } from '../../core/services/socket_service';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { useLoadingOverlay } from '../../core/widgets/use_loading';
-import { flushUploads, sl } from '../../locator_service';
-import { platform } from '../../platform/platform';
-import {
-  AppVersionCubit,
-  AppVersionInitial,
-  AppVersionSuccess,
-} from '../app_version/cubit/app_version_cubit';
+import { sl } from '../../locator_service';
+import { AppVersionCubit } from '../app_version/cubit/app_version_cubit';
 import { UserRoutesPage } from '../user_routes/user_routes_page';
-import { AppLifecycleReporter } from './app_lifecycle';
-import { EnableTrackingCubit, EnableTrackingEnabled } from './cubit/enable_tracking_cubit';
-import { LogoutCubit, LogoutError, LogoutLoading, LogoutSuccess } from './cubit/logout_cubit';
+import { HomeSessionCubit } from './cubit/home_session_cubit';
+import { EnableTrackingCubit } from './cubit/enable_tracking_cubit';
+import { LogoutCubit } from './cubit/logout_cubit';
 import { StatusStrip } from './widgets/status_strip';
 import './home.page.css';
 
@@ -60,44 +53,21 @@ const DRAWER_SCREENS = [
  * channel is open; it goes away at sign-out, which stops both.
  */
 export function HomePage() {
-  const [lifecycle] = useState(
-    () =>
-      new AppLifecycleReporter({
-        addEvent: (type) => sl.get(EventService).addEvent(type),
-        requestTemporaryFullAccuracy: (purpose) =>
-          platform().backgroundLocation.requestTemporaryFullAccuracy(purpose),
-      }),
-  );
-  const [logoutOpen, setLogoutOpen] = useState(false);
+  const session = sl.get(HomeSessionCubit);
   // The switch waits for the tracking set-up: a switch made meanwhile would race the configuration.
-  const [setUp, setSetUp] = useState(false);
+  const setUp = useCubitState(session).kind === 'ready';
+  const [logoutOpen, setLogoutOpen] = useState(false);
 
   useEffect(() => {
-    const controller = sl.get(BackgroundGeolocationController);
-    const socket = sl.get(SocketConnection);
-    let mounted = true;
-    void controller.onInit().finally(() => {
-      if (mounted) setSetUp(true);
-    });
-    void socket.startConnect();
-    // After a sign-in (a new one, or again after the session ran out) whatever waits goes out now.
-    flushUploads();
-    const stopWatching = platform().appState.onChange((state) => {
-      void lifecycle.didChangeAppLifecycleState(state);
-    });
-    return () => {
-      mounted = false;
-      stopWatching();
-      void controller.onClose();
-      void socket.disconnect();
-    };
-  }, [lifecycle]);
+    session.open();
+    return () => session.close();
+  }, [session]);
 
   const appVersion = sl.get(AppVersionCubit);
   const version = useCubitState(appVersion);
   useEffect(() => {
-    if (appVersion.state instanceof AppVersionInitial) void appVersion.getAppVersion();
-  });
+    void appVersion.getAppVersionOnce();
+  }, [appVersion]);
 
   const navigate = (route: string) => void sl.get(NavigationService).navigateNamed(route);
 
@@ -127,7 +97,7 @@ export function HomePage() {
                 <IonItem button detail={false} onClick={() => navigate('/app_version')}>
                   <IonIcon slot="start" icon={settingsOutline} />
                   <IonLabel>{tr('about_app')}</IonLabel>
-                  {version instanceof AppVersionSuccess && (
+                  {version.kind === 'success' && (
                     <span slot="end" className="home-drawer-version">
                       {version.version}
                     </span>
@@ -172,11 +142,11 @@ export function HomePage() {
 /** On exactly while tracking is on; a switch-on the controller refuses falls back to off. Usable once set up. */
 function TrackingSwitch({ disabled }: { disabled: boolean }) {
   const cubit = sl.get(EnableTrackingCubit);
-  const enabled = useCubitState(cubit) instanceof EnableTrackingEnabled;
+  const enabled = useCubitState(cubit).kind === 'enabled';
   const toggle = useRef<HTMLIonToggleElement>(null);
   // The toggle moves itself when tapped; an emit of the same position must move it back.
   useCubitListener(cubit, (state) => {
-    if (toggle.current) toggle.current.checked = state instanceof EnableTrackingEnabled;
+    if (toggle.current) toggle.current.checked = state.kind === 'enabled';
   });
   return (
     <IonToggle
@@ -195,11 +165,22 @@ function TrackingSwitch({ disabled }: { disabled: boolean }) {
 function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const cubit = sl.get(LogoutCubit);
   const state = useCubitState(cubit);
-  useLoadingOverlay(open && state instanceof LogoutLoading);
+  useLoadingOverlay(open && state.kind === 'loading');
   useCubitListener(cubit, (next) => {
     if (!open) return;
-    if (next instanceof LogoutError) showShortNotification(next.message);
-    if (next instanceof LogoutSuccess) onClose();
+    switch (next.kind) {
+      case 'error':
+        showShortNotification(next.message);
+        return;
+      case 'success':
+        onClose();
+        return;
+      case 'initial':
+      case 'loading':
+        return;
+      default:
+        unknownState(next);
+    }
   });
   return (
     <>

@@ -5,6 +5,7 @@ import { warningKey } from '../user_routes/user_routes_page';
 import { MessageControlChanged, MessageControlLoading } from './cubit/message_control_cubit';
 import { dayStartValue, formatRouteTime, routeWallTime } from '../user_routes/route_dates';
 import { AppLifecycleReporter, FULL_ACCURACY_INTERVAL_MS } from './app_lifecycle';
+import { TrackerReachability } from './tracker_reachability';
 import type { AppLifecycleState } from '../../platform/app_state/port';
 
 describe('route times', () => {
@@ -136,4 +137,23 @@ describe('the warning card', () => {
   it('shows nothing while the flags are being changed', () => {
     expect(warningKey(new MessageControlLoading())).toBeNull();
   });
+});
+
+describe('whether the tracker server answers', () => {
+  it.each([
+    { what: 'an address found', lookup: async () => ['10.0.0.7'], reachable: true },
+    { what: 'no address', lookup: async () => [], reachable: false },
+    { what: 'a failed lookup', lookup: () => Promise.reject(new Error('ENOTFOUND')), reachable: false },
+  ] satisfies { what: string; lookup: () => Promise<string[]>; reachable: boolean }[])(
+    '$what: $reachable',
+    async ({ lookup, reachable }) => {
+      const asked: string[] = [];
+      const tracker = new TrackerReachability(
+        { lookup: (url) => (asked.push(url), lookup()) },
+        'http://tracker.example',
+      );
+      await expect(tracker.reachable()).resolves.toBe(reachable);
+      expect(asked).toEqual(['http://tracker.example']);
+    },
+  );
 });

@@ -1,11 +1,11 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { IonTitle } from '../../core/widgets/ionic/ion_title';
 import { tr } from '../../core/i18n/i18n';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { secondaryColor } from '../../main.theme';
-import { sl, user, userOrg } from '../../locator_service';
-import { UserInfoCubit, UserInfoLoading } from '../home/cubit/user_info_cubit';
+import { sl } from '../../locator_service';
+import { UserInfoCubit } from '../home/cubit/user_info_cubit';
 import { BackArrow } from '../map/map_view';
 import './user_info.page.css';
 
@@ -13,7 +13,12 @@ import './user_info.page.css';
 export function UserInfoPage() {
   const cubit = sl.get(UserInfoCubit);
   const state = useCubitState(cubit);
+  const { record } = cubit;
+  const asked = useRef(false);
   useEffect(() => {
+    // Once per opening, also where development builds run the effect twice.
+    if (asked.current) return;
+    asked.current = true;
     void cubit.getUserInfo();
   }, [cubit]);
   return (
@@ -25,7 +30,7 @@ export function UserInfoPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        {state instanceof UserInfoLoading ? (
+        {state.kind === 'loading' ? (
           <IonSpinner
             name="crescent"
             aria-label={tr('loading')}
@@ -33,7 +38,7 @@ export function UserInfoPage() {
           />
         ) : (
           <p className="user-info-line" translate="no">
-            {user.cn ?? '—'} <span className="user-info-phone">({userOrg.userPhone ?? '—'})</span>
+            {record.name ?? '—'} <span className="user-info-phone">({record.phone ?? '—'})</span>
           </p>
         )}
       </IonContent>

@@ -1,11 +1,17 @@
 import { Cubit } from '../../../core/bloc/cubit';
 
-export class AppVersionInitial {}
-export class AppVersionLoading {}
+export class AppVersionInitial {
+  readonly kind = 'initial';
+}
+export class AppVersionLoading {
+  readonly kind = 'loading';
+}
 export class AppVersionSuccess {
+  readonly kind = 'success';
   constructor(readonly version: string) {}
 }
 export class AppVersionError {
+  readonly kind = 'error';
   constructor(readonly message: string) {}
 }
 
@@ -17,6 +23,11 @@ export const APP_VERSION_FAILED = 'Something happened when get appVersion';
 export class AppVersionCubit extends Cubit<AppVersionState> {
   constructor(private readonly installedVersion: () => Promise<string>) {
     super(new AppVersionInitial());
+  }
+
+  /** Fetches the version unless a screen has already asked for it in this run. */
+  async getAppVersionOnce(): Promise<void> {
+    if (this.state.kind === 'initial') await this.getAppVersion();
   }
 
   async getAppVersion(): Promise<void> {

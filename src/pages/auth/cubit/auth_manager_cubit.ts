@@ -1,9 +1,17 @@
 import { Cubit } from '../../../core/bloc/cubit';
 
-export class AuthManagerInitial {}
-export class AuthManagerLoading {}
-export class AuthManagerAuthenticated {}
-export class AuthManagerNotAuthenticated {}
+export class AuthManagerInitial {
+  readonly kind = 'initial';
+}
+export class AuthManagerLoading {
+  readonly kind = 'loading';
+}
+export class AuthManagerAuthenticated {
+  readonly kind = 'authenticated';
+}
+export class AuthManagerNotAuthenticated {
+  readonly kind = 'notAuthenticated';
+}
 
 export type AuthManagerState =
   AuthManagerInitial | AuthManagerLoading | AuthManagerAuthenticated | AuthManagerNotAuthenticated;

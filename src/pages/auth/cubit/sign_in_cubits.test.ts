@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UNKNOWN_IIN, WRONG_CODE, WRONG_CREDENTIALS } from '../../../../sandbox/auth';
 import { EMPLOYEE_PASSWORD } from '../../../../sandbox/seed';
 import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { freshApp, type Stored } from '../../../../tests/support/fresh_app';
 import ru from '../../../../assets/translations/ru.json';
 import type * as EventServiceModule from '../../../core/services/event_service';
+import type { RegisterUserModel } from '../../../core/models/registerUser';
 import type { NodePlatformOptions } from '../../../platform/node';
 import type * as AppVersionModule from '../../app_version/cubit/app_version_cubit';
 import type * as LoginModule from './login_cubit';
@@ -267,6 +268,26 @@ describe('SmsCheckCubit, phone confirmation', () => {
   });
 });
 
+describe('SmsCheckCubit, the code from an SMS the user lets the app read', () => {
+  it.each([
+    { what: 'a delivered message', delivered: 'KETRO: код 482913, никому не сообщайте', code: '482913' },
+    { what: 'a message without a code', delivered: 'Добро пожаловать', code: undefined },
+    { what: 'leaving the screen first', delivered: undefined, code: undefined },
+  ] satisfies { what: string; delivered?: string; code?: string }[])(
+    '$what gives $code',
+    async ({ delivered, code }) => {
+      const { smsCubit, platform } = await app();
+      const listening = new AbortController();
+      const autofilled = smsCubit.autofillCode(listening.signal);
+      expect(platform.smsAutofill.listening).toBe(1);
+      if (delivered === undefined) listening.abort();
+      else platform.smsAutofill.deliver(delivered);
+      await expect(autofilled).resolves.toBe(code);
+      expect(platform.smsAutofill.listening).toBe(0);
+    },
+  );
+});
+
 describe('RegisterCubit', () => {
   const input = {
     channels: [2, 1],
@@ -355,6 +376,86 @@ describe('RegisterCubit', () => {
       expect(prefs.getBool('RegisteredDevice')).toBe(false);
     },
   );
+});
+
+describe('RegisterCubit.finish, the last step of the form', () => {
+  const form = {
+    channels: [3],
+    email: 'a.zhaksylykova@ketro.kz',
+    iin: NEW_IIN,
+    operator: 'Tele2',
+    password: 'NewPass2026',
+    phone: '+7 (701) 555-66-77',
+  };
+  type Row = {
+    what: string;
+    overrides: Partial<typeof form>;
+    record: Partial<RegisterUserModel>;
+    /** What the code screen hands back; undefined when it is never opened. */
+    confirmed?: unknown;
+    expected: string[];
+  };
+
+  it.each([
+    {
+      what: 'no channel chosen',
+      overrides: { channels: [] },
+      record: {},
+      expected: ['RegisterError: Выберите предпочитаемые каналы свзяи'],
+    },
+    {
+      what: 'a record without a directory id',
+      overrides: {},
+      record: { ldapUserId: null },
+      expected: ['RegisterError: Запись сотрудника неполная, обратитесь к администратору'],
+    },
+    { what: 'the code screen closed by "Назад"', overrides: {}, record: {}, confirmed: false, expected: [] },
+    {
+      what: 'the code screen closed by the system back',
+      overrides: {},
+      record: {},
+      confirmed: undefined,
+      expected: [],
+    },
+  ] satisfies Row[])('$what: nothing is sent', async ({ overrides, record: changes, expected, ...row }) => {
+    const { registerCubit, navigator } = await app();
+    await registerCubit.checkRegister(NEW_IIN);
+    const checked = registerCubit.state as RegisterModule.RegisterChecked;
+    const { seen } = record(registerCubit);
+    const finished = registerCubit.finish(Object.assign(checked.userModel, changes), {
+      ...form,
+      ...overrides,
+    });
+    if ('confirmed' in row) {
+      await vi.waitFor(() => expect(navigator.top.name).toBe('/confirm_number'));
+      navigator.pop(row.confirmed);
+    }
+    await finished;
+    expect(seen).toEqual(expected);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/auth']);
+    expect(sandbox.received(path('UserRegister'))).toHaveLength(0);
+  });
+
+  it('a confirmed number registers with the cleaned phone and the chosen operator', async () => {
+    const { registerCubit, navigator } = await app();
+    await registerCubit.checkRegister(NEW_IIN);
+    const checked = registerCubit.state as RegisterModule.RegisterChecked;
+    const { seen } = record(registerCubit);
+    const finished = registerCubit.finish(checked.userModel, form);
+    await vi.waitFor(() => expect(navigator.top.name).toBe('/confirm_number'));
+    expect(navigator.top.args).toEqual({ phoneNumber: NEW_PHONE, isSignIn: false });
+    expect(seen).toEqual([]);
+    navigator.pop(true);
+    await finished;
+    expect(seen).toEqual(['RegisterLoading', 'RegisterSuccess']);
+    const [request] = sandbox.received(path('UserRegister'));
+    expect(request!.body).toMatchObject({
+      channels: [3],
+      mobileOperatorId: 4,
+      phoneNumber: NEW_PHONE,
+      userId: 'a.zhaksylykova',
+    });
+  });
 });
 
 describe('AppVersionCubit', () => {

@@ -1,5 +1,6 @@
 import type { EventType } from '../../../core/models/event';
 import type { NavigationService } from '../../../core/services/navigator_service';
+import type { SmsAutofillPort } from '../../../platform/sms_autofill/port';
 import type { AuthorizationRepository } from '../repo/auth_repo';
 
 /** Collaborators of the sign-in and registration holders; the registry wires the real ones. */
@@ -9,4 +10,6 @@ export interface SignInDeps {
   /** The shared client's current access token. */
   accessToken: () => string | undefined;
   navigation: () => NavigationService;
+  /** The platform's reading of an incoming SMS, for the code screen. */
+  smsAutofill: SmsAutofillPort;
 }

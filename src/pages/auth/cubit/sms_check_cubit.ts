@@ -2,18 +2,27 @@ import { Cubit } from '../../../core/bloc/cubit';
 import { logger } from '../../../core/logger/logger';
 import { EventType } from '../../../core/models/event';
 import { showLongNotification } from '../../../core/widgets/notifications';
+import { codeFromSms } from '../forms/sms_code';
 import { rememberSignIn, showGpsNoteIfDue, type SignInContext } from './gps_note';
 import { NO_ACCESS_TOKEN } from './login_cubit';
 import type { SignInDeps } from './sign_in_deps';
 
-export class SmsCheckInitial {}
-export class SmsCheckLoading {}
+export class SmsCheckInitial {
+  readonly kind = 'initial';
+}
+export class SmsCheckLoading {
+  readonly kind = 'loading';
+}
 export class SmsCheckSent {
+  readonly kind = 'sent';
   /** The code the server returned for a registration; none for a sign-in. */
   constructor(readonly code?: string) {}
 }
-export class SmsCheckSuccess {}
+export class SmsCheckSuccess {
+  readonly kind = 'success';
+}
 export class SmsCheckError {
+  readonly kind = 'error';
   constructor(readonly message: string) {}
 }
 
@@ -82,6 +91,11 @@ export class SmsCheckCubit extends Cubit<SmsCheckState> {
   checkSms(typedCode: string, sentCode: string | undefined): void {
     if (typedCode === sentCode) this.emit(new SmsCheckSuccess());
     else showLongNotification(WRONG_CONFIRMATION_CODE);
+  }
+
+  /** The code in the first SMS the user lets the app read before `signal` aborts; undefined without one. */
+  async autofillCode(signal: AbortSignal): Promise<string | undefined> {
+    return codeFromSms(await this.deps.smsAutofill.listenOnce(signal));
   }
 
   private failSending(message: string): void {

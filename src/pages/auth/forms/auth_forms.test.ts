@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { operatorId, toggleChannel } from '../tabs/register_options';
+import { operatorId, toggleChannel } from './register_options';
 import { loginForm, registerForm, smsForm, emailForm } from './auth_forms';
 import { applyMask, cleanPhone, formatPhone, IIN_MASK, phoneInput } from './mask';
 import { codeFromSms } from './sms_code';

@@ -4,13 +4,10 @@ import { useState } from 'react';
 import { tr } from '../../../core/i18n/i18n';
 import { logger } from '../../../core/logger/logger';
 import type { RegisterUserModel } from '../../../core/models/registerUser';
-import { NavigationService } from '../../../core/services/navigator_service';
-import { showShortNotification } from '../../../core/widgets/notifications';
 import { SelectField } from '../../../core/widgets/select_field';
 import { FormLabelWidget } from '../../../core/widgets/form_label_widget';
 import { sl } from '../../../locator_service';
-import type { ConfirmNumberArguments } from '../confirmation_phone_number.page';
-import { INCOMPLETE_RECORD, isIncompleteRecord, RegisterCubit } from '../cubit/register_cubit';
+import { RegisterCubit } from '../cubit/register_cubit';
 import type { RegisterField } from '../forms/auth_forms';
 import type { FormGroup } from '../forms/form_group';
 import { cleanPhone, IIN_MASK } from '../forms/mask';
@@ -18,9 +15,8 @@ import { SelectedItems } from '../widgets/selected_items';
 import { EmailField, PhoneField, TextField } from '../widgets/text_field';
 import { useForm } from '../widgets/use_form';
 import { UserInfoWidget } from '../widgets/user_info_widget';
-import { CHANNELS, MOBILE_OPERATORS, operatorId, toggleChannel } from './register_options';
+import { CHANNELS, MOBILE_OPERATORS, toggleChannel } from '../forms/register_options';
 
-export const NO_CHANNEL_CHOSEN = 'Выберите предпочитаемые каналы свзяи';
 const MISSING = '—';
 
 /** The registration: the IIN check, then the contact data, then the operator, channels and password. */
@@ -33,38 +29,21 @@ export function RegisterTab({
 }) {
   useForm(form);
   const cubit = sl.get(RegisterCubit);
-  const [firstStep, setFirstStep] = useState(true);
-  const [secondStep, setSecondStep] = useState(false);
+  // Which half of the form shows once the IIN is checked.
+  const [step, setStep] = useState<'contacts' | 'options'>('contacts');
   const [showPassword, setShowPassword] = useState(false);
   const [channels, setChannels] = useState<number[]>([]);
   const { controls } = form;
 
-  const finish = async () => {
-    if (!userModel) return;
-    if (channels.length === 0) {
-      showShortNotification(NO_CHANNEL_CHOSEN);
-      return;
-    }
-    if (isIncompleteRecord(userModel)) {
-      showShortNotification(INCOMPLETE_RECORD);
-      return;
-    }
-    const phoneNumber = cleanPhone(form.value('phone'));
-    const args: ConfirmNumberArguments = { phoneNumber, isSignIn: false };
-    const result = await sl.get(NavigationService).navigateNamed('/confirm_number', args);
-    logger(`Result when back confirm page screen: ${String(result)}`);
-    if (result !== true) return;
-    void cubit.register({
+  const finish = (model: RegisterUserModel) =>
+    void cubit.finish(model, {
       channels,
       email: form.value('email'),
-      fio: userModel.fullName!,
       iin: form.value('iin'),
-      mobileOperatorId: operatorId(form.value('operator'))!,
+      operator: form.value('operator'),
       password: form.value('password'),
-      phoneNumber,
-      userId: userModel.ldapUserId!,
+      phone: form.value('phone'),
     });
-  };
 
   const eyeButton = (
     <IonButton
@@ -108,15 +87,14 @@ export function RegisterTab({
             className="reset-button"
             onClick={() => {
               cubit.resetRegister();
-              setFirstStep(true);
-              setSecondStep(false);
+              setStep('contacts');
               form.reset();
             }}
           >
             {tr('buttons_reset_register')}
           </IonButton>
 
-          {firstStep && (
+          {step === 'contacts' && (
             <section className="register-step" aria-label={tr('register_first_step')}>
               <div className="user-info">
                 <UserInfoWidget label={tr('fio')} value={userModel.fullName ?? MISSING} />
@@ -130,17 +108,14 @@ export function RegisterTab({
                 expand="block"
                 className="action-button"
                 disabled={!controls.phone.valid || !controls.email.valid}
-                onClick={() => {
-                  setFirstStep(false);
-                  setSecondStep(true);
-                }}
+                onClick={() => setStep('options')}
               >
                 {tr('buttons_next')}
               </IonButton>
             </section>
           )}
 
-          {secondStep && (
+          {step === 'options' && (
             <section className="register-step" aria-label={tr('register_second_step')}>
               <FormLabelWidget text={tr('operator')} />
               <SelectField
@@ -166,11 +141,9 @@ export function RegisterTab({
                     key={channel.id}
                     name={tr(channel.key)}
                     onChanged={(chosen) => {
-                      setChannels((current) => {
-                        const next = toggleChannel(current, channel.id, chosen);
-                        logger(`Selected list: [${next.join(', ')}]`);
-                        return next;
-                      });
+                      const next = toggleChannel(channels, channel.id, chosen);
+                      logger(`Selected list: [${next.join(', ')}]`);
+                      setChannels(next);
                     }}
                   />
                 ))}
@@ -201,8 +174,7 @@ export function RegisterTab({
                   className="back-button"
                   aria-label={tr('back_to_first_step')}
                   onClick={() => {
-                    setFirstStep(true);
-                    setSecondStep(false);
+                    setStep('contacts');
                     setChannels([]);
                   }}
                 >
@@ -211,7 +183,7 @@ export function RegisterTab({
                 <IonButton
                   className="action-button register-actions__finish"
                   disabled={!form.valid}
-                  onClick={() => void finish()}
+                  onClick={() => finish(userModel)}
                 >
                   {tr('finish_register')}
                 </IonButton>

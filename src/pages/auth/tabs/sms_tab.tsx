@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { tr } from '../../../core/i18n/i18n';
 import { NavigationService } from '../../../core/services/navigator_service';
 import { sl } from '../../../locator_service';
-import type { ConfirmNumberArguments } from '../confirmation_phone_number.page';
+import type { ConfirmNumberArguments } from '../cubit/confirm_number';
 import { smsForm } from '../forms/auth_forms';
 import { cleanPhone } from '../forms/mask';
 import { AuthFormPage } from '../widgets/auth_form_page';

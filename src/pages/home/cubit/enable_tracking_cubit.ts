@@ -1,9 +1,14 @@
 import { Cubit } from '../../../core/bloc/cubit';
 import type { BackgroundGeolocationController } from '../../../core/services/bg_controller_service';
 
-export abstract class EnableTrackingState {}
-export class EnableTrackingEnabled extends EnableTrackingState {}
-export class EnableTrackingDisabled extends EnableTrackingState {}
+export class EnableTrackingEnabled {
+  readonly kind = 'enabled';
+}
+export class EnableTrackingDisabled {
+  readonly kind = 'disabled';
+}
+
+export type EnableTrackingState = EnableTrackingEnabled | EnableTrackingDisabled;
 
 /** The tracking switch. */
 export class EnableTrackingCubit extends Cubit<EnableTrackingState> {

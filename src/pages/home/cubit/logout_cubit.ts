@@ -1,15 +1,21 @@
 import { Cubit } from '../../../core/bloc/cubit';
 import { EventType } from '../../../core/models/event';
 
-export abstract class LogoutState {}
-export class LogoutInitial extends LogoutState {}
-export class LogoutLoading extends LogoutState {}
-export class LogoutSuccess extends LogoutState {}
-export class LogoutError extends LogoutState {
-  constructor(readonly message: string) {
-    super();
-  }
+export class LogoutInitial {
+  readonly kind = 'initial';
 }
+export class LogoutLoading {
+  readonly kind = 'loading';
+}
+export class LogoutSuccess {
+  readonly kind = 'success';
+}
+export class LogoutError {
+  readonly kind = 'error';
+  constructor(readonly message: string) {}
+}
+
+export type LogoutState = LogoutInitial | LogoutLoading | LogoutSuccess | LogoutError;
 
 export interface LogoutDeps {
   addEvent: (type: EventType) => Promise<void>;

@@ -1,9 +1,14 @@
 import { Cubit } from '../../../core/bloc/cubit';
 import type { BackgroundGeolocationController } from '../../../core/services/bg_controller_service';
 
-export abstract class OdometerState {}
-export class OdometerInitial extends OdometerState {}
-export class OdometerLoading extends OdometerState {}
+export class OdometerInitial {
+  readonly kind = 'initial';
+}
+export class OdometerLoading {
+  readonly kind = 'loading';
+}
+
+export type OdometerState = OdometerInitial | OdometerLoading;
 
 /** The odometer text the events screen shows. */
 export class OdometerCubit extends Cubit<OdometerState> {

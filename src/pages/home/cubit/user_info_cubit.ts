@@ -5,19 +5,40 @@ import { storeUserRecord } from '../../user_routes/repo/user_routes_repo';
 import { OrgParams } from '../../../core/preferences/org_param_names';
 import { endpointParam } from '../../../core/preferences/org_params';
 
-export abstract class UserInfoState {}
-export class UserInfoInitial extends UserInfoState {}
-export class UserInfoLoading extends UserInfoState {}
-export class UserInfoSuccess extends UserInfoState {}
-export class UserInfoError extends UserInfoState {}
+export class UserInfoInitial {
+  readonly kind = 'initial';
+}
+export class UserInfoLoading {
+  readonly kind = 'loading';
+}
+export class UserInfoSuccess {
+  readonly kind = 'success';
+}
+export class UserInfoError {
+  readonly kind = 'error';
+}
+
+export type UserInfoState = UserInfoInitial | UserInfoLoading | UserInfoSuccess | UserInfoError;
+
+/** What the user screen shows of the signed-in user. */
+export interface UserInfoRecord {
+  name?: string;
+  phone?: string;
+}
 
 /** Refreshes the signed-in user's directory record; the record itself is the top-level `user`. */
 export class UserInfoCubit extends Cubit<UserInfoState> {
   constructor(
     private readonly dio: DioClient,
     private readonly updateUserData: () => Promise<void>,
+    private readonly currentRecord: () => UserInfoRecord,
   ) {
     super(new UserInfoInitial());
+  }
+
+  /** The record as it is now: other screens refresh it too, so it is read, not kept in a state. */
+  get record(): UserInfoRecord {
+    return this.currentRecord();
   }
 
   /** A failure keeps the stored record: the screen then shows what was known before. */

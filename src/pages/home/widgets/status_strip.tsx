@@ -3,9 +3,9 @@ import { close, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { tr } from '../../../core/i18n/i18n';
 import { logger } from '../../../core/logger/logger';
-import { platform } from '../../../platform/platform';
-import { settings } from '../../../settings';
+import { sl } from '../../../locator_service';
 import { statusText } from '../status_text';
+import { TrackerReachability } from '../tracker_reachability';
 import { COUNTS_REFRESH_MS, nothingWaits, readWaitingCounts, type WaitingCounts } from '../waiting_counts';
 
 interface Status {
@@ -13,22 +13,15 @@ interface Status {
   reachable: boolean;
 }
 
-async function serverReachable(): Promise<boolean> {
-  try {
-    return (await platform().connectivity.lookup(settings.trackerApiUrl)).length > 0;
-  } catch {
-    return false;
-  }
-}
-
 /** Reads what waits on a fixed timer; the server is asked after only while something waits. */
 function useUploadStatus(): Status | null {
   const [status, setStatus] = useState<Status | null>(null);
   useEffect(() => {
+    const tracker = sl.get(TrackerReachability);
     let live = true;
     const refresh = async () => {
       const counts = await readWaitingCounts();
-      const reachable = nothingWaits(counts) ? true : await serverReachable();
+      const reachable = nothingWaits(counts) ? true : await tracker.reachable();
       if (live) setStatus({ counts, reachable });
     };
     const tick = () => void refresh().catch((error: unknown) => logger(error));
