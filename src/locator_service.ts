@@ -30,6 +30,8 @@ import { OdometerCubit } from './pages/home/cubit/odometer_cubit';
 import { LogoutCubit } from './pages/home/cubit/logout_cubit';
 import { UserInfoCubit } from './pages/home/cubit/user_info_cubit';
 import { UserRoutesCubit } from './pages/user_routes/cubit/user_routes_cubit';
+import { StoreListCubit } from './pages/tile_store/cubit/store_list_cubit';
+import { StoreImportService } from './pages/tile_store/store_import_service';
 import { UserRoutesRepository } from './pages/user_routes/repo/user_routes_repo';
 import { settings } from './settings';
 import { startUpStep as step } from './startup_step';
@@ -250,6 +252,23 @@ export async function init(): Promise<void> {
   );
   sl.registerLazySingleton(DisableTextFieldCubit, () => new DisableTextFieldCubit());
   sl.registerLazySingleton(DisableBackBtnCubit, () => new DisableBackBtnCubit());
+  // What the offline map and journal screens do, so that the screens only show it.
+  sl.registerLazySingleton(
+    StoreListCubit,
+    () =>
+      new StoreListCubit({
+        cache: () => sl.get(FmtcMapDownloading).cache,
+        setCaching: (on) => prefs.set(PrefKeys.caching, on),
+      }),
+  );
+  sl.registerLazySingleton(
+    StoreImportService,
+    () =>
+      new StoreImportService({
+        files: platform().files,
+        importStore: (path) => sl.get(FmtcMapDownloading).importStoreWithFile(path),
+      }),
+  );
   sl.registerLazySingleton(SmsCheckCubit, () => new SmsCheckCubit(signInDeps()));
   sl.registerLazySingleton(UserRoutesCubit, () => new UserRoutesCubit(sl.get(UserRoutesRepository)));
   sl.registerLazySingleton(
