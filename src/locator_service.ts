@@ -32,6 +32,7 @@ import { UserInfoCubit } from './pages/home/cubit/user_info_cubit';
 import { UserRoutesCubit } from './pages/user_routes/cubit/user_routes_cubit';
 import { StoreListCubit } from './pages/tile_store/cubit/store_list_cubit';
 import { StoreImportService } from './pages/tile_store/store_import_service';
+import { COUNTS_REFRESH_MS, WaitingCountsCubit, countWaiting } from './pages/home/cubit/waiting_counts_cubit';
 import { UserRoutesRepository } from './pages/user_routes/repo/user_routes_repo';
 import { settings } from './settings';
 import { startUpStep as step } from './startup_step';
@@ -267,6 +268,22 @@ export async function init(): Promise<void> {
       new StoreImportService({
         files: platform().files,
         importStore: (path) => sl.get(FmtcMapDownloading).importStoreWithFile(path),
+      }),
+  );
+  sl.registerLazySingleton(
+    WaitingCountsCubit,
+    () =>
+      new WaitingCountsCubit({
+        count: () =>
+          countWaiting(
+            {
+              points: (name) => sl.get(LocationService).helper.countAwaitingLocations(name),
+              indicators: (name) => sl.get(IndicatorService).helper.countAwaitingIndicators(name),
+              events: (name) => sl.get(EventService).helper.countAwaitingEvents(name),
+            },
+            userPhone(),
+          ),
+        periodMs: COUNTS_REFRESH_MS,
       }),
   );
   sl.registerLazySingleton(SmsCheckCubit, () => new SmsCheckCubit(signInDeps()));
