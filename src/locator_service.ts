@@ -14,6 +14,7 @@ import { DisableTextFieldCubit } from './pages/download_region/cubit/disable_tex
 import { LocalRegionsListCubit } from './pages/download_region/cubit/local_regions_list_cubit';
 import { RegionsListCubit } from './pages/download_region/cubit/regions_list_cubit';
 import { DownloadRegionRepository } from './pages/download_region/repo/download_region_repo';
+import { RegionDownloadsFactory } from './pages/download_region/region_downloads';
 import { ChangeCachingStoreCubit } from './pages/home/cubit/change_caching_store_cubit';
 import { CheckFmtcIsarSizeCubit } from './pages/home/cubit/check_fmtc_isar_size_cubit';
 import { EventService } from './core/services/event_service';
@@ -251,9 +252,23 @@ export async function init(): Promise<void> {
         regionsList: () => sl.get(RegionsListCubit),
       }),
   );
-  sl.registerLazySingleton(DisableTextFieldCubit, () => new DisableTextFieldCubit());
+  sl.registerLazySingleton(
+    DisableTextFieldCubit,
+    () => new DisableTextFieldCubit(() => sl.get(DisableBackBtnCubit)),
+  );
   sl.registerLazySingleton(DisableBackBtnCubit, () => new DisableBackBtnCubit());
   // What the offline map and journal screens do, so that the screens only show it.
+  sl.registerLazySingleton(
+    RegionDownloadsFactory,
+    () =>
+      new RegionDownloadsFactory(() => ({
+        repository: sl.get(DownloadRegionRepository),
+        disableTextField: () => sl.get(DisableTextFieldCubit),
+        disableBackBtn: () => sl.get(DisableBackBtnCubit),
+        regionsList: () => sl.get(RegionsListCubit),
+        localRegions: () => sl.get(LocalRegionsListCubit),
+      })),
+  );
   sl.registerLazySingleton(
     StoreListCubit,
     () =>
