@@ -10,7 +10,7 @@ import { tr } from '../../core/i18n/i18n';
 import { settings } from '../../settings';
 import { BackArrow } from '../map/map_view';
 import type { TrackPoint } from '../../core/models/location_track';
-import { TrackMapCubit, TrackMapLoaded, type MapPosition } from './cubit/track_map_cubit';
+import { TrackMapCubit, type MapPosition } from './cubit/track_map_cubit';
 import type { MapTileLoader } from './map_tile_loader';
 import type { RegionExtent } from './region_extents';
 import { StoreTileLayer } from './store_tile_layer';
@@ -34,7 +34,7 @@ export default function TrackMapPage() {
   const [map, setMap] = useState<LeafletMap | null>(null);
   const [following, setFollowing] = useState(true);
   const state = useCubitState(cubit);
-  const loaded = state instanceof TrackMapLoaded ? state : null;
+  const loaded = state.kind === 'loaded' ? state : null;
   const position = loaded?.position ?? null;
 
   useEffect(() => {

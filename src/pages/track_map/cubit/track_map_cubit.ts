@@ -27,16 +27,19 @@ export interface TrackMapDeps {
   lastKnown: () => { latitude: number; longitude: number } | null;
 }
 
-export abstract class TrackMapState {}
-export class TrackMapInitial extends TrackMapState {}
-export class TrackMapLoaded extends TrackMapState {
+export class TrackMapInitial {
+  readonly kind = 'initial';
+}
+export class TrackMapLoaded {
+  readonly kind = 'loaded';
   constructor(
     readonly position: MapPosition | null,
     readonly track: readonly TrackPoint[],
-  ) {
-    super();
-  }
+  ) {}
 }
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type TrackMapState = TrackMapInitial | TrackMapLoaded;
 
 /** The map's moving parts: where the user is and today's track, both kept current while the map is open. */
 export class TrackMapCubit extends Cubit<TrackMapState> {
