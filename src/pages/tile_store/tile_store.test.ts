@@ -35,7 +35,7 @@ function list(cache: Pick<TileCache, 'listStores' | 'watchChanges'>) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
 
 describe('the store list', () => {
-  it('lists the stores, follows the changes while watched and nothing after the stop', async () => {
+  it('lists the stores, follows the changes while watched, and forgets them at the stop', async () => {
     const { cache } = await tileCache();
     await cache.store('main').create();
     const { cubit, seen } = list(cache);
@@ -48,7 +48,7 @@ describe('the store list', () => {
     stop();
     await cache.store('astana').create();
     await settle();
-    expect(shown(cubit.state)).toEqual(['almaty', 'main']);
+    expect(seen.slice(2)).toEqual([['almaty', 'main'], 'loading']);
   });
 
   it('a listing that fails shows no stores', async () => {
@@ -69,7 +69,7 @@ describe('the store list', () => {
     cubit.watch()();
     answer();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(seen).toEqual(['loading']);
+    expect(seen).toEqual(['loading', 'loading']);
   });
 
   it('reads the figures of an opened store afresh, a preview only where there are tiles', async () => {

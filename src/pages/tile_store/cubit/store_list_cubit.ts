@@ -38,7 +38,8 @@ export class StoreListCubit extends Cubit<StoreListState> {
 
   /**
    * Lists the stores now and after every change of the cache until the returned stop is called; a
-   * listing that fails shows no stores. A listing that ends after its stop is dropped.
+   * listing that fails shows no stores. The stop forgets the list, and a listing that ends after it is
+   * dropped.
    */
   watch(): () => void {
     const session = ++this.session;
@@ -53,8 +54,11 @@ export class StoreListCubit extends Cubit<StoreListState> {
     list();
     const stop = cache.watchChanges(list);
     return () => {
-      if (current()) this.session++;
       stop();
+      if (!current()) return;
+      this.session++;
+      // The next screen starts from the spinner, not from this screen's last list.
+      this.emit(new StoreListLoading());
     };
   }
 
