@@ -14,7 +14,6 @@ import { DisableTextFieldCubit } from './pages/download_region/cubit/disable_tex
 import { LocalRegionsListCubit } from './pages/download_region/cubit/local_regions_list_cubit';
 import { RegionsListCubit } from './pages/download_region/cubit/regions_list_cubit';
 import { DownloadRegionRepository } from './pages/download_region/repo/download_region_repo';
-import { RegionDownloadsFactory } from './pages/download_region/region_downloads';
 import { ChangeCachingStoreCubit } from './pages/home/cubit/change_caching_store_cubit';
 import { CheckFmtcIsarSizeCubit } from './pages/home/cubit/check_fmtc_isar_size_cubit';
 import { EventService } from './core/services/event_service';
@@ -31,6 +30,7 @@ import { OdometerCubit } from './pages/home/cubit/odometer_cubit';
 import { LogoutCubit } from './pages/home/cubit/logout_cubit';
 import { UserInfoCubit } from './pages/home/cubit/user_info_cubit';
 import { UserRoutesCubit } from './pages/user_routes/cubit/user_routes_cubit';
+import { RegionDownloadsFactory } from './pages/download_region/region_downloads';
 import { StoreListCubit } from './pages/tile_store/cubit/store_list_cubit';
 import { StoreImportService } from './pages/tile_store/store_import_service';
 import { COUNTS_REFRESH_MS, WaitingCountsCubit, countWaiting } from './pages/home/cubit/waiting_counts_cubit';
