@@ -30,6 +30,10 @@ import { OdometerCubit } from './pages/home/cubit/odometer_cubit';
 import { LogoutCubit } from './pages/home/cubit/logout_cubit';
 import { UserInfoCubit } from './pages/home/cubit/user_info_cubit';
 import { UserRoutesCubit } from './pages/user_routes/cubit/user_routes_cubit';
+import { RegionDownloadsFactory } from './pages/download_region/region_downloads';
+import { StoreListCubit } from './pages/tile_store/cubit/store_list_cubit';
+import { StoreImportService } from './pages/tile_store/store_import_service';
+import { COUNTS_REFRESH_MS, WaitingCountsCubit, countWaiting } from './pages/home/cubit/waiting_counts_cubit';
 import { UserRoutesRepository } from './pages/user_routes/repo/user_routes_repo';
 import { settings } from './settings';
 import { startUpStep as step } from './startup_step';
@@ -261,8 +265,55 @@ export async function init(): Promise<void> {
         regionsList: () => sl.get(RegionsListCubit),
       }),
   );
-  sl.registerLazySingleton(DisableTextFieldCubit, () => new DisableTextFieldCubit());
+  sl.registerLazySingleton(
+    DisableTextFieldCubit,
+    () => new DisableTextFieldCubit(() => sl.get(DisableBackBtnCubit)),
+  );
   sl.registerLazySingleton(DisableBackBtnCubit, () => new DisableBackBtnCubit());
+  // What the offline map and journal screens do, so that the screens only show it.
+  sl.registerLazySingleton(
+    RegionDownloadsFactory,
+    () =>
+      new RegionDownloadsFactory(() => ({
+        repository: sl.get(DownloadRegionRepository),
+        disableTextField: () => sl.get(DisableTextFieldCubit),
+        disableBackBtn: () => sl.get(DisableBackBtnCubit),
+        regionsList: () => sl.get(RegionsListCubit),
+        localRegions: () => sl.get(LocalRegionsListCubit),
+      })),
+  );
+  sl.registerLazySingleton(
+    StoreListCubit,
+    () =>
+      new StoreListCubit({
+        cache: () => sl.get(FmtcMapDownloading).cache,
+        setCaching: (on) => prefs.set(PrefKeys.caching, on),
+      }),
+  );
+  sl.registerLazySingleton(
+    StoreImportService,
+    () =>
+      new StoreImportService({
+        files: platform().files,
+        importStore: (path) => sl.get(FmtcMapDownloading).importStoreWithFile(path),
+      }),
+  );
+  sl.registerLazySingleton(
+    WaitingCountsCubit,
+    () =>
+      new WaitingCountsCubit({
+        count: () =>
+          countWaiting(
+            {
+              points: (name) => sl.get(LocationService).helper.countAwaitingLocations(name),
+              indicators: (name) => sl.get(IndicatorService).helper.countAwaitingIndicators(name),
+              events: (name) => sl.get(EventService).helper.countAwaitingEvents(name),
+            },
+            userPhone(),
+          ),
+        periodMs: COUNTS_REFRESH_MS,
+      }),
+  );
   sl.registerLazySingleton(SmsCheckCubit, () => new SmsCheckCubit(signInDeps()));
   sl.registerLazySingleton(UserRoutesCubit, () => new UserRoutesCubit(sl.get(UserRoutesRepository)));
   sl.registerLazySingleton(

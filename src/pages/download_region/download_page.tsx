@@ -18,27 +18,13 @@ import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { Region } from '../../core/models/region';
 import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
-import { DownloadRegionCubit } from './cubit/download_region_cubit';
-import { DownloadRegionRepository } from './repo/download_region_repo';
-import { CountedLock, RegionDownloads, regionKey } from './region_downloads';
+import { RegionDownloadsFactory, regionKey, type RegionDownloads } from './region_downloads';
 import { sl } from '../../locator_service';
-import {
-  DisableBackBtnCubit,
-  DisableBackBtnDisabled,
-  DisableBackBtnEnabled,
-} from './cubit/disable_back_btn_cubit';
-import { DisableTextFieldCubit, DisableTextFieldEnabled } from './cubit/disable_text_field_cubit';
-import {
-  LocalRegionsListCubit,
-  LocalRegionsListLoading,
-  LocalRegionsListSuccess,
-} from './cubit/local_regions_list_cubit';
-import {
-  RegionsListCubit,
-  RegionsListError,
-  RegionsListLoading,
-  RegionsListSuccess,
-} from './cubit/regions_list_cubit';
+import { unknownState } from '../../core/bloc/unknown_state';
+import { DisableBackBtnCubit } from './cubit/disable_back_btn_cubit';
+import { DisableTextFieldCubit } from './cubit/disable_text_field_cubit';
+import { LocalRegionsListCubit, type LocalRegionsListState } from './cubit/local_regions_list_cubit';
+import { RegionsListCubit, type RegionsListState, type RegionsListSuccess } from './cubit/regions_list_cubit';
 import './download_page.css';
 import { RegionTile } from './widgets/region_tile';
 
@@ -53,25 +39,11 @@ export function DownloadRegionPage() {
   const fieldState = useCubitState(textField);
   const [text, setText] = useState('');
   const [showClear, setShowClear] = useState(false);
-  const [downloads] = useState(() => {
-    const field = new CountedLock(() => textField);
-    const back = new CountedLock(() => backBtn);
-    return new RegionDownloads(
-      () =>
-        new DownloadRegionCubit({
-          repository: sl.get(DownloadRegionRepository),
-          disableTextField: () => field,
-          disableBackBtn: () => back,
-          regionsList: () => regionsList,
-          localRegions: () => localRegions,
-        }),
-    );
-  });
+  const [downloads] = useState(() => sl.get(RegionDownloadsFactory).create());
   // While the catalogue reloads, the last list stays on screen with its running downloads.
   const [lastCatalogue, setLastCatalogue] = useState<RegionsListSuccess | null>(null);
-  if (regionsState instanceof RegionsListSuccess && regionsState !== lastCatalogue)
-    setLastCatalogue(regionsState);
-  const catalogue = regionsState instanceof RegionsListSuccess ? regionsState : lastCatalogue;
+  if (regionsState.kind === 'success' && regionsState !== lastCatalogue) setLastCatalogue(regionsState);
+  const catalogue = regionsState.kind === 'success' ? regionsState : lastCatalogue;
   const alert = useAlert();
 
   useEffect(() => {
@@ -92,11 +64,10 @@ export function DownloadRegionPage() {
   );
 
   useCubitListener(regionsList, (next) => {
-    if (next instanceof RegionsListError) showShortNotification(next.message);
+    if (next.kind === 'error') showShortNotification(next.message);
   });
 
-  const allRegions = () =>
-    regionsList.state instanceof RegionsListSuccess ? regionsList.state.allRegions : [];
+  const allRegions = () => (regionsList.state.kind === 'success' ? regionsList.state.allRegions : []);
 
   const onSearch = (value: string) => {
     setText(value);
@@ -106,14 +77,14 @@ export function DownloadRegionPage() {
   };
 
   const onClear = () => {
-    if (!(backBtn.state instanceof DisableBackBtnEnabled)) return;
+    if (backBtn.state.kind !== 'enabled') return;
     setText('');
     regionsList.searchRegions(allRegions(), '');
     setShowClear(false);
   };
 
   const onBack = () => {
-    if (backBtn.state instanceof DisableBackBtnDisabled)
+    if (backBtn.state.kind === 'disabled')
       alert({
         cssClass: 'region-leave-alert',
         header: tr('region_leaving_title'),
@@ -143,7 +114,7 @@ export function DownloadRegionPage() {
             aria-label={tr('region_search')}
             placeholder={tr('region_search')}
             value={text}
-            disabled={!(fieldState instanceof DisableTextFieldEnabled)}
+            disabled={fieldState.kind !== 'enabled'}
             onIonInput={(event) => onSearch(String(event.detail.value ?? ''))}
           />
           <IonButtons slot="end">
@@ -169,54 +140,97 @@ export function DownloadRegionPage() {
             (document.activeElement as HTMLElement | null)?.blur();
         }}
       >
-        {localState instanceof LocalRegionsListLoading ? (
-          <div className="region-spinner">
-            <IonSpinner name="circular" aria-label={tr('loading')} />
-          </div>
-        ) : (
-          <section className="region-card" aria-label={tr('region_mine')}>
-            <h3 className="region-card-title">{tr('region_mine')}</h3>
-            <hr />
-            {localState instanceof LocalRegionsListSuccess && (
-              <IonList lines="none">
-                {localState.regions.map((entry, index) => (
-                  <RegionTile
-                    key={`item ${String(entry.mapName)} ${index}`}
-                    region={Region.fromJson(entry)}
-                    isLocal
-                    currentRegion={entry.currentRegion === true}
-                  />
-                ))}
-              </IonList>
-            )}
-          </section>
-        )}
-        {regionsState instanceof RegionsListLoading && catalogue === null ? (
-          <div className="region-spinner">
-            <IonSpinner name="circular" aria-label={tr('loading')} />
-          </div>
-        ) : catalogue !== null && !(regionsState instanceof RegionsListError) ? (
-          <section className="region-card" aria-label={tr('region_catalogue')}>
-            {regionsState instanceof RegionsListLoading && (
-              <IonSpinner name="dots" className="region-reloading" aria-label={tr('loading')} />
-            )}
-            <IonList lines="full">
-              {catalogue.shownRegions.map((region) => (
+        <LocalRegions state={localState} />
+        <Catalogue state={regionsState} catalogue={catalogue} downloads={downloads} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Spinner() {
+  return (
+    <div className="region-spinner">
+      <IonSpinner name="circular" aria-label={tr('loading')} />
+    </div>
+  );
+}
+
+/** The regions on the phone: a spinner while they load, else the card (empty after a failure). */
+function LocalRegions({ state }: { state: LocalRegionsListState }) {
+  switch (state.kind) {
+    case 'loading':
+      return <Spinner />;
+    case 'initial':
+    case 'success':
+    case 'error':
+      return (
+        <section className="region-card" aria-label={tr('region_mine')}>
+          <h3 className="region-card-title">{tr('region_mine')}</h3>
+          <hr />
+          {state.kind === 'success' && (
+            <IonList lines="none">
+              {state.regions.map((entry, index) => (
                 <RegionTile
-                  key={regionKey(region)}
-                  region={region}
-                  isLocal={false}
-                  currentRegion={false}
-                  download={downloads.of(region)}
+                  key={`item ${String(entry.mapName)} ${index}`}
+                  region={Region.fromJson(entry)}
+                  isLocal
+                  currentRegion={entry.currentRegion === true}
                 />
               ))}
             </IonList>
-          </section>
-        ) : (
-          <p className="region-nothing">{tr('region_nothing')}</p>
-        )}
-      </IonContent>
-    </IonPage>
+          )}
+        </section>
+      );
+    default:
+      return unknownState(state);
+  }
+}
+
+/**
+ * The server's catalogue; while it reloads, the last one stays with a small spinner over it, so running
+ * downloads keep their rows.
+ */
+function Catalogue({
+  state,
+  catalogue,
+  downloads,
+}: {
+  state: RegionsListState;
+  /** The last catalogue received, null before the first. */
+  catalogue: RegionsListSuccess | null;
+  downloads: RegionDownloads;
+}) {
+  const nothing = <p className="region-nothing">{tr('region_nothing')}</p>;
+  switch (state.kind) {
+    case 'error':
+      return nothing;
+    case 'loading':
+      if (catalogue === null) return <Spinner />;
+      break;
+    case 'initial':
+    case 'success':
+      if (catalogue === null) return nothing;
+      break;
+    default:
+      return unknownState(state);
+  }
+  return (
+    <section className="region-card" aria-label={tr('region_catalogue')}>
+      {state.kind === 'loading' && (
+        <IonSpinner name="dots" className="region-reloading" aria-label={tr('loading')} />
+      )}
+      <IonList lines="full">
+        {catalogue.shownRegions.map((region) => (
+          <RegionTile
+            key={regionKey(region)}
+            region={region}
+            isLocal={false}
+            currentRegion={false}
+            download={downloads.of(region)}
+          />
+        ))}
+      </IonList>
+    </section>
   );
 }
 

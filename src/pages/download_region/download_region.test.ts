@@ -353,23 +353,13 @@ describe('region download', () => {
 });
 
 describe("the screen's downloads", () => {
-  it('two downloads at once both finish; the locks come back only when the last one ends', async () => {
+  it('two downloads of one screen both finish; the locks come back only when the last one ends', async () => {
     const a = await app();
-    const { CountedLock, RegionDownloads } = await import('./region_downloads');
+    const { RegionDownloadsFactory } = await import('./region_downloads');
     const back = a.sl.get(a.back.DisableBackBtnCubit);
     const field = a.sl.get(a.field.DisableTextFieldCubit);
-    const backLock = new CountedLock(() => back);
-    const fieldLock = new CountedLock(() => field);
-    const downloads = new RegionDownloads(
-      () =>
-        new a.download.DownloadRegionCubit({
-          repository: a.repo,
-          disableTextField: () => fieldLock,
-          disableBackBtn: () => backLock,
-          regionsList: () => a.sl.get(a.regions.RegionsListCubit),
-          localRegions: () => a.sl.get(a.local.LocalRegionsListCubit),
-        }),
-    );
+    // As the screen makes them.
+    const downloads = a.sl.get(RegionDownloadsFactory).create();
     const [almaty, astana] = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>)
       .allRegions;
     const first = downloads.of(almaty!);
@@ -514,5 +504,36 @@ describe('local regions', () => {
     await a.sl.get(a.local.LocalRegionsListCubit).deleteLocalRegionEntry(1);
     expect(a.prefs.getObjectList('localRegionsList')!.map((r) => (r as { id: number }).id)).toEqual([2]);
     expect(a.cache.store('astana').ready).toBe(true);
+  });
+});
+
+describe('what the region screen asks of its holders', () => {
+  it.each([
+    { entry: 1, store: undefined, left: [2, 3], stores: ['astana', 'almaty'] },
+    { entry: 2, store: 'astana', left: [1, 3], stores: ['almaty'] },
+  ] satisfies { entry: number; store: string | undefined; left: number[]; stores: string[] }[])(
+    'deleting entry $entry (store $store) leaves entries $left and stores $stores',
+    async ({ entry, store, left, stores }) => {
+      const a = await app({
+        localRegionsList: [localEntry(1, undefined), localEntry(2, 'astana'), localEntry(3, 'almaty')],
+      });
+      for (const name of ['astana', 'almaty']) await a.cache.store(name).create();
+      await a.sl.get(a.local.LocalRegionsListCubit).deleteRegion({ id: entry, mapStoreName: store });
+      expect(a.prefs.getObjectList('localRegionsList')!.map((r) => (r as { id: number }).id)).toEqual(left);
+      expect(['astana', 'almaty'].filter((name) => a.cache.store(name).ready)).toEqual(stores);
+    },
+  );
+
+  it('a tile drawn while a download runs leaves the search field locked', async () => {
+    const a = await app();
+    const back = a.sl.get(a.back.DisableBackBtnCubit);
+    const field = a.sl.get(a.field.DisableTextFieldCubit);
+    field.changeToDisable();
+    back.changeToDisable();
+    field.enableUnlessDownloading();
+    expect(field.state.kind).toBe('disabled');
+    back.changeToEnable();
+    field.enableUnlessDownloading();
+    expect(field.state.kind).toBe('enabled');
   });
 });

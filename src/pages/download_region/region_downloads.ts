@@ -1,8 +1,8 @@
 import type { Region } from '../../core/models/region';
 import {
-  DownloadRegionLoading,
+  DownloadRegionCubit,
   type DownloadLock,
-  type DownloadRegionCubit,
+  type DownloadRegionDeps,
 } from './cubit/download_region_cubit';
 import { ProgressSink } from './progress_sink';
 
@@ -55,12 +55,27 @@ export class RegionDownloads {
   close(): Region[] {
     const interrupted: Region[] = [];
     for (const { region, cubit, sink } of this.byKey.values()) {
-      if (cubit.state instanceof DownloadRegionLoading) interrupted.push(region);
+      if (cubit.state.kind === 'loading') interrupted.push(region);
       cubit.close();
       sink.close();
     }
     this.byKey.clear();
     return interrupted;
+  }
+}
+
+/** Makes a region screen's downloads, each holder wired to the screen's shared locks. */
+export class RegionDownloadsFactory {
+  /** `deps` gives the screen's real locks, which the downloads share through counted ones. */
+  constructor(private readonly deps: () => DownloadRegionDeps) {}
+
+  create(): RegionDownloads {
+    const deps = this.deps();
+    const field = new CountedLock(deps.disableTextField);
+    const back = new CountedLock(deps.disableBackBtn);
+    return new RegionDownloads(
+      () => new DownloadRegionCubit({ ...deps, disableTextField: () => field, disableBackBtn: () => back }),
+    );
   }
 }
 

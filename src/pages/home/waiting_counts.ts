@@ -1,26 +1,11 @@
-import { EventService } from '../../core/services/event_service';
-import { IndicatorService } from '../../core/services/indicator_service';
-import { LocationService } from '../../core/services/location_service';
-import { sl, userOrg } from '../../locator_service';
+import { sl } from '../../locator_service';
+import { WaitingCountsCubit, type WaitingCounts } from './cubit/waiting_counts_cubit';
 
-/** How many records of the signed-in user wait in the three buffers. */
-export interface WaitingCounts {
-  points: number;
-  indicators: number;
-  events: number;
-}
+export { COUNTS_REFRESH_MS, type WaitingCounts } from './cubit/waiting_counts_cubit';
 
-/** How often screens read the counts again: uploads drain without anything else changing. */
-export const COUNTS_REFRESH_MS = 3_000;
-
-export async function readWaitingCounts(): Promise<WaitingCounts> {
-  const user = userOrg.userPhone;
-  const [points, indicators, events] = await Promise.all([
-    sl.get(LocationService).helper.countAwaitingLocations(user),
-    sl.get(IndicatorService).helper.countAwaitingIndicators(user),
-    sl.get(EventService).helper.countAwaitingEvents(user),
-  ]);
-  return { points, indicators, events };
+/** One reading of the counts, for the home screen's status line, which keeps its own timer. */
+export function readWaitingCounts(): Promise<WaitingCounts> {
+  return sl.get(WaitingCountsCubit).read();
 }
 
 export function nothingWaits(counts: WaitingCounts): boolean {

@@ -1,17 +1,13 @@
 import { IonToggle } from '../../core/widgets/ionic/ion_toggle';
 import { useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
+import { unknownState } from '../../core/bloc/unknown_state';
 import { tr, trBuilt } from '../../core/i18n/i18n';
-import { logger } from '../../core/logger/logger';
 import type { AppEvent } from '../../core/models/event';
 import { sl } from '../../locator_service';
-import { EventsShowCubit, EventsShowLoaded } from '../home/cubit/events_show_cubit';
-import {
-  COUNTS_REFRESH_MS,
-  nothingWaits,
-  readWaitingCounts,
-  type WaitingCounts,
-} from '../home/waiting_counts';
+import { EventsShowCubit } from '../home/cubit/events_show_cubit';
+import { WaitingCountsCubit, type WaitingCountsState } from '../home/cubit/waiting_counts_cubit';
+import { nothingWaits } from '../home/waiting_counts';
 import { shownEvents } from './event_filter';
 import { formatEventTime } from './event_time';
 
@@ -29,7 +25,7 @@ export function EventsTab() {
           {tr('events_show_all')}
         </IonToggle>
       </div>
-      {state instanceof EventsShowLoaded && (
+      {state.kind === 'loaded' && (
         <ul className="events-list" aria-label={tr('events')}>
           {shownEvents(state.events, showAll).map((event) => (
             <EventWidget key={event.id} event={event} format={formatEventTime} />
@@ -55,28 +51,27 @@ export function EventWidget({
   );
 }
 
-/** What waits in the buffers to be sent, read on a fixed timer; nothing when all three are empty. */
+/** What waits in the buffers to be sent, read on a fixed timer while shown; nothing when all three are empty. */
 function WaitingLine() {
-  const [counts, setCounts] = useState<WaitingCounts | null>(null);
-  useEffect(() => {
-    let live = true;
-    const refresh = () =>
-      readWaitingCounts().then(
-        (next) => live && setCounts(next),
-        (error: unknown) => logger(error),
-      );
-    void refresh();
-    // Not restarted by journal changes: while tracking runs they come faster than the period.
-    const timer = setInterval(() => void refresh(), COUNTS_REFRESH_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, []);
+  const cubit = sl.get(WaitingCountsCubit);
+  const state = useCubitState(cubit);
+  useEffect(() => cubit.watch(), [cubit]);
+  const counts = waitingCounts(state);
   if (counts === null || nothingWaits(counts)) return null;
   return (
     <p className="events-waiting" role="status">
       {tr('events_waiting', [String(counts.points), String(counts.indicators), String(counts.events)])}
     </p>
   );
+}
+
+function waitingCounts(state: WaitingCountsState) {
+  switch (state.kind) {
+    case 'unknown':
+      return null;
+    case 'read':
+      return state.counts;
+    default:
+      return unknownState(state);
+  }
 }

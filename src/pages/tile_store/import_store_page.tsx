@@ -3,27 +3,12 @@ import { IonList } from '../../core/widgets/ionic/ion_list';
 import { localizeMessage, tr } from '../../core/i18n/i18n';
 import { add, alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { logger } from '../../core/logger/logger';
-import { FmtcMapDownloading } from '../../core/services/fmtc_cashing_service';
 import { STORE_EXTENSION } from '../../core/tile_cache/store_file_name';
 import type { ImportResult } from '../../core/tile_cache/tile_cache';
 import { sl } from '../../locator_service';
-import { joinPath, plainFileName } from '../../platform/files/port';
-import { platform } from '../../platform/platform';
 import { AuthHeader } from '../auth/widgets/auth_header';
+import { StoreImportService } from './store_import_service';
 import './tile_store.css';
-
-/** Copies a picked file to the temporary folder, imports it and removes the copy. */
-async function importPicked(file: File, slot: number): Promise<ImportResult> {
-  const { files } = platform();
-  const path = joinPath(await files.temporaryDirectory(), `${slot}-${plainFileName(file.name) || 'store'}`);
-  await files.write(path, new Uint8Array(await file.arrayBuffer()));
-  try {
-    return await sl.get(FmtcMapDownloading).importStoreWithFile(path);
-  } finally {
-    await files.remove(path).catch((error: unknown) => logger(error));
-  }
-}
 
 interface Entry {
   key: string;
@@ -42,12 +27,9 @@ export function ImportStorePage() {
       const slot = ++next.current;
       const key = String(slot);
       setEntries((list) => [...list, { key, fileName: file.name }]);
-      void importPicked(file, slot)
-        .catch((error: unknown): ImportResult => ({
-          storeName: null,
-          successful: false,
-          reason: String(error),
-        }))
+      void sl
+        .get(StoreImportService)
+        .importPicked(file)
         .then((result) => setEntries((list) => list.map((e) => (e.key === key ? { ...e, result } : e))));
     }
     if (input.current) input.current.value = '';

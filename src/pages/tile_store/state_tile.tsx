@@ -11,12 +11,10 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
-import { PrefKeys } from '../../core/preferences/keys';
-import { prefs } from '../../core/preferences/preferences';
-import { MAIN_STORE } from '../../core/services/fmtc_cashing_service';
 import type { TileStore } from '../../core/tile_cache/tile_cache';
 import { sl } from '../../locator_service';
 import { ChangeCachingStoreCubit } from '../home/cubit/change_caching_store_cubit';
+import { StoreListCubit } from './cubit/store_list_cubit';
 import { SizeFormatter } from './size_formatter';
 import { StatDisplay } from './stat_display';
 
@@ -32,6 +30,7 @@ interface Stats {
 /** One store of the cache: its statistics when expanded, and the buttons to use or delete it. */
 export function StoreTile({ store }: { store: TileStore }) {
   const changeStore = sl.get(ChangeCachingStoreCubit);
+  const storeList = sl.get(StoreListCubit);
   // Redraws when the current store changes, so every tile shows the new choice at once.
   useCubitState(changeStore);
   const isCurrent = store.storeName === changeStore.currentStoreName;
@@ -45,7 +44,7 @@ export function StoreTile({ store }: { store: TileStore }) {
     let shown = true;
     let url: string | null = null;
     void (async () => {
-      const [count, kib, preview] = await Promise.all([store.tileCount(), store.size(), store.preview()]);
+      const { tileCount, sizeKib, preview } = await storeList.figures(store);
       url = preview
         ? URL.createObjectURL(new Blob([preview.data as Uint8Array<ArrayBuffer>], { type: preview.mimeType }))
         : null;
@@ -54,8 +53,8 @@ export function StoreTile({ store }: { store: TileStore }) {
         return;
       }
       setStats({
-        tileCountText: String(count),
-        sizeText: SizeFormatter.asReadableSize(kib * 1024),
+        tileCountText: String(tileCount),
+        sizeText: SizeFormatter.asReadableSize(sizeKib * 1024),
         previewUrl: url,
       });
     })().catch(() => {
@@ -65,13 +64,11 @@ export function StoreTile({ store }: { store: TileStore }) {
       shown = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [expanded, ready, store]);
+  }, [expanded, ready, store, storeList]);
 
-  const onDelete = async () => {
+  const onDelete = () => {
     setDeleting(true);
-    await store.delete();
-    // Start-up makes "main" again when it is gone.
-    if (store.storeName === MAIN_STORE) await prefs.set(PrefKeys.caching, false);
+    return storeList.deleteStore(store);
   };
 
   return (

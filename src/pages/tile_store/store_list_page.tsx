@@ -1,34 +1,21 @@
 import { tr } from '../../core/i18n/i18n';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, folderOpenOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { FmtcMapDownloading } from '../../core/services/fmtc_cashing_service';
+import { useEffect } from 'react';
+import { unknownState } from '../../core/bloc/unknown_state';
+import { useCubitState } from '../../core/bloc/hooks';
 import { NavigationService } from '../../core/services/navigator_service';
-import type { TileStore } from '../../core/tile_cache/tile_cache';
 import { sl } from '../../locator_service';
 import { AuthHeader } from '../auth/widgets/auth_header';
+import { StoreListCubit, type StoreListState } from './cubit/store_list_cubit';
 import { StoreTile } from './state_tile';
 import './tile_store.css';
 
 /** Every store of the tile cache, following its changes. */
 export function StoresListPage() {
-  const [stores, setStores] = useState<TileStore[] | undefined>(undefined);
-
-  useEffect(() => {
-    const cache = sl.get(FmtcMapDownloading).cache;
-    let shown = true;
-    const list = () =>
-      void cache.listStores().then(
-        (next) => shown && setStores(next),
-        () => shown && setStores([]),
-      );
-    list();
-    const stop = cache.watchChanges(list);
-    return () => {
-      shown = false;
-      stop();
-    };
-  }, []);
+  const cubit = sl.get(StoreListCubit);
+  const state = useCubitState(cubit);
+  useEffect(() => cubit.watch(), [cubit]);
 
   return (
     <IonPage>
@@ -44,22 +31,33 @@ export function StoresListPage() {
         }
       />
       <IonContent>
-        {stores === undefined ? (
-          <div className="store-empty">
-            <IonSpinner name="circular" />
-            <p>{tr('stores_wait')}</p>
-          </div>
-        ) : stores.length === 0 ? (
+        <Stores state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Stores({ state }: { state: StoreListState }) {
+  switch (state.kind) {
+    case 'loading':
+      return (
+        <div className="store-empty">
+          <IonSpinner name="circular" />
+          <p>{tr('stores_wait')}</p>
+        </div>
+      );
+    case 'loaded':
+      if (state.stores.length === 0)
+        return (
           <div className="store-empty">
             <IonIcon icon={folderOpenOutline} aria-hidden="true" />
             <p>{tr('stores_none')}</p>
           </div>
-        ) : (
-          stores.map((store) => <StoreTile key={store.storeName} store={store} />)
-        )}
-      </IonContent>
-    </IonPage>
-  );
+        );
+      return state.stores.map((store) => <StoreTile key={store.storeName} store={store} />);
+    default:
+      return unknownState(state);
+  }
 }
 
 export default StoresListPage;

@@ -10,13 +10,14 @@ import { tr } from '../../core/i18n/i18n';
 import { settings } from '../../settings';
 import { BackArrow } from '../map/map_view';
 import type { TrackPoint } from '../../core/models/location_track';
-import { TrackMapCubit, TrackMapLoaded, type MapPosition } from './cubit/track_map_cubit';
+import { TrackMapCubit, type MapPosition } from './cubit/track_map_cubit';
 import type { MapTileLoader } from './map_tile_loader';
 import type { RegionExtent } from './region_extents';
 import { StoreTileLayer } from './store_tile_layer';
-import { downloadedRegions, mapTileLoader, trackMapDeps } from './track_map_deps';
+import { mapTileLoader, trackMapDeps } from './track_map_deps';
 import './track_map.page.css';
 
+const NO_REGIONS: readonly RegionExtent[] = [];
 const MAX_ZOOM = 18;
 const NEAR_ZOOM = 15;
 // Kazakhstan as a whole, when nothing better is known.
@@ -30,12 +31,12 @@ function escapeHtml(text: string): string {
 export default function TrackMapPage() {
   const [cubit] = useState(() => new TrackMapCubit(trackMapDeps()));
   const [loader] = useState(mapTileLoader);
-  const [regions] = useState(downloadedRegions);
   const [map, setMap] = useState<LeafletMap | null>(null);
   const [following, setFollowing] = useState(true);
   const state = useCubitState(cubit);
-  const loaded = state instanceof TrackMapLoaded ? state : null;
+  const loaded = state.kind === 'loaded' ? state : null;
   const position = loaded?.position ?? null;
+  const regions = loaded?.regions ?? NO_REGIONS;
 
   useEffect(() => {
     void cubit.start();
@@ -127,7 +128,7 @@ export default function TrackMapPage() {
   );
 }
 
-function initialView(position: MapPosition | null, regions: RegionExtent[]) {
+function initialView(position: MapPosition | null, regions: readonly RegionExtent[]) {
   if (position)
     return { center: [position.latitude, position.longitude] as [number, number], zoom: NEAR_ZOOM };
   if (regions.length > 0) {

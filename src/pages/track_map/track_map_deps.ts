@@ -8,7 +8,7 @@ import { settings } from '../../settings';
 import { ChangeCachingStoreCubit } from '../home/cubit/change_caching_store_cubit';
 import type { TrackMapDeps } from './cubit/track_map_cubit';
 import { MapTileLoader, fetchTileBytes } from './map_tile_loader';
-import { regionExtents, type RegionExtent } from './region_extents';
+import { regionExtents } from './region_extents';
 
 /** The map's sources in the running app. */
 export function trackMapDeps(): TrackMapDeps {
@@ -20,6 +20,7 @@ export function trackMapDeps(): TrackMapDeps {
       const [latitude, longitude] = prefs.get(PrefKeys.lastUserLocation).map(Number);
       return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null;
     },
+    regions: () => regionExtents(prefs.get(PrefKeys.localRegionsList)),
   };
 }
 
@@ -32,8 +33,4 @@ export function mapTileLoader(): MapTileLoader {
     sourceUrl: settings.tileSourceUrl,
     fetchTile: fetchTileBytes,
   });
-}
-
-export function downloadedRegions(): RegionExtent[] {
-  return regionExtents(prefs.get(PrefKeys.localRegionsList));
 }

@@ -10,14 +10,8 @@ import { showShortNotification } from '../../core/widgets/notifications';
 import { VirtualList } from '../../core/widgets/virtual_list';
 import { sl } from '../../locator_service';
 import { MessageControlCubit, type MessageControlState } from '../home/cubit/message_control_cubit';
-import {
-  UserRoutesCubit,
-  UserRoutesError,
-  UserRoutesInitial,
-  UserRoutesLoading,
-  UserRoutesSuccess,
-  type UserRoutesState,
-} from './cubit/user_routes_cubit';
+import { UserRoutesCubit, type UserRoutesState } from './cubit/user_routes_cubit';
+import { unknownState } from '../../core/bloc/unknown_state';
 import { dayStartValue, formatRouteTime } from './route_dates';
 import { useDatePicker } from './widgets/date_picker';
 import './user_routes_page.css';
@@ -39,7 +33,7 @@ export function UserRoutesPage() {
   const [finishDay, setFinishDay] = useState<Date | null>(null);
 
   useCubitListener(cubit, (next) => {
-    if (next instanceof UserRoutesError) showShortNotification(next.message);
+    if (next.kind === 'error') showShortNotification(next.message);
   });
 
   const pickStart = async () => {
@@ -67,7 +61,7 @@ export function UserRoutesPage() {
 
   const show = () => {
     if (startText === '' || finishText === '') return showShortNotification(tr('choose_dates'));
-    if (cubit.state instanceof UserRoutesLoading) return;
+    if (cubit.state.kind === 'loading') return;
     void cubit.getUserRoutes(startText, finishText);
   };
 
@@ -97,27 +91,32 @@ export function UserRoutesPage() {
 }
 
 function RoutesList({ state }: { state: UserRoutesState }) {
-  if (state instanceof UserRoutesLoading)
-    return (
-      <div className="user-routes-centre">
-        <IonSpinner name="crescent" />
-      </div>
-    );
-  if (state instanceof UserRoutesInitial)
-    return <p className="user-routes-centre user-routes-hint">{tr('routes_hint')}</p>;
-  if (!(state instanceof UserRoutesSuccess))
-    return <p className="user-routes-centre">{tr('routes_empty')}</p>;
-  if (state.routes.length === 0) return <p className="user-routes-centre">{tr('routes_none')}</p>;
-  return (
-    <VirtualList
-      items={state.routes}
-      rowHeight={ROUTE_ROW_HEIGHT}
-      rowKey={(route, index) => `${index}:${route.id}`}
-      renderRow={(route) => <RouteItem route={route} />}
-      label={tr('routes_list')}
-      className="user-routes-list"
-    />
-  );
+  switch (state.kind) {
+    case 'loading':
+      return (
+        <div className="user-routes-centre">
+          <IonSpinner name="crescent" />
+        </div>
+      );
+    case 'initial':
+      return <p className="user-routes-centre user-routes-hint">{tr('routes_hint')}</p>;
+    case 'error':
+      return <p className="user-routes-centre">{tr('routes_empty')}</p>;
+    case 'success':
+      if (state.routes.length === 0) return <p className="user-routes-centre">{tr('routes_none')}</p>;
+      return (
+        <VirtualList
+          items={state.routes}
+          rowHeight={ROUTE_ROW_HEIGHT}
+          rowKey={(route, index) => `${index}:${route.id}`}
+          renderRow={(route) => <RouteItem route={route} />}
+          label={tr('routes_list')}
+          className="user-routes-list"
+        />
+      );
+    default:
+      return unknownState(state);
+  }
 }
 
 /** Height of one route row in CSS pixels; `.user-routes-list li` in the style sheet keeps rows at it. */

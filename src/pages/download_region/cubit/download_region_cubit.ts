@@ -6,15 +6,23 @@ import type { DownloadRegionRepository } from '../repo/download_region_repo';
 import type { LocalRegionsListCubit } from './local_regions_list_cubit';
 import type { RegionsListCubit } from './regions_list_cubit';
 
-export abstract class DownloadRegionState {}
-export class DownloadRegionInitial extends DownloadRegionState {}
-export class DownloadRegionLoading extends DownloadRegionState {}
-export class DownloadRegionSuccess extends DownloadRegionState {}
-export class DownloadRegionError extends DownloadRegionState {
-  constructor(readonly message: string) {
-    super();
-  }
+export class DownloadRegionInitial {
+  readonly kind = 'initial';
 }
+export class DownloadRegionLoading {
+  readonly kind = 'loading';
+}
+export class DownloadRegionSuccess {
+  readonly kind = 'success';
+}
+export class DownloadRegionError {
+  readonly kind = 'error';
+  constructor(readonly message: string) {}
+}
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type DownloadRegionState =
+  DownloadRegionInitial | DownloadRegionLoading | DownloadRegionSuccess | DownloadRegionError;
 
 /** A part of the screen a running download locks: the search field, the back arrow. */
 export interface DownloadLock {
@@ -52,6 +60,7 @@ export class DownloadRegionCubit extends Cubit<DownloadRegionState> {
   }
 
   async saveRegionLocal(sink: ProgressSink, region: Region): Promise<void> {
+    logger(`Region file: ${region.mapPath ?? 'none'}`);
     const { disableTextField, disableBackBtn } = this.deps;
     disableTextField().changeToDisable();
     disableBackBtn().changeToDisable();

@@ -1,18 +1,27 @@
 import { Cubit } from '../../../core/bloc/cubit';
 import { logger } from '../../../core/logger/logger';
+import type { Region } from '../../../core/models/region';
 import type { BackgroundGeolocationController, LatLng } from '../../../core/services/bg_controller_service';
 import type { DownloadRegionRepository, RegionMap } from '../repo/download_region_repo';
 import type { RegionsListCubit } from './regions_list_cubit';
 
-export abstract class LocalRegionsListState {}
-export class LocalRegionsListInitial extends LocalRegionsListState {}
-export class LocalRegionsListLoading extends LocalRegionsListState {}
-export class LocalRegionsListSuccess extends LocalRegionsListState {
-  constructor(readonly regions: RegionMap[]) {
-    super();
-  }
+export class LocalRegionsListInitial {
+  readonly kind = 'initial';
 }
-export class LocalRegionsListError extends LocalRegionsListState {}
+export class LocalRegionsListLoading {
+  readonly kind = 'loading';
+}
+export class LocalRegionsListSuccess {
+  readonly kind = 'success';
+  constructor(readonly regions: RegionMap[]) {}
+}
+export class LocalRegionsListError {
+  readonly kind = 'error';
+}
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type LocalRegionsListState =
+  LocalRegionsListInitial | LocalRegionsListLoading | LocalRegionsListSuccess | LocalRegionsListError;
 
 export interface LocalRegionsDeps {
   repository: DownloadRegionRepository;
@@ -60,6 +69,13 @@ export class LocalRegionsListCubit extends Cubit<LocalRegionsListState> {
       logger(error);
       this.emit(new LocalRegionsListError());
     }
+  }
+
+  /** Removes a region from the phone: its store with it, or the entry alone when it names no store. */
+  deleteRegion(region: Pick<Region, 'id' | 'mapStoreName'>): Promise<void> {
+    return region.mapStoreName
+      ? this.deleteLocalRegions(region.mapStoreName)
+      : this.deleteLocalRegionEntry(region.id);
   }
 
   async deleteLocalRegions(storeName: string): Promise<void> {

@@ -2,22 +2,27 @@ import { Cubit } from '../../../core/bloc/cubit';
 import type { Region } from '../../../core/models/region';
 import type { DownloadRegionRepository } from '../repo/download_region_repo';
 
-export abstract class RegionsListState {}
-export class RegionsListInitial extends RegionsListState {}
-export class RegionsListLoading extends RegionsListState {}
-export class RegionsListSuccess extends RegionsListState {
+export class RegionsListInitial {
+  readonly kind = 'initial';
+}
+export class RegionsListLoading {
+  readonly kind = 'loading';
+}
+export class RegionsListSuccess {
+  readonly kind = 'success';
   constructor(
     readonly allRegions: Region[],
     readonly shownRegions: Region[],
-  ) {
-    super();
-  }
+  ) {}
 }
-export class RegionsListError extends RegionsListState {
-  constructor(readonly message: string) {
-    super();
-  }
+export class RegionsListError {
+  readonly kind = 'error';
+  constructor(readonly message: string) {}
 }
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type RegionsListState =
+  RegionsListInitial | RegionsListLoading | RegionsListSuccess | RegionsListError;
 
 /** The server's catalogue of regions not yet on the phone, and the search over it. */
 export class RegionsListCubit extends Cubit<RegionsListState> {

@@ -5,15 +5,13 @@ import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../../core/bloc/hooks';
-import { logger } from '../../../core/logger/logger';
+import { unknownState } from '../../../core/bloc/unknown_state';
 import type { Region } from '../../../core/models/region';
 import { TOAST_RED, showShortNotification } from '../../../core/widgets/notifications';
 import { useAlert } from '../../../core/widgets/use_alert';
 import { sl } from '../../../locator_service';
-import { DisableBackBtnCubit, DisableBackBtnEnabled } from '../cubit/disable_back_btn_cubit';
 import { DisableTextFieldCubit } from '../cubit/disable_text_field_cubit';
 import type { DownloadRegionCubit } from '../cubit/download_region_cubit';
-import { DownloadRegionError, DownloadRegionLoading } from '../cubit/download_region_cubit';
 import { LocalRegionsListCubit } from '../cubit/local_regions_list_cubit';
 import { progressText, type ProgressSink } from '../progress_sink';
 import type { RegionDownload } from '../region_downloads';
@@ -28,12 +26,8 @@ export interface RegionTileProps {
 
 /** One region, on the phone (swipe to delete) or in the catalogue (download with progress). */
 export function RegionTile({ region, isLocal, currentRegion, download }: RegionTileProps) {
-  useEffect(() => {
-    // A tile made while a download runs (a reload after a deletion) must not unlock the search field.
-    if (sl.get(DisableBackBtnCubit).state instanceof DisableBackBtnEnabled) {
-      sl.get(DisableTextFieldCubit).changeToEnable();
-    }
-  }, []);
+  // A tile made while a download runs (a reload after a deletion) must not unlock the search field.
+  useEffect(() => sl.get(DisableTextFieldCubit).enableUnlessDownloading(), []);
 
   const row = (
     <IonItem lines="none" className="region-tile" data-testid={`region-${region.mapName ?? ''}`}>
@@ -74,55 +68,60 @@ function DownloadControl({
   const [progress, setProgress] = useState<number | undefined>(() => sink.value);
   useEffect(() => sink.subscribe(setProgress), [sink]);
   useCubitListener(cubit, (next) => {
-    if (next instanceof DownloadRegionError) showShortNotification(next.message, TOAST_RED, 3);
+    if (next.kind === 'error') showShortNotification(next.message, TOAST_RED, 3);
   });
 
-  if (state instanceof DownloadRegionLoading) {
-    if (progress === undefined) {
+  switch (state.kind) {
+    case 'loading':
+      return <DownloadProgress progress={progress} />;
+    case 'initial':
+    case 'success':
+    case 'error':
       return (
-        <IonSpinner
+        <button
           slot="end"
-          name="circular"
-          aria-label={tr('region_downloading')}
-          className="region-progress"
-        />
+          type="button"
+          className="region-download"
+          aria-label={tr('region_download', [region.mapName ?? ''])}
+          onClick={() => {
+            setProgress(undefined);
+            void cubit.saveRegionLocal(sink, region);
+          }}
+        >
+          <img src="/assets/images/download_region.png" alt="" />
+        </button>
       );
-    }
+    default:
+      return unknownState(state);
+  }
+}
+
+/** A spinner until the first progress value, then the share done as a ring and a percentage. */
+function DownloadProgress({ progress }: { progress: number | undefined }) {
+  if (progress === undefined) {
     return (
-      <div
+      <IonSpinner
         slot="end"
+        name="circular"
+        aria-label={tr('region_downloading')}
         className="region-progress"
-        role="progressbar"
-        aria-valuenow={Math.trunc(progress * 100)}
-      >
-        <svg viewBox="0 0 44 44" aria-hidden="true">
-          <circle cx="22" cy="22" r="19" className="region-progress-track" />
-          <circle
-            cx="22"
-            cy="22"
-            r="19"
-            className="region-progress-value"
-            strokeDasharray={`${2 * Math.PI * 19 * progress} ${2 * Math.PI * 19}`}
-          />
-        </svg>
-        <span>{progressText(progress)}</span>
-      </div>
+      />
     );
   }
   return (
-    <button
-      slot="end"
-      type="button"
-      className="region-download"
-      aria-label={tr('region_download', [region.mapName ?? ''])}
-      onClick={() => {
-        logger(region.mapPath);
-        setProgress(undefined);
-        void cubit.saveRegionLocal(sink, region);
-      }}
-    >
-      <img src="/assets/images/download_region.png" alt="" />
-    </button>
+    <div slot="end" className="region-progress" role="progressbar" aria-valuenow={Math.trunc(progress * 100)}>
+      <svg viewBox="0 0 44 44" aria-hidden="true">
+        <circle cx="22" cy="22" r="19" className="region-progress-track" />
+        <circle
+          cx="22"
+          cy="22"
+          r="19"
+          className="region-progress-value"
+          strokeDasharray={`${2 * Math.PI * 19 * progress} ${2 * Math.PI * 19}`}
+        />
+      </svg>
+      <span>{progressText(progress)}</span>
+    </div>
   );
 }
 
@@ -137,12 +136,7 @@ function LocalRegionRow({ region, children }: { region: Region; children: React.
       buttons: [
         {
           text: tr('delete'),
-          handler: () => {
-            const local = sl.get(LocalRegionsListCubit);
-            // An entry that names no store is removed alone.
-            if (region.mapStoreName) void local.deleteLocalRegions(region.mapStoreName);
-            else void local.deleteLocalRegionEntry(region.id);
-          },
+          handler: () => void sl.get(LocalRegionsListCubit).deleteRegion(region),
         },
         { text: tr('no'), role: 'cancel', handler: () => void sliding.current?.close() },
       ],

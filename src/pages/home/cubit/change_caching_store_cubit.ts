@@ -2,9 +2,15 @@ import { Cubit } from '../../../core/bloc/cubit';
 import { PrefKeys } from '../../../core/preferences/keys';
 import { prefs } from '../../../core/preferences/preferences';
 
-export abstract class ChangeCachingStoreState {}
-export class ChangeCachingStoreInitial extends ChangeCachingStoreState {}
-export class ChangeCachingStoreLoading extends ChangeCachingStoreState {}
+export class ChangeCachingStoreInitial {
+  readonly kind = 'initial';
+}
+export class ChangeCachingStoreLoading {
+  readonly kind = 'loading';
+}
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type ChangeCachingStoreState = ChangeCachingStoreInitial | ChangeCachingStoreLoading;
 
 /** The tile store the user chose as the current one, kept under "storeName". */
 export class ChangeCachingStoreCubit extends Cubit<ChangeCachingStoreState> {

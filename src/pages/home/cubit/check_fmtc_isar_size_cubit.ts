@@ -2,9 +2,15 @@ import { Cubit } from '../../../core/bloc/cubit';
 import { showLongNotification, showShortNotification } from '../../../core/widgets/notifications';
 import type { FilesPort } from '../../../platform/files/port';
 
-export abstract class CheckFmtcIsarSizeState {}
-export class CheckFmtcIsarSizeLoading extends CheckFmtcIsarSizeState {}
-export class CheckFmtcIsarSizeLoaded extends CheckFmtcIsarSizeState {}
+export class CheckFmtcIsarSizeLoading {
+  readonly kind = 'loading';
+}
+export class CheckFmtcIsarSizeLoaded {
+  readonly kind = 'loaded';
+}
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type CheckFmtcIsarSizeState = CheckFmtcIsarSizeLoading | CheckFmtcIsarSizeLoaded;
 
 export const NEARLY_FULL_WARNING =
   'У вас почти заполнено хранилище для локальных карт, пожалуйста обратитесь к администратору!';

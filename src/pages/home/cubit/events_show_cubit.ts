@@ -1,10 +1,15 @@
 import { Cubit } from '../../../core/bloc/cubit';
 import type { AppEvent } from '../../../core/models/event';
 
-export class EventsShowLoading {}
+export class EventsShowLoading {
+  readonly kind = 'loading';
+}
 export class EventsShowLoaded {
+  readonly kind = 'loaded';
   constructor(readonly events: AppEvent[]) {}
 }
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
 export type EventsShowState = EventsShowLoading | EventsShowLoaded;
 
 /** Presents the journal to the screens. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Location } from '../../../platform/background_location/port';
 import type { TrackPoint } from '../../../core/models/location_track';
+import type { RegionExtent } from '../region_extents';
 import { TrackMapCubit, TrackMapLoaded, type TrackSource } from './track_map_cubit';
 
 const makePoint = (overrides: Partial<TrackPoint> = {}): TrackPoint => ({
@@ -42,7 +43,11 @@ class ScriptedTrack implements TrackSource {
 }
 
 function setUp(
-  options: { track?: ScriptedTrack | null; lastKnown?: { latitude: number; longitude: number } } = {},
+  options: {
+    track?: ScriptedTrack | null;
+    lastKnown?: { latitude: number; longitude: number };
+    regions?: RegionExtent[];
+  } = {},
 ) {
   const track = options.track === undefined ? new ScriptedTrack() : options.track;
   const locationListeners = new Set<(location: Location) => void>();
@@ -53,6 +58,7 @@ function setUp(
       return () => locationListeners.delete(listener);
     },
     lastKnown: () => options.lastKnown ?? null,
+    regions: () => options.regions ?? [],
   });
   const deliver = (location: Location) => locationListeners.forEach((listener) => listener(location));
   const loaded = () => {
@@ -150,6 +156,19 @@ describe('the map state', () => {
     expect(loaded()).toMatchObject({ track: [], position: { latitude: 40, live: false } });
     deliver(makeLocation({ accuracy: 3 }));
     expect(loaded().position).toMatchObject({ accuracy: 3, live: true });
+  });
+
+  it('draws the downloaded regions read when the map opens, through every later change', async () => {
+    const almaty: RegionExtent = { name: 'almaty', south: 43.1, west: 76.8, north: 43.4, east: 77.1 };
+    const { cubit, track, deliver, loaded } = setUp({ regions: [almaty] });
+    const started = cubit.start();
+    track!.answer([]);
+    await started;
+    deliver(makeLocation({ accuracy: 3 }));
+    track!.changed();
+    track!.answer([makePoint()]);
+    await flush();
+    expect(loaded()).toMatchObject({ regions: [almaty], track: [makePoint()] });
   });
 
   it('stops following both when stopped', async () => {

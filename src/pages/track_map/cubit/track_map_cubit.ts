@@ -2,6 +2,7 @@ import { Cubit } from '../../../core/bloc/cubit';
 import { logger } from '../../../core/logger/logger';
 import type { TrackPoint } from '../../../core/models/location_track';
 import type { Location, Unsubscribe } from '../../../platform/background_location/port';
+import type { RegionExtent } from '../region_extents';
 
 /** Today's track and its changes (a new position, points confirmed by the server). */
 export interface TrackSource {
@@ -25,23 +26,31 @@ export interface TrackMapDeps {
   onLocation: (listener: (location: Location) => void) => Unsubscribe;
   /** The last position the app stored, if any. */
   lastKnown: () => { latitude: number; longitude: number } | null;
+  /** The downloaded regions' boxes. */
+  regions: () => RegionExtent[];
 }
 
-export abstract class TrackMapState {}
-export class TrackMapInitial extends TrackMapState {}
-export class TrackMapLoaded extends TrackMapState {
+export class TrackMapInitial {
+  readonly kind = 'initial';
+}
+export class TrackMapLoaded {
+  readonly kind = 'loaded';
   constructor(
     readonly position: MapPosition | null,
     readonly track: readonly TrackPoint[],
-  ) {
-    super();
-  }
+    /** Read once, when the map opens. */
+    readonly regions: readonly RegionExtent[],
+  ) {}
 }
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type TrackMapState = TrackMapInitial | TrackMapLoaded;
 
 /** The map's moving parts: where the user is and today's track, both kept current while the map is open. */
 export class TrackMapCubit extends Cubit<TrackMapState> {
   private position: MapPosition | null = null;
   private track: readonly TrackPoint[] = [];
+  private regions: readonly RegionExtent[] = [];
   private loading: Promise<void> | null = null;
   private reloadAfter = false;
   private stops: (() => void)[] = [];
@@ -53,6 +62,7 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
   /** Follows the position and the track until `stop`; yields once the first track is in. */
   async start(): Promise<void> {
     this.stop();
+    this.regions = this.deps.regions();
     const stored = this.deps.lastKnown();
     if (stored && Number.isFinite(stored.latitude) && Number.isFinite(stored.longitude)) {
       this.position = { ...stored, accuracy: null, live: false };
@@ -99,7 +109,7 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
       const last = this.track[this.track.length - 1];
       if (last) this.position = { ...pick(last), live: false };
     }
-    this.emit(new TrackMapLoaded(this.position, this.track));
+    this.emit(new TrackMapLoaded(this.position, this.track, this.regions));
   }
 
   private moved(location: Location): void {
@@ -112,7 +122,7 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
       accuracy: typeof accuracy === 'number' && accuracy >= 0 ? accuracy : null,
       live: true,
     };
-    this.emit(new TrackMapLoaded(this.position, this.track));
+    this.emit(new TrackMapLoaded(this.position, this.track, this.regions));
   }
 }
 

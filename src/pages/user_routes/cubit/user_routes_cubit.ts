@@ -3,19 +3,23 @@ import { logger } from '../../../core/logger/logger';
 import type { UserRoute } from '../../../core/models/user_route_model';
 import type { UserRoutesRepository } from '../repo/user_routes_repo';
 
-export abstract class UserRoutesState {}
-export class UserRoutesInitial extends UserRoutesState {}
-export class UserRoutesLoading extends UserRoutesState {}
-export class UserRoutesSuccess extends UserRoutesState {
-  constructor(readonly routes: UserRoute[]) {
-    super();
-  }
+export class UserRoutesInitial {
+  readonly kind = 'initial';
 }
-export class UserRoutesError extends UserRoutesState {
-  constructor(readonly message: string) {
-    super();
-  }
+export class UserRoutesLoading {
+  readonly kind = 'loading';
 }
+export class UserRoutesSuccess {
+  readonly kind = 'success';
+  constructor(readonly routes: UserRoute[]) {}
+}
+export class UserRoutesError {
+  readonly kind = 'error';
+  constructor(readonly message: string) {}
+}
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type UserRoutesState = UserRoutesInitial | UserRoutesLoading | UserRoutesSuccess | UserRoutesError;
 
 /** The routes of the chosen date range. */
 export class UserRoutesCubit extends Cubit<UserRoutesState> {

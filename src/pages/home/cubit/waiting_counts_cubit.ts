@@ -1,0 +1,98 @@
+import { Cubit } from '../../../core/bloc/cubit';
+import { logger } from '../../../core/logger/logger';
+
+/** How many records of the signed-in user wait in the three buffers. */
+export interface WaitingCounts {
+  points: number;
+  indicators: number;
+  events: number;
+}
+
+/** How often the counts are read again while watched: uploads drain without anything else changing. */
+export const COUNTS_REFRESH_MS = 3_000;
+
+type Count = (username: string | undefined) => Promise<number>;
+
+/** The three buffers' counts of one user's records. */
+export interface WaitingBuffers {
+  points: Count;
+  indicators: Count;
+  events: Count;
+}
+
+export async function countWaiting(
+  buffers: WaitingBuffers,
+  username: string | undefined,
+): Promise<WaitingCounts> {
+  const [points, indicators, events] = await Promise.all([
+    buffers.points(username),
+    buffers.indicators(username),
+    buffers.events(username),
+  ]);
+  return { points, indicators, events };
+}
+
+export class WaitingCountsUnknown {
+  readonly kind = 'unknown';
+}
+export class WaitingCountsRead {
+  readonly kind = 'read';
+  constructor(readonly counts: WaitingCounts) {}
+}
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type WaitingCountsState = WaitingCountsUnknown | WaitingCountsRead;
+
+export interface WaitingCountsDeps {
+  /** The signed-in user's counts. */
+  count: () => Promise<WaitingCounts>;
+  periodMs: number;
+}
+
+/** What waits in the buffers to be sent, read on a fixed timer while anyone watches. */
+export class WaitingCountsCubit extends Cubit<WaitingCountsState> {
+  private watchers = 0;
+  private session = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly deps: WaitingCountsDeps) {
+    super(new WaitingCountsUnknown());
+  }
+
+  /** One reading, not shown to the watchers. */
+  read(): Promise<WaitingCounts> {
+    return this.deps.count();
+  }
+
+  /** Reads now and every period until the last watcher stops; returns this watcher's stop. */
+  watch(): () => void {
+    if (this.watchers++ === 0) this.begin();
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      if (--this.watchers === 0) this.end();
+    };
+  }
+
+  private begin(): void {
+    const session = ++this.session;
+    const refresh = () =>
+      void this.deps.count().then(
+        // A reading that ends after the last watcher left is nobody's any more.
+        (counts) => session === this.session && this.emit(new WaitingCountsRead(counts)),
+        (error: unknown) => logger(error),
+      );
+    refresh();
+    // Not restarted by journal changes: while tracking runs they come faster than the period.
+    this.timer = setInterval(refresh, this.deps.periodMs);
+  }
+
+  private end(): void {
+    this.session++;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    // The next watcher starts from nothing, as a screen opened afresh always did.
+    this.emit(new WaitingCountsUnknown());
+  }
+}

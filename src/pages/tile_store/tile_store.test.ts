@@ -1,0 +1,162 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { writePlainMbtiles } from '../../../tests/support/mbtiles';
+import { TileCache } from '../../core/tile_cache/tile_cache';
+import { createNodePlatform } from '../../platform/node';
+import { StoreListCubit, type StoreListState } from './cubit/store_list_cubit';
+import { StoreImportService, type PickedFile } from './store_import_service';
+
+const caches: TileCache[] = [];
+afterEach(async () => {
+  for (const cache of caches.splice(0)) await cache.close();
+});
+
+async function tileCache() {
+  const platform = createNodePlatform();
+  const cache = new TileCache(platform.files);
+  caches.push(cache);
+  await cache.initialise({ maxDatabaseSizeMib: 64, compactionRatio: 2 });
+  return { platform, cache };
+}
+
+/** What the screen would draw from each state: a spinner, or the names listed. */
+function shown(state: StoreListState): string | string[] {
+  return state.kind === 'loading' ? 'loading' : state.stores.map((store) => store.storeName);
+}
+
+function list(cache: Pick<TileCache, 'listStores' | 'watchChanges'>) {
+  const caching: boolean[] = [];
+  const cubit = new StoreListCubit({ cache: () => cache, setCaching: async (on) => void caching.push(on) });
+  const seen: (string | string[])[] = [];
+  cubit.subscribe((state) => seen.push(shown(state)));
+  return { cubit, caching, seen };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+describe('the store list', () => {
+  it('lists the stores, follows the changes while watched, and forgets them at the stop', async () => {
+    const { cache } = await tileCache();
+    await cache.store('main').create();
+    const { cubit, seen } = list(cache);
+
+    const stop = cubit.watch();
+    await expect.poll(() => seen).toEqual(['loading', ['main']]);
+    await cache.store('almaty').create();
+    await expect.poll(() => shown(cubit.state)).toEqual(['almaty', 'main']);
+
+    stop();
+    await cache.store('astana').create();
+    await settle();
+    expect(seen.slice(2)).toEqual([['almaty', 'main'], 'loading']);
+  });
+
+  it('a listing that fails shows no stores', async () => {
+    const { cubit } = list({
+      listStores: () => Promise.reject(new Error('gone')),
+      watchChanges: () => () => undefined,
+    });
+    cubit.watch();
+    await expect.poll(() => shown(cubit.state)).toEqual([]);
+  });
+
+  it('a listing that ends after the stop is dropped', async () => {
+    let answer: () => void = () => undefined;
+    const { cubit, seen } = list({
+      listStores: () => new Promise((resolve) => (answer = () => resolve([]))),
+      watchChanges: () => () => undefined,
+    });
+    cubit.watch()();
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual(['loading', 'loading']);
+  });
+
+  it('reads the figures of an opened store afresh, a preview only where there are tiles', async () => {
+    const { cache } = await tileCache();
+    await cache.store('main').create();
+    await cache.store('empty').create();
+    const { cubit } = list(cache);
+    const tile = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    await cache.store('main').writeTile(3, 1, 2, tile, 'https://tiles.test/3/1/2.png');
+
+    const main = await cubit.figures(cache.store('main'));
+    expect(main).toMatchObject({ tileCount: 1, preview: { mimeType: 'image/png' } });
+    expect(main.sizeKib).toBeGreaterThan(0);
+    expect(await cubit.figures(cache.store('empty'))).toMatchObject({ tileCount: 0, preview: null });
+    await cache.store('main').writeTile(3, 1, 3, tile, 'https://tiles.test/3/1/3.png');
+    expect((await cubit.figures(cache.store('main'))).tileCount).toBe(2);
+  });
+
+  it.each([
+    { name: 'main', caching: [false] },
+    { name: 'almaty', caching: [] },
+  ] satisfies { name: string; caching: boolean[] }[])(
+    'deleting "$name" removes it and turns caching off only for main: $caching',
+    async ({ name, caching: expected }) => {
+      const { cache } = await tileCache();
+      await cache.store(name).create();
+      const { cubit, caching } = list(cache);
+      await cubit.deleteStore(cache.store(name));
+      expect(cache.isReady(name)).toBe(false);
+      expect(await cache.listStores()).toEqual([]);
+      expect(caching).toEqual(expected);
+    },
+  );
+});
+
+describe('importing a picked file', () => {
+  async function importer() {
+    const { platform, cache } = await tileCache();
+    const service = new StoreImportService({
+      files: platform.files,
+      importStore: (path) => Object.values(cache.import([path]))[0]!,
+    });
+    const leftovers = async () =>
+      (await platform.files.list(await platform.files.temporaryDirectory())).length;
+    return { platform, cache, service, leftovers };
+  }
+
+  function picked(name: string, bytes: () => Promise<Uint8Array>): PickedFile {
+    return { name, arrayBuffer: async () => (await bytes()).slice().buffer };
+  }
+
+  it('imports a copy of the file and removes the copy', async () => {
+    const { platform, cache, service, leftovers } = await importer();
+    const source = join(await platform.files.documentsDirectory(), 'source.mbtiles');
+    writePlainMbtiles(source, { name: 'shymkent', tiles: [[4, 11, 5]] });
+
+    const result = await service.importPicked(
+      picked('../shymkent.mbtiles', () => platform.files.read(source)),
+    );
+    expect(result).toMatchObject({ storeName: 'shymkent', successful: true });
+    expect(await cache.store('shymkent').tileCount()).toBe(1);
+    expect(await leftovers()).toBe(0);
+  });
+
+  it.each([
+    {
+      case: 'a file that is no store',
+      bytes: async () => new TextEncoder().encode('not a database'),
+      reason: /./,
+    },
+    {
+      case: 'a file that cannot be read',
+      bytes: () => Promise.reject(new Error('NotReadableError: the file changed')),
+      reason: /NotReadableError/,
+    },
+  ] satisfies { case: string; bytes: () => Promise<Uint8Array>; reason: RegExp }[])(
+    '$case is refused with its reason and leaves nothing behind',
+    async ({ bytes, reason }) => {
+      const { cache, service, leftovers } = await importer();
+      const result = await service.importPicked(picked('x.mbtiles', bytes));
+      expect(result).toMatchObject({
+        storeName: null,
+        successful: false,
+        reason: expect.stringMatching(reason),
+      });
+      expect(await cache.listStores()).toEqual([]);
+      expect(await leftovers()).toBe(0);
+    },
+  );
+});
