@@ -117,6 +117,28 @@ export default tseslint.config(
     },
   },
   {
+    // Screens only show: the platform, the preferences and the buffers are reached through holders.
+    files: ['src/pages/**/*.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/pages/**/*.tsx',
+              from: [
+                './src/platform/platform.ts',
+                './src/core/preferences/preferences.ts',
+                './src/core/models/database_helper.ts',
+              ],
+              message: 'A screen reaches the platform, preferences and buffers through a state holder.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {

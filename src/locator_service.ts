@@ -47,6 +47,7 @@ import { AuthorizationRepository } from './pages/auth/repo/auth_repo';
 import { AppLifecycleReporter } from './pages/home/app_lifecycle';
 import { HomeSessionCubit } from './pages/home/cubit/home_session_cubit';
 import { TrackerReachability } from './pages/home/tracker_reachability';
+import { UploadStatusCubit } from './pages/home/cubit/upload_status_cubit';
 import type { DeviceDescription } from './platform/device/port';
 import { platform } from './platform/platform';
 import { jsonObject, type JsonObject } from './record_guard';
@@ -370,6 +371,14 @@ export async function init(): Promise<void> {
   sl.registerLazySingleton(
     TrackerReachability,
     () => new TrackerReachability(platform().connectivity, settings.trackerApiUrl),
+  );
+  sl.registerLazySingleton(
+    UploadStatusCubit,
+    () =>
+      new UploadStatusCubit({
+        counts: sl.get(WaitingCountsCubit),
+        reachable: () => sl.get(TrackerReachability).reachable(),
+      }),
   );
 }
 

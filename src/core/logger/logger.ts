@@ -11,7 +11,8 @@ function textOf(message: unknown): string {
     return String(message);
   }
   try {
-    return JSON.stringify(message);
+    // undefined, functions and symbols have no JSON text.
+    return JSON.stringify(message) ?? String(message);
   } catch {
     return String(message);
   }

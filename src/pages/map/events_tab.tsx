@@ -6,8 +6,11 @@ import { tr, trBuilt } from '../../core/i18n/i18n';
 import type { AppEvent } from '../../core/models/event';
 import { sl } from '../../locator_service';
 import { EventsShowCubit } from '../home/cubit/events_show_cubit';
-import { WaitingCountsCubit, type WaitingCountsState } from '../home/cubit/waiting_counts_cubit';
-import { nothingWaits } from '../home/waiting_counts';
+import {
+  nothingWaits,
+  WaitingCountsCubit,
+  type WaitingCountsState,
+} from '../home/cubit/waiting_counts_cubit';
 import { shownEvents } from './event_filter';
 import { formatEventTime } from './event_time';
 

@@ -75,14 +75,4 @@ describe('the waiting counts', () => {
     expect(shown(cubit.state)).toBe(7);
     expect(log.join('\n')).toContain('database is locked');
   });
-
-  it('a reading of its own shows nothing to the watchers', async () => {
-    const { cubit, pending } = holder();
-    const seen: unknown[] = [];
-    cubit.subscribe((state) => seen.push(shown(state)));
-    const reading = cubit.read();
-    pending.shift()!(counts(1));
-    expect(await reading).toEqual(counts(1));
-    expect(seen).toEqual([]);
-  });
 });

@@ -8,6 +8,10 @@ export interface WaitingCounts {
   events: number;
 }
 
+export function nothingWaits(counts: WaitingCounts): boolean {
+  return counts.points === 0 && counts.indicators === 0 && counts.events === 0;
+}
+
 /** How often the counts are read again while watched: uploads drain without anything else changing. */
 export const COUNTS_REFRESH_MS = 3_000;
 
@@ -57,11 +61,6 @@ export class WaitingCountsCubit extends Cubit<WaitingCountsState> {
 
   constructor(private readonly deps: WaitingCountsDeps) {
     super(new WaitingCountsUnknown());
-  }
-
-  /** One reading, not shown to the watchers. */
-  read(): Promise<WaitingCounts> {
-    return this.deps.count();
   }
 
   /** Reads now and every period until the last watcher stops; returns this watcher's stop. */

@@ -1,38 +1,31 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useCubitState } from '../../../core/bloc/hooks';
+import { unknownState } from '../../../core/bloc/unknown_state';
 import { tr } from '../../../core/i18n/i18n';
-import { logger } from '../../../core/logger/logger';
 import { sl } from '../../../locator_service';
+import { UploadStatusCubit, type UploadStatusState } from '../cubit/upload_status_cubit';
+import { nothingWaits } from '../cubit/waiting_counts_cubit';
 import { statusText } from '../status_text';
-import { TrackerReachability } from '../tracker_reachability';
-import { COUNTS_REFRESH_MS, nothingWaits, readWaitingCounts, type WaitingCounts } from '../waiting_counts';
 
-interface Status {
-  counts: WaitingCounts;
-  reachable: boolean;
+function shownStatus(state: UploadStatusState) {
+  switch (state.kind) {
+    case 'unknown':
+      return null;
+    case 'known':
+      return state;
+    default:
+      return unknownState(state);
+  }
 }
 
-/** Reads what waits on a fixed timer; the server is asked after only while something waits. */
-function useUploadStatus(): Status | null {
-  const [status, setStatus] = useState<Status | null>(null);
-  useEffect(() => {
-    const tracker = sl.get(TrackerReachability);
-    let live = true;
-    const refresh = async () => {
-      const counts = await readWaitingCounts();
-      const reachable = nothingWaits(counts) ? true : await tracker.reachable();
-      if (live) setStatus({ counts, reachable });
-    };
-    const tick = () => void refresh().catch((error: unknown) => logger(error));
-    tick();
-    const timer = setInterval(tick, COUNTS_REFRESH_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, []);
-  return status;
+/** The upload status while the strip is shown. */
+function useUploadStatus() {
+  const cubit = sl.get(UploadStatusCubit);
+  const state = useCubitState(cubit);
+  useEffect(() => cubit.watch(), [cubit]);
+  return shownStatus(state);
 }
 
 /**

@@ -1,0 +1,88 @@
+import { Cubit } from '../../../core/bloc/cubit';
+import { logger } from '../../../core/logger/logger';
+import { nothingWaits, type WaitingCounts, type WaitingCountsState } from './waiting_counts_cubit';
+
+export class UploadStatusUnknown {
+  readonly kind = 'unknown';
+}
+export class UploadStatusKnown {
+  readonly kind = 'known';
+  constructor(
+    readonly counts: WaitingCounts,
+    /** Whether the tracking server could be reached when these counts were read. */
+    readonly reachable: boolean,
+  ) {}
+}
+
+/** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
+export type UploadStatusState = UploadStatusUnknown | UploadStatusKnown;
+
+export interface UploadStatusDeps {
+  counts: {
+    readonly state: WaitingCountsState;
+    watch(): () => void;
+    subscribe(listener: (state: WaitingCountsState) => void): () => void;
+  };
+  /** Never fails: false when the server cannot be reached. */
+  reachable: () => Promise<boolean>;
+}
+
+/**
+ * What waits to be sent and whether the server answers, for the home screen's status line. The server
+ * is asked only while something waits, once per reading of the counts.
+ */
+export class UploadStatusCubit extends Cubit<UploadStatusState> {
+  private watchers = 0;
+  private reading = 0;
+  private stopCounts: (() => void) | null = null;
+
+  constructor(private readonly deps: UploadStatusDeps) {
+    super(new UploadStatusUnknown());
+  }
+
+  /** Follows the counts until the last watcher stops; returns this watcher's stop. */
+  watch(): () => void {
+    if (this.watchers++ === 0) this.begin();
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      if (--this.watchers === 0) this.end();
+    };
+  }
+
+  private begin(): void {
+    const unsubscribe = this.deps.counts.subscribe((state) => this.countsChanged(state));
+    const unwatch = this.deps.counts.watch();
+    this.stopCounts = () => {
+      unsubscribe();
+      unwatch();
+    };
+    this.countsChanged(this.deps.counts.state);
+  }
+
+  private end(): void {
+    this.stopCounts?.();
+    this.stopCounts = null;
+    this.reading++;
+    this.emit(new UploadStatusUnknown());
+  }
+
+  private countsChanged(state: WaitingCountsState): void {
+    const reading = ++this.reading;
+    if (state.kind === 'unknown') {
+      if (this.state.kind !== 'unknown') this.emit(new UploadStatusUnknown());
+      return;
+    }
+    const { counts } = state;
+    if (nothingWaits(counts)) {
+      this.emit(new UploadStatusKnown(counts, true));
+      return;
+    }
+    // Only the answer for the latest counts is shown; an older one would show counts already gone.
+    this.deps.reachable().then(
+      (reachable) => reading === this.reading && this.emit(new UploadStatusKnown(counts, reachable)),
+      (error: unknown) => logger(error),
+    );
+  }
+}
