@@ -54,7 +54,7 @@ async function programRun() {
     },
     prefs,
   );
-  const common = { dio, prefs, userPhone: () => EMPLOYEE, deviceUuid: () => DEVICE };
+  const common = { dio, prefs, sqlite: platform.sqlite, userPhone: () => EMPLOYEE, deviceUuid: () => DEVICE };
   const events = new EventService({
     ...common,
     onEventsChanged: () => {},

@@ -135,6 +135,7 @@ export async function init(): Promise<void> {
       new EventService({
         dio: sl.get(DioClient),
         prefs,
+        sqlite: platform().sqlite,
         userPhone,
         deviceUuid: uuid,
         onEventsChanged: () => sl.get(EventsShowCubit).updateEvents(),
@@ -148,6 +149,7 @@ export async function init(): Promise<void> {
       new LocationService({
         dio: sl.get(DioClient),
         prefs,
+        sqlite: platform().sqlite,
         userPhone,
         deviceUuid: uuid,
         deviceInfo: () => deviceInfo,
@@ -163,6 +165,7 @@ export async function init(): Promise<void> {
       new IndicatorService({
         dio: sl.get(DioClient),
         prefs,
+        sqlite: platform().sqlite,
         userPhone,
         deviceUuid: uuid,
         battery: platform().battery,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, platform } from '../../platform/platform';
+import type { SqlitePort } from '../../platform/sqlite/port';
 import { createNodePlatform } from '../../platform/node';
 import { AppEvent, DatabaseHelper as EventsHelper } from './event';
 import { DatabaseHelper as LocationsHelper, IN_DOUBT_TABLE, LocationModel } from './location';
@@ -19,14 +19,15 @@ const trackOf = (point: LocationModel) => ({
   accuracy: 5,
 });
 
+let sqlite: SqlitePort;
 beforeEach(() => {
-  installPlatform(createNodePlatform());
+  sqlite = createNodePlatform().sqlite;
 });
 
 describe('the point buffer', () => {
   it('counts every point a file of an earlier version holds as in doubt, and later points as never sent', async () => {
     // The buffer as the earlier version left it: its one table and two rows.
-    const old = await platform().sqlite.open('locations_database.db', 1);
+    const old = await sqlite.open('locations_database.db', 1);
     await old.execute(
       'CREATE TABLE new_awaiting_locations(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, latitude DOUBLE, longitude DOUBLE, username TEXT, timeZone TEXT, deviceUuid TEXT, speed DOUBLE, recordedAt TEXT)',
     );
@@ -34,7 +35,7 @@ describe('the point buffer', () => {
       await old.execute('INSERT INTO new_awaiting_locations (id, username) VALUES (?, ?)', [id, USER]);
     await old.close();
 
-    const helper = new LocationsHelper();
+    const helper = new LocationsHelper(sqlite);
     await helper.recordPoint(makePoint(3000), trackOf(makePoint(3000)));
     expect((await helper.getBufferedPoints(USER)).map(({ id, inDoubt }) => [id, inDoubt])).toEqual([
       [1000, true],
@@ -43,12 +44,12 @@ describe('the point buffer', () => {
     ]);
 
     // Opened again by this version: nothing more becomes in doubt.
-    const again = new LocationsHelper();
+    const again = new LocationsHelper(sqlite);
     expect((await again.getBufferedPoints(USER)).map(({ inDoubt }) => inDoubt)).toEqual([true, true, false]);
   });
 
   it('marks sent points in doubt and forgets the mark with the point', async () => {
-    const helper = new LocationsHelper();
+    const helper = new LocationsHelper(sqlite);
     for (const id of [1, 2, 3]) await helper.recordPoint(makePoint(id), trackOf(makePoint(id)));
     await helper.markInDoubt([1, 2], USER);
     await helper.removeAwaitingLocations([1], USER);
@@ -61,7 +62,7 @@ describe('the point buffer', () => {
   });
 
   it('records a point once, however often it is recorded, and keeps it in the track after upload', async () => {
-    const helper = new LocationsHelper();
+    const helper = new LocationsHelper(sqlite);
     const point = makePoint(5);
     await helper.recordPoint(point, trackOf(point));
     await helper.recordPoint(point, trackOf(point));
@@ -74,14 +75,14 @@ describe('the point buffer', () => {
 
   it(`drops track positions older than ${TRACK_DAYS} days when the buffer is opened`, async () => {
     const now = Date.now();
-    const first = new LocationsHelper();
+    const first = new LocationsHelper(sqlite);
     for (const age of [TRACK_DAYS * DAY_MS + 60_000, TRACK_DAYS * DAY_MS - 60_000, 60_000]) {
       const point = makePoint(now - age);
       await first.recordPoint(point, trackOf(point));
     }
     await (await first.db.database).close();
 
-    const reopened = new LocationsHelper();
+    const reopened = new LocationsHelper(sqlite);
     expect((await reopened.trackSince(USER, 0)).map(({ id }) => now - id)).toEqual([
       TRACK_DAYS * DAY_MS - 60_000,
       60_000,
@@ -91,7 +92,7 @@ describe('the point buffer', () => {
   });
 
   it('refuses to delete more points in one statement than it binds', async () => {
-    const helper = new LocationsHelper();
+    const helper = new LocationsHelper(sqlite);
     await expect(
       helper.removeAwaitingLocations(
         Array.from({ length: 501 }, (_, i) => i),
@@ -103,7 +104,7 @@ describe('the point buffer', () => {
 
 describe('the event buffer', () => {
   it('deletes 32,767 delivered events, more than SQLite binds in one statement', async () => {
-    const helper = new EventsHelper();
+    const helper = new EventsHelper(sqlite);
     const events = Array.from(
       { length: 32_767 },
       (_, i) => new AppEvent(i + 1, '2024-03-05T14:07:09.123', 'LOGIN', USER, 'dev'),
@@ -117,7 +118,7 @@ describe('the event buffer', () => {
   });
 
   it('a failing statement in one write leaves nothing of it behind', async () => {
-    const helper = new EventsHelper();
+    const helper = new EventsHelper(sqlite);
     const event = new AppEvent(1, '2024-03-05T14:07:09.123', 'LOGIN', USER, 'dev');
     await helper.db.database;
     await helper.db.execute('DROP TABLE new_awaiting_events');

@@ -1,5 +1,4 @@
-import { platform } from '../../platform/platform';
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/port';
+import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/port';
 import { logger } from '../logger/logger';
 
 /** The most values one statement binds here; SQLite refuses more than 32,766 in all. */
@@ -24,6 +23,7 @@ export class BufferDatabase {
   private opening: Promise<SqlDatabase> | null = null;
 
   constructor(
+    private readonly sqlite: SqlitePort,
     readonly fileName: string,
     private readonly createStatements: readonly string[],
     private readonly setUp?: (db: SqlDatabase) => Promise<void>,
@@ -39,7 +39,7 @@ export class BufferDatabase {
   }
 
   async initializeDatabase(): Promise<SqlDatabase> {
-    const db = await platform().sqlite.open(this.fileName, 1);
+    const db = await this.sqlite.open(this.fileName, 1);
     for (const statement of this.createStatements) {
       try {
         await db.execute(statement);

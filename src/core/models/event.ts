@@ -1,4 +1,4 @@
-import type { SqlRow } from '../../platform/sqlite/port';
+import type { SqlitePort, SqlRow } from '../../platform/sqlite/port';
 import { BufferDatabase, chunks, marks, MAX_BOUND_IDS } from './database_helper';
 
 export const EventType = {
@@ -66,10 +66,14 @@ export const AWAITING_EVENTS_TABLE = 'new_awaiting_events';
 
 /** The journal (history) and the events that await delivery, in one database. */
 export class DatabaseHelper {
-  readonly db = new BufferDatabase('events_database.db', [
-    'CREATE TABLE if not exists new_events(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, recordedAt TEXT, eventType TEXT, username TEXT, jsonString TEXT, deviceCode TEXT)',
-    'CREATE TABLE if not exists new_awaiting_events(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, recordedAt TEXT, eventType TEXT, username TEXT, jsonString TEXT, deviceCode TEXT)',
-  ]);
+  readonly db: BufferDatabase;
+
+  constructor(sqlite: SqlitePort) {
+    this.db = new BufferDatabase(sqlite, 'events_database.db', [
+      'CREATE TABLE if not exists new_events(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, recordedAt TEXT, eventType TEXT, username TEXT, jsonString TEXT, deviceCode TEXT)',
+      'CREATE TABLE if not exists new_awaiting_events(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, recordedAt TEXT, eventType TEXT, username TEXT, jsonString TEXT, deviceCode TEXT)',
+    ]);
+  }
 
   /**
    * New events into the history and, when they are to be delivered, into the buffer too: one

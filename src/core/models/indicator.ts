@@ -1,4 +1,4 @@
-import type { SqlRow } from '../../platform/sqlite/port';
+import type { SqlitePort, SqlRow } from '../../platform/sqlite/port';
 import { BufferDatabase, marks, MAX_BOUND_IDS } from './database_helper';
 
 export type IndicatorCode = 'ind_speed' | 'ind_distance' | 'ind_charge';
@@ -53,9 +53,13 @@ export const INDICATORS_TABLE = 'awaiting_indicators';
 
 /** The buffer of indicators that await the server's confirmation. */
 export class DatabaseHelper {
-  readonly db = new BufferDatabase('indicator_database.db', [
-    'CREATE TABLE if not exists awaiting_indicators(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, indicatorCode TEXT, username Text, recordedAt TEXT, value DOUBLE, deviceUUID TEXT)',
-  ]);
+  readonly db: BufferDatabase;
+
+  constructor(sqlite: SqlitePort) {
+    this.db = new BufferDatabase(sqlite, 'indicator_database.db', [
+      'CREATE TABLE if not exists awaiting_indicators(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, indicatorCode TEXT, username Text, recordedAt TEXT, value DOUBLE, deviceUUID TEXT)',
+    ]);
+  }
 
   /** The indicators of one position in one transaction; ones already buffered (a replay) stay as they are. */
   async addAwaitingIndicators(indicators: readonly Indicator[]): Promise<void> {

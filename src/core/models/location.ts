@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlRow, SqlStatement } from '../../platform/sqlite/port';
+import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement } from '../../platform/sqlite/port';
 import { BufferDatabase, marks, MAX_BOUND_IDS } from './database_helper';
 import {
   CREATE_TRACK_TABLE,
@@ -124,13 +124,18 @@ async function setUpLocations(db: SqlDatabase): Promise<void> {
 
 /** The buffer of points that await the server's confirmation, and the local track beside it. */
 export class DatabaseHelper {
-  readonly db = new BufferDatabase(
-    'locations_database.db',
-    [
-      'CREATE TABLE if not exists new_awaiting_locations(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, latitude DOUBLE, longitude DOUBLE, username TEXT, timeZone TEXT, deviceUuid TEXT, speed DOUBLE, recordedAt TEXT)',
-    ],
-    setUpLocations,
-  );
+  readonly db: BufferDatabase;
+
+  constructor(sqlite: SqlitePort) {
+    this.db = new BufferDatabase(
+      sqlite,
+      'locations_database.db',
+      [
+        'CREATE TABLE if not exists new_awaiting_locations(id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, latitude DOUBLE, longitude DOUBLE, username TEXT, timeZone TEXT, deviceUuid TEXT, speed DOUBLE, recordedAt TEXT)',
+      ],
+      setUpLocations,
+    );
+  }
 
   /** Whether this user's point of that id was recorded before (still buffered, or in the track). */
   async isRecorded(id: number, username: string): Promise<boolean> {

@@ -5,6 +5,7 @@ import { stamp, RecordIds } from '../models/clock';
 import { AppEvent, DatabaseHelper, EventType } from '../models/event';
 import { endpointParam } from '../preferences/org_params';
 import type { Preferences } from '../preferences/preferences';
+import type { SqlitePort } from '../../platform/sqlite/port';
 import { showShortNotification } from '../widgets/notifications';
 import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
 import { UploadEngine } from './upload_engine';
@@ -14,6 +15,8 @@ export const EVENTS_FAILED_TOAST = 'Ошибка при отправке соб�
 export interface EventServiceDeps {
   dio: DioClient;
   prefs: Preferences;
+  /** Where the buffer database lives. */
+  sqlite: SqlitePort;
   userPhone: () => string | undefined;
   deviceUuid: () => string;
   /** Called after every new event so the events screen shows it at once. */
@@ -25,7 +28,7 @@ export interface EventServiceDeps {
 
 /** The journal of device events: a history to show and a buffer of events the server has not confirmed. */
 export class EventService {
-  readonly helper = new DatabaseHelper();
+  readonly helper: DatabaseHelper;
   /** The history, newest first. */
   events: AppEvent[] = [];
   /** The events the server has not confirmed yet, oldest first, as the last load saw them. */
@@ -35,6 +38,7 @@ export class EventService {
   private unlisten: (() => void)[] = [];
 
   constructor(private readonly deps: EventServiceDeps) {
+    this.helper = new DatabaseHelper(deps.sqlite);
     this.engine = new UploadEngine<AppEvent>(
       {
         load: async (username) => (this.awaiting = await this.helper.getAwaitingEvents(username)),

@@ -4,12 +4,15 @@ import { logger } from '../logger/logger';
 import { DatabaseHelper, Indicator } from '../models/indicator';
 import { endpointParam } from '../preferences/org_params';
 import type { Preferences } from '../preferences/preferences';
+import type { SqlitePort } from '../../platform/sqlite/port';
 import type { BatteryPort } from '../../platform/battery/port';
 import { UploadEngine } from './upload_engine';
 
 export interface IndicatorServiceDeps {
   dio: DioClient;
   prefs: Preferences;
+  /** Where the buffer database lives. */
+  sqlite: SqlitePort;
   userPhone: () => string | undefined;
   deviceUuid: () => string;
   battery: BatteryPort;
@@ -32,12 +35,13 @@ export const odometerKm = (meters: number) => Number.parseFloat((meters / 1000).
 
 /** Speed, distance and charge with every position, kept until the server confirms them. */
 export class IndicatorService {
-  readonly helper = new DatabaseHelper();
+  readonly helper: DatabaseHelper;
   /** The buffered indicators of the current user, as the last upload saw them. */
   awaiting: Indicator[] = [];
   readonly engine: UploadEngine<Indicator>;
 
   constructor(private readonly deps: IndicatorServiceDeps) {
+    this.helper = new DatabaseHelper(deps.sqlite);
     this.engine = new UploadEngine<Indicator>(
       {
         load: async (username) => (this.awaiting = await this.helper.getAwaitingIndicators(username)),

@@ -10,6 +10,7 @@ import { decodeUploadConfirmation } from '../models/upload_confirmation';
 import { PrefKeys } from '../preferences/keys';
 import { endpointParam } from '../preferences/org_params';
 import type { Preferences } from '../preferences/preferences';
+import type { SqlitePort } from '../../platform/sqlite/port';
 import { showShortNotification } from '../widgets/notifications';
 import type { DeviceDescription } from '../../platform/device/port';
 import type { Location } from '../../platform/background_location/port';
@@ -22,6 +23,8 @@ export const COORDS_FAILED_TOAST = 'Ошибка при отправке коо�
 export interface LocationServiceDeps {
   dio: DioClient;
   prefs: Preferences;
+  /** Where the buffer database lives. */
+  sqlite: SqlitePort;
   userPhone: () => string | undefined;
   deviceUuid: () => string;
   deviceInfo: () => DeviceDescription | undefined;
@@ -37,7 +40,7 @@ export interface LocationServiceDeps {
 
 /** Turns positions into points, keeps them until the server confirms them, and uploads them. */
 export class LocationService {
-  readonly helper = new DatabaseHelper();
+  readonly helper: DatabaseHelper;
   /** The buffered points of the current user, as the last upload saw them. */
   awaiting: LocationModel[] = [];
   readonly engine: UploadEngine<BufferedPoint>;
@@ -46,6 +49,7 @@ export class LocationService {
   private readonly markedUnsent = new Set<number>();
 
   constructor(private readonly deps: LocationServiceDeps) {
+    this.helper = new DatabaseHelper(deps.sqlite);
     this.engine = new UploadEngine<BufferedPoint>(
       {
         load: async (username) => {
