@@ -8,6 +8,7 @@ import { endpointPath } from '../sandbox/test_helpers';
 import type * as PlatformModule from '../src/platform/platform';
 import type * as NodePlatformModule from '../src/platform/node';
 import type * as PrefsModule from '../src/core/preferences/preferences';
+import type * as NoticesModule from '../src/core/widgets/notifications';
 import type * as DioModule from '../src/core/api/dio_client';
 import type * as LocationModule from '../src/core/services/location_service';
 import type * as IndicatorModule from '../src/core/services/indicator_service';
@@ -32,6 +33,7 @@ const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
 const { installPlatform } = await load<typeof PlatformModule>('/src/platform/platform.ts');
 const { createNodePlatform } = await load<typeof NodePlatformModule>('/src/platform/node.ts');
 const { prefs } = await load<typeof PrefsModule>('/src/core/preferences/preferences.ts');
+const { toasts } = await load<typeof NoticesModule>('/src/core/widgets/notifications.ts');
 const { DioClient } = await load<typeof DioModule>('/src/core/api/dio_client.ts');
 const { LocationService } = await load<typeof LocationModule>('/src/core/services/location_service.ts');
 const { IndicatorService } = await load<typeof IndicatorModule>('/src/core/services/indicator_service.ts');
@@ -47,14 +49,22 @@ async function programRun() {
   for (const param of ['\u0421heckCoords', 'SendCoords', 'Findicator', 'SendEvents']) {
     await prefs.setString(param, sandbox.httpUrl + endpointPath(sandbox, param));
   }
-  const dio = new DioClient(
-    sandbox.issueUserToken(EMPLOYEE),
-    () => {
+  const dio = new DioClient({
+    accessToken: sandbox.issueUserToken(EMPLOYEE),
+    navigation: () => {
       throw new Error('the benchmark never signs out');
     },
     prefs,
-  );
-  const common = { dio, prefs, sqlite: platform.sqlite, userPhone: () => EMPLOYEE, deviceUuid: () => DEVICE };
+    notices: toasts,
+  });
+  const common = {
+    dio,
+    prefs,
+    sqlite: platform.sqlite,
+    notices: toasts,
+    userPhone: () => EMPLOYEE,
+    deviceUuid: () => DEVICE,
+  };
   const events = new EventService({
     ...common,
     onEventsChanged: () => {},

@@ -50,6 +50,7 @@ import { TrackerReachability } from './pages/home/tracker_reachability';
 import { UploadStatusCubit } from './pages/home/cubit/upload_status_cubit';
 import type { DeviceDescription } from './platform/device/port';
 import { platform } from './platform/platform';
+import { toasts } from './core/widgets/notifications';
 import { jsonObject, type JsonObject } from './record_guard';
 
 /** The one service registry of the program. */
@@ -126,7 +127,14 @@ export async function init(): Promise<void> {
   );
   sl.registerLazySingleton(
     DioClient,
-    () => new DioClient(sessionToken, () => sl.get(NavigationService), prefs, settings.httpTimeoutMs),
+    () =>
+      new DioClient({
+        accessToken: sessionToken,
+        navigation: () => sl.get(NavigationService),
+        prefs,
+        notices: toasts,
+        idleTimeoutMs: settings.httpTimeoutMs,
+      }),
   );
   sl.registerLazySingleton(EventsShowCubit, () => new EventsShowCubit(() => sl.get(EventService).events));
   sl.registerLazySingleton(
@@ -136,6 +144,7 @@ export async function init(): Promise<void> {
         dio: sl.get(DioClient),
         prefs,
         sqlite: platform().sqlite,
+        notices: toasts,
         userPhone,
         deviceUuid: uuid,
         onEventsChanged: () => sl.get(EventsShowCubit).updateEvents(),
@@ -150,6 +159,7 @@ export async function init(): Promise<void> {
         dio: sl.get(DioClient),
         prefs,
         sqlite: platform().sqlite,
+        notices: toasts,
         userPhone,
         deviceUuid: uuid,
         deviceInfo: () => deviceInfo,
@@ -326,6 +336,7 @@ export async function init(): Promise<void> {
       new BackgroundGeolocationController({
         service: platform().backgroundLocation,
         prefs,
+        notices: toasts,
         push: platform().push,
         addEvent: (type) => sl.get(EventService).addEvent(type),
         loadEvents: () => sl.get(EventService).getEvents(),

@@ -3,6 +3,7 @@ import { initLocalization } from './core/i18n/i18n';
 import { logger } from './core/logger/logger';
 import { prefs } from './core/preferences/preferences';
 import { installPushHandlers } from './core/services/push_handlers';
+import { toasts } from './core/widgets/notifications';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { init, startEagerServices } from './locator_service';
 import { platform } from './platform/platform';
@@ -32,7 +33,7 @@ export async function startUp(showFirstScreen: () => void | Promise<void>): Prom
   await step('push auto-init', () => push.setAutoInit(true));
   // The token itself is never logged.
   await step('push token', () => push.getToken());
-  await step('push handlers', async () => installPushHandlers(push));
+  await step('push handlers', async () => installPushHandlers(push, toasts));
   // Asked only once the first screen is up: a prompt on an empty window is what kept new users waiting.
   await step('notification permission', async () => {
     logger(`User granted permission: ${await push.requestPermission()}`);

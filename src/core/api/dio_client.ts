@@ -3,7 +3,7 @@ import { tr } from '../i18n/i18n';
 import { logger } from '../logger/logger';
 import type { Preferences } from '../preferences/preferences';
 import { PrefKeys } from '../preferences/keys';
-import { showLongNotification, showShortNotification } from '../widgets/notifications';
+import type { Notices } from '../widgets/notifications';
 import type { NavigationService } from '../services/navigator_service';
 import { AnswerTooLarge, answerLimit, answerTooLarge } from './answer_limit';
 import {
@@ -20,18 +20,29 @@ import { HttpClient, isRequestFailure, type DownloadOptions } from './http_clien
 
 export const AUTH_ROUTE = '/auth';
 
+export interface DioClientDeps {
+  /** The stored session's token, when there is one. */
+  accessToken: string | undefined;
+  navigation: () => NavigationService;
+  /** Where the token is kept across runs. */
+  prefs: Preferences;
+  /** How failures are told to the user. */
+  notices: Notices;
+  idleTimeoutMs?: number;
+}
+
 /** The shared HTTP client: carries the signed-in user's bearer token and reacts to failures on the spot. */
 export class DioClient extends HttpClient {
   accessToken: string | undefined;
+  private readonly navigation: () => NavigationService;
+  private readonly prefs: Preferences;
+  private readonly notices: Notices;
 
-  constructor(
-    accessToken: string | undefined,
-    private readonly navigation: () => NavigationService,
-    /** Where the token is kept across runs. */
-    private readonly prefs: Preferences,
-    idleTimeoutMs?: number,
-  ) {
+  constructor({ accessToken, navigation, prefs, notices, idleTimeoutMs }: DioClientDeps) {
     super(idleTimeoutMs);
+    this.navigation = navigation;
+    this.prefs = prefs;
+    this.notices = notices;
     this.accessToken = accessToken;
     if (accessToken) this.setHeader('Authorization', `Bearer ${accessToken}`);
     this.reactToFailures((failure) => this.onFailure(failure));
@@ -84,7 +95,7 @@ export class DioClient extends HttpClient {
     } catch (error) {
       const tooLarge = limit.signal.reason instanceof AnswerTooLarge ? limit.signal.reason : undefined;
       if (tooLarge) {
-        showShortNotification(tooLarge.message);
+        this.notices.short(tooLarge.message);
         throw tooLarge;
       }
       const failure = isRequestFailure(error) ? error : toRequestFailure(error, url);
@@ -97,7 +108,7 @@ export class DioClient extends HttpClient {
   private async onFailure(failure: AxiosError): Promise<void> {
     const tooLarge = answerTooLarge(failure);
     if (tooLarge) {
-      showShortNotification(tooLarge.message);
+      this.notices.short(tooLarge.message);
       return;
     }
     const status = failure.response?.status;
@@ -106,26 +117,26 @@ export class DioClient extends HttpClient {
         const message = bodyMessage(failure.response!.data);
         if (message !== undefined) {
           if (typeof message !== 'string') throw new TypeError('A 400 answer whose message is not text');
-          showShortNotification(excerpt(message));
+          this.notices.short(excerpt(message));
         }
         return;
       }
       case 401: {
         const signedOut = this.signOut();
-        showShortNotification(tr('errors_sessionexpired_title'));
+        this.notices.short(tr('errors_sessionexpired_title'));
         await signedOut;
         return;
       }
       case 403:
-        showShortNotification('Нету доступа');
+        this.notices.short('Нету доступа');
         return;
       case 500:
-        showLongNotification(serverErrorMessage(failure.response!.data));
+        this.notices.long(serverErrorMessage(failure.response!.data));
         return;
       default:
         // A request we stopped ourselves (a download left behind) is not a lost connection.
         if (failureKind(failure) === 'cancelled') return;
-        if (isSocketFailure(failure) || !failure.response) showShortNotification(connectionMessage());
+        if (isSocketFailure(failure) || !failure.response) this.notices.short(connectionMessage());
     }
   }
 }

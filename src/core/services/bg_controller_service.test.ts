@@ -9,6 +9,7 @@ import type { PushPort } from '../../platform/push/port';
 import { platform } from '../../platform/platform';
 import type { NodeToasts } from '../../platform/toast/node';
 import { EventType } from '../models/event';
+import { toasts as notices } from '../widgets/notifications';
 import {
   BackgroundGeolocationController,
   DEFAULT_POSITION,
@@ -50,6 +51,7 @@ function setUp(
   const controller: BackgroundGeolocationController = new BackgroundGeolocationController({
     service,
     prefs,
+    notices,
     push: options.push ?? new NodePush({ token: options.pushToken }),
     addEvent: async (type) => void seen.events.push(type),
     loadEvents: options.loadEvents ?? (async () => undefined),

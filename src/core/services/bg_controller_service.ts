@@ -14,7 +14,7 @@ import { logger } from '../logger/logger';
 import { EventType } from '../models/event';
 import { PrefKeys } from '../preferences/keys';
 import type { Preferences } from '../preferences/preferences';
-import { showLongNotification, showShortNotification } from '../widgets/notifications';
+import type { Notices } from '../widgets/notifications';
 
 export const POSITION_FAILED_TOAST = 'Ошибка при получении местоположении пользователя';
 export const DEFAULT_POSITION = { latitude: 38.767322, longitude: 81.174975 } as const;
@@ -34,6 +34,7 @@ export interface LatLng {
 export interface ControllerDeps {
   service: BackgroundLocationPort;
   prefs: Preferences;
+  notices: Notices;
   push: PushPort;
   addEvent: (type: EventType) => Promise<void>;
   loadEvents: () => Promise<void>;
@@ -84,7 +85,7 @@ export class BackgroundGeolocationController {
 
       if (this.deps.requestTrackingAuthorization) {
         const answer = await this.deps.requestTrackingAuthorization();
-        if (answer !== 'authorized') showLongNotification(`\n${tr('errors_tracking_denied')}\n`, 10);
+        if (answer !== 'authorized') this.deps.notices.long(`\n${tr('errors_tracking_denied')}\n`, 10);
       }
 
       const state = await service.ready(this.config());
@@ -329,7 +330,7 @@ export class BackgroundGeolocationController {
       logger('Сработал внутри трай катч');
       return { latitude: position.coords.latitude, longitude: position.coords.longitude };
     } catch {
-      showShortNotification(POSITION_FAILED_TOAST);
+      this.deps.notices.short(POSITION_FAILED_TOAST);
       const last = this.deps.prefs.get(PrefKeys.lastUserLocation);
       if (last.length >= 2) {
         logger('have lastLocation');

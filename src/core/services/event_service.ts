@@ -6,7 +6,7 @@ import { AppEvent, DatabaseHelper, EventType } from '../models/event';
 import { endpointParam } from '../preferences/org_params';
 import type { Preferences } from '../preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/port';
-import { showShortNotification } from '../widgets/notifications';
+import type { Notices } from '../widgets/notifications';
 import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
 import { UploadEngine } from './upload_engine';
 
@@ -17,6 +17,7 @@ export interface EventServiceDeps {
   prefs: Preferences;
   /** Where the buffer database lives. */
   sqlite: SqlitePort;
+  notices: Notices;
   userPhone: () => string | undefined;
   deviceUuid: () => string;
   /** Called after every new event so the events screen shows it at once. */
@@ -55,7 +56,7 @@ export class EventService {
           const sent = new Set(chunk.map((item) => item.id));
           this.awaiting = this.awaiting.filter((item) => !sent.has(item.id));
         },
-        failed: () => showShortNotification(EVENTS_FAILED_TOAST),
+        failed: () => deps.notices.short(EVENTS_FAILED_TOAST),
       },
       {
         chunkSize: deps.chunkSize ?? 500,

@@ -11,7 +11,7 @@ import { PrefKeys } from '../preferences/keys';
 import { endpointParam } from '../preferences/org_params';
 import type { Preferences } from '../preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/port';
-import { showShortNotification } from '../widgets/notifications';
+import type { Notices } from '../widgets/notifications';
 import type { DeviceDescription } from '../../platform/device/port';
 import type { Location } from '../../platform/background_location/port';
 import { runBounded } from './bounded_pool';
@@ -25,6 +25,7 @@ export interface LocationServiceDeps {
   prefs: Preferences;
   /** Where the buffer database lives. */
   sqlite: SqlitePort;
+  notices: Notices;
   userPhone: () => string | undefined;
   deviceUuid: () => string;
   deviceInfo: () => DeviceDescription | undefined;
@@ -81,7 +82,7 @@ export class LocationService {
           await this.deps.journal(EventType.COORDINATES_CLEAR_TO_MOBILE, chunk.length);
           this.trackChanged();
         },
-        failed: () => showShortNotification(COORDS_FAILED_TOAST),
+        failed: () => deps.notices.short(COORDS_FAILED_TOAST),
       },
       {
         chunkSize: deps.chunkSize ?? 500,

@@ -3,6 +3,7 @@ import { installPlatform, platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/push/port';
 import { NodePush } from '../../platform/push/node';
 import { NodeToasts } from '../../platform/toast/node';
+import { toasts as notices } from '../widgets/notifications';
 import { installPushHandlers } from './push_handlers';
 
 describe('push handlers', () => {
@@ -14,7 +15,7 @@ describe('push handlers', () => {
     toasts = new NodeToasts();
     installPlatform({ ...platform(), toast: toasts });
     push = new NodePush({ token: 'unused' });
-    installPushHandlers(push);
+    installPushHandlers(push, notices);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     // Each line without its time and level prefix.
     log = () => debug.mock.calls.map(([line]) => String(line).replace(/^\S+ \[debug\] /, ''));

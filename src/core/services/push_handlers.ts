@@ -1,5 +1,5 @@
 import { logger } from '../logger/logger';
-import { showShortNotification } from '../widgets/notifications';
+import type { Notices } from '../widgets/notifications';
 import type { PushMessage, PushPort } from '../../platform/push/port';
 
 /** Material deep orange. */
@@ -10,19 +10,19 @@ export function firebaseMessagingBackgroundHandler(message: PushMessage): void {
   logger(`Handling a background message: ${message.messageId ?? '(no id)'}`);
 }
 
-export function foregroundMessageHandler(message: PushMessage): void {
+export function foregroundMessageHandler(message: PushMessage, notices: Notices): void {
   logger('Got a message whilst in the foreground!');
   const { title, body } = message;
   if (title === undefined && body === undefined) {
     logger('Message without a notification part');
     return;
   }
-  showShortNotification(`Message data from Push: ${title ?? ''} ${body ?? ''}`, PUSH_TOAST_COLOR);
+  notices.short(`Message data from Push: ${title ?? ''} ${body ?? ''}`, PUSH_TOAST_COLOR);
   logger(`Message also contained a notification: ${JSON.stringify({ title, body })}`);
 }
 
 /** Returns the unsubscriber of the foreground handler. */
-export function installPushHandlers(push: PushPort): () => void {
+export function installPushHandlers(push: PushPort, notices: Notices): () => void {
   push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
-  return push.onForegroundMessage(foregroundMessageHandler);
+  return push.onForegroundMessage((message) => foregroundMessageHandler(message, notices));
 }

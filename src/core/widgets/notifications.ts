@@ -33,3 +33,12 @@ export function showShortNotification(text: string, bgColor: string = TOAST_RED,
 export function showLongNotification(text: string, duration = 1): void {
   show(text, TOAST_RED, 'long', duration);
 }
+
+/** How a service tells the user something; given to it, so a test can see what it said. */
+export interface Notices {
+  short: typeof showShortNotification;
+  long: typeof showLongNotification;
+}
+
+/** The program's toasts. */
+export const toasts: Notices = { short: showShortNotification, long: showLongNotification };
