@@ -1,4 +1,5 @@
 import { Cubit } from '../../../core/bloc/cubit';
+import { sharedWatch } from '../../../core/bloc/shared_watch';
 import { logger } from '../../../core/logger/logger';
 import { nothingWaits, type WaitingCounts, type WaitingCountsState } from './waiting_counts_cubit';
 
@@ -32,23 +33,16 @@ export interface UploadStatusDeps {
  * is asked only while something waits, once per reading of the counts.
  */
 export class UploadStatusCubit extends Cubit<UploadStatusState> {
-  private watchers = 0;
+  /** Follows the counts until the last watcher stops; returns this watcher's stop. */
+  readonly watch = sharedWatch(
+    () => this.begin(),
+    () => this.end(),
+  );
   private reading = 0;
   private stopCounts: (() => void) | null = null;
 
   constructor(private readonly deps: UploadStatusDeps) {
     super(new UploadStatusUnknown());
-  }
-
-  /** Follows the counts until the last watcher stops; returns this watcher's stop. */
-  watch(): () => void {
-    if (this.watchers++ === 0) this.begin();
-    let watching = true;
-    return () => {
-      if (!watching) return;
-      watching = false;
-      if (--this.watchers === 0) this.end();
-    };
   }
 
   private begin(): void {

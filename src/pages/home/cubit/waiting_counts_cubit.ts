@@ -1,4 +1,5 @@
 import { Cubit } from '../../../core/bloc/cubit';
+import { sharedWatch } from '../../../core/bloc/shared_watch';
 import { logger } from '../../../core/logger/logger';
 
 /** How many records of the signed-in user wait in the three buffers. */
@@ -55,23 +56,16 @@ export interface WaitingCountsDeps {
 
 /** What waits in the buffers to be sent, read on a fixed timer while anyone watches. */
 export class WaitingCountsCubit extends Cubit<WaitingCountsState> {
-  private watchers = 0;
+  /** Reads now and every period until the last watcher stops; returns this watcher's stop. */
+  readonly watch = sharedWatch(
+    () => this.begin(),
+    () => this.end(),
+  );
   private session = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly deps: WaitingCountsDeps) {
     super(new WaitingCountsUnknown());
-  }
-
-  /** Reads now and every period until the last watcher stops; returns this watcher's stop. */
-  watch(): () => void {
-    if (this.watchers++ === 0) this.begin();
-    let watching = true;
-    return () => {
-      if (!watching) return;
-      watching = false;
-      if (--this.watchers === 0) this.end();
-    };
   }
 
   private begin(): void {
