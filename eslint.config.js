@@ -33,6 +33,19 @@ const platformOnly = {
   ],
 };
 
+// The program's one preferences store is handed out by the wiring; everything else is given one.
+const programPrefs = {
+  group: ['**/core/preferences/preferences', '../preferences/preferences', './preferences'],
+  importNames: ['prefs'],
+  message: 'Take a Preferences from the registry (a constructor collaborator) instead of the program store.',
+};
+const WIRING = [
+  'src/locator_service.ts',
+  'src/startup.ts',
+  'src/headless_task.ts',
+  'src/pages/track_map/track_map_deps.ts',
+];
+
 // The log must never carry a secret: no logger call may mention a password or a token.
 const noSecretsInLog = {
   selector:
@@ -140,7 +153,16 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', ...WIRING],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...platformOnly, patterns: [...platformOnly.patterns, programPrefs] },
+      ],
+    },
+  },
+  {
+    files: WIRING,
     rules: {
       'no-restricted-imports': ['error', platformOnly],
     },
@@ -151,7 +173,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { ...platformOnly, paths: platformOnly.paths.filter((p) => p.name !== 'axios') },
+        {
+          paths: platformOnly.paths.filter((p) => p.name !== 'axios'),
+          patterns: [...platformOnly.patterns, programPrefs],
+        },
       ],
     },
   },

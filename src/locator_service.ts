@@ -119,6 +119,7 @@ export async function init(): Promise<void> {
     () =>
       new AuthorizationRepository({
         dio: sl.get(DioClient),
+        prefs,
         userOrg: () => userOrg,
         updateUserOrg,
         checkDevice: () => sl.get(LocationService).checkDeviceFromServer(),
@@ -198,7 +199,7 @@ export async function init(): Promise<void> {
       ),
   );
 
-  sl.registerLazySingleton(ChangeCachingStoreCubit, () => new ChangeCachingStoreCubit());
+  sl.registerLazySingleton(ChangeCachingStoreCubit, () => new ChangeCachingStoreCubit(prefs));
   sl.registerLazySingleton(
     FmtcMapDownloading,
     () =>
@@ -224,6 +225,7 @@ export async function init(): Promise<void> {
     () =>
       new DownloadRegionRepository({
         dio: sl.get(DioClient),
+        prefs,
         files: platform().files,
         fmtc: () => sl.get(FmtcMapDownloading),
       }),
@@ -231,11 +233,13 @@ export async function init(): Promise<void> {
 
   sl.registerLazySingleton(
     UserRoutesRepository,
-    () => new UserRoutesRepository({ dio: sl.get(DioClient), updateUserData, currentUser: () => user }),
+    () =>
+      new UserRoutesRepository({ dio: sl.get(DioClient), prefs, updateUserData, currentUser: () => user }),
   );
   sl.registerLazySingleton(AuthManagerCubit, () => new AuthManagerCubit(() => sessionToken));
   const signInDeps = (): SignInDeps => ({
     repo: sl.get(AuthorizationRepository),
+    prefs,
     addEvent: (type) => sl.get(EventService).addEvent(type),
     accessToken: () => sl.get(DioClient).accessToken,
     navigation: () => sl.get(NavigationService),
@@ -264,7 +268,7 @@ export async function init(): Promise<void> {
   sl.registerLazySingleton(
     UserInfoCubit,
     () =>
-      new UserInfoCubit(sl.get(DioClient), updateUserData, () => ({
+      new UserInfoCubit({ dio: sl.get(DioClient), prefs, updateUserData }, () => ({
         name: user.cn,
         phone: userOrg.userPhone,
       })),

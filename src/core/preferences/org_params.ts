@@ -1,7 +1,7 @@
 import { IGNORED_VERSION_KEY, QUIET_UNTIL_KEY } from '../../platform/app_update/prompt';
 import { PrefKeys } from './keys';
 import type { OrgParam } from './org_param_names';
-import { prefs, type Preferences } from './preferences';
+import type { Preferences } from './preferences';
 
 // The upgrade prompt keeps its choices in the same platform store.
 const APP_KEYS = new Set<string>([...Object.values(PrefKeys), IGNORED_VERSION_KEY, QUIET_UNTIL_KEY]);
@@ -33,8 +33,8 @@ export function isHttpUrl(text: string): boolean {
   }
 }
 
-/** The address held by parameter `name`; throws the user message (a string) when it is unusable. */
-export function endpointParam(name: OrgParam, from: Preferences = prefs): string {
+/** The address held by parameter `name` in `from`; throws the user message (a string) when it is unusable. */
+export function endpointParam(name: OrgParam, from: Preferences): string {
   const text = from.getString(name).trim();
   if (!isHttpUrl(text)) throw endpointMessage(name);
   return text;

@@ -56,7 +56,7 @@ describe('tile cache set-up', () => {
     await prefs.load();
     const cache = new TileCache(platform.files);
     caches.push(cache);
-    const changeStore = new ChangeCachingStoreCubit();
+    const changeStore = new ChangeCachingStoreCubit(prefs);
     const service: FmtcMapDownloading = new FmtcMapDownloading({
       prefs,
       loadCache: async () => cache,
@@ -204,7 +204,7 @@ describe('tile cache set-up', () => {
           cacheFolder: () => cache.rootDirectory(),
           deviceMemory: async () => 512,
         }),
-      changeStore: () => new ChangeCachingStoreCubit(),
+      changeStore: () => new ChangeCachingStoreCubit(prefs),
     });
     expect(loads).toEqual([]);
     expect(() => service.cache).toThrow(/not initialised/);

@@ -25,7 +25,7 @@ export const NO_ACCESS_TOKEN = 'Something wrong';
 
 /** Sign-in by phone number and password. */
 export class LoginCubit extends Cubit<LoginState> {
-  constructor(private readonly deps: Pick<SignInDeps, 'repo' | 'addEvent' | 'accessToken'>) {
+  constructor(private readonly deps: Pick<SignInDeps, 'repo' | 'prefs' | 'addEvent' | 'accessToken'>) {
     super(new LoginInitial());
   }
 
@@ -33,7 +33,7 @@ export class LoginCubit extends Cubit<LoginState> {
   async login(context: SignInContext, password: string, username: string): Promise<void> {
     try {
       // Before any state change, so the form stays on screen under the note.
-      await showGpsNoteIfDue(context);
+      await showGpsNoteIfDue(this.deps.prefs, context);
       this.emit(new LoginLoading());
       await this.deps.repo.getUserInfo({ phoneNumber: username });
       await this.deps.repo.login(password, username);
@@ -42,7 +42,7 @@ export class LoginCubit extends Cubit<LoginState> {
         return;
       }
       this.emit(new LoginSuccess());
-      await rememberSignIn(() => this.deps.addEvent(EventType.LOGIN));
+      await rememberSignIn(this.deps.prefs, () => this.deps.addEvent(EventType.LOGIN));
     } catch (error) {
       const message = String(error);
       logger(message);

@@ -3,7 +3,6 @@ import { logger } from '../../../core/logger/logger';
 import { EventType } from '../../../core/models/event';
 import type { RegisterUserModel } from '../../../core/models/registerUser';
 import { PrefKeys } from '../../../core/preferences/keys';
-import { prefs } from '../../../core/preferences/preferences';
 import { cleanPhone } from '../forms/mask';
 import { operatorId } from '../forms/register_options';
 import type { RegisterInput } from '../repo/auth_repo';
@@ -55,7 +54,7 @@ export interface RegistrationForm {
 
 /** The IIN check and the registration of a new employee. */
 export class RegisterCubit extends Cubit<RegisterState> {
-  constructor(private readonly deps: Pick<SignInDeps, 'repo' | 'addEvent' | 'navigation'>) {
+  constructor(private readonly deps: Pick<SignInDeps, 'repo' | 'prefs' | 'addEvent' | 'navigation'>) {
     super(new RegisterInitial());
   }
 
@@ -112,7 +111,7 @@ export class RegisterCubit extends Cubit<RegisterState> {
         return;
       }
       this.emit(new RegisterSuccess());
-      await prefs.set(PrefKeys.registeredDevice, true);
+      await this.deps.prefs.set(PrefKeys.registeredDevice, true);
       await this.deps.addEvent(EventType.REGISTRATION);
     } catch (error) {
       this.fail(String(error));

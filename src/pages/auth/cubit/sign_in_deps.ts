@@ -1,4 +1,5 @@
 import type { EventType } from '../../../core/models/event';
+import type { Preferences } from '../../../core/preferences/preferences';
 import type { NavigationService } from '../../../core/services/navigator_service';
 import type { SmsAutofillPort } from '../../../platform/sms_autofill/port';
 import type { AuthorizationRepository } from '../repo/auth_repo';
@@ -6,6 +7,8 @@ import type { AuthorizationRepository } from '../repo/auth_repo';
 /** Collaborators of the sign-in and registration holders; the registry wires the real ones. */
 export interface SignInDeps {
   repo: AuthorizationRepository;
+  /** Where a sign-in leaves its marks (the GPS note shown, the device registered). */
+  prefs: Preferences;
   addEvent: (type: EventType) => Promise<void>;
   /** The shared client's current access token. */
   accessToken: () => string | undefined;

@@ -72,14 +72,14 @@ export class SmsCheckCubit extends Cubit<SmsCheckState> {
   async checkAuthSms(context: SignInContext, phoneNumber: string, code: string): Promise<void> {
     this.emit(new SmsCheckLoading());
     try {
-      await showGpsNoteIfDue(context);
+      await showGpsNoteIfDue(this.deps.prefs, context);
       await this.deps.repo.checkSmsForAuth(phoneNumber, code);
       if (this.deps.accessToken() === undefined) {
         this.emit(new SmsCheckError(NO_ACCESS_TOKEN));
         return;
       }
       this.deps.navigation().navigateNamedAndRemoveUntil('/home');
-      await rememberSignIn(() => this.deps.addEvent(EventType.LOGIN));
+      await rememberSignIn(this.deps.prefs, () => this.deps.addEvent(EventType.LOGIN));
     } catch (error) {
       const message = String(error);
       logger(message);

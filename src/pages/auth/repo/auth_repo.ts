@@ -14,7 +14,7 @@ import {
 } from '../../../core/models/sign_in_answers';
 import { decodeOrgRecord, orgRecordFromIinAnswer } from '../../../core/models/userOrg';
 import { PrefKeys } from '../../../core/preferences/keys';
-import { prefs } from '../../../core/preferences/preferences';
+import type { Preferences } from '../../../core/preferences/preferences';
 import { showLongNotification } from '../../../core/widgets/notifications';
 import { settings } from '../../../settings';
 import { endpointParam, isAppKey, reservedParamMessage } from '../../../core/preferences/org_params';
@@ -43,6 +43,8 @@ export interface UserInfoQuery {
 
 export interface AuthorizationDeps {
   dio: DioClient;
+  /** Where the session, the organisation record and its parameters are kept. */
+  prefs: Preferences;
   userOrg: () => { orgName?: string };
   updateUserOrg: () => Promise<void>;
   /** Registers this device with the server unless it already is; fails when the server refuses. */
@@ -92,10 +94,10 @@ export class AuthorizationRepository {
         );
         const [first] = answerList(found.data);
         if (first === undefined) {
-          if (prefs.get(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
+          if (this.deps.prefs.get(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
         } else {
           logger(`resp data: ${JSON.stringify(first)}`);
-          await prefs.set(PrefKeys.userOrg, decodeOrgRecord(first));
+          await this.deps.prefs.set(PrefKeys.userOrg, decodeOrgRecord(first));
           await this.deps.updateUserOrg();
         }
       } else {
@@ -105,7 +107,7 @@ export class AuthorizationRepository {
           { iin },
           LOOKUP,
         );
-        await prefs.set(PrefKeys.userOrg, orgRecordFromIinAnswer(found.data, iin));
+        await this.deps.prefs.set(PrefKeys.userOrg, orgRecordFromIinAnswer(found.data, iin));
         await this.deps.updateUserOrg();
       }
 
@@ -121,7 +123,7 @@ export class AuthorizationRepository {
   /** Signs in by phone number and password; stores the tokens and registers the device. */
   async login(password: string, username: string): Promise<void> {
     try {
-      const address = endpointParam(OrgParams.login);
+      const address = endpointParam(OrgParams.login, this.deps.prefs);
       logger(`address for login : ${address}`);
       const answer = await this.deps.dio.post(address, { username, password });
       await this.storeTokens(answer.data);
@@ -133,7 +135,7 @@ export class AuthorizationRepository {
   /** Asks the server to send a sign-in code by SMS; false for a successful answer other than 200. */
   async sendSmsForAuth(phoneNumber: string): Promise<boolean> {
     try {
-      const address = endpointParam(OrgParams.sendSmsAuth);
+      const address = endpointParam(OrgParams.sendSmsAuth, this.deps.prefs);
       logger(`address for sendSmsForAuth : ${address}`);
       const answer = await this.plain.post(address, { phoneNumber });
       return answer.status === 200;
@@ -145,7 +147,7 @@ export class AuthorizationRepository {
   /** Signs in with the code the user received; stores the tokens and registers the device. */
   async checkSmsForAuth(phoneNumber: string, smsCode: string): Promise<void> {
     try {
-      const address = endpointParam(OrgParams.checkSmsAuth);
+      const address = endpointParam(OrgParams.checkSmsAuth, this.deps.prefs);
       logger(`address for checkSmsForAuth : ${address}`);
       const answer = await this.plain.post(`${address}?smsCode=${encodeURIComponent(smsCode)}`, {
         phoneNumber,
@@ -159,7 +161,7 @@ export class AuthorizationRepository {
   /** The directory record of the employee with this IIN. */
   async checkRegister(iin: string): Promise<RegisterUserModel> {
     try {
-      const address = endpointParam(OrgParams.checkByIin);
+      const address = endpointParam(OrgParams.checkByIin, this.deps.prefs);
       logger(`address for checkUserPhone : ${address} and this phoneNumber: ${iin}`);
       const answer = await this.deps.dio.post(address, { iin });
       const model = RegisterUserModel.fromJson(answer.data);
@@ -173,7 +175,7 @@ export class AuthorizationRepository {
   /** Has the server send a confirmation code to `phone`; yields that code, or none when it gave none. */
   async confirmPhoneNumber(phone: string): Promise<string | undefined> {
     try {
-      const address = endpointParam(OrgParams.sendSms);
+      const address = endpointParam(OrgParams.sendSms, this.deps.prefs);
       const body = { phone };
       logger(`address for confirmNumber : ${address} and this data : ${JSON.stringify(body)}`);
       const answer = await this.deps.dio.post(address, body);
@@ -198,7 +200,7 @@ export class AuthorizationRepository {
         phoneNumber: input.phoneNumber,
         password: input.password,
       };
-      const address = `${endpointParam(OrgParams.userRegister)}?iin=${encodeURIComponent(input.iin)}`;
+      const address = `${endpointParam(OrgParams.userRegister, this.deps.prefs)}?iin=${encodeURIComponent(input.iin)}`;
       const { password: _hidden, ...shown } = body;
       logger(`address for register : ${address} and this : ${JSON.stringify(shown)}`);
       const answer = await this.plain.post(address, body);
@@ -211,15 +213,15 @@ export class AuthorizationRepository {
   /** Registers the push token for this device once; a failure is shown to the user, never thrown. */
   async addFBToken(token: string): Promise<void> {
     try {
-      if (prefs.get(PrefKeys.fbmTokenAlreadyRegistered)) {
+      if (this.deps.prefs.get(PrefKeys.fbmTokenAlreadyRegistered)) {
         logger(ALREADY_REGISTERED_LOG);
         return;
       }
       // Everything up to the token itself, which is never logged.
-      const address = `${endpointParam(OrgParams.addFbToken)}/${encodeURIComponent(this.deps.deviceUuid())}?token=`;
+      const address = `${endpointParam(OrgParams.addFbToken, this.deps.prefs)}/${encodeURIComponent(this.deps.deviceUuid())}?token=`;
       logger(REGISTRATION_ADDRESS_LOG + address);
       await this.deps.dio.patch(address + encodeURIComponent(token));
-      prefs.set(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);
+      this.deps.prefs.set(PrefKeys.fbmTokenAlreadyRegistered, true).catch(recordNonFatal);
     } catch (error) {
       const message = toErrorMessage(error);
       logger(message);
@@ -232,7 +234,7 @@ export class AuthorizationRepository {
     // The access token is applied first: without a refresh token the sign-in fails, the session stands.
     await this.deps.dio.setToken(accessToken);
     if (refreshToken === undefined) throw new TypeError('The token answer has no "refresh_token"');
-    await prefs.set(PrefKeys.refreshToken, refreshToken);
+    await this.deps.prefs.set(PrefKeys.refreshToken, refreshToken);
     await this.deps.checkDevice();
   }
 
@@ -249,7 +251,7 @@ export class AuthorizationRepository {
         throw new Error(`Parameter without a name or a value: ${param.toString()}`);
       }
       if (isAppKey(param.param)) throw reservedParamMessage(param.param);
-      void prefs.setString(param.param, param.v);
+      void this.deps.prefs.setString(param.param, param.v);
     }
     logger(`resp data: [${params.map(String).join(', ')}]`);
   }

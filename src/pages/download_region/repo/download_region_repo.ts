@@ -4,7 +4,7 @@ import { toErrorMessage } from '../../../core/api/dio_exception';
 import { logger } from '../../../core/logger/logger';
 import { Region, decodeRegionCatalogue } from '../../../core/models/region';
 import { PrefKeys } from '../../../core/preferences/keys';
-import { prefs } from '../../../core/preferences/preferences';
+import type { Preferences } from '../../../core/preferences/preferences';
 import type { FmtcMapDownloading } from '../../../core/services/fmtc_cashing_service';
 import type { FilesPort } from '../../../platform/files/port';
 import { joinPath, plainFileName } from '../../../platform/files/port';
@@ -33,6 +33,8 @@ export function regionFileName(mapPath: string): string {
 
 export interface DownloadRegionDeps {
   dio: DioClient;
+  /** Where the downloaded regions are listed. */
+  prefs: Preferences;
   files: FilesPort;
   fmtc: () => FmtcMapDownloading;
 }
@@ -48,7 +50,7 @@ export class DownloadRegionRepository {
           throw new TypeError(`A local region without an integer id: ${String(entry.id)}`);
         return entry.id as number;
       });
-      const url = endpointParam(OrgParams.mapsList);
+      const url = endpointParam(OrgParams.mapsList, this.deps.prefs);
       logger(`Maps list request: ${url}`);
       const response = await this.deps.dio.post(
         url,
@@ -77,8 +79,8 @@ export class DownloadRegionRepository {
       }
       const entry = { ...region.toJson(), mapStoreName: storeName };
       // The entries already stored stay exactly as written; only the new one is encoded.
-      const list = prefs.getStringList(PrefKeys.localRegionsList);
-      await prefs.setStringList(PrefKeys.localRegionsList, [...list, JSON.stringify(entry)]);
+      const list = this.deps.prefs.getStringList(PrefKeys.localRegionsList);
+      await this.deps.prefs.setStringList(PrefKeys.localRegionsList, [...list, JSON.stringify(entry)]);
     } catch (error) {
       throw toErrorMessage(error);
     }
@@ -116,7 +118,7 @@ export class DownloadRegionRepository {
     try {
       const kept = this.localList().filter((entry) => entry.mapStoreName !== storeName);
       await this.deps.fmtc().deleteStoreByName(storeName);
-      await prefs.set(PrefKeys.localRegionsList, kept);
+      await this.deps.prefs.set(PrefKeys.localRegionsList, kept);
     } catch (error) {
       throw toErrorMessage(error);
     }
@@ -125,10 +127,10 @@ export class DownloadRegionRepository {
   /** Removes one local entry that names no store; there is no store to delete for it. */
   async deleteRegionEntry(id: unknown): Promise<void> {
     const kept = this.localList().filter((entry) => entry.id !== id);
-    await prefs.set(PrefKeys.localRegionsList, kept);
+    await this.deps.prefs.set(PrefKeys.localRegionsList, kept);
   }
 
   private localList(): RegionMap[] {
-    return (prefs.get(PrefKeys.localRegionsList) ?? []) as RegionMap[];
+    return (this.deps.prefs.get(PrefKeys.localRegionsList) ?? []) as RegionMap[];
   }
 }

@@ -1,6 +1,6 @@
 import { Cubit } from '../../../core/bloc/cubit';
 import { PrefKeys } from '../../../core/preferences/keys';
-import { prefs } from '../../../core/preferences/preferences';
+import type { Preferences } from '../../../core/preferences/preferences';
 
 export class ChangeCachingStoreInitial {
   readonly kind = 'initial';
@@ -16,20 +16,20 @@ export type ChangeCachingStoreState = ChangeCachingStoreInitial | ChangeCachingS
 export class ChangeCachingStoreCubit extends Cubit<ChangeCachingStoreState> {
   currentStoreName = 'main';
 
-  constructor() {
+  constructor(private readonly prefs: Preferences) {
     super(new ChangeCachingStoreInitial());
   }
 
   async initializeStore(): Promise<void> {
     this.emit(new ChangeCachingStoreLoading());
-    if (prefs.has(PrefKeys.storeName)) this.currentStoreName = prefs.get(PrefKeys.storeName) ?? '';
+    if (this.prefs.has(PrefKeys.storeName)) this.currentStoreName = this.prefs.get(PrefKeys.storeName) ?? '';
     this.emit(new ChangeCachingStoreInitial());
   }
 
   changeStore(name: string): Promise<void> {
     this.emit(new ChangeCachingStoreLoading());
     this.currentStoreName = name;
-    const written = prefs.set(PrefKeys.storeName, name);
+    const written = this.prefs.set(PrefKeys.storeName, name);
     this.emit(new ChangeCachingStoreInitial());
     return written;
   }

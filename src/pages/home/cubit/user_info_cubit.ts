@@ -1,9 +1,6 @@
-import type { DioClient } from '../../../core/api/dio_client';
 import { Cubit } from '../../../core/bloc/cubit';
 import { logger } from '../../../core/logger/logger';
-import { storeUserRecord } from '../../user_routes/repo/user_routes_repo';
-import { OrgParams } from '../../../core/preferences/org_param_names';
-import { endpointParam } from '../../../core/preferences/org_params';
+import { storeUserRecord, type UserRecordSource } from '../../user_routes/repo/user_routes_repo';
 
 export class UserInfoInitial {
   readonly kind = 'initial';
@@ -29,8 +26,7 @@ export interface UserInfoRecord {
 /** Refreshes the signed-in user's directory record; the record itself is the top-level `user`. */
 export class UserInfoCubit extends Cubit<UserInfoState> {
   constructor(
-    private readonly dio: DioClient,
-    private readonly updateUserData: () => Promise<void>,
+    private readonly source: UserRecordSource,
     private readonly currentRecord: () => UserInfoRecord,
   ) {
     super(new UserInfoInitial());
@@ -45,7 +41,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   async getUserInfo(): Promise<void> {
     this.emit(new UserInfoLoading());
     try {
-      await storeUserRecord(this.dio, endpointParam(OrgParams.userData), this.updateUserData);
+      await storeUserRecord(this.source);
       this.emit(new UserInfoSuccess());
     } catch (error) {
       logger(error);

@@ -6,14 +6,19 @@ import { logger } from '../../../core/logger/logger';
 import { decodeUserRecord, type UserData } from '../../../core/models/user';
 import { decodeRoutes, type UserRoute } from '../../../core/models/user_route_model';
 import { PrefKeys } from '../../../core/preferences/keys';
-import { prefs } from '../../../core/preferences/preferences';
+import type { Preferences } from '../../../core/preferences/preferences';
 import { endpointParam } from '../../../core/preferences/org_params';
 import { settings } from '../../../settings';
 
-export interface UserRoutesDeps {
+/** Where the user's directory record comes from and where it is kept. */
+export interface UserRecordSource {
   dio: DioClient;
+  prefs: Preferences;
   /** Reloads the current user record from the stored "user". */
   updateUserData: () => Promise<void>;
+}
+
+export interface UserRoutesDeps extends UserRecordSource {
   currentUser: () => UserData;
 }
 
@@ -21,14 +26,12 @@ export interface UserRoutesDeps {
  * Fetches the signed-in user's directory record, stores it as "user" and reloads `user` from it. An answer
  * that is not an object fails before anything is stored, so the earlier record stays usable.
  */
-export async function storeUserRecord(
-  dio: DioClient,
-  url: string,
-  updateUserData: () => Promise<void>,
-): Promise<void> {
-  const found = await dio.get(url);
-  await prefs.set(PrefKeys.user, decodeUserRecord(found.data));
-  await updateUserData();
+export async function storeUserRecord(source: UserRecordSource): Promise<void> {
+  const url = endpointParam(OrgParams.userData, source.prefs);
+  logger(`address for user data: ${url}`);
+  const found = await source.dio.get(url);
+  await source.prefs.set(PrefKeys.user, decodeUserRecord(found.data));
+  await source.updateUserData();
 }
 
 /** The routes assigned to the user, asked for by the user's directory identifier. Fails with a message string. */
@@ -37,11 +40,9 @@ export class UserRoutesRepository {
 
   async getUserRoutes(start: string, finish: string): Promise<UserRoute[]> {
     try {
-      const userUrl = endpointParam(OrgParams.userData);
-      logger(`address for user data: ${userUrl}`);
-      await storeUserRecord(this.deps.dio, userUrl, this.deps.updateUserData);
+      await storeUserRecord(this.deps);
 
-      const url = endpointParam(OrgParams.userRoutes);
+      const url = endpointParam(OrgParams.userRoutes, this.deps.prefs);
       const body = { uuid: this.deps.currentUser().entryUUID ?? null, start, finish };
       logger(`address for user routes: ${url}, data: ${JSON.stringify(body)}`);
       const reply = await this.deps.dio.post(url, body, { maxBytes: settings.answerLimits.routes });
