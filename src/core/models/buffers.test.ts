@@ -2,10 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlitePort } from '../../platform/sqlite/port';
 import { createNodePlatform } from '../../platform/node';
 import { AppEvent, DatabaseHelper as EventsHelper } from './event';
+import { DatabaseHelper as IndicatorsHelper, Indicator } from './indicator';
 import { DatabaseHelper as LocationsHelper, IN_DOUBT_TABLE, LocationModel } from './location';
 import { TRACK_DAYS } from './location_track';
 import { SEEDED_EMPLOYEE_PHONE as USER } from '../../../sandbox/seed';
 
+const OTHER = '+77019990000';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const makePoint = (id: number, username = USER) =>
@@ -99,6 +101,24 @@ describe('the point buffer', () => {
         USER,
       ),
     ).rejects.toThrow(RangeError);
+  });
+});
+
+describe('the indicator buffer', () => {
+  it("deletes a confirmed upload of 1,500 indicators, more than one statement binds, and only the user's", async () => {
+    const helper = new IndicatorsHelper(sqlite);
+    const indicator = (id: number, username: string) =>
+      new Indicator(id, 'ind_speed', '2024-03-05T14:07:09.123', 1, 'dev', username);
+    const mine = Array.from({ length: 1_500 }, (_, i) => indicator(i + 1, USER));
+    await helper.addAwaitingIndicators([...mine, indicator(2_000, OTHER)]);
+    expect(
+      await helper.removeAwaitingIndicators(
+        mine.map((item) => item.id),
+        USER,
+      ),
+    ).toBe(1_500);
+    expect(await helper.countAwaitingIndicators(USER)).toBe(0);
+    expect(await helper.countAwaitingIndicators(OTHER)).toBe(1);
   });
 });
 

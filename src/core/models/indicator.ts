@@ -1,5 +1,5 @@
 import type { SqlitePort, SqlRow } from '../../platform/sqlite/port';
-import { BufferDatabase, marks, MAX_BOUND_IDS } from './database_helper';
+import { BufferDatabase, chunks, marks, MAX_BOUND_IDS } from './database_helper';
 
 export type IndicatorCode = 'ind_speed' | 'ind_distance' | 'ind_charge';
 
@@ -84,13 +84,16 @@ export class DatabaseHelper {
     return rows.map((row) => Indicator.fromRow(row));
   }
 
-  /** One statement for at most `MAX_BOUND_IDS` ids. */
+  /**
+   * One transaction; a statement per `MAX_BOUND_IDS` ids, since one upload confirms up to three times as
+   * many indicators as a statement binds.
+   */
   removeAwaitingIndicators(ids: readonly number[], username: string | null | undefined): Promise<number> {
-    if (ids.length === 0) return Promise.resolve(0);
-    if (ids.length > MAX_BOUND_IDS) throw new RangeError(`At most ${MAX_BOUND_IDS} indicators per delete`);
-    return this.db.execute(
-      `DELETE FROM awaiting_indicators WHERE username = ? AND id IN (${marks(ids.length)})`,
-      [username ?? null, ...ids],
+    return this.db.batch(
+      chunks(ids, MAX_BOUND_IDS).map((part) => ({
+        sql: `DELETE FROM awaiting_indicators WHERE username = ? AND id IN (${marks(part.length)})`,
+        params: [username ?? null, ...part],
+      })),
     );
   }
 
