@@ -2,15 +2,10 @@
 // 10 up, until the file reaches the size. Images repeat from a small set so that making them is quick.
 import Database from 'better-sqlite3';
 import { mapTile } from '../sandbox/png';
+import { tileColumn as column, tileRowXyz as row } from '../sandbox/regions';
 
 export const BOX = { north: 43.32, south: 43.15, west: 76.8, east: 77.05 } as const;
 const IMAGES = 24;
-
-const column = (lng: number, z: number) => Math.floor(((lng + 180) / 360) * 2 ** z);
-function row(lat: number, z: number): number {
-  const rad = (lat * Math.PI) / 180;
-  return Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** z);
-}
 
 let images: Buffer[] | undefined;
 

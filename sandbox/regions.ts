@@ -73,11 +73,13 @@ export const REGIONS: readonly RegionSpec[] = [
   },
 ];
 
-function tileColumn(lng: number, z: number): number {
+/** The XYZ column of a longitude at zoom `z`. */
+export function tileColumn(lng: number, z: number): number {
   return Math.floor(((lng + 180) / 360) * 2 ** z);
 }
 
-function tileRowXyz(lat: number, z: number): number {
+/** The XYZ row of a latitude at zoom `z`. */
+export function tileRowXyz(lat: number, z: number): number {
   const rad = (lat * Math.PI) / 180;
   return Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** z);
 }

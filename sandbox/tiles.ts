@@ -1,31 +1,22 @@
 import type { ServerResponse } from 'node:http';
 import { mapTile } from './png';
-import { REGIONS, type RegionSpec } from './regions';
+import { REGIONS, tileColumn, tileRowXyz, type RegionSpec } from './regions';
 
 /** Raster tiles at "/tiles/{z}/{x}/{y}.png", XYZ numbering, for the area of each region. */
-export const TILES_PREFIX = '/tiles/';
-export const MAX_ZOOM = 18;
+const TILES_PREFIX = '/tiles/';
+const MAX_ZOOM = 18;
 
 const TILE_PATH = /^\/tiles\/(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.png$/;
 const KEEP = 512;
 
-function columnOf(lng: number, z: number): number {
-  return Math.floor(((lng + 180) / 360) * 2 ** z);
-}
-
-function rowOf(lat: number, z: number): number {
-  const rad = (lat * Math.PI) / 180;
-  return Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** z);
-}
-
 /** Whether the tile overlaps one of the regions (at any zoom up to the largest served). */
-export function coversTile(regions: readonly RegionSpec[], z: number, x: number, y: number): boolean {
+function coversTile(regions: readonly RegionSpec[], z: number, x: number, y: number): boolean {
   if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return false;
   return regions.some(({ corners: [[lat1, lng1], [lat2, lng2]] }) => {
-    const west = columnOf(Math.min(lng1, lng2), z);
-    const east = columnOf(Math.max(lng1, lng2), z);
-    const north = rowOf(Math.max(lat1, lat2), z);
-    const south = rowOf(Math.min(lat1, lat2), z);
+    const west = tileColumn(Math.min(lng1, lng2), z);
+    const east = tileColumn(Math.max(lng1, lng2), z);
+    const north = tileRowXyz(Math.max(lat1, lat2), z);
+    const south = tileRowXyz(Math.min(lat1, lat2), z);
     return west <= x && x <= east && north <= y && y <= south;
   });
 }

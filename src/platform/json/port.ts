@@ -9,6 +9,21 @@ export class JsonSyntaxError extends SyntaxError {
   }
 }
 
+/** A body given as text or as UTF-8 bytes, as text. */
+export function bodyText(body: string | ArrayBuffer | Uint8Array): string {
+  return typeof body === 'string' ? body : new TextDecoder().decode(body);
+}
+
+/** Decodes on the calling thread; fails with `JsonSyntaxError` when the body is not JSON. */
+export function decodeJsonHere(body: string | Uint8Array): unknown {
+  const text = bodyText(body);
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new JsonSyntaxError(String(error), text);
+  }
+}
+
 export interface JsonDecoderPort {
   /**
    * Decodes a JSON body, given as text or as UTF-8 bytes, moving large bodies off the UI thread where

@@ -1,5 +1,5 @@
 import { Assembly, type HandOver } from './hand_over';
-import { JsonSyntaxError, type JsonDecoderPort } from './port';
+import { decodeJsonHere, type JsonDecoderPort } from './port';
 
 // Below this size JSON.parse is quicker than the round trip to a worker and never stalls a frame.
 export const WORKER_THRESHOLD_CHARS = 64 * 1024;
@@ -8,15 +8,6 @@ interface Call {
   assembly: Assembly;
   resolve(value: unknown): void;
   reject(error: Error): void;
-}
-
-function parseHere(body: string | Uint8Array): unknown {
-  const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new JsonSyntaxError(String(error), text);
-  }
 }
 
 /** The bytes' own buffer when they fill it (handed over without a copy), else a copy of them. */
@@ -35,13 +26,13 @@ export class WorkerJsonDecoder implements JsonDecoderPort {
 
   async decode(body: string | Uint8Array): Promise<unknown> {
     const size = typeof body === 'string' ? body.length : body.byteLength;
-    if (size < WORKER_THRESHOLD_CHARS || typeof Worker === 'undefined') return parseHere(body);
+    if (size < WORKER_THRESHOLD_CHARS || typeof Worker === 'undefined') return decodeJsonHere(body);
     let worker: Worker;
     try {
       worker = await this.ensureWorker();
     } catch {
       // A worker that cannot start must not fail the request: decode here instead.
-      return parseHere(body);
+      return decodeJsonHere(body);
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
