@@ -38,7 +38,9 @@ const { DioClient } = await load<typeof DioModule>('/src/core/api/dio_client.ts'
 const { LocationService } = await load<typeof LocationModule>('/src/core/services/location_service.ts');
 const { IndicatorService } = await load<typeof IndicatorModule>('/src/core/services/indicator_service.ts');
 const { EventService } = await load<typeof EventModule>('/src/core/services/event_service.ts');
-const { LocationModel, IN_DOUBT_TABLE } = await load<typeof ModelModule>('/src/core/models/location.ts');
+const { LocationModel, IN_DOUBT_TABLE, insertPoint } = await load<typeof ModelModule>(
+  '/src/core/models/location.ts',
+);
 
 const sandbox = await startSandbox({ httpPort: 0, tcpPort: 0, requestDelayMs: DELAY_MS });
 
@@ -96,12 +98,7 @@ async function fillBuffer(locations: InstanceType<typeof LocationService>, n: nu
         DEVICE,
         1.5,
       );
-      const row = point.toMap();
-      const columns = Object.keys(row) as (keyof typeof row)[];
-      statements.push({
-        sql: `INSERT INTO new_awaiting_locations (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        params: columns.map((column) => row[column]),
-      });
+      statements.push(insertPoint(point));
     }
     await locations.helper.db.batch(statements);
   }

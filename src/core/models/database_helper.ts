@@ -14,6 +14,15 @@ export function chunks<T>(items: readonly T[], size: number): T[][] {
 /** "?,?,?" for n values. */
 export const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
+/** The insert of one record's columns; a row already there (same id) stays as it is. */
+export function insertRow(table: string, row: Readonly<Record<string, SqlValue>>): SqlStatement {
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${marks(columns.length)})`,
+    params: columns.map((column) => row[column] ?? null),
+  };
+}
+
 /**
  * One buffer database: opened once per process by file name at schema version 1, with its
  * "CREATE TABLE if not exists" statements run on that open (a failing one is logged and ignored),

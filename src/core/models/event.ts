@@ -1,5 +1,5 @@
 import type { SqlitePort, SqlRow } from '../../platform/sqlite/port';
-import { BufferDatabase, chunks, marks, MAX_BOUND_IDS } from './database_helper';
+import { BufferDatabase, chunks, insertRow, marks, MAX_BOUND_IDS } from './database_helper';
 
 export const EventType = {
   START_THE_APP: 'START_THE_APP',
@@ -81,18 +81,7 @@ export class DatabaseHelper {
    */
   async recordEvents(events: readonly AppEvent[], deliver: boolean): Promise<void> {
     const tables = deliver ? [HISTORY_TABLE, AWAITING_EVENTS_TABLE] : [HISTORY_TABLE];
-    await this.db.batch(
-      tables.flatMap((table) =>
-        events.map((event) => {
-          const row = event.toMap();
-          const columns = Object.keys(row) as (keyof typeof row)[];
-          return {
-            sql: `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${marks(columns.length)})`,
-            params: columns.map((column) => row[column]),
-          };
-        }),
-      ),
-    );
+    await this.db.batch(tables.flatMap((table) => events.map((event) => insertRow(table, event.toMap()))));
   }
 
   /** The whole history, newest first. */

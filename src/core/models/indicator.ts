@@ -1,5 +1,5 @@
 import type { SqlitePort, SqlRow } from '../../platform/sqlite/port';
-import { BufferDatabase, chunks, marks, MAX_BOUND_IDS } from './database_helper';
+import { BufferDatabase, chunks, insertRow, marks, MAX_BOUND_IDS } from './database_helper';
 
 export type IndicatorCode = 'ind_speed' | 'ind_distance' | 'ind_charge';
 
@@ -63,16 +63,7 @@ export class DatabaseHelper {
 
   /** The indicators of one position in one transaction; ones already buffered (a replay) stay as they are. */
   async addAwaitingIndicators(indicators: readonly Indicator[]): Promise<void> {
-    await this.db.batch(
-      indicators.map((indicator) => {
-        const row = indicator.toMap();
-        const columns = Object.keys(row) as (keyof typeof row)[];
-        return {
-          sql: `INSERT OR IGNORE INTO ${INDICATORS_TABLE} (${columns.join(', ')}) VALUES (${marks(columns.length)})`,
-          params: columns.map((column) => row[column]),
-        };
-      }),
-    );
+    await this.db.batch(indicators.map((indicator) => insertRow(INDICATORS_TABLE, indicator.toMap())));
   }
 
   async getAwaitingIndicators(username: string | null | undefined): Promise<Indicator[]> {

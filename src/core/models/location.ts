@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement } from '../../platform/sqlite/port';
-import { BufferDatabase, marks, MAX_BOUND_IDS } from './database_helper';
+import { BufferDatabase, insertRow, marks, MAX_BOUND_IDS } from './database_helper';
 import {
   CREATE_TRACK_TABLE,
   insertTrackEntry,
@@ -89,13 +89,8 @@ export interface BufferedPoint {
   inDoubt: boolean;
 }
 
-function insertPoint(point: LocationModel): SqlStatement {
-  const row = point.toMap();
-  const columns = Object.keys(row) as (keyof typeof row)[];
-  return {
-    sql: `INSERT OR IGNORE INTO ${LOCATIONS_TABLE} (${columns.join(', ')}) VALUES (${marks(columns.length)})`,
-    params: columns.map((column) => row[column]),
-  };
+export function insertPoint(point: LocationModel): SqlStatement {
+  return insertRow(LOCATIONS_TABLE, point.toMap());
 }
 
 /**
