@@ -57,6 +57,11 @@ export class FmtcMapDownloading {
     return this.loaded;
   }
 
+  /** The cache once loaded, else null (not asked for yet, or its code could not be loaded). */
+  get loadedCache(): TileCache | null {
+    return this.loaded;
+  }
+
   /** Loads the cache once, without initialising it; a failed load is tried again at the next call. */
   tileCache(): Promise<TileCache> {
     this.loading ??= this.deps.loadCache().then(

@@ -25,9 +25,13 @@ export function trackMapDeps(): TrackMapDeps {
 }
 
 export function mapTileLoader(): MapTileLoader {
-  const { cache } = sl.get(FmtcMapDownloading);
+  const downloading = sl.get(FmtcMapDownloading);
   return new MapTileLoader({
-    cache: () => (cache.isInitialised ? cache : null),
+    // Without the cache (its code failed to load) the map still draws from the source.
+    cache: () => {
+      const cache = downloading.loadedCache;
+      return cache?.isInitialised ? cache : null;
+    },
     currentStoreName: () => sl.get(ChangeCachingStoreCubit).currentStoreName,
     cachingOn: () => prefs.get(PrefKeys.caching),
     sourceUrl: settings.tileSourceUrl,
