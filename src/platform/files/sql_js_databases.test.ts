@@ -40,6 +40,17 @@ describe('sql.js databases in files', () => {
     expect(await again.query('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
   });
 
+  it.each(['execute', 'batch'] as const)(
+    'a connection setting made by %s outlasts the writes after it',
+    async (how) => {
+      const { db } = await openCounted();
+      const setting = 'PRAGMA max_page_count = 50';
+      await (how === 'execute' ? db.execute(setting) : db.batch([{ sql: setting }]));
+      await db.execute('INSERT INTO t (id) VALUES (1)');
+      expect(await db.query('PRAGMA max_page_count')).toEqual([{ max_page_count: 50 }]);
+    },
+  );
+
   it('keeps nothing of a failing batch and stays usable', async () => {
     const { db } = await openCounted();
     const insert = (id: number) => ({ sql: 'INSERT INTO t (id) VALUES (?)', params: [id] });

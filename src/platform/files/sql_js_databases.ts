@@ -55,7 +55,7 @@ class FileBackedDatabase implements SqlDatabase {
     return this.serial(async () => {
       this.db.run(sql, [...params] as SqlJsValue[]);
       const changes = this.db.getRowsModified();
-      if (CONNECTION_PRAGMA.test(sql)) this.pragmas.set(sql.split('=')[0]!.trim().toLowerCase(), sql);
+      this.remember(sql);
       await this.writeBack();
       return { changes };
     });
@@ -71,6 +71,7 @@ class FileBackedDatabase implements SqlDatabase {
           changes += this.db.getRowsModified();
         }
         this.db.run('COMMIT');
+        for (const { sql } of statements) this.remember(sql);
       } catch (error) {
         this.db.run('ROLLBACK');
         throw error;
@@ -103,6 +104,11 @@ class FileBackedDatabase implements SqlDatabase {
     this.closed = true;
     await this.tail;
     this.db.close();
+  }
+
+  /** A connection setting is kept, to be set again after each export. */
+  private remember(sql: string): void {
+    if (CONNECTION_PRAGMA.test(sql)) this.pragmas.set(sql.split('=')[0]!.trim().toLowerCase(), sql);
   }
 
   private async writeBack(): Promise<void> {

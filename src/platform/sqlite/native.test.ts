@@ -156,9 +156,16 @@ describe('NativeSqlite', () => {
         run: ReturnType<typeof vi.fn>;
         query: ReturnType<typeof vi.fn>;
       }>;
-      const native = await handle;
+      const native = (await handle) as Awaited<typeof handle> & { executeSet: ReturnType<typeof vi.fn> };
       await db.execute('INSERT INTO tiles VALUES (?, ?)', [3, new Uint8Array([0, 137, 255])]);
       expect(native.run).toHaveBeenLastCalledWith('INSERT INTO tiles VALUES (?, ?)', [3, sent], false);
+      await db.batch([
+        { sql: 'INSERT INTO tiles VALUES (?, ?)', params: [4, new Uint8Array([0, 137, 255])] },
+      ]);
+      expect(native.executeSet).toHaveBeenLastCalledWith(
+        [{ statement: 'INSERT INTO tiles VALUES (?, ?)', values: [4, sent] }],
+        true,
+      );
 
       // Android answers signed bytes.
       native.query.mockResolvedValueOnce({ values: [{ zoom: 3, tile_data: [0, -119, -1], name: 'x' }] });

@@ -204,7 +204,10 @@ class NativeDatabase implements SqlDatabase {
     if (statements.length === 0) return { changes: 0 };
     const { db } = this.connection;
     return this.connection.serial(async () => {
-      const set = statements.map(({ sql, params }) => ({ statement: sql, values: [...(params ?? [])] }));
+      const set = statements.map(({ sql, params = [] }) => ({
+        statement: sql,
+        values: params.map((value) => toPluginValue(value, this.connection.blobs)),
+      }));
       const result = await db.executeSet(set, true);
       return { changes: result.changes?.changes ?? 0 };
     });
