@@ -3,23 +3,12 @@
 // same file. Both database layers are measured: native SQLite (phones, Node) and sql.js (browser).
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import initSqlJs from 'sql.js';
 import { REGIONS, buildRegionFile, regionTiles } from '../sandbox/regions';
 import { TILE_CACHE_FOLDER, TileCache } from '../src/core/tile_cache/tile_cache';
 import { NodeFiles } from '../src/platform/files/node';
-import { SqlJsDatabases } from '../src/platform/files/sql_js_databases';
-import type { SqlitePort } from '../src/platform/sqlite/port';
-
-const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
-
-class SqlJsFiles extends NodeFiles {
-  override databases(directory: string): SqlitePort {
-    return new SqlJsDatabases(this, directory, () => initSqlJs({ locateFile: () => wasm }));
-  }
-}
+import { SqlJsFiles } from './_sql_js_files';
 
 async function time(runs: number, run: (i: number) => Promise<unknown> | unknown): Promise<number> {
   await run(0); // warm-up

@@ -3,26 +3,15 @@
 // Goal: flat, at most 3 ms a lookup, whatever the store's size.
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import initSqlJs from 'sql.js';
 import { TileCache } from '../src/core/tile_cache/tile_cache';
-import { NodeFiles } from '../src/platform/files/node';
-import { SqlJsDatabases } from '../src/platform/files/sql_js_databases';
-import type { SqlitePort } from '../src/platform/sqlite/port';
+import { SqlJsFiles } from './_sql_js_files';
 import { writeStoreFile } from './_store_file';
 
 const GOAL_MS = 3;
 const SIZES_MIB = [0.3, 3, 10.8];
 const LOOKUPS = 2000;
-const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
-
-class SqlJsFiles extends NodeFiles {
-  override databases(directory: string): SqlitePort {
-    return new SqlJsDatabases(this, directory, () => initSqlJs({ locateFile: () => wasm }));
-  }
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-lookup-'));
 mkdirSync(join(dir, 'tmp'));

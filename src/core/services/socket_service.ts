@@ -4,7 +4,6 @@ import { PrefKeys } from '../preferences/keys';
 import type { Preferences } from '../preferences/preferences';
 import type { TcpPort, TcpSocket } from '../../platform/tcp/port';
 
-/** The organisation parameter holding the tracking server's "host:port". */
 /** Wait before the first new attempt after a lost connection; each failed attempt doubles it up to the cap. */
 export const RECONNECT_FIRST_MS = 1_000;
 export const RECONNECT_MAX_MS = 60_000;

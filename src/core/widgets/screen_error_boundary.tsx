@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonTitle } from './ionic/ion_title';
 import { Component, type ReactNode } from 'react';
 import { excerpt } from '../api/excerpt';
 import { logger } from '../logger/logger';

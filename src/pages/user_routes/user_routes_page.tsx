@@ -26,10 +26,7 @@ export function UserRoutesPage() {
   const cubit = sl.get(UserRoutesCubit);
   const state = useCubitState(cubit);
   const picker = useDatePicker();
-  const [startText, setStartText] = useState('');
-  const [finishText, setFinishText] = useState('');
   const [startDate, setStartDate] = useState<Date | null>(null);
-  // The picked end day, for its button; the value sent stays `finishText`.
   const [finishDay, setFinishDay] = useState<Date | null>(null);
 
   useCubitListener(cubit, (next) => {
@@ -40,11 +37,8 @@ export function UserRoutesPage() {
     const day = await picker.pick({ first: FIRST_DAY, initial: new Date(), last: LAST_DAY });
     // A cancelled picker keeps the earlier choice whole, day and value together.
     if (day === null) return showShortNotification(tr('no_day_picked'));
-    const value = dayStartValue(day);
-    logger(value);
+    logger(dayStartValue(day));
     setStartDate(day);
-    setStartText(value);
-    setFinishText('');
     setFinishDay(null);
   };
 
@@ -53,16 +47,14 @@ export function UserRoutesPage() {
     const last = new Date(startDate.getTime() + MAX_RANGE_MS);
     const day = await picker.pick({ first: startDate, initial: startDate, last });
     if (day === null) return showShortNotification(tr('no_day_picked'));
-    const value = dayStartValue(day);
-    logger(value);
-    setFinishText(value);
+    logger(dayStartValue(day));
     setFinishDay(day);
   };
 
   const show = () => {
-    if (startText === '' || finishText === '') return showShortNotification(tr('choose_dates'));
+    if (startDate === null || finishDay === null) return showShortNotification(tr('choose_dates'));
     if (cubit.state.kind === 'loading') return;
-    void cubit.getUserRoutes(startText, finishText);
+    void cubit.getUserRoutes(dayStartValue(startDate), dayStartValue(finishDay));
   };
 
   return (
@@ -70,11 +62,11 @@ export function UserRoutesPage() {
       <div className="user-routes-range">
         <IonButton fill="outline" size="small" onClick={() => void pickStart()} data-testid="start-date">
           <IonIcon slot="start" icon={calendarOutline} />
-          {startText === '' || startDate === null ? tr('routes_start') : formatLocalDay(startDate)}
+          {startDate === null ? tr('routes_start') : formatLocalDay(startDate)}
         </IonButton>
         <IonButton fill="outline" size="small" onClick={() => void pickFinish()} data-testid="finish-date">
           <IonIcon slot="start" icon={calendarOutline} />
-          {finishText === '' || finishDay === null ? tr('routes_finish') : formatLocalDay(finishDay)}
+          {finishDay === null ? tr('routes_finish') : formatLocalDay(finishDay)}
         </IonButton>
         <span className="user-routes-gap" />
         <IonButton size="small" color="secondary" onClick={show}>
