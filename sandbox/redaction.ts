@@ -1,7 +1,7 @@
 import type { JsonObject } from './record_types';
 
 /** What every secret is stored as. */
-export const SECRET = '***';
+const SECRET = '***';
 
 /** Parses a body as JSON when it is JSON; anything else stays text. */
 export function parseBody(text: string): unknown {

@@ -1,5 +1,5 @@
-// The app's emblem, a map pin, drawn from its geometry and encoded as PNG without any image tool,
-// so the icons can be regenerated on any machine with Node.
+// The app's emblem, a map pin, drawn from its geometry as pixels; generate_icons.ts encodes them as PNG
+// without any image tool, so the icons can be regenerated on any machine with Node.
 
 export type Rgba = readonly [number, number, number, number];
 

@@ -4,7 +4,7 @@ import { parseEnv } from 'node:util';
 import { loadEnv, type Plugin } from 'vite';
 
 /** Set to "true" to build for production against the development defaults on purpose (tests, CI). */
-export const ALLOW_DEVELOPMENT_SETTINGS = 'ALLOW_DEVELOPMENT_SETTINGS';
+const ALLOW_DEVELOPMENT_SETTINGS = 'ALLOW_DEVELOPMENT_SETTINGS';
 
 const DECLARATIONS = new URL('../src/vite-env.d.ts', import.meta.url);
 // Matches no variable: the bundle gets the declared settings through `define` and nothing else.

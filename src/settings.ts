@@ -9,12 +9,17 @@ function url(name: string, value: string | undefined): string {
   return text;
 }
 
-function seconds(name: string, value: string | undefined, fallback: number): number {
+/** A positive number of `unit`; blank gives `fallback`. */
+function positive(name: string, value: string | undefined, fallback: number, unit: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const parsed = Number(value);
   if (!Number.isFinite(parsed) || parsed <= 0)
-    throw new Error(`Setting ${name} must be a positive number of seconds`);
+    throw new Error(`Setting ${name} must be a positive number of ${unit}`);
   return parsed;
+}
+
+function seconds(name: string, value: string | undefined, fallback: number): number {
+  return positive(name, value, fallback, 'seconds');
 }
 
 /**
@@ -30,15 +35,12 @@ function tileTemplate(name: string, value: string | undefined): string {
   return text;
 }
 
+const MIB = 1024 * 1024;
+
 function megabytes(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback * MIB;
-  const parsed = Number(value);
-  if (!Number.isFinite(parsed) || parsed <= 0)
-    throw new Error(`Setting ${name} must be a positive number of MB`);
-  return Math.round(parsed * MIB);
+  return Math.round(positive(name, value, fallback, 'MB') * MIB);
 }
 
-const MIB = 1024 * 1024;
 function count(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const parsed = Number(value);

@@ -44,7 +44,6 @@ export interface NodePlatform extends Platform {
   battery: NodeBattery;
   appState: NodeAppState;
   files: NodeFiles;
-  fileDownload?: FileDownloadPort;
   ramInfo: NodeRamInfo;
 }
 

@@ -29,7 +29,7 @@ public class FileDownloadPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDownload
         }
     }
 
-    // The session's callbacks and both tables run on this one serial queue.
+    // The session's callbacks and the tables run on this one serial queue.
     private lazy var queue: OperationQueue = {
         let queue = OperationQueue()
         queue.maxConcurrentOperationCount = 1

@@ -90,7 +90,7 @@ export class OpfsFiles implements FilesPort {
   }
 
   async move(from: string, to: string): Promise<void> {
-    await this.write(to, await this.read(from));
+    await this.copy(from, to);
     await this.remove(from);
   }
 

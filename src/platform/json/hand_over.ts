@@ -3,7 +3,7 @@ import { JsonSyntaxError } from './port';
 // How the decoding worker hands a value back. The receiving thread deserialises each message in a task
 // of its own, so a large list sent in parts of about PART_CHARS of JSON text never stalls a frame the
 // way one message of the whole value does.
-export const PART_CHARS = 32 * 1024;
+const PART_CHARS = 32 * 1024;
 
 export type HandOver =
   | { id: number; value: unknown }

@@ -55,7 +55,7 @@ let shared: SQLiteConnection | null = null;
  * One wrapper for the whole app: its consistency check closes every native connection it does not
  * know, so a second wrapper would close the first one's databases.
  */
-export function sharedSqliteConnection(): SQLiteConnection {
+function sharedSqliteConnection(): SQLiteConnection {
   shared ??= new SQLiteConnection(CapacitorSQLite);
   return shared;
 }
