@@ -1,8 +1,6 @@
 import type { SqlitePort, SqlRow } from '../../platform/sqlite/port';
 import { BufferDatabase, chunks, insertRow, marks, MAX_BOUND_IDS } from './database_helper';
 
-export type IndicatorCode = 'ind_speed' | 'ind_distance' | 'ind_charge';
-
 /** One device indicator reported with a position. */
 export class Indicator {
   constructor(

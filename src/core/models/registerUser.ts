@@ -12,8 +12,6 @@ export const REGISTER_USER_KEYS = [
   'divisions',
 ] as const;
 
-export type RegisterUserKey = (typeof REGISTER_USER_KEYS)[number];
-
 /** The directory record found for an IIN at registration. Every member is a string or null. */
 export class RegisterUserModel {
   fullName: string | null = null;

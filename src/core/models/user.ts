@@ -19,8 +19,6 @@ export const USER_DATA_KEYS = [
   'entryDn',
 ] as const;
 
-export type UserDataKey = (typeof USER_DATA_KEYS)[number];
-
 /** The user's directory record. */
 export class UserData {
   uid?: string;
