@@ -134,6 +134,8 @@ describe('after any fault clears, every record reaches the server and leaves the
       indicators: [...indicators.values()].some((copies) => copies > 1),
       events: journalled.some((copies) => copies > 1),
     };
+    // Where the answer of that kind's upload was lost, a second copy may or may not have gone: the value is
+    // unconstrained there, so it is compared with itself.
     expect(repeated.indicators).toBe(kind === 'indicators' && answerLost ? repeated.indicators : false);
     expect(repeated.events).toBe(kind === 'events' && answerLost ? repeated.events : false);
   });
