@@ -3,22 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Fault, type Sandbox } from '../../sandbox/server';
-import {
-  EMPLOYEE,
-  at,
-  copiesById,
-  expectEmptyBuffers,
-  signedInApp,
-  type SignedInApp,
-} from '../support/signed_in_app';
+import { EMPLOYEE, at, copiesById, expectEmptyBuffers, startedApps } from '../support/signed_in_app';
 
 let sandbox: Sandbox;
-const apps: SignedInApp[] = [];
-const start = async (dataDir: string) => {
-  const app = await signedInApp(sandbox, { dataDir });
-  apps.push(app);
-  return app;
-};
+const apps = startedApps(() => sandbox);
+const start = (dataDir: string) => apps.start({ dataDir });
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -27,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.close());
 afterEach(() => {
-  for (const app of apps.splice(0)) app.stop();
+  apps.stopAll();
   sandbox.reset();
   vi.unstubAllEnvs();
 });
