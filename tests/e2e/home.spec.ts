@@ -9,6 +9,7 @@ import {
   signInThroughScreens,
   startWithStoredSession,
 } from './pages/home';
+import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
 
 // A short track through central Almaty, about 110 m between fixes (the distance filter is 20 m).
 const START = { latitude: 43.238927, longitude: 76.944523 };
@@ -294,7 +295,9 @@ test('the user screen shows the directory record, and the stored one without net
   await home.openFromDrawer('О пользователе');
   const screen = page.locator('[data-route="/user_info"]');
   await expect(screen.getByText('Данные о пользователе')).toBeVisible();
-  await expect(screen.locator('.user-info-line')).toHaveText('Серикбаев Нурлан Ерланович (+77010000001)');
+  await expect(screen.locator('.user-info-line')).toHaveText(
+    `Серикбаев Нурлан Ерланович (${SEEDED_EMPLOYEE_PHONE})`,
+  );
   await page.screenshot({ path: `${SCREENS}/user-info.png` });
 
   await screen.getByRole('button', { name: 'Назад' }).click();
@@ -304,7 +307,7 @@ test('the user screen shows the directory record, and the stored one without net
   });
   await home.openFromDrawer('О пользователе');
   await expect(page.locator('[data-route="/user_info"] .user-info-line')).toHaveText(
-    'Серикбаев Нурлан Ерланович (+77010000001)',
+    `Серикбаев Нурлан Ерланович (${SEEDED_EMPLOYEE_PHONE})`,
   );
   // Asked again at the second opening (Chromium may retry a dropped GET once more).
   expect((await received.requests('/api/mobile/user')).length).toBeGreaterThanOrEqual(2);

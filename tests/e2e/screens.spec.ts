@@ -3,6 +3,7 @@ import type ruTexts from '../../assets/translations/ru.json';
 import { expect, test, type Page } from '@playwright/test';
 import { AuthScreen, lastSmsCode, toast } from './pages/auth';
 import { EMPLOYEE, HomeScreen, received, sandboxCall, startWithStoredSession } from './pages/home';
+import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
 
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -296,7 +297,7 @@ test.describe('toasts and the phone field', () => {
         if (!row.enabled) return;
         await auth.button('Войти').click();
         // The number leaves the screen cleaned, exactly as before.
-        await expect.poll(() => lastSmsCode('+77010000001', 'sign-in')).toMatch(/^\d{6}$/);
+        await expect.poll(() => lastSmsCode(SEEDED_EMPLOYEE_PHONE, 'sign-in')).toMatch(/^\d{6}$/);
       });
     }
   });
