@@ -5,15 +5,15 @@ import {
   eventTimeKey,
   eventTypes,
   received,
+  START,
   sandboxCall,
+  serverUnreachable,
   signInThroughScreens,
   startWithStoredSession,
+  track,
 } from './pages/home';
 import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
 
-// A short track through central Almaty, about 110 m between fixes (the distance filter is 20 m).
-const START = { latitude: 43.238927, longitude: 76.944523 };
-const track = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
 const POINT_KEYS = [
   'recordedAt',
   'latitude',
@@ -235,8 +235,7 @@ test('an unreachable server shows the no-internet card and the buffered points a
   await expect.poll(pointCount).toBe(1);
 
   // Every address of the server, its root (where the internet check asks) included.
-  for (const path of ['/', '/*'])
-    await sandboxCall('/_sandbox/faults', { method: 'POST', body: JSON.stringify({ path, drop: true }) });
+  await serverUnreachable();
   // The connection changed: the app checks that the tracker server answers.
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   await expect(home.warningCard).toContainText('Нет подключения к интернету');
