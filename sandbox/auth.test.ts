@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE_TAKEN, UNKNOWN_PHONE } from './auth';
 import type { Sandbox } from './server';
 import { call, endpointPath, serviceToken, startTestSandbox } from './test_helpers';
+import { SEEDED_EMPLOYEE_PHONE } from './seed';
 
 let sandbox: Sandbox;
 let service: string;
@@ -20,19 +21,22 @@ describe('SMS codes of the development server', () => {
   it('prints each code and hands out the last one per phone and purpose through the control API', async () => {
     const send = (phone: string) =>
       call(sandbox, endpointPath(sandbox, 'SendSmsAuth'), { body: { phoneNumber: phone }, token: service });
-    expect((await send('+77010000001')).status).toBe(200);
+    expect((await send(SEEDED_EMPLOYEE_PHONE)).status).toBe(200);
     const { body: confirmation } = await json(
-      await call(sandbox, endpointPath(sandbox, 'SendSms'), { body: { phone: '+77010000001' } }),
+      await call(sandbox, endpointPath(sandbox, 'SendSms'), { body: { phone: SEEDED_EMPLOYEE_PHONE } }),
     );
-    const signIn = sandbox.sms.last('+77010000001', 'sign-in')!;
+    const signIn = sandbox.sms.last(SEEDED_EMPLOYEE_PHONE, 'sign-in')!;
     expect(signIn.code).toMatch(/^\d{6}$/);
-    expect(confirmation).toEqual({ text: sandbox.sms.last('+77010000001', 'registration')!.code });
-    expect(lines).toContain(`SMS to +77010000001 (sign-in): code ${signIn.code}`);
+    expect(confirmation).toEqual({ text: sandbox.sms.last(SEEDED_EMPLOYEE_PHONE, 'registration')!.code });
+    expect(lines).toContain(`SMS to ${SEEDED_EMPLOYEE_PHONE} (sign-in): code ${signIn.code}`);
 
     // An unencoded "+" in the query arrives as a space; both spellings find the phone.
-    for (const query of ['phone=%2B77010000001', 'phone=+77010000001']) {
+    for (const query of [
+      `phone=${encodeURIComponent(SEEDED_EMPLOYEE_PHONE)}`,
+      `phone=${SEEDED_EMPLOYEE_PHONE}`,
+    ]) {
       const { body } = await json(await fetch(`${sandbox.httpUrl}/_sandbox/sms?${query}&purpose=sign-in`));
-      expect(body).toMatchObject({ phone: '+77010000001', code: signIn.code, purpose: 'sign-in' });
+      expect(body).toMatchObject({ phone: SEEDED_EMPLOYEE_PHONE, code: signIn.code, purpose: 'sign-in' });
     }
     expect((await fetch(`${sandbox.httpUrl}/_sandbox/sms?phone=%2B1&purpose=other`)).status).toBe(400);
     expect(await (await fetch(`${sandbox.httpUrl}/_sandbox/sms?phone=%2B77019999999`)).json()).toBeNull();
@@ -46,7 +50,7 @@ describe('SMS codes of the development server', () => {
 
   it('the code endpoints take only the service account', async () => {
     const res = await call(sandbox, endpointPath(sandbox, 'SendSmsAuth'), {
-      body: { phoneNumber: '+77010000001' },
+      body: { phoneNumber: SEEDED_EMPLOYEE_PHONE },
     });
     expect(res.status).toBe(401);
   });
@@ -74,7 +78,7 @@ describe('registration on the development server', () => {
   it.each([
     {
       what: 'a phone another employee has',
-      overrides: { phoneNumber: '+77010000001' },
+      overrides: { phoneNumber: SEEDED_EMPLOYEE_PHONE },
       message: PHONE_TAKEN,
     },
     {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
 import { LOGIN_PATH, TEST_ACCOUNT, call, serviceToken, startTestSandbox } from './test_helpers';
+import { SEEDED_EMPLOYEE_PHONE } from './seed';
 
 const USERS_PATH = '/api/users/list';
 const IIN_PATH = '/tracker-users/open-api/users-register/get-orgName-by-iin';
@@ -34,7 +35,7 @@ describe('service account login', () => {
     expect(body.refresh_token).not.toBe(body.access_token);
 
     const fresh = await call(sandbox, USERS_PATH, {
-      body: { userPhone: '+77010000001' },
+      body: { userPhone: SEEDED_EMPLOYEE_PHONE },
       token: body.access_token as string,
     });
     expect(fresh.status).toBe(200);
@@ -64,7 +65,7 @@ describe('service account login', () => {
 
 describe('endpoints that require the service account', () => {
   const endpoints = [
-    { path: USERS_PATH, body: { userPhone: '+77010000001' } },
+    { path: USERS_PATH, body: { userPhone: SEEDED_EMPLOYEE_PHONE } },
     { path: IIN_PATH, body: { iin: '900101300001' } },
     { path: PARAMS_PATH, body: { ldap: 'KETRO-DEV' } },
   ];
@@ -93,8 +94,10 @@ describe('endpoints that require the service account', () => {
 describe('organisations of a phone', () => {
   it.each<{ phone: string; expected: unknown[] }>([
     {
-      phone: '+77010000001',
-      expected: [{ id: 1, orgName: 'KETRO-DEV', orgNameOld: 'KETRO', status: 1, userPhone: '+77010000001' }],
+      phone: SEEDED_EMPLOYEE_PHONE,
+      expected: [
+        { id: 1, orgName: 'KETRO-DEV', orgNameOld: 'KETRO', status: 1, userPhone: SEEDED_EMPLOYEE_PHONE },
+      ],
     },
     {
       phone: '+77010000002',
@@ -118,19 +121,19 @@ describe('organisations of a phone', () => {
       orgNameOld: 'SECOND',
       status: 2,
       params: [],
-      users: [{ phone: '+77010000001', iin: '900101300050' }],
+      users: [{ phone: SEEDED_EMPLOYEE_PHONE, iin: '900101300050' }],
     });
-    const { body } = await post(USERS_PATH, { userPhone: '+77010000001' });
+    const { body } = await post(USERS_PATH, { userPhone: SEEDED_EMPLOYEE_PHONE });
     expect(body).toEqual([
       expect.objectContaining({ id: 1, orgName: 'KETRO-DEV' }),
-      { id: 50, orgName: 'SECOND-ORG', orgNameOld: 'SECOND', status: 2, userPhone: '+77010000001' },
+      { id: 50, orgName: 'SECOND-ORG', orgNameOld: 'SECOND', status: 2, userPhone: SEEDED_EMPLOYEE_PHONE },
     ]);
   });
 });
 
 describe('organisation by IIN', () => {
   it.each([
-    { iin: '900101300001', orgName: 'KETRO-DEV', phone: '+77010000001' },
+    { iin: '900101300001', orgName: 'KETRO-DEV', phone: SEEDED_EMPLOYEE_PHONE },
     { iin: '950505400002', orgName: 'KETRO-DEV', phone: '+77010000002' },
     { iin: '880808300007', orgName: 'BROKEN-ORG', phone: '+77010000007' },
   ])('finds $iin in $orgName', async ({ iin, orgName, phone }) => {

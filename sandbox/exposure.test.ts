@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
 import { call, LOGIN_PATH, startTestSandbox, TEST_ACCOUNT } from './test_helpers';
+import { SEEDED_EMPLOYEE_PHONE } from './seed';
 
 const FOREIGN = 'https://some-site.example';
 const APP = 'http://127.0.0.1:5210';
@@ -78,7 +79,7 @@ describe('control endpoints', () => {
     async ({ headers, query, allowed }) => {
       const named = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'OWN' ? own() : v]));
       const minted = await call(sandbox, `/_sandbox/user-token${query}`, {
-        body: { phone: '+77010000001' },
+        body: { phone: SEEDED_EMPLOYEE_PHONE },
         headers: named,
       });
       expect(minted.status).toBe(allowed ? 200 : 403);

@@ -59,7 +59,7 @@ describe('user tokens', () => {
     { name: 'an unknown phone', body: { phone: '+77019999999' } },
     { name: 'a phone without "+"', body: { phone: '77010000001' } },
     { name: 'no phone', body: {} },
-    { name: 'not JSON', body: 'phone=+77010000001' },
+    { name: 'not JSON', body: `phone=${PHONE}` },
   ])('refuses $name with 400', async ({ body }) => {
     const res = await call(sandbox, '/_sandbox/user-token', { body });
     expect(res.status).toBe(400);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ReceivedRequest, Sandbox } from './server';
 import { LOGIN_PATH, TEST_ACCOUNT, call, serviceToken, startTestSandbox } from './test_helpers';
+import { EMPLOYEE_PASSWORD, SEEDED_EMPLOYEE_PHONE } from './seed';
 
 const USERS_PATH = '/api/users/list';
 
@@ -61,7 +62,7 @@ describe('what is kept of a request', () => {
   });
 
   it('serves the same record to other processes through the control API', async () => {
-    await call(sandbox, USERS_PATH, { body: { userPhone: '+77010000001' } });
+    await call(sandbox, USERS_PATH, { body: { userPhone: SEEDED_EMPLOYEE_PHONE } });
     await call(sandbox, LOGIN_PATH, { body: { username: 'x', password: 'y' } });
     const all = (await (
       await call(sandbox, '/_sandbox/received', { method: 'GET' })
@@ -108,7 +109,7 @@ describe('secrets in the record', () => {
   ])('hides $name and records whose it is', async ({ header, owner }) => {
     const token = await serviceToken(sandbox);
     await call(sandbox, USERS_PATH, {
-      body: { userPhone: '+77010000001' },
+      body: { userPhone: SEEDED_EMPLOYEE_PHONE },
       headers: { Authorization: header(token) },
     });
     const [request] = sandbox.received(USERS_PATH);
@@ -235,7 +236,13 @@ describe('overview page', () => {
     expect(html).not.toContain('<b>newer</b>');
     expect(html).not.toContain('Page-Secret');
     expect(html).not.toContain(TEST_ACCOUNT.password);
-    for (const text of ['+77010000001', 'Tracker2026!', '900101300001', '950505400002', 'DUP-ORG']) {
+    for (const text of [
+      SEEDED_EMPLOYEE_PHONE,
+      EMPLOYEE_PASSWORD,
+      '900101300001',
+      '950505400002',
+      'DUP-ORG',
+    ]) {
       expect(html).toContain(text);
     }
   });

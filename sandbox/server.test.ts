@@ -3,6 +3,7 @@ import { parseEnv } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from './server';
 import { LOGIN_PATH, call, endpointPath, startTestSandbox } from './test_helpers';
+import { SEEDED_EMPLOYEE_PHONE } from './seed';
 
 const USERNAME_VAR = 'VITE_SERVICE_ACCOUNT_USERNAME';
 const PASSWORD_VAR = 'VITE_SERVICE_ACCOUNT_PASSWORD';
@@ -87,7 +88,7 @@ describe('network conditions', () => {
     async ({ size, status, kept }) => {
       const sandbox = await startTestSandbox({ maxBodyBytes: 4_000 });
       started.push(sandbox);
-      const token = sandbox.issueUserToken('+77010000001');
+      const token = sandbox.issueUserToken(SEEDED_EMPLOYEE_PHONE);
       const events = [{ recordedAt: 'x'.repeat(size), eventType: 'LOGIN', deviceCode: 'd' }];
       const res = await call(sandbox, endpointPath(sandbox, 'SendEvents'), { body: events, token });
       expect(res.status).toBe(status);

@@ -5,9 +5,13 @@ import { LocationService } from './core/services/location_service';
 import { headlessTask } from './headless_task';
 import { sl } from './locator_service';
 import type { HeadlessEvent } from './platform/background_location/port';
+import { SEEDED_EMPLOYEE_PHONE } from '../sandbox/seed';
 
 beforeAll(async () => {
-  await bootApp({ new_token: 'stored-session', userOrg: JSON.stringify({ userPhone: '+77010000001' }) });
+  await bootApp({
+    new_token: 'stored-session',
+    userOrg: JSON.stringify({ userPhone: SEEDED_EMPLOYEE_PHONE }),
+  });
 });
 
 describe('headlessTask tells its caller whether a position was recorded', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SEEDED_EMPLOYEE_PHONE } from '../sandbox/seed';
 
 type Stored = Record<string, string | boolean | string[]>;
 
@@ -20,7 +21,13 @@ async function start(stored: Stored = {}) {
   return { platform, prefs, locator, DioClient, gate };
 }
 
-const org = { id: 11, orgName: 'KETRO-DEV', orgNameOld: 'KETRO', status: 1, userPhone: '+77010000001' };
+const org = {
+  id: 11,
+  orgName: 'KETRO-DEV',
+  orgNameOld: 'KETRO',
+  status: 1,
+  userPhone: SEEDED_EMPLOYEE_PHONE,
+};
 
 describe('start-up records and registry', () => {
   it('without a stored token: no session, no authorization header, the sign-in gate', async () => {
@@ -51,7 +58,11 @@ describe('start-up records and registry', () => {
   it('restores the device, the organisation and the user', async () => {
     const { locator, platform } = await start({
       userOrg: JSON.stringify(org),
-      user: JSON.stringify({ uid: 'a.akhmetov', cn: 'Ахметов Арман', telephoneNumber: '+77010000001' }),
+      user: JSON.stringify({
+        uid: 'a.akhmetov',
+        cn: 'Ахметов Арман',
+        telephoneNumber: SEEDED_EMPLOYEE_PHONE,
+      }),
     });
     expect(locator.userOrg.toJson()).toEqual(org);
     expect(locator.user.cn).toBe('Ахметов Арман');

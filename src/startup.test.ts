@@ -124,7 +124,7 @@ describe('startUp', () => {
 
   it('sets up the connectivity watch and notifications behind the first screen, never the tile cache', async () => {
     const run = await prepare();
-    let builtAtFirstScreen: string[] = [];
+    let builtAtFirstScreen: string[] | undefined;
     await run.startup.startUp(async () => {
       builtAtFirstScreen = run.locator.sl.builtTypes().map((type) => type.name);
       await run.showFirstScreen();

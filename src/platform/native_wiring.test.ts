@@ -142,6 +142,7 @@ describe('native plugin wiring', () => {
 
     expect(java).toMatch(/@CapacitorPlugin\(\s*name = "FirebaseMessaging"/);
     expect(swiftSource).toContain('jsName = "FirebaseMessaging"');
+    expect(methods.length).toBeGreaterThan(0);
     for (const method of methods) {
       expect(java, `Android lacks ${method}`).toMatch(new RegExp(`public void ${method}\\(PluginCall`));
       expect(swiftSource, `iOS lacks ${method}`).toContain(`CAPPluginMethod(name: "${method}"`);

@@ -5,14 +5,15 @@ import {
   eventTimeKey,
   eventTypes,
   received,
+  START,
   sandboxCall,
+  serverUnreachable,
   signInThroughScreens,
   startWithStoredSession,
+  track,
 } from './pages/home';
+import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
 
-// A short track through central Almaty, about 110 m between fixes (the distance filter is 20 m).
-const START = { latitude: 43.238927, longitude: 76.944523 };
-const track = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
 const POINT_KEYS = [
   'recordedAt',
   'latitude',
@@ -234,8 +235,7 @@ test('an unreachable server shows the no-internet card and the buffered points a
   await expect.poll(pointCount).toBe(1);
 
   // Every address of the server, its root (where the internet check asks) included.
-  for (const path of ['/', '/*'])
-    await sandboxCall('/_sandbox/faults', { method: 'POST', body: JSON.stringify({ path, drop: true }) });
+  await serverUnreachable();
   // The connection changed: the app checks that the tracker server answers.
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   await expect(home.warningCard).toContainText('Нет подключения к интернету');
@@ -294,7 +294,9 @@ test('the user screen shows the directory record, and the stored one without net
   await home.openFromDrawer('О пользователе');
   const screen = page.locator('[data-route="/user_info"]');
   await expect(screen.getByText('Данные о пользователе')).toBeVisible();
-  await expect(screen.locator('.user-info-line')).toHaveText('Серикбаев Нурлан Ерланович (+77010000001)');
+  await expect(screen.locator('.user-info-line')).toHaveText(
+    `Серикбаев Нурлан Ерланович (${SEEDED_EMPLOYEE_PHONE})`,
+  );
   await page.screenshot({ path: `${SCREENS}/user-info.png` });
 
   await screen.getByRole('button', { name: 'Назад' }).click();
@@ -304,7 +306,7 @@ test('the user screen shows the directory record, and the stored one without net
   });
   await home.openFromDrawer('О пользователе');
   await expect(page.locator('[data-route="/user_info"] .user-info-line')).toHaveText(
-    'Серикбаев Нурлан Ерланович (+77010000001)',
+    `Серикбаев Нурлан Ерланович (${SEEDED_EMPLOYEE_PHONE})`,
   );
   // Asked again at the second opening (Chromium may retry a dropped GET once more).
   expect((await received.requests('/api/mobile/user')).length).toBeGreaterThanOrEqual(2);

@@ -1,27 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E } from './ports';
 import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../sandbox/seed';
-import { SANDBOX, sandboxCall } from './pages/home';
-
-const appUrl = `http://127.0.0.1:${E2E.routesAppPort}`;
-
-const control = <T = unknown>(path: string, body: unknown = {}) =>
-  sandboxCall<T>(path, { method: 'POST', body: JSON.stringify(body) });
+import { SANDBOX, sandboxPost as control, storePreferences } from './pages/home';
+import { openRoute as open, routeLocator as screen } from './pages/routes_app';
 
 async function signedIn(page: Page, stored: Record<string, unknown> = {}): Promise<void> {
   const { token } = await control<{ token: string }>('/_sandbox/user-token', { phone: PHONE });
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) {
-        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-      }
-    },
-    { new_token: token, MapsList: `${SANDBOX}/api/mobile/maps`, ...stored },
-  );
+  await page.addInitScript(storePreferences, {
+    new_token: token,
+    MapsList: `${SANDBOX}/api/mobile/maps`,
+    ...stored,
+  });
 }
-
-const open = (page: Page, route: string) => page.goto(`${appUrl}/?route=${encodeURIComponent(route)}`);
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 test.beforeEach(async () => {
   await control('/_sandbox/reset');

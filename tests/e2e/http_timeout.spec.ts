@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import type { HarnessWindow } from './harness/main';
+import { SANDBOX } from './pages/home';
 import { E2E } from './ports';
 
 // The app's HTTP client in real Chromium against the sandbox: the same no-progress rule as in Node.
-const SANDBOX = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
 const IDLE_MS = 1_000;
 
 test.use({ baseURL: `http://127.0.0.1:${E2E.harnessPort}` });

@@ -1,12 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { E2E } from './ports';
 import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../sandbox/seed';
+import { SANDBOX as sandboxUrl, START as ALMATY } from './pages/home';
+import { openRoute as open, routeLocator as screen } from './pages/routes_app';
 
-const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
-const appUrl = `http://127.0.0.1:${E2E.routesAppPort}`;
 // On the seeded route through Almaty, inside the region "Алматы".
-const ALMATY = { latitude: 43.238927, longitude: 76.944523 };
 
 test.use({ geolocation: ALMATY, permissions: ['geolocation'] });
 
@@ -45,9 +43,6 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
     await page.mouse.move(box.x + box.width - 10 - (step * box.width * 0.9) / 10, y);
   await page.mouse.up();
 }
-
-const open = (page: Page, route: string) => page.goto(`${appUrl}/?route=${encodeURIComponent(route)}`);
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 test('downloads a region with progress, shows it as local with the badge, lists its store and deletes it', async ({
   page,

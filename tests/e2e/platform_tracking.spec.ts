@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { HarnessWindow } from './harness/main';
+import { SANDBOX, START } from './pages/home';
 import { E2E } from './ports';
 
 // The browser implementations of the tracking facilities on the harness page, in real Chromium.
-const SANDBOX = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
-const START = { latitude: 43.238927, longitude: 76.944523 };
 
 test.use({
   baseURL: `http://127.0.0.1:${E2E.harnessPort}`,

@@ -2,7 +2,17 @@ import { readFileSync } from 'node:fs';
 import type ruTexts from '../../assets/translations/ru.json';
 import { expect, test, type Page } from '@playwright/test';
 import { AuthScreen, lastSmsCode, toast } from './pages/auth';
-import { EMPLOYEE, HomeScreen, received, sandboxCall, startWithStoredSession } from './pages/home';
+import {
+  EMPLOYEE,
+  HomeScreen,
+  START,
+  received,
+  sandboxCall,
+  serverUnreachable,
+  startWithStoredSession,
+  track,
+} from './pages/home';
+import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
 
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,11 +26,10 @@ const translations = (lang: string) =>
   ) as typeof ruTexts;
 const ru = translations('ru');
 const kk = translations('kk');
-const ALMATY = { latitude: 43.238927, longitude: 76.944523 };
 type Lang = 'ru' | 'kk';
 type Texts = Record<string, string>;
 
-test.use({ permissions: ['geolocation'], geolocation: ALMATY, timezoneId: 'Asia/Almaty' });
+test.use({ permissions: ['geolocation'], geolocation: START, timezoneId: 'Asia/Almaty' });
 
 test.beforeEach(async () => {
   await sandboxCall('/_sandbox/reset', { method: 'POST' });
@@ -296,7 +305,7 @@ test.describe('toasts and the phone field', () => {
         if (!row.enabled) return;
         await auth.button('Войти').click();
         // The number leaves the screen cleaned, exactly as before.
-        await expect.poll(() => lastSmsCode('+77010000001', 'sign-in')).toMatch(/^\d{6}$/);
+        await expect.poll(() => lastSmsCode(SEEDED_EMPLOYEE_PHONE, 'sign-in')).toMatch(/^\d{6}$/);
       });
     }
   });
@@ -368,10 +377,9 @@ test('offline: one notice per outage and a status line with what waits, gone onc
   await expect(home.route).toBeVisible();
   await home.trackingSwitch.click();
   await expect.poll(() => home.isTracking()).toBe(true);
-  for (const path of ['/', '/*'])
-    await sandboxCall('/_sandbox/faults', { method: 'POST', body: JSON.stringify({ path, drop: true }) });
+  await serverUnreachable();
   for (const n of [1, 2, 3]) {
-    await context.setGeolocation({ ...ALMATY, latitude: ALMATY.latitude + n * 0.001 });
+    await context.setGeolocation(track(n));
     await page.waitForTimeout(1_200);
   }
   const strip = home.route.getByRole('status');
@@ -381,6 +389,6 @@ test('offline: one notice per outage and a status line with what waits, gone onc
   expect(await toast(page, 'Ошибка при отправке координат!').count()).toBeLessThanOrEqual(1);
 
   await sandboxCall('/_sandbox/faults', { method: 'DELETE' });
-  await context.setGeolocation({ ...ALMATY, latitude: ALMATY.latitude + 0.005 });
+  await context.setGeolocation(track(5));
   await expect(strip).toBeHidden({ timeout: 15_000 });
 });

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E } from './ports';
+import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
 
 const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
 
@@ -20,7 +21,9 @@ test('start-up completes without a push service and shows the sign-in screen', a
 
 test('a stored session opens the home screen, never the loading screen', async ({ page, request }) => {
   // A token the server accepts: the home screen's first requests must not end the session.
-  const issued = await request.post(`${sandboxUrl}/_sandbox/user-token`, { data: { phone: '+77010000001' } });
+  const issued = await request.post(`${sandboxUrl}/_sandbox/user-token`, {
+    data: { phone: SEEDED_EMPLOYEE_PHONE },
+  });
   const { token } = (await issued.json()) as { token: string };
   await page.goto('/');
   await page.evaluate(

@@ -1,5 +1,4 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { E2E } from './ports';
 import {
   HomeScreen,
   SANDBOX,
@@ -9,12 +8,12 @@ import {
   startWithStoredSession,
   storePreferences,
 } from './pages/home';
+import { openRoute } from './pages/routes_app';
 import { TrackMapScreen } from './pages/track_map';
 
 // Central Almaty, inside the region "Алматы"; about 110 m between fixes (the distance filter is 20 m).
 const START = { latitude: 43.238927, longitude: 76.944523, accuracy: 25 };
 const step = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
-const routesApp = `http://127.0.0.1:${E2E.routesAppPort}`;
 
 test.use({
   permissions: ['geolocation'],
@@ -104,7 +103,7 @@ test('with the server cut off the map still draws from a downloaded region and m
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(String(error)));
   await page.addInitScript(storePreferences, await sessionEntries());
-  const open = (route: string) => page.goto(`${routesApp}/?route=${encodeURIComponent(route)}`);
+  const open = (route: string) => openRoute(page, route);
 
   await open('/download_region');
   const regions = page.locator('[data-route="/download_region"]');

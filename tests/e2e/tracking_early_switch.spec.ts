@@ -1,9 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { HomeScreen, received, sandboxCall, startWithStoredSession } from './pages/home';
-
-// About 111 m between fixes, well over the 20 m distance filter.
-const START = { latitude: 43.238927, longitude: 76.944523 };
-const track = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
+import { HomeScreen, START, received, sandboxCall, startWithStoredSession, track } from './pages/home';
 
 test.use({ permissions: ['geolocation'], geolocation: START, timezoneId: 'Asia/Almaty' });
 

@@ -1,14 +1,20 @@
 import { expect as baseExpect, test, type Page } from '@playwright/test';
-import { HomeScreen, eventTypes, received, sandboxCall, startWithStoredSession } from './pages/home';
+import {
+  HomeScreen,
+  START,
+  eventTypes,
+  received,
+  sandboxCall,
+  serverUnreachable,
+  startWithStoredSession,
+  track,
+} from './pages/home';
 
 // The browser keeps each SQLite database as one whole file in IndexedDB: every save rewrites it.
 // These tests count those rewrites and put them in order with the app's requests.
 
 // Uploads and saves run behind the screen; on a loaded machine they take longer than a screen change.
 const expect = baseExpect.configure({ timeout: 15_000 });
-
-const START = { latitude: 43.238927, longitude: 76.944523 };
-const track = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
 
 test.use({
   permissions: ['geolocation'],
@@ -111,8 +117,7 @@ test('a position saved while the server is away is still there after the tab is 
 }) => {
   await trackingHome(page);
   await expect.poll(counts).toEqual({ points: 1, indicators: 3 });
-  for (const path of ['/', '/*'])
-    await sandboxCall('/_sandbox/faults', { method: 'POST', body: JSON.stringify({ path, drop: true }) });
+  await serverUnreachable();
   await clearLog(page);
 
   await context.setGeolocation(track(1));

@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { FakeBackgroundLocation } from '../support/fake_background_location';
-import { freshApp } from '../support/fresh_app';
-import type { AuthorizationRepository as RepositoryType } from '../../src/pages/auth/repo/auth_repo';
-import type { EventService as EventServiceType } from '../../src/core/services/event_service';
+import { EMPLOYEE, signedInApp } from '../support/signed_in_app';
 import type { HomeSessionCubit as SessionType } from '../../src/pages/home/cubit/home_session_cubit';
-import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../../sandbox/seed';
 
 let sandbox: Sandbox;
 vi.setConfig({ testTimeout: 30_000 });
@@ -15,25 +11,11 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 
 it('the home screen unmounted and mounted again at once keeps one channel and journals each change once', async () => {
-  const service = new FakeBackgroundLocation();
-  const app = await freshApp(
-    sandbox.httpUrl,
-    { new_token: sandbox.issueUserToken(EMPLOYEE) },
-    { backgroundLocation: service },
-  );
-  const { sl } = app.locator;
-  const [{ AuthorizationRepository }, { EventService }, { HomeSessionCubit }] = (await Promise.all([
-    import('../../src/pages/auth/repo/auth_repo'),
-    import('../../src/core/services/event_service'),
-    import('../../src/pages/home/cubit/home_session_cubit'),
-  ])) as [
-    { AuthorizationRepository: typeof RepositoryType },
-    { EventService: typeof EventServiceType },
-    { HomeSessionCubit: typeof SessionType },
-  ];
-  await sl.get(AuthorizationRepository).getUserInfo({ phoneNumber: EMPLOYEE });
-  const session = sl.get(HomeSessionCubit);
-  const events = sl.get(EventService);
+  const { locator, service, events, platform } = await signedInApp(sandbox);
+  const { HomeSessionCubit } = (await import('../../src/pages/home/cubit/home_session_cubit')) as {
+    HomeSessionCubit: typeof SessionType;
+  };
+  const session = locator.sl.get(HomeSessionCubit);
   const open = () => sandbox.socket.connections().filter((connection) => connection.closedAt === null);
   const journalled = (type: string) => events.events.filter((event) => event.eventType === type).length;
 
@@ -43,7 +25,7 @@ it('the home screen unmounted and mounted again at once keeps one channel and jo
   session.open();
   await vi.waitFor(() => expect(session.state.kind).toBe('ready'));
   await vi.waitFor(() => expect(open().map((c) => c.tokenOwner)).toEqual([EMPLOYEE]));
-  app.platform.appState.emit('paused');
+  platform.appState.emit('paused');
   await vi.waitFor(() => expect(journalled('MINIMIZING_THE_APP')).toBe(1));
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(sandbox.socket.connections()).toHaveLength(1);
@@ -59,7 +41,7 @@ it('the home screen unmounted and mounted again at once keeps one channel and jo
   expect(session.state.kind).toBe('closed');
   expect(service.argsOf('stop')).toHaveLength(stops + 1);
   expect(service.argsOf('removeListeners')).toHaveLength(1);
-  app.platform.appState.emit('resumed');
+  platform.appState.emit('resumed');
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(journalled('MAXIMIZING_THE_APP')).toBe(0);
   await events.idle();

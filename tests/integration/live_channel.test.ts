@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { FakeBackgroundLocation } from '../support/fake_background_location';
-import { freshApp } from '../support/fresh_app';
-import type { AuthorizationRepository as RepositoryType } from '../../src/pages/auth/repo/auth_repo';
-import type { BackgroundGeolocationController as ControllerType } from '../../src/core/services/bg_controller_service';
+import { EMPLOYEE, signedInApp } from '../support/signed_in_app';
 import type { SocketConnection as SocketConnectionType } from '../../src/core/services/socket_service';
 import type { LogoutCubit as LogoutCubitType } from '../../src/pages/home/cubit/logout_cubit';
-import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../../sandbox/seed';
 
 let sandbox: Sandbox;
 vi.setConfig({ testTimeout: 30_000 });
@@ -16,30 +12,12 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 
 it('the live channel comes back after the server closes it while tracking, and stays closed after sign-out', async () => {
-  const app = await freshApp(
-    sandbox.httpUrl,
-    { new_token: sandbox.issueUserToken(EMPLOYEE) },
-    { backgroundLocation: new FakeBackgroundLocation() },
-  );
-  const { sl } = app.locator;
-  const [
-    { AuthorizationRepository },
-    { BackgroundGeolocationController },
-    { SocketConnection },
-    { LogoutCubit },
-  ] = (await Promise.all([
-    import('../../src/pages/auth/repo/auth_repo'),
-    import('../../src/core/services/bg_controller_service'),
+  const { locator, controller } = await signedInApp(sandbox);
+  const { sl } = locator;
+  const [{ SocketConnection }, { LogoutCubit }] = (await Promise.all([
     import('../../src/core/services/socket_service'),
     import('../../src/pages/home/cubit/logout_cubit'),
-  ])) as [
-    { AuthorizationRepository: typeof RepositoryType },
-    { BackgroundGeolocationController: typeof ControllerType },
-    { SocketConnection: typeof SocketConnectionType },
-    { LogoutCubit: typeof LogoutCubitType },
-  ];
-  await sl.get(AuthorizationRepository).getUserInfo({ phoneNumber: EMPLOYEE });
-  const controller = sl.get(BackgroundGeolocationController);
+  ])) as [{ SocketConnection: typeof SocketConnectionType }, { LogoutCubit: typeof LogoutCubitType }];
   const channel = sl.get(SocketConnection);
   const open = () => sandbox.socket.connections().filter((connection) => connection.closedAt === null);
 

@@ -4,18 +4,21 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { FakeBackgroundLocation, makeLocation } from '../support/fake_background_location';
-import { DEVICE, EMPLOYEE, at, signedInApp as startApp, type SignedInApp } from '../support/signed_in_app';
+import {
+  DEVICE,
+  EMPLOYEE,
+  at,
+  expectEmptyBuffers,
+  startedApps,
+  type SignedInApp,
+} from '../support/signed_in_app';
 
 const COORDS_FAILED = 'Ошибка при отправке координат!';
 const EVENTS_FAILED = 'Ошибка при отправке событии, обратитесть к администратору!';
 
 let sandbox: Sandbox;
-const apps: SignedInApp[] = [];
-const signedInApp = async () => {
-  const app = await startApp(sandbox);
-  apps.push(app);
-  return app;
-};
+const apps = startedApps(() => sandbox);
+const signedInApp = () => apps.start();
 
 // Real HTTP, SQLite files and several upload rounds per test: slow on a loaded machine, not stuck.
 vi.setConfig({ testTimeout: 30_000 });
@@ -25,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.close());
 afterEach(() => {
-  for (const app of apps.splice(0)) app.stop();
+  apps.stopAll();
   sandbox.reset();
 });
 
@@ -54,7 +57,7 @@ describe('positions reach the server exactly once, whatever the network does', (
     await app.locations.addLocation(at(k + 1));
     await app.settled();
 
-    expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
+    await expectEmptyBuffers(app);
     const ids = pointIds();
     expect(ids).toHaveLength(k + 1);
     expect(new Set(ids).size).toBe(k + 1);
@@ -99,7 +102,7 @@ describe('positions reach the server exactly once, whatever the network does', (
 
     await app.locations.addLocation(at(2));
     await app.settled();
-    expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
+    await expectEmptyBuffers(app);
     expect(sandbox.points().map((point) => point.data.speed)).toEqual([1, 2]);
     expect(sandbox.indicators()).toHaveLength(6);
   });
@@ -131,7 +134,7 @@ describe('positions reach the server exactly once, whatever the network does', (
     expect(ids).toHaveLength(12);
     expect(new Set(ids).size).toBe(12);
     expect(new Set(sandbox.indicators().map((indicator) => indicator.data.id)).size).toBe(36);
-    expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
+    await expectEmptyBuffers(app);
     // Points, indicators and events each upload one request at a time.
     expect(most).toBeLessThanOrEqual(3);
     // No answer was lost, so no point needed a check.
@@ -202,7 +205,7 @@ describe('what the server receives', () => {
     await app.dio.setToken(undefined);
     await app.locations.addLocation(at(1));
     await app.settled();
-    expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
+    await expectEmptyBuffers(app);
     expect(sandbox.received('/api/mobile/coords/check')).toEqual([]);
     expect(sandbox.indicators()).toEqual([]);
 
@@ -214,7 +217,7 @@ describe('what the server receives', () => {
     expect((await app.events.helper.getEvents()).map((event) => event.eventType)).toEqual([
       'TURN_ON_TRACKING',
     ]);
-    expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
+    await expectEmptyBuffers(app);
     expect(sandbox.events()).toEqual([]);
   });
 });
@@ -335,14 +338,13 @@ describe('the buffers go out without waiting for the next position', () => {
     signal(app);
     await expect.poll(() => sandbox.points().length).toBe(2);
     await app.settled();
-    expect(await app.buffered()).toEqual({ points: 0, indicators: 0, events: 0 });
+    await expectEmptyBuffers(app);
   });
 
   it('at start-up, what an earlier run left goes out with no new record', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'upload-start-'));
     const preferencesFile = join(dataDir, 'preferences.json');
-    const first = await startApp(sandbox, { dataDir, preferencesFile });
-    apps.push(first);
+    const first = await apps.start({ dataDir, preferencesFile });
     sandbox.faults.add({ path: '/api/mobile/*', drop: true });
     for (let n = 1; n <= 3; n++) await first.locations.addLocation(at(n));
     await first.settled();
@@ -350,8 +352,7 @@ describe('the buffers go out without waiting for the next position', () => {
     sandbox.faults.clear();
 
     // The next run signs nothing in and records nothing: its start alone sends the buffers.
-    const second = await startApp(sandbox, { dataDir, preferencesFile });
-    apps.push(second);
+    const second = await apps.start({ dataDir, preferencesFile });
     await expect.poll(() => sandbox.points().map((point) => point.data.speed)).toEqual([1, 2, 3]);
     await expect.poll(() => sandbox.indicators().length).toBe(9);
     await second.settled();

@@ -3,22 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Fault, type Sandbox } from '../../sandbox/server';
-import {
-  EMPLOYEE,
-  at,
-  copiesById,
-  expectEmptyBuffers,
-  signedInApp,
-  type SignedInApp,
-} from '../support/signed_in_app';
+import { EMPLOYEE, at, copiesById, expectEmptyBuffers, startedApps } from '../support/signed_in_app';
 
 let sandbox: Sandbox;
-const apps: SignedInApp[] = [];
-const start = async (dataDir: string) => {
-  const app = await signedInApp(sandbox, { dataDir });
-  apps.push(app);
-  return app;
-};
+const apps = startedApps(() => sandbox);
+const start = (dataDir: string) => apps.start({ dataDir });
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -27,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.close());
 afterEach(() => {
-  for (const app of apps.splice(0)) app.stop();
+  apps.stopAll();
   sandbox.reset();
   vi.unstubAllEnvs();
 });
@@ -134,6 +123,8 @@ describe('after any fault clears, every record reaches the server and leaves the
       indicators: [...indicators.values()].some((copies) => copies > 1),
       events: journalled.some((copies) => copies > 1),
     };
+    // Where the answer of that kind's upload was lost, a second copy may or may not have gone: the value is
+    // unconstrained there, so it is compared with itself.
     expect(repeated.indicators).toBe(kind === 'indicators' && answerLost ? repeated.indicators : false);
     expect(repeated.events).toBe(kind === 'events' && answerLost ? repeated.events : false);
   });

@@ -31,6 +31,8 @@ export async function startHttpServer(handler: Handler) {
   };
 }
 
+export type HttpServer = Awaited<ReturnType<typeof startHttpServer>>;
+
 export function json(response: ServerResponse, status: number, body?: unknown): void {
   response.writeHead(status, body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' });
   response.end(body === undefined ? undefined : JSON.stringify(body));

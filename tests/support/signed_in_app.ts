@@ -15,7 +15,7 @@ export { EMPLOYEE };
 export const DEVICE = 'device-under-test';
 
 // Position n was fixed n seconds after the start of a test day; each position has a time of its own.
-export const TEST_DAY = Date.parse('2024-12-12T04:00:00.000Z');
+const TEST_DAY = Date.parse('2024-12-12T04:00:00.000Z');
 export const at = (n: number, day = TEST_DAY) =>
   makeLocation({
     coords: { latitude: 43.2 + n / 1000, longitude: 76.9, speed: n },
@@ -103,6 +103,24 @@ export async function signedInApp(sandbox: Sandbox, options: NodePlatformOptions
 }
 
 export type SignedInApp = Awaited<ReturnType<typeof signedInApp>>;
+
+/**
+ * Signed-in runs against the sandbox `sandbox()` gives when each is started, kept so that `stopAll`
+ * (in an `afterEach`) ends the retries of every run the test started.
+ */
+export function startedApps(sandbox: () => Sandbox) {
+  const apps: SignedInApp[] = [];
+  return {
+    start: async (options?: NodePlatformOptions) => {
+      const app = await signedInApp(sandbox(), options);
+      apps.push(app);
+      return app;
+    },
+    stopAll: () => {
+      for (const app of apps.splice(0)) app.stop();
+    },
+  };
+}
 
 /** Server-side copies of each id, for duplicates and gaps alike. */
 export function copiesById(items: { data: { id?: unknown } }[]): Map<unknown, number> {

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootApp, type BootedApp } from '../../../tests/support/boot';
-import { json, startHttpServer } from '../../../tests/support/http_server';
+import { json, startHttpServer, type HttpServer } from '../../../tests/support/http_server';
 import { sl } from '../../locator_service';
 import { prefs } from '../preferences/preferences';
 import { DioClient } from './dio_client';
 import { toErrorMessage } from './dio_exception';
+import { SEEDED_EMPLOYEE_PHONE } from '../../../sandbox/seed';
 
 type Row = {
   status: number;
@@ -45,7 +46,7 @@ const rows = [
 
 describe('DioClient', () => {
   let app: BootedApp;
-  let server: Awaited<ReturnType<typeof startHttpServer>>;
+  let server: HttpServer;
 
   beforeAll(async () => {
     server = await startHttpServer((request, response) => {
@@ -102,10 +103,10 @@ describe('DioClient', () => {
 
   it('sends JSON bodies and the bearer token in force', async () => {
     server.seen.length = 0;
-    await dio().post(`${server.url}/ok`, { userPhone: '+77010000001' });
+    await dio().post(`${server.url}/ok`, { userPhone: SEEDED_EMPLOYEE_PHONE });
     expect(server.seen[0]!.headers.authorization).toBe('Bearer token-at-start');
     expect(server.seen[0]!.headers['content-type']).toMatch(/^application\/json/);
-    expect(JSON.parse(server.seen[0]!.body)).toEqual({ userPhone: '+77010000001' });
+    expect(JSON.parse(server.seen[0]!.body)).toEqual({ userPhone: SEEDED_EMPLOYEE_PHONE });
 
     await dio().setToken('fresh');
     await dio().patch(`${server.url}/ok`);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHttpServer } from '../../../tests/support/http_server';
+import { startHttpServer, type HttpServer } from '../../../tests/support/http_server';
 import { HttpClient } from './http_client';
 
 interface Row {
@@ -26,7 +26,7 @@ const ROWS = [
   { what: 'plain text', type: 'text/plain; charset=utf-8', body: 'Привет', data: 'Привет' },
 ] satisfies Row[];
 
-let server: Awaited<ReturnType<typeof startHttpServer>>;
+let server: HttpServer;
 beforeAll(async () => {
   server = await startHttpServer((request, response) => {
     const row = ROWS[Number(new URL(request.url, 'http://x').searchParams.get('row'))]!;

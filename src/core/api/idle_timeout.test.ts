@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHttpServer, type SeenRequest } from '../../../tests/support/http_server';
+import { startHttpServer, type Handler, type HttpServer } from '../../../tests/support/http_server';
 import { failureKind, toErrorMessage } from './dio_exception';
 import { HttpClient, isRequestFailure } from './http_client';
 
@@ -23,7 +23,7 @@ function trickle(response: ServerResponse, chunks: number, gapMs: number): void 
 }
 
 // Each path is one way a server can behave; the request's body makes no difference to the rule.
-const behaviours: Record<string, (request: SeenRequest, response: ServerResponse) => void> = {
+const behaviours: Record<string, Handler> = {
   // Reads the request and never answers.
   '/silent': () => undefined,
   // Sends its headers and the start of the body, then goes quiet.
@@ -41,7 +41,7 @@ const behaviours: Record<string, (request: SeenRequest, response: ServerResponse
 };
 
 describe('a request with no progress fails as a time-out', () => {
-  let server: Awaited<ReturnType<typeof startHttpServer>>;
+  let server: HttpServer;
   const client = new HttpClient(IDLE_MS);
 
   beforeAll(async () => {

@@ -1,9 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../tests/support/boot';
+import { failure } from '../../../tests/support/failure';
 import { freshApp } from '../../../tests/support/fresh_app';
-import { json, startHttpServer } from '../../../tests/support/http_server';
+import { json, startHttpServer, type HttpServer } from '../../../tests/support/http_server';
 import { EXCERPT_CHARS } from './excerpt';
+import { SEEDED_EMPLOYEE_PHONE } from '../../../sandbox/seed';
 
 // Limits small enough for fixtures of a few hundred KB; each kind has its own.
 const LIMITS_MB = { lookup: '0.1', catalogue: '0.2', routes: '0.3', other: '0.05' };
@@ -21,7 +23,7 @@ function reply(res: ServerResponse, { status, body, chunked }: Answer): void {
   res.end();
 }
 
-let server: Awaited<ReturnType<typeof startHttpServer>>;
+let server: HttpServer;
 beforeAll(async () => {
   server = await startHttpServer((request, res) => {
     const answer = answers[new URL(request.url, 'http://x').pathname];
@@ -62,16 +64,10 @@ async function app() {
 }
 type App = Awaited<ReturnType<typeof app>>;
 
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => 'no failure',
-    (error: unknown) => error,
-  );
-
 const USERS = '/api/users/list';
 const PARAMS = '/api/params/list';
 const ORG = JSON.stringify([
-  { id: 1, orgName: 'ORG', orgNameOld: null, status: 1, userPhone: '+77010000001' },
+  { id: 1, orgName: 'ORG', orgNameOld: null, status: 1, userPhone: SEEDED_EMPLOYEE_PHONE },
 ]);
 const USER = JSON.stringify({ uid: 'u', entryUUID: 'e' });
 
@@ -87,7 +83,7 @@ describe('answers larger than their kind allows are refused with a message', () 
     {
       kind: 'parameters',
       answers: { [USERS]: { status: 200, body: ORG }, [PARAMS]: { status: 200, body: bigList(150) } },
-      call: (a: App) => a.auth.getUserInfo({ phoneNumber: '+77010000001' }),
+      call: (a: App) => a.auth.getUserInfo({ phoneNumber: SEEDED_EMPLOYEE_PHONE }),
       limit: LIMITS_MB.lookup,
     },
     {
@@ -96,7 +92,7 @@ describe('answers larger than their kind allows are refused with a message', () 
         [USERS]: { status: 200, body: ORG },
         [PARAMS]: { status: 200, body: bigList(150), chunked: true },
       },
-      call: (a: App) => a.auth.getUserInfo({ phoneNumber: '+77010000001' }),
+      call: (a: App) => a.auth.getUserInfo({ phoneNumber: SEEDED_EMPLOYEE_PHONE }),
       limit: LIMITS_MB.lookup,
     },
     {
@@ -122,12 +118,7 @@ describe('answers larger than their kind allows are refused with a message', () 
       call: (a: App) => a.routes.getUserRoutes('2024-03-05T00:00:00+06:00', '2024-03-06T00:00:00+06:00'),
       limit: LIMITS_MB.other,
     },
-  ] satisfies {
-    kind: string;
-    answers: Record<string, Answer>;
-    call: (a: App) => Promise<unknown>;
-    limit: string;
-  }[])('$kind', async ({ answers: given, call, limit }) => {
+  ] satisfies Case[])('$kind', async ({ answers: given, call, limit }) => {
     answers = given;
     const a = await app();
     const message = `Ответ сервера больше допустимых ${limit} МБ и не принят`;
@@ -169,7 +160,9 @@ describe('bodies in error texts, toasts and the log are cut to an excerpt', () =
       let error: unknown;
       const log = await captureLog(async () => {
         error = await failure(
-          path === PARAMS ? a.auth.getUserInfo({ phoneNumber: '+77010000001' }) : a.regions.getRegionsList(),
+          path === PARAMS
+            ? a.auth.getUserInfo({ phoneNumber: SEEDED_EMPLOYEE_PHONE })
+            : a.regions.getRegionsList(),
         );
       });
       expect(String(error)).toContain('Ошибка Ошибка');

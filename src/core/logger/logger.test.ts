@@ -31,7 +31,7 @@ describe('the developer log', () => {
   );
 
   it('cuts a long line', async () => {
-    const [line = ''] = await captureLog(async () => logger('x'.repeat(10_000)));
-    expect(line.length).toBeLessThan(2_100);
+    const [line] = await captureLog(async () => logger('x'.repeat(10_000)));
+    expect(line!.length).toBeLessThan(2_100);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationService } from '../services/navigator_service';
 import { StackNavigator } from './stack_navigator';
+import { SEEDED_EMPLOYEE_PHONE } from '../../../sandbox/seed';
 
 const names = (navigator: StackNavigator) => navigator.stack.map((entry) => entry.name);
 
@@ -14,8 +15,8 @@ function attached(first = '/home') {
 describe('NavigationService over the stack navigator', () => {
   it('hands the result of navigateBack to the pusher, and nothing after a system back', async () => {
     const { navigator, service } = attached();
-    const confirmed = service.navigateNamed('/confirm_number', { phone: '+77010000001' });
-    expect(navigator.top).toMatchObject({ name: '/confirm_number', args: { phone: '+77010000001' } });
+    const confirmed = service.navigateNamed('/confirm_number', { phone: SEEDED_EMPLOYEE_PHONE });
+    expect(navigator.top).toMatchObject({ name: '/confirm_number', args: { phone: SEEDED_EMPLOYEE_PHONE } });
     service.navigateBack(true);
     await expect(confirmed).resolves.toBe(true);
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mapTile } from '../../../sandbox/png';
-import { startHttpServer } from '../../../tests/support/http_server';
+import { startHttpServer, type HttpServer } from '../../../tests/support/http_server';
 import { writePlainMbtiles } from '../../../tests/support/mbtiles';
 import { CHANGE_DEBOUNCE_MS, TILE_CACHE_FOLDER, TileCache } from '../../core/tile_cache/tile_cache';
 import { NodeFiles } from '../../platform/files/node';
@@ -17,7 +17,7 @@ const SOURCE_TILE: Tile = [12, 2925, 1500];
 const REGION_TILE: Tile = [12, 2922, 1501];
 const MAIN_TILE: Tile = [12, 2923, 1501];
 
-let source: Awaited<ReturnType<typeof startHttpServer>>;
+let source: HttpServer;
 beforeAll(async () => {
   source = await startHttpServer((request, response) => {
     const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(request.url);

@@ -1,9 +1,14 @@
 import { expect, type Page } from '@playwright/test';
 import { E2E } from '../ports';
-import { SEEDED_EMPLOYEE_PHONE } from '../../../sandbox/seed';
+import { EMPLOYEE_PASSWORD, SEEDED_EMPLOYEE_PHONE } from '../../../sandbox/seed';
 
 export const SANDBOX = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
-export const EMPLOYEE = { phone: SEEDED_EMPLOYEE_PHONE, password: 'Tracker2026!' };
+export const EMPLOYEE = { phone: SEEDED_EMPLOYEE_PHONE, password: EMPLOYEE_PASSWORD };
+
+// Central Almaty, inside the region "Алматы" and on the seeded route through it.
+export const START = { latitude: 43.238927, longitude: 76.944523 };
+/** A short track north from START, about 110 m between fixes (the distance filter is 20 m). */
+export const track = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 });
 
 /** Calls the sandbox's control API (or any of its endpoints) from the test process. */
 export async function sandboxCall<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
@@ -14,6 +19,15 @@ export async function sandboxCall<T = unknown>(path: string, init: RequestInit =
   if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
   const text = await res.text();
   return (text === '' ? undefined : JSON.parse(text)) as T;
+}
+
+/** Posts `body` as JSON to the sandbox at `path`. */
+export const sandboxPost = <T = unknown>(path: string, body: unknown = {}) =>
+  sandboxCall<T>(path, { method: 'POST', body: JSON.stringify(body) });
+
+/** Every address of the server, its root (where the internet check asks) included, drops its connections. */
+export async function serverUnreachable(): Promise<void> {
+  for (const path of ['/', '/*']) await sandboxPost('/_sandbox/faults', { path, drop: true });
 }
 
 export interface Received<T> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type BootedApp } from '../../../../tests/support/boot';
-import { json, startHttpServer } from '../../../../tests/support/http_server';
+import { json, startHttpServer, type HttpServer } from '../../../../tests/support/http_server';
 import { prefs } from '../../../core/preferences/preferences';
 import { sl } from '../../../locator_service';
 import { AuthorizationRepository } from './auth_repo';
@@ -10,7 +10,7 @@ const DEVICE = 'device/7 a';
 
 describe('AuthorizationRepository.addFBToken', () => {
   let app: BootedApp;
-  let server: Awaited<ReturnType<typeof startHttpServer>>;
+  let server: HttpServer;
   let answer: { status: number; body?: unknown };
   let log: () => string[];
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { failure } from '../../../../tests/support/failure';
 import { freshApp, type Stored } from '../../../../tests/support/fresh_app';
-import { json, startHttpServer } from '../../../../tests/support/http_server';
+import { json, startHttpServer, type HttpServer } from '../../../../tests/support/http_server';
 import { endpointMessage, reservedParamMessage } from '../../../core/preferences/org_params';
 import {
   ORG_BY_IIN_PATH,
@@ -18,7 +19,7 @@ const BOOTSTRAP = [SERVICE_LOGIN_PATH, USERS_LIST_PATH, PARAMS_LIST_PATH, ORG_BY
 let params: { param: string; v: string }[] = [];
 let directory: unknown[] = [ORG];
 let serviceAnswer: unknown = { access_token: 'service' };
-let server: Awaited<ReturnType<typeof startHttpServer>>;
+let server: HttpServer;
 
 beforeAll(async () => {
   server = await startHttpServer((request, response) => {
@@ -49,11 +50,6 @@ async function app(stored: Stored = {}) {
   return { ...started, repo: started.locator.sl.get(Repository) };
 }
 
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => 'no failure',
-    (error: unknown) => error,
-  );
 const nonBootstrap = () =>
   server.seen.filter((request) => !BOOTSTRAP.includes(new URL(request.url, 'http://x').pathname));
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Location } from '../../../platform/background_location/port';
 import type { TrackPoint } from '../../../core/models/location_track';
 import type { RegionExtent } from '../region_extents';
+import { makeLocation } from '../../../../tests/support/fake_background_location';
 import { TrackMapCubit, TrackMapLoaded, type TrackSource } from './track_map_cubit';
 
 const makePoint = (overrides: Partial<TrackPoint> = {}): TrackPoint => ({
@@ -12,13 +13,6 @@ const makePoint = (overrides: Partial<TrackPoint> = {}): TrackPoint => ({
   accuracy: 12,
   pending: false,
   ...overrides,
-});
-
-const makeLocation = (coords: Partial<Location['coords']>, sample = false): Location => ({
-  coords: { latitude: 43.25, longitude: 76.95, ...coords },
-  odometer: 0,
-  timestamp: '2024-03-09T10:05:00.000Z',
-  sample,
 });
 
 /** A track whose reads are answered by hand, so a test decides when each one finishes. */
@@ -100,12 +94,12 @@ describe('the map state', () => {
     track!.answer([makePoint()]);
     await started;
 
-    deliver(makeLocation({ latitude: 43.26, longitude: 76.96, accuracy: 8 }));
+    deliver(makeLocation({ coords: { latitude: 43.26, longitude: 76.96, accuracy: 8 } }));
     expect(loaded().position).toEqual({ latitude: 43.26, longitude: 76.96, accuracy: 8, live: true });
-    deliver(makeLocation({ latitude: 43.27, accuracy: 5 }, true));
-    deliver(makeLocation({ latitude: Number.NaN }));
+    deliver(makeLocation({ coords: { latitude: 43.27, accuracy: 5 }, sample: true }));
+    deliver(makeLocation({ coords: { latitude: Number.NaN } }));
     expect(loaded().position).toMatchObject({ latitude: 43.26 });
-    deliver(makeLocation({ latitude: 43.28, accuracy: -1 }));
+    deliver(makeLocation({ coords: { latitude: 43.28, accuracy: -1 } }));
     expect(loaded().position).toMatchObject({ latitude: 43.28, accuracy: null });
 
     // A later track read does not move the marker back to the last recorded point.
@@ -154,7 +148,7 @@ describe('the map state', () => {
     const { cubit, deliver, loaded } = setUp({ track: null, lastKnown: { latitude: 40, longitude: 70 } });
     await cubit.start();
     expect(loaded()).toMatchObject({ track: [], position: { latitude: 40, live: false } });
-    deliver(makeLocation({ accuracy: 3 }));
+    deliver(makeLocation({ coords: { accuracy: 3 } }));
     expect(loaded().position).toMatchObject({ accuracy: 3, live: true });
   });
 
@@ -164,7 +158,7 @@ describe('the map state', () => {
     const started = cubit.start();
     track!.answer([]);
     await started;
-    deliver(makeLocation({ accuracy: 3 }));
+    deliver(makeLocation({ coords: { accuracy: 3 } }));
     track!.changed();
     track!.answer([makePoint()]);
     await flush();
