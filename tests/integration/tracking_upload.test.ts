@@ -358,6 +358,44 @@ describe('the buffers go out without waiting for the next position', () => {
     await second.settled();
   });
 
+  it('a deployment sending more points per request than one delete binds empties both buffers once', async () => {
+    vi.stubEnv('VITE_UPLOAD_POINTS_PER_REQUEST', '1200');
+    try {
+      const app = await signedInApp();
+      const { LocationModel, insertPoint } = await import('../../src/core/models/location');
+      const { Indicator } = await import('../../src/core/models/indicator');
+      const first = Date.parse('2024-12-12T04:00:00.000Z');
+      const ids = Array.from({ length: 700 }, (_, i) => first + i * 1000);
+      await app.locations.helper.db.batch(
+        ids.map((id) =>
+          insertPoint(
+            new LocationModel(id, '2024-12-12T09:00:00.000', 43.2, 76.9, EMPLOYEE, '5.00', DEVICE, 1),
+          ),
+        ),
+      );
+      // Three indicators a position, as recorded: 600 of them, more than one delete binds too.
+      await app.indicators.helper.addAwaitingIndicators(
+        ids
+          .slice(0, 200)
+          .flatMap((id) =>
+            [0, 1, 2].map(
+              (k) => new Indicator(id + k, 'ind_speed', '2024-12-12T09:00:00.000', 1, DEVICE, EMPLOYEE),
+            ),
+          ),
+      );
+
+      await app.flushAll();
+      await expectEmptyBuffers(app);
+      expect(pointIds()).toHaveLength(700);
+      expect(new Set(pointIds()).size).toBe(700);
+      expect(sandbox.received('/api/mobile/coords')).toHaveLength(1);
+      expect(sandbox.indicators()).toHaveLength(600);
+      expect(app.toasts(COORDS_FAILED)).toBe(0);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('a buffer of 32,767 undelivered events goes out in full with the next event, and no failure is shown', async () => {
     const app = await signedInApp();
     const { AppEvent, EventType } = await import('../../src/core/models/event');

@@ -216,10 +216,13 @@ export class LocationService {
   }
 
   private async removeConfirmed(chunk: readonly BufferedPoint[], username: string): Promise<void> {
-    await this.helper.removeAwaitingLocations(
-      chunk.map(({ id }) => id),
-      username,
-    );
+    // A deployment may send more points per request than one delete binds.
+    for (const part of chunks(chunk, MAX_BOUND_IDS)) {
+      await this.helper.removeAwaitingLocations(
+        part.map(({ id }) => id),
+        username,
+      );
+    }
     const gone = new Set(chunk.map(({ id }) => id));
     this.awaiting = this.awaiting.filter((point) => !gone.has(point.id));
   }
