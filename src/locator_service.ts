@@ -305,7 +305,7 @@ export async function init(): Promise<void> {
     () =>
       new StoreListCubit({
         cache: () => sl.get(FmtcMapDownloading).cache,
-        setCaching: (on) => prefs.set(PrefKeys.caching, on),
+        deleteStore: (name) => sl.get(FmtcMapDownloading).deleteStoreByName(name),
       }),
   );
   sl.registerLazySingleton(

@@ -1,11 +1,16 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestSandbox } from '../../../sandbox/test_helpers';
 import type { Sandbox } from '../../../sandbox/server';
 import { captureLog } from '../../../tests/support/boot';
 import { freshApp } from '../../../tests/support/fresh_app';
 import { startHttpServer } from '../../../tests/support/http_server';
+import { writePlainMbtiles } from '../../../tests/support/mbtiles';
+import { StreamedDownloads } from '../../../tests/support/streamed_download';
+import type { NodePlatformOptions } from '../../platform/node';
 import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../../sandbox/seed';
 
 // On the seeded route through Almaty.
@@ -19,13 +24,20 @@ afterAll(() => sandbox.close());
 afterEach(() => sandbox.reset());
 
 /** A signed-in program run whose catalogue parameter points at the sandbox. */
-async function app(stored: Record<string, string | boolean | string[]> = {}) {
-  const run = await freshApp(sandbox.httpUrl, {
-    new_token: sandbox.issueUserToken(PHONE),
-    MapsList: `${sandbox.httpUrl}/api/mobile/maps`,
-    lastUserLocation: ON_ROUTE,
-    ...stored,
-  });
+async function app(
+  stored: Record<string, string | boolean | string[]> = {},
+  options: NodePlatformOptions = {},
+) {
+  const run = await freshApp(
+    sandbox.httpUrl,
+    {
+      new_token: sandbox.issueUserToken(PHONE),
+      MapsList: `${sandbox.httpUrl}/api/mobile/maps`,
+      lastUserLocation: ON_ROUTE,
+      ...stored,
+    },
+    options,
+  );
   // As opening the region screen does.
   await run.locator.prepareTileCache();
   const { sl } = run.locator;
@@ -59,6 +71,7 @@ async function app(stored: Record<string, string | boolean | string[]> = {}) {
     ProgressSink,
     Region,
     cache: await sl.get(FmtcMapDownloading).tileCache(),
+    fmtc: sl.get(FmtcMapDownloading),
   };
 }
 
@@ -381,7 +394,7 @@ describe("the screen's downloads", () => {
     expect(backStates).toEqual(['DisableBackBtnDisabled', 'DisableBackBtnEnabled']);
     expect(field.state).toBeInstanceOf(a.field.DisableTextFieldEnabled);
     expect(a.cache.store('almaty').ready && a.cache.store('astana').ready).toBe(true);
-    expect(downloads.close()).toEqual([]);
+    expect(downloads.close()).toEqual({ interrupted: [], finishing: [] });
   });
 
   it('leaving names the download it stops, and the stop is not reported as a lost connection', async () => {
@@ -399,7 +412,7 @@ describe("the screen's downloads", () => {
       const done = cubit.saveRegionLocal(sink, region);
       await new Promise<void>((resolve) => sink.subscribe(() => resolve()));
 
-      expect(downloads.close().map((r) => r.mapName)).toEqual(['Караганда']);
+      expect(downloads.close().interrupted.map((r) => r.mapName)).toEqual(['Караганда']);
       await done;
       expect(a.prefs.getObjectList('localRegionsList')).toBeUndefined();
       expect(a.platform.toast.shown).toEqual([]);
@@ -535,5 +548,137 @@ describe('what the region screen asks of its holders', () => {
     back.changeToEnable();
     field.enableUnlessDownloading();
     expect(field.state.kind).toBe('enabled');
+  });
+});
+
+/** A store file's bytes, holding the store `name` with one tile. */
+function storeFile(name: string): Buffer {
+  const path = join(mkdtempSync(join(tmpdir(), 'store-')), `${name}.mbtiles`);
+  writePlainMbtiles(path, { name, tiles: [[10, 700, 380]] });
+  return readFileSync(path);
+}
+
+/** Runs `whileImporting` as soon as an import has started (the file is fully downloaded). */
+function onImport(a: App, whileImporting: () => void) {
+  const importing = a.fmtc.importStoreWithFile.bind(a.fmtc);
+  vi.spyOn(a.fmtc, 'importStoreWithFile').mockImplementationOnce((path) => {
+    const result = importing(path);
+    whileImporting();
+    return result;
+  });
+}
+
+const ids = (a: App) =>
+  (a.prefs.getObjectList('localRegionsList') ?? []).map((r) => (r as { id: number }).id);
+
+describe('downloads and deletions at the same time', () => {
+  it('a region deleted while another imports leaves the one that finished recorded', async () => {
+    const a = await app();
+    const [almaty, astana] = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>)
+      .allRegions;
+    await a.repo.saveRegion(new a.ProgressSink(), astana!);
+    let deleted: Promise<void> = Promise.resolve();
+    // The deletion's store removal waits behind the import.
+    onImport(a, () => (deleted = a.sl.get(a.local.LocalRegionsListCubit).deleteLocalRegions('astana')));
+
+    await a.repo.saveRegion(new a.ProgressSink(), almaty!);
+    await deleted;
+
+    expect(ids(a)).toEqual([1]);
+    expect([a.cache.store('almaty').ready, a.cache.store('astana').ready]).toEqual([true, false]);
+    expect(names(await catalogue(a))).toEqual(['Астана', 'Шымкент', 'Алматинская область']);
+  });
+
+  it.each([
+    { address: '/regions/{id}/map.mbtiles', streamed: false },
+    { address: '/file?id={id}', streamed: false },
+    { address: '/regions/{id}/map.mbtiles', streamed: true },
+  ] satisfies { address: string; streamed: boolean }[])(
+    'two downloads at once from $address (streamed: $streamed) each import their own file',
+    async ({ address, streamed }) => {
+      const files: Record<string, Buffer> = { '41': storeFile('r41'), '42': storeFile('r42') };
+      const waiting: (() => void)[] = [];
+      // Both answers go out together, once both requests are in.
+      const server = await startHttpServer((request, response) => {
+        const id = /(41|42)/.exec(request.url)![1]!;
+        waiting.push(() => response.writeHead(200).end(files[id]));
+        if (waiting.length === 2) for (const answer of waiting) answer();
+      });
+      try {
+        const a = await app({}, streamed ? { fileDownload: new StreamedDownloads() } : {});
+        const region = (id: number) =>
+          new a.Region(id, `R${id}`, server.url + address.replace('{id}', String(id)), `r${id}`, undefined, [
+            '1,1',
+            '2,2',
+          ]);
+        const results = await Promise.allSettled(
+          [41, 42].map((id) => a.repo.saveRegion(new a.ProgressSink(), region(id))),
+        );
+        expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+        const recorded = (a.prefs.getObjectList('localRegionsList') ?? []) as {
+          id: number;
+          mapStoreName: string;
+        }[];
+        expect(recorded.map((r) => [r.id, r.mapStoreName]).sort()).toEqual([
+          [41, 'r41'],
+          [42, 'r42'],
+        ]);
+        expect(readdirSync(await a.platform.files.temporaryDirectory())).toEqual([]);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('a catalogue answer that arrives after a newer one is dropped', async () => {
+    const a = await app();
+    sandbox.faults.add({ method: 'POST', path: '/api/mobile/maps', delayMs: 400, times: 1 });
+    const cubit = a.sl.get(a.regions.RegionsListCubit);
+    const older = cubit.getRegions();
+    await expect.poll(() => sandbox.received('/api/mobile/maps').length).toBe(1);
+    await a.prefs.setStringList('localRegionsList', [localEntry(1, 'almaty')]);
+    await cubit.getRegions();
+    await older;
+    expect(names(cubit.state)).toEqual(['Астана', 'Шымкент', 'Алматинская область']);
+  });
+
+  it('a local list read before a newer one is dropped', async () => {
+    const a = await app({ localRegionsList: [localEntry(1, 'almaty')] });
+    const positions: ((p: { latitude: number; longitude: number }) => void)[] = [];
+    const cubit = new a.local.LocalRegionsListCubit({
+      repository: a.repo,
+      controller: () => ({
+        getCurrentPosition: () => new Promise((resolve) => positions.push(resolve)),
+        isCoordinateInsideArea: () => false,
+      }),
+      regionsList: () => a.sl.get(a.regions.RegionsListCubit),
+    });
+    const older = cubit.getLocalRegions();
+    await a.prefs.setStringList('localRegionsList', [localEntry(1, 'almaty'), localEntry(2, 'astana')]);
+    const newer = cubit.getLocalRegions();
+    await expect.poll(() => positions.length).toBe(2);
+    positions[1]!({ latitude: 0, longitude: 0 });
+    await newer;
+    positions[0]!({ latitude: 0, longitude: 0 });
+    await older;
+    expect(
+      (cubit.state as InstanceType<App['local']['LocalRegionsListSuccess']>).regions.map((r) => r.id),
+    ).toEqual([1, 2]);
+  });
+
+  it('leaving while a region imports does not call it interrupted, and the region is kept', async () => {
+    const a = await app();
+    const { RegionDownloadsFactory } = await import('./region_downloads');
+    const downloads = a.sl.get(RegionDownloadsFactory).create();
+    const [almaty] = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>).allRegions;
+    const { cubit, sink } = downloads.of(almaty!);
+    let closed: ReturnType<typeof downloads.close> | undefined;
+    onImport(a, () => (closed = downloads.close()));
+
+    await cubit.saveRegionLocal(sink, almaty!);
+
+    expect(closed).toEqual({ interrupted: [], finishing: [almaty] });
+    expect(ids(a)).toEqual([1]);
+    expect(a.cache.store('almaty').ready).toBe(true);
   });
 });

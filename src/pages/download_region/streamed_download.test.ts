@@ -54,7 +54,8 @@ describe('streamed region download', () => {
     expect(a.downloads.requests).toEqual([
       expect.objectContaining({
         url: a.almaty.mapPath,
-        path: `${temporary}/almaty.mbtiles`,
+        // A name of its own, so downloads whose addresses end alike do not share a file.
+        path: expect.stringMatching(new RegExp(`^${temporary}/[0-9a-z]+-\\d+-almaty\\.mbtiles$`)),
         headers: { Authorization: `Bearer ${a.token}` },
       }),
     ]);

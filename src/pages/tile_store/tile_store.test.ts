@@ -25,11 +25,14 @@ function shown(state: StoreListState): string | string[] {
 }
 
 function list(cache: Pick<TileCache, 'listStores' | 'watchChanges'>) {
-  const caching: boolean[] = [];
-  const cubit = new StoreListCubit({ cache: () => cache, setCaching: async (on) => void caching.push(on) });
+  const deleted: string[] = [];
+  const cubit = new StoreListCubit({
+    cache: () => cache,
+    deleteStore: async (name) => void deleted.push(name),
+  });
   const seen: (string | string[])[] = [];
   cubit.subscribe((state) => seen.push(shown(state)));
-  return { cubit, caching, seen };
+  return { cubit, deleted, seen };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
@@ -88,21 +91,12 @@ describe('the store list', () => {
     expect((await cubit.figures(cache.store('main'))).tileCount).toBe(2);
   });
 
-  it.each([
-    { name: 'main', caching: [false] },
-    { name: 'almaty', caching: [] },
-  ] satisfies { name: string; caching: boolean[] }[])(
-    'deleting "$name" removes it and turns caching off only for main: $caching',
-    async ({ name, caching: expected }) => {
-      const { cache } = await tileCache();
-      await cache.store(name).create();
-      const { cubit, caching } = list(cache);
-      await cubit.deleteStore(cache.store(name));
-      expect(cache.isReady(name)).toBe(false);
-      expect(await cache.listStores()).toEqual([]);
-      expect(caching).toEqual(expected);
-    },
-  );
+  it('deletes a store through the set-up, which keeps a current store in place', async () => {
+    const { cache } = await tileCache();
+    const { cubit, deleted } = list(cache);
+    await cubit.deleteStore(cache.store('almaty'));
+    expect(deleted).toEqual(['almaty']);
+  });
 });
 
 describe('importing a picked file', () => {

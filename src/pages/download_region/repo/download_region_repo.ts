@@ -41,6 +41,8 @@ export interface DownloadRegionDeps {
 
 /** The region catalogue, region downloads into the tile cache and the list of local regions. */
 export class DownloadRegionRepository {
+  private downloads = 0;
+
   constructor(private readonly deps: DownloadRegionDeps) {}
 
   async getRegionsList(): Promise<Region[]> {
@@ -68,8 +70,9 @@ export class DownloadRegionRepository {
     try {
       if (!region.mapPath || !region.mapName) throw new Error('У региона нет адреса файла или названия');
       const result = await this.downloadRegion(sink, region.mapPath);
+      // The reason itself, so the user reads why (an Error would be shown as an unexpected failure).
       if (!result.successful || result.storeName === null)
-        throw new Error(result.reason ?? 'Файл региона не импортирован');
+        throw result.reason ?? 'Файл региона не импортирован';
       // Deleting goes by this name, so it must be the store the file produced, not the catalogue's word.
       const storeName = result.storeName;
       if (region.mapStoreName !== storeName) {
@@ -89,7 +92,11 @@ export class DownloadRegionRepository {
   /** Fetches the file into the temporary folder and imports it; the file is removed afterwards. */
   async downloadRegion(sink: ProgressSink, mapPath: string) {
     const { dio, files, fmtc } = this.deps;
-    const target = joinPath(await files.temporaryDirectory(), regionFileName(mapPath));
+    // A file of its own per download: two addresses may well end alike (".../41/map.mbtiles").
+    const target = joinPath(
+      await files.temporaryDirectory(),
+      `${Date.now().toString(36)}-${++this.downloads}-${regionFileName(mapPath)}`,
+    );
     await dio.downloadToFile(mapPath, target, {
       signal: sink.signal,
       // A larger file could not be imported anyway; stop before holding it all.
@@ -99,6 +106,7 @@ export class DownloadRegionRepository {
         if (total) sink.add(Math.min(received / total, 1));
       },
     });
+    sink.markReceived();
     try {
       return await fmtc().importStoreWithFile(target);
     } finally {
@@ -116,8 +124,9 @@ export class DownloadRegionRepository {
   /** Removes the store and every local entry recorded with it. */
   async deleteRegion(storeName: string): Promise<void> {
     try {
-      const kept = this.localList().filter((entry) => entry.mapStoreName !== storeName);
       await this.deps.fmtc().deleteStoreByName(storeName);
+      // Read only now: the deletion waits behind any import, whose region is recorded meanwhile.
+      const kept = this.localList().filter((entry) => entry.mapStoreName !== storeName);
       await this.deps.prefs.set(PrefKeys.localRegionsList, kept);
     } catch (error) {
       throw toErrorMessage(error);

@@ -1,5 +1,4 @@
 import { Cubit } from '../../../core/bloc/cubit';
-import { MAIN_STORE } from '../../../core/services/fmtc_cashing_service';
 import type { TileCache, TilePreview, TileStore } from '../../../core/tile_cache/tile_cache';
 
 export class StoreListLoading {
@@ -24,8 +23,8 @@ export interface StoreFigures {
 export interface StoreListDeps {
   /** The tile cache, once set up. */
   cache: () => Pick<TileCache, 'listStores' | 'watchChanges'>;
-  /** Writes whether fetched tiles go into the current store. */
-  setCaching: (on: boolean) => Promise<void>;
+  /** Deletes a store by name, keeping a current store in place. */
+  deleteStore: (name: string) => Promise<void>;
 }
 
 /** The stores of the tile cache, following its changes, and what the store screen does with one. */
@@ -72,9 +71,7 @@ export class StoreListCubit extends Cubit<StoreListState> {
     return { tileCount, sizeKib, preview };
   }
 
-  async deleteStore(store: TileStore): Promise<void> {
-    await store.delete();
-    // Caching off makes the next set-up create "main" again.
-    if (store.storeName === MAIN_STORE) await this.deps.setCaching(false);
+  deleteStore(store: TileStore): Promise<void> {
+    return this.deps.deleteStore(store.storeName);
   }
 }
