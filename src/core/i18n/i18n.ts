@@ -52,6 +52,12 @@ export function trBuilt(key: string, args: readonly string[] = []): string {
   return text.replace(/\{\}/g, (placeholder) => (next < args.length ? args[next++]! : placeholder));
 }
 
+/** The Russian text of `key` with its placeholders filled: the form messages with data travel in. */
+export function inRussian(key: TranslationKey, args: readonly string[] = []): string {
+  let next = 0;
+  return ru[key].replace(/\{\}/g, (placeholder) => (next < args.length ? args[next++]! : placeholder));
+}
+
 const byRussianText = new Map<string, TranslationKey>(
   Object.entries(ru as Record<TranslationKey, string>).map(([key, text]) => [text, key as TranslationKey]),
 );
@@ -63,6 +69,56 @@ const PLAIN_FAILURES: Record<string, TranslationKey> = {
   'Bad request.': 'errors_bad_request',
   'Something happened when get appVersion': 'app_version_failed',
 };
+
+/**
+ * Messages with data in them, made in Russian (by `inRussian` or by a layer that knows no
+ * translations) and travelling as text: matched here, each is shown in the user's language with the
+ * same data. Only keys listed here are matched, so a server's sentence is never mistaken for one.
+ */
+const MESSAGE_TEMPLATES: readonly TranslationKey[] = [
+  'answer_too_large',
+  'endpoint_param_invalid',
+  'reserved_param',
+  'record_not_object',
+  'record_field_kind',
+  'record_catalogue_entry',
+  'record_local_region',
+  'region_file_unnamed',
+  'store_exists',
+  'store_exists_similar',
+  'store_too_large',
+  'store_name_too_long',
+  'store_has_trigger',
+  'store_has_virtual_table',
+  'store_not_a_table',
+  'store_no_table',
+  'store_has_check',
+  'store_has_computed_index',
+  'store_has_computed_column',
+  'store_has_foreign_key',
+];
+
+const templates = MESSAGE_TEMPLATES.map((key) => {
+  const text = ru[key];
+  const pattern = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\\\{\\\}/g, '(.+?)');
+  return { key, pattern: new RegExp(`^${pattern}$`, 's'), literal: text.replace(/\{\}/g, '').length };
+}).sort((a, b) => b.literal - a.literal);
+
+/** A fixed or templated message in the user's language; undefined for any other text. */
+function translated(text: string): string | undefined {
+  const key = byRussianText.get(text) ?? PLAIN_FAILURES[text];
+  if (key !== undefined) return tr(key);
+  for (const { key: template, pattern } of templates) {
+    const match = pattern.exec(text);
+    // The data may itself be a message (a record named by its place in a list).
+    if (match)
+      return tr(
+        template,
+        match.slice(1).map((part) => translated(part) ?? part),
+      );
+  }
+  return undefined;
+}
 
 // "TypeError: …", "Error: …": a program's failure, not something to show.
 const TECHNICAL = /^(?:[A-Z][A-Za-z]*)?Error\b|^\[object /;
@@ -76,8 +132,8 @@ const SERVER_DETAIL = /^(.+?), message /;
  * server's message or is already in the user's language, and is shown as it is.
  */
 export function localizeMessage(text: string): string {
-  const key = byRussianText.get(text) ?? PLAIN_FAILURES[text];
-  if (key !== undefined) return tr(key);
+  const known = translated(text);
+  if (known !== undefined) return known;
   const server = SERVER_DETAIL.exec(text);
   if (server && server[1] === (ru as Record<string, string>).errors_server_error) {
     logger(text);

@@ -52,6 +52,7 @@ export async function oldestTileData(db: SqlDatabase): Promise<Uint8Array | null
   const [row] = await db.query<{ tile_data: Uint8Array }>(
     `SELECT t.tile_data FROM tiles t LEFT JOIN tile_info i
        ON i.zoom_level = t.zoom_level AND i.tile_column = t.tile_column AND i.tile_row = t.tile_row
+     WHERE typeof(t.tile_data) = 'blob'
      ORDER BY COALESCE(i.modified_at, 0), t.zoom_level, t.tile_column, t.tile_row LIMIT 1`,
   );
   return row?.tile_data ?? null;
@@ -62,7 +63,11 @@ export async function tileData(db: SqlDatabase, z: number, x: number, y: number)
     'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
     [z, x, tmsRow(z, y)],
   );
-  return row?.tile_data ?? null;
+  const data: unknown = row?.tile_data;
+  // A text or a number where the image should be is no tile.
+  return data === undefined || data === null || typeof data === 'string' || typeof data === 'number'
+    ? null
+    : (data as Uint8Array);
 }
 
 export interface TileWrite {

@@ -61,12 +61,15 @@ export class StoreListCubit extends Cubit<StoreListState> {
     };
   }
 
-  /** Read afresh at every call; fails when the store went away meanwhile. */
+  /**
+   * Read afresh at every call; fails when the store went away meanwhile. A preview that cannot be
+   * drawn is none: the figures still show.
+   */
   async figures(store: TileStore): Promise<StoreFigures> {
     const [tileCount, sizeKib, preview] = await Promise.all([
       store.tileCount(),
       store.size(),
-      store.preview(),
+      store.preview().catch(() => null),
     ]);
     return { tileCount, sizeKib, preview };
   }
