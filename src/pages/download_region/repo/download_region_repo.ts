@@ -1,6 +1,7 @@
 import type { DioClient } from '../../../core/api/dio_client';
 import { OrgParams } from '../../../core/preferences/org_param_names';
 import { toErrorMessage } from '../../../core/api/dio_exception';
+import { inRussian } from '../../../core/i18n/i18n';
 import { logger } from '../../../core/logger/logger';
 import { Region, decodeRegionCatalogue } from '../../../core/models/region';
 import { PrefKeys } from '../../../core/preferences/keys';
@@ -27,7 +28,7 @@ export function regionFileName(mapPath: string): string {
     // kept as sent
   }
   const name = plainFileName(segment);
-  if (name === '') throw new Error(`Адрес файла региона не содержит имени файла: ${mapPath}`);
+  if (name === '') throw inRussian('region_file_unnamed', [mapPath]);
   return name;
 }
 
@@ -68,11 +69,11 @@ export class DownloadRegionRepository {
   /** Downloads and imports the region's file, then records the region as local. */
   async saveRegion(sink: ProgressSink, region: Region): Promise<void> {
     try {
-      if (!region.mapPath || !region.mapName) throw new Error('У региона нет адреса файла или названия');
+      if (!region.mapPath || !region.mapName) throw inRussian('region_no_file');
       const result = await this.downloadRegion(sink, region.mapPath);
       // The reason itself, so the user reads why (an Error would be shown as an unexpected failure).
       if (!result.successful || result.storeName === null)
-        throw result.reason ?? 'Файл региона не импортирован';
+        throw result.reason ?? inRussian('region_not_imported');
       // Deleting goes by this name, so it must be the store the file produced, not the catalogue's word.
       const storeName = result.storeName;
       if (region.mapStoreName !== storeName) {
@@ -117,7 +118,9 @@ export class DownloadRegionRepository {
   /** The stored entries, each checked like a catalogue entry before a screen shows it. */
   async getLocalRegions(): Promise<RegionMap[]> {
     const entries = this.localList();
-    entries.forEach((entry, index) => Region.fromJson(entry, `Сохранённый регион ${index + 1}`));
+    entries.forEach((entry, index) =>
+      Region.fromJson(entry, inRussian('record_local_region', [String(index + 1)])),
+    );
     return entries;
   }
 
