@@ -1,5 +1,6 @@
 import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -681,4 +682,55 @@ describe('downloads and deletions at the same time', () => {
     expect(ids(a)).toEqual([1]);
     expect(a.cache.store('almaty').ready).toBe(true);
   });
+});
+
+describe('the bearer token on region files', () => {
+  /** A server on another loopback address: a host that is not the organisation's. */
+  async function foreignServer(status: number, body: Buffer) {
+    const authorizations: (string | undefined)[] = [];
+    const server = createServer((request, response) => {
+      authorizations.push(request.headers.authorization);
+      response.writeHead(status).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
+    const url = `http://127.0.0.2:${(server.address() as AddressInfo).port}`;
+    return {
+      url,
+      authorizations,
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    };
+  }
+
+  it.each([{ streamed: false }, { streamed: true }])(
+    "goes only to the organisation's own hosts, and a foreign 401 signs nobody out (streamed: $streamed)",
+    async ({ streamed }) => {
+      const foreign = await foreignServer(200, storeFile('foreign'));
+      const refusing = await foreignServer(401, Buffer.from('{}'));
+      try {
+        const a = await app({}, streamed ? { fileDownload: new StreamedDownloads() } : {});
+        const token = a.prefs.getString('new_token');
+        const [almaty] = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>)
+          .allRegions;
+        await a.repo.saveRegion(new a.ProgressSink(), almaty!);
+        expect(sandbox.received('/maps/files/almaty.mbtiles').map((r) => r.tokenOwner)).toEqual([PHONE]);
+
+        await a.repo.saveRegion(
+          new a.ProgressSink(),
+          new a.Region(8, 'Чужой', `${foreign.url}/f.mbtiles`, 'foreign', undefined, ['1,1', '2,2']),
+        );
+        expect(foreign.authorizations).toEqual([undefined]);
+        expect(a.cache.store('foreign').ready).toBe(true);
+
+        const refused = await a.repo
+          .saveRegion(new a.ProgressSink(), new a.Region(9, 'Закрытый', `${refusing.url}/f.mbtiles`))
+          .catch((error: unknown) => error);
+        expect(refused).toEqual(expect.any(String));
+        expect(refusing.authorizations).toEqual([undefined]);
+        expect(a.prefs.getString('new_token')).toBe(token);
+      } finally {
+        await foreign.close();
+        await refusing.close();
+      }
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import type { DioClient } from '../../../core/api/dio_client';
 import { OrgParams } from '../../../core/preferences/org_param_names';
 import { toErrorMessage } from '../../../core/api/dio_exception';
+import { hostsOf, mayCarryToken } from '../../../core/api/token_scope';
 import { inRussian } from '../../../core/i18n/i18n';
 import { logger } from '../../../core/logger/logger';
 import { Region, decodeRegionCatalogue } from '../../../core/models/region';
@@ -99,6 +100,8 @@ export class DownloadRegionRepository {
       `${Date.now().toString(36)}-${++this.downloads}-${regionFileName(mapPath)}`,
     );
     await dio.downloadToFile(mapPath, target, {
+      // The catalogue may name any host: the token goes only to the organisation's own.
+      anonymous: !mayCarryToken(mapPath, this.ownHosts(), import.meta.env.PROD),
       signal: sink.signal,
       // A larger file could not be imported anyway; stop before holding it all.
       maxBytes: fmtc().cache.maxStoreBytes,
@@ -140,6 +143,17 @@ export class DownloadRegionRepository {
   async deleteRegionEntry(id: unknown): Promise<void> {
     const kept = this.localList().filter((entry) => entry.id !== id);
     await this.deps.prefs.set(PrefKeys.localRegionsList, kept);
+  }
+
+  /** The organisation's hosts: its fixed services and its catalogue. */
+  private ownHosts(): string[] {
+    return hostsOf([
+      settings.authGatewayUrl,
+      settings.paramsServiceUrl,
+      settings.registrationServiceUrl,
+      settings.trackerApiUrl,
+      this.deps.prefs.getString(OrgParams.mapsList),
+    ]);
   }
 
   private localList(): RegionMap[] {
