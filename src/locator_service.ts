@@ -314,6 +314,7 @@ export async function init(): Promise<void> {
       new StoreImportService({
         files: platform().files,
         importStore: (path) => sl.get(FmtcMapDownloading).importStoreWithFile(path),
+        maxStoreMib: () => sl.get(FmtcMapDownloading).cache.maxStoreBytes / (1024 * 1024),
       }),
   );
   sl.registerLazySingleton(
