@@ -205,7 +205,8 @@ export async function init(): Promise<void> {
     () =>
       new FmtcMapDownloading({
         prefs,
-        loadCache: async () => new (await import('./core/tile_cache/tile_cache')).TileCache(platform().files),
+        loadCache: async () =>
+          new (await import('./core/tile_cache/tile_cache')).TileCache(platform().files, Date.now, logger),
         ramInfo: platform().ramInfo,
         checkSize: () => sl.get(CheckFmtcIsarSizeCubit),
         changeStore: () => sl.get(ChangeCachingStoreCubit),

@@ -1,9 +1,11 @@
 import i18next from 'i18next';
 import ru from '../../../assets/translations/ru.json';
 import { logger } from '../logger/logger';
+import type { TranslationKey } from './in_russian';
 
 export type Language = 'ru' | 'kk';
-export type TranslationKey = keyof typeof ru;
+export type { TranslationKey } from './in_russian';
+export { inRussian } from './in_russian';
 
 export const SUPPORTED_LANGUAGES: readonly Language[] = ['ru', 'kk'];
 export const FALLBACK_LANGUAGE: Language = 'ru';
@@ -50,12 +52,6 @@ export function trBuilt(key: string, args: readonly string[] = []): string {
   const text = i18n.isInitialized ? i18n.t(key) : ((ru as Record<string, string>)[key] ?? key);
   let next = 0;
   return text.replace(/\{\}/g, (placeholder) => (next < args.length ? args[next++]! : placeholder));
-}
-
-/** The Russian text of `key` with its placeholders filled: the form messages with data travel in. */
-export function inRussian(key: TranslationKey, args: readonly string[] = []): string {
-  let next = 0;
-  return ru[key].replace(/\{\}/g, (placeholder) => (next < args.length ? args[next++]! : placeholder));
 }
 
 const byRussianText = new Map<string, TranslationKey>(

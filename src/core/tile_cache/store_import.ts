@@ -1,5 +1,4 @@
-import { inRussian } from '../i18n/i18n';
-import { logger } from '../logger/logger';
+import { inRussian } from '../i18n/in_russian';
 import type { FilesPort } from '../../platform/files/port';
 import { joinPath } from '../../platform/files/port';
 import type { SqlDatabase, SqlValue, SqlitePort } from '../../platform/sqlite/port';
@@ -47,6 +46,8 @@ export interface ImportContext {
   openStoreFile(fileName: string): Promise<void>;
   /** Removes a file of the folder with SQLite's companions. */
   removeFile(fileName: string): Promise<void>;
+  /** The developer log: the technical detail behind a plain refusal. */
+  log(text: string): void;
 }
 
 export function tooLarge(limitMib: number): string {
@@ -75,7 +76,7 @@ export async function importStore(
     try {
       size = await files.size(path);
     } catch (error) {
-      throw unreadable(error);
+      throw unreadable(ctx, error);
     }
     // Smaller than SQLite's file header.
     if (size < 100) throw new Rejected(inRussian('store_not_sqlite'));
@@ -84,13 +85,13 @@ export async function importStore(
     try {
       await files.copy(path, joinPath(root, temporary));
     } catch (error) {
-      throw unreadable(error);
+      throw unreadable(ctx, error);
     }
     try {
       db = await databases.open(temporary, SCHEMA_VERSION);
     } catch (error) {
       // SQLite checks the file's header when it first reads it.
-      logger(`Store file not opened: ${messageOf(error)}`);
+      ctx.log(`Store file not opened: ${messageOf(error)}`);
       throw new Rejected(inRussian('store_not_sqlite'));
     }
     const deadline = ctx.now() + (settings.importTimeLimitMs ?? DEFAULT_IMPORT_TIME_LIMIT_MS);
@@ -113,7 +114,7 @@ export async function importStore(
     if ((await tableKind(db, 'tiles')) === 'view') await rebuildTilesTable(db, rowLimit);
     await checkRowCount(db, rowLimit);
     await checkTileData(db);
-    await rebuildHistory(db, rowLimit);
+    await rebuildHistory(db, rowLimit, ctx.log);
     await stampImported(db, ctx.now, deadline);
     await db.close();
     db = undefined;
@@ -130,7 +131,7 @@ export async function importStore(
       registry.removeDamaged(storeNameOfFile(moved) ?? storeName);
       await ctx.removeFile(moved);
     }
-    if (!(error instanceof Rejected)) logger(`Store import failed: ${messageOf(error)}`);
+    if (!(error instanceof Rejected)) ctx.log(`Store import failed: ${messageOf(error)}`);
     const reason =
       error instanceof Rejected
         ? error.message
@@ -141,8 +142,8 @@ export async function importStore(
   }
 }
 
-function unreadable(error: unknown): Rejected {
-  logger(`Store file not read: ${messageOf(error)}`);
+function unreadable(ctx: ImportContext, error: unknown): Rejected {
+  ctx.log(`Store file not read: ${messageOf(error)}`);
   return new Rejected(inRussian('store_unreadable'));
 }
 
@@ -151,7 +152,7 @@ function unreadable(error: unknown): Rejected {
  * indexes of its author's that every row we write would run. What they hold is copied over when
  * they are plain (a store file of ours keeps its history).
  */
-async function rebuildHistory(db: SqlDatabase, rowLimit: number): Promise<void> {
+async function rebuildHistory(db: SqlDatabase, rowLimit: number, log: (text: string) => void): Promise<void> {
   const old = { info: 'import_old_tile_info', descriptor: 'import_old_store_descriptor' };
   const hadInfo = (await tableKind(db, 'tile_info')) === 'table';
   const hadDescriptor = (await tableKind(db, 'store_descriptor')) === 'table';
@@ -161,6 +162,7 @@ async function rebuildHistory(db: SqlDatabase, rowLimit: number): Promise<void> 
   if (hadInfo && (await plainColumns(db, old.info))) {
     await copyHistory(
       db,
+      log,
       `INSERT OR IGNORE INTO tile_info (zoom_level, tile_column, tile_row, source_url, modified_at)
        SELECT zoom_level, tile_column, tile_row, CAST(source_url AS TEXT), modified_at FROM ${old.info}
         WHERE typeof(zoom_level) = 'integer' AND typeof(tile_column) = 'integer'
@@ -172,6 +174,7 @@ async function rebuildHistory(db: SqlDatabase, rowLimit: number): Promise<void> 
   if (hadDescriptor && (await plainColumns(db, old.descriptor))) {
     await copyHistory(
       db,
+      log,
       `INSERT OR REPLACE INTO store_descriptor (id, hits, misses)
        SELECT 1, hits, misses FROM ${old.descriptor}
         WHERE id = 1 AND typeof(hits) = 'integer' AND typeof(misses) = 'integer' LIMIT 1`,
@@ -195,11 +198,16 @@ async function plainColumns(db: SqlDatabase, table: string): Promise<boolean> {
 }
 
 /** A foreign table without the columns we read holds no history worth keeping. */
-async function copyHistory(db: SqlDatabase, sql: string, args: readonly SqlValue[]): Promise<void> {
+async function copyHistory(
+  db: SqlDatabase,
+  log: (text: string) => void,
+  sql: string,
+  args: readonly SqlValue[],
+): Promise<void> {
   try {
     await db.execute(sql, args);
   } catch (error) {
-    logger(`Store history not kept: ${messageOf(error)}`);
+    log(`Store history not kept: ${messageOf(error)}`);
   }
 }
 
