@@ -21,9 +21,10 @@ export const IMPORT_SUFFIX = '.part';
 
 /** No real table row takes fewer bytes of its file than this, so more rows than size / this is a lie. */
 const MIN_ROW_BYTES = 4;
-/** Rows stamped per statement on import: from one row up, grown while a statement stays this quick. */
+/** Rows stamped per statement on import: from one row up, as many as the rows' own cost allows. */
 const MAX_BATCH_ROWS = 2000;
-const QUICK_BATCH_MS = 50;
+/** What the rows of one statement may cost, beyond the statement's own (in the browser, a file save). */
+const BATCH_ROWS_MS = 50;
 const DEFAULT_IMPORT_TIME_LIMIT_MS = 120_000;
 
 export interface ImportResult {
@@ -212,15 +213,17 @@ async function copyHistory(
 }
 
 /**
- * Tiles from elsewhere have no history of ours: they count as changed now. Rows go in statements
- * of a few rows at first, more while each stays quick, so the time limit is looked at every few
- * rows however slow a row is. Row numbers travel as text: beyond 2^53 a JavaScript number is
- * rounded, and a rounded bound would find the same rows again for ever.
+ * Tiles from elsewhere have no history of ours: they count as changed now. The first statement
+ * stamps one row and so measures what a statement costs by itself; each next one takes as many rows
+ * as fit in 50 ms at the rows' measured cost (at most four times the last, at most 2,000), so the
+ * time limit is looked at every few rows however slow a row is. Row numbers travel as text: beyond
+ * 2^53 a JavaScript number is rounded, and a rounded bound would find the same rows again for ever.
  */
 async function stampImported(db: SqlDatabase, now: () => number, deadline: number): Promise<void> {
   const stamp = now();
   let after: string | null = null;
   let batch = 1;
+  let statementMs: number | null = null;
   for (;;) {
     if (now() > deadline) throw new Rejected(inRussian('store_import_too_long'));
     const from: string = after === null ? '' : 'WHERE rowid > CAST(? AS INTEGER)';
@@ -238,7 +241,11 @@ async function stampImported(db: SqlDatabase, now: () => number, deadline: numbe
       [stamp, ...bound, last.last],
     );
     after = last.last;
-    batch = now() - started < QUICK_BATCH_MS ? Math.min(batch * 2, MAX_BATCH_ROWS) : Math.max(1, batch >> 1);
+    const elapsed = now() - started;
+    statementMs ??= elapsed;
+    const perRow = Math.max(elapsed - statementMs, 0) / batch;
+    const fits = perRow > 0 ? Math.floor(BATCH_ROWS_MS / perRow) : MAX_BATCH_ROWS;
+    batch = Math.max(1, Math.min(batch * 4, fits, MAX_BATCH_ROWS));
   }
 }
 
