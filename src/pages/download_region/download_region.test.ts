@@ -734,3 +734,35 @@ describe('the bearer token on region files', () => {
     },
   );
 });
+
+describe('the current store', () => {
+  it('stays in place: tiles go into the chosen store after "main" is deleted, and into "main" once the chosen one is', async () => {
+    const a = await app();
+    const { mapTileLoader } = await import('../track_map/track_map_deps');
+    const { ChangeCachingStoreCubit } = await import('../home/cubit/change_caching_store_cubit');
+    const { StoreListCubit } = await import('../tile_store/cubit/store_list_cubit');
+    const chosen = a.sl.get(ChangeCachingStoreCubit);
+    const [almaty] = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>).allRegions;
+    await a.repo.saveRegion(new a.ProgressSink(), almaty!);
+    await chosen.changeStore('almaty');
+    await a.sl.get(StoreListCubit).deleteStore(a.cache.store('main'));
+
+    // Central Almaty at zoom 15: the server has it, the region's store does not.
+    const loader = mapTileLoader();
+    const kept = async (store: string, tile: readonly [number, number, number]) => {
+      await a.cache.listStores();
+      return (await a.cache.store(store).readTile(...tile)) !== null;
+    };
+    const first = [15, 23387, 12010] as const;
+    expect(await loader.load(...first)).not.toBeNull();
+    expect(await kept('almaty', first)).toBe(true);
+
+    await a.sl.get(a.local.LocalRegionsListCubit).deleteLocalRegions('almaty');
+    expect(chosen.currentStoreName).toBe('main');
+    expect(a.cache.store('main').ready).toBe(true);
+    const second = [15, 23388, 12010] as const;
+    expect(await loader.load(...second)).not.toBeNull();
+    expect(await kept('main', second)).toBe(true);
+    loader.dispose();
+  });
+});
