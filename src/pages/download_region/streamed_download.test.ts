@@ -63,7 +63,8 @@ describe('streamed region download', () => {
     expect(await a.cache.store('almaty').tileCount()).toBe(62);
     expect(a.prefs.getObjectList('localRegionsList')).toEqual([a.almaty.toJson()]);
     expect(readdirSync(temporary)).toEqual([]);
-  });
+    // The first one also waits for the server to draw its region files.
+  }, 20_000);
 
   it.each([
     { what: 'a missing file', fault: { status: 404 }, message: 'Запрошенный ресурс не существует.' },
