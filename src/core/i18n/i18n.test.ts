@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import kk from '../../../assets/translations/kk.json';
 import ru from '../../../assets/translations/ru.json';
-import { chooseLanguage, initLocalization, localizeMessage, tr, trBuilt } from './i18n';
+import { chooseLanguage, inRussian, initLocalization, localizeMessage, tr, trBuilt } from './i18n';
 
 const placeholders = (text: string) => text.match(/\{\}/g)?.length ?? 0;
 
@@ -85,6 +85,8 @@ describe('messages with data in them', () => {
       { made: reservedParamMessage('new_token'), kk: kk.reserved_param.replace('{}', 'new_token') },
       { made: recordFailure, kk: 'Аймақтар каталогының 2-жазбасы: «mapName» өрісі мәтін болуы керек' },
       { made: tooLarge(512), kk: 'Қойма рұқсат етілген 512 МБ көлемінен үлкен' },
+      // A store's name is data, even one that reads like a word of ours.
+      { made: inRussian('store_exists', [ru.delete]), kk: `«${ru.delete}» қоймасы бұрыннан бар` },
     ];
     expect(cases.map(({ made }) => localizeMessage(made))).toEqual(cases.map((c) => c.kk));
     await initLocalization('ru');

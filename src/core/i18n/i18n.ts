@@ -94,6 +94,8 @@ const MESSAGE_TEMPLATES: readonly TranslationKey[] = [
   'store_has_foreign_key',
 ];
 
+const NAMES_A_RECORD = new Set<TranslationKey>(['record_not_object', 'record_field_kind']);
+
 const templates = MESSAGE_TEMPLATES.map((key) => {
   const text = ru[key];
   const pattern = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\\\{\\\}/g, '(.+?)');
@@ -106,12 +108,11 @@ function translated(text: string): string | undefined {
   if (key !== undefined) return tr(key);
   for (const { key: template, pattern } of templates) {
     const match = pattern.exec(text);
-    // The data may itself be a message (a record named by its place in a list).
-    if (match)
-      return tr(
-        template,
-        match.slice(1).map((part) => translated(part) ?? part),
-      );
+    if (!match) continue;
+    const parts = match.slice(1);
+    // A record error's parts are messages themselves (the record named by its place, the kind of
+    // value); anywhere else the data is shown as sent (a store called like a word of ours included).
+    return tr(template, NAMES_A_RECORD.has(template) ? parts.map((part) => translated(part) ?? part) : parts);
   }
   return undefined;
 }
