@@ -44,6 +44,8 @@ export interface ControllerDeps {
   /** The tracking switch state holder: every switch goes through it so the screen follows. */
   enableTracking: (enable: boolean) => Promise<void>;
   odometerChanged: () => void;
+  /** The signed-in employee's distance by a position, in metres (the service counts for the device). */
+  odometerMeters?: (location: Location) => number;
   messages: {
     changeNoGpsValue(value: boolean): Promise<void>;
     changeNoInternetValue(value: boolean): Promise<void>;
@@ -241,7 +243,7 @@ export class BackgroundGeolocationController {
     logger('stop timer when get on location');
     this.stopTimer();
     if (location.sample) return;
-    this.odometer = (location.odometer / 1000).toFixed(1);
+    this.odometer = ((this.deps.odometerMeters?.(location) ?? location.odometer) / 1000).toFixed(1);
     this.deps.odometerChanged();
     await this.deps.addLocation(location);
     if (!this.enabled) return this.stopTimer();
