@@ -91,6 +91,36 @@ describe('two employees one after the other on one phone, over a slow link', () 
   });
 
   it.each([
+    { name: 'a different employee starts from zero', next: SECOND, shown: ['9.8', '0.0', '0.2'] },
+    { name: 'the same employee again keeps their distance', next: EMPLOYEE, shown: ['9.8', '9.9', '10.1'] },
+  ] satisfies { name: string; next: string; shown: string[] }[])(
+    'the distance after a change of session: $name',
+    async ({ next, shown }) => {
+      const app = await apps.start();
+      // The first session on this install: the service's own count stands.
+      await app.dio.setToken(sandbox.issueUserToken(EMPLOYEE));
+      const odometers = [9_800, 9_900, 10_100];
+      const texts: string[] = [];
+      await app.controller._onLocation({ ...at(1), odometer: odometers[0]! });
+      texts.push(app.controller.odometer);
+      await app.dio.signOut();
+      await signIn(app, next);
+      for (const [i, odometer] of odometers.slice(1).entries()) {
+        await app.controller._onLocation({ ...at(i + 2), odometer });
+        texts.push(app.controller.odometer);
+      }
+      await app.settled();
+      app.controller.stopTimer();
+      expect(texts).toEqual(shown);
+      const distances = sandbox
+        .indicators()
+        .filter((indicator) => indicator.data.indicatorCode === 'ind_distance')
+        .map((indicator) => indicator.data.value);
+      expect(distances).toEqual(shown.map(Number));
+    },
+  );
+
+  it.each([
     { name: "a 401 of A's request answered after B signed in leaves B's session alone", late: true },
     { name: 'a 401 of the session in force ends it and clears every session key', late: false },
   ] satisfies { name: string; late: boolean }[])('$name', async ({ late }) => {
