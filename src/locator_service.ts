@@ -184,6 +184,7 @@ export async function init(): Promise<void> {
         indicators: sl.get(IndicatorService),
         checkConcurrency: settings.uploadCheckConcurrency,
         chunkSize: settings.uploadPointsPerRequest,
+        checkGraceMs: settings.httpTimeoutMs,
       }),
   );
   sl.registerLazySingleton(

@@ -23,7 +23,14 @@ export interface RequestOptions {
   maxBytes?: number;
   /** The session the request belongs to: its token is sent, whatever session is in force when it leaves. */
   session?: Session;
+  /** Which overall deadline holds (`settings.requestDeadlinesMs`); every other request's by default. */
+  kind?: RequestKind;
 }
+
+export type RequestKind = keyof typeof settings.requestDeadlinesMs;
+
+/** The request config key of the overall deadline. */
+const DEADLINE = 'deadlineMs' as const;
 
 /** The request config key of the session a request went out in. */
 const SESSION = 'session' as const;
@@ -122,7 +129,7 @@ export class HttpClient {
       // The token of the request's own session, never that of a session begun since.
       const own = tagged[SESSION];
       if (own) config.headers.set('Authorization', `Bearer ${own.token}`);
-      return watchIdle(config, idleTimeoutMs);
+      return watchIdle(config, idleTimeoutMs, (config as { [DEADLINE]?: number })[DEADLINE]);
     });
     this.http.interceptors.response.use(
       (response) => {
@@ -216,16 +223,18 @@ export class HttpClient {
     method: Method,
     url: string,
     body?: unknown,
-    { maxBytes = settings.answerLimits.other, session }: RequestOptions = {},
+    { maxBytes = settings.answerLimits.other, session, kind = 'other' }: RequestOptions = {},
   ): Promise<HttpResponse> {
     try {
-      const response = await this.http.request<unknown>({
+      const config: AxiosRequestConfig & { [SESSION]?: Session; [DEADLINE]: number } = {
         method,
         url,
         data: body,
         ...answerLimit(maxBytes),
-        ...(session ? { [SESSION]: session } : {}),
-      });
+        [DEADLINE]: settings.requestDeadlinesMs[kind],
+      };
+      if (session) config[SESSION] = session;
+      const response = await this.http.request<unknown>(config);
       return { status: response.status, statusText: response.statusText, data: response.data };
     } catch (error) {
       throw answerTooLarge(error) ?? error;

@@ -55,7 +55,7 @@ export class EventService {
           logger(`address for send events : ${url}, data: ${JSON.stringify(body)}`);
           // Any success status confirms; failures arrive as errors. The wire form names no user: the
           // session's token says whose they are.
-          await deps.dio.post(url, body, { session });
+          await deps.dio.post(url, body, { session, kind: 'upload' });
           return true;
         },
         remove: async (chunk, username) => {

@@ -54,7 +54,7 @@ export class IndicatorService {
           const body = chunk.map((indicator) => indicator.toJson());
           logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
           // Only 201 confirms; any other success status leaves the rows for a later upload.
-          return (await deps.dio.post(url, body, { session })).status === 201;
+          return (await deps.dio.post(url, body, { session, kind: 'upload' })).status === 201;
         },
         remove: async (chunk, username) => {
           await this.helper.removeAwaitingIndicators(

@@ -1,4 +1,6 @@
 import type { DioClient } from '../api/dio_client';
+import { isRequestFailure, type HttpResponse } from '../api/http_client';
+import { IDLE_TIMEOUT_CODE } from '../api/idle_timeout';
 import { OrgParams } from '../preferences/org_param_names';
 import { logger } from '../logger/logger';
 import { positionStamp, timeZoneText } from '../models/clock';
@@ -58,6 +60,11 @@ export interface LocationServiceDeps {
   checkConcurrency?: number;
   /** The most points one request carries. */
   chunkSize?: number;
+  /**
+   * How long after a send timed out its points are first checked: the server may still be storing
+   * them, and a check that comes too early has them sent twice.
+   */
+  checkGraceMs?: number;
 }
 
 /** Turns positions into points, keeps them until the server confirms them, and uploads them. */
@@ -69,6 +76,8 @@ export class LocationService {
   private readonly trackListeners = new Set<() => void>();
   /** Points of this run marked as sent when they were written, that no request has carried yet. */
   private readonly markedUnsent = new Set<number>();
+  /** When the last send of points timed out (its answer never seen). */
+  private timedOutAt: number | undefined;
 
   constructor(private readonly deps: LocationServiceDeps) {
     this.helper = new DatabaseHelper(deps.sqlite);
@@ -95,10 +104,14 @@ export class LocationService {
           const url = endpointParam(OrgParams.sendCoords, this.deps.prefs);
           const body = chunk.map(({ point }) => point.toJson());
           logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
-          return decodeUploadConfirmation(
-            (await this.deps.dio.post(url, body, { session })).data,
-            OrgParams.sendCoords,
-          );
+          let answer: HttpResponse;
+          try {
+            answer = await this.deps.dio.post(url, body, { session, kind: 'upload' });
+          } catch (error) {
+            if (isRequestFailure(error) && error.code === IDLE_TIMEOUT_CODE) this.timedOutAt = Date.now();
+            throw error;
+          }
+          return decodeUploadConfirmation(answer.data, OrgParams.sendCoords);
         },
         remove: (chunk, username) => this.removeConfirmed(chunk, username),
         confirmed: async (chunk, username) => {
@@ -235,12 +248,13 @@ export class LocationService {
     // A point marked when written but not sent yet cannot be on the server.
     const doubtful = records.filter((record) => record.inDoubt && !this.markedUnsent.has(record.id));
     if (doubtful.length === 0) return records;
+    await this.graceAfterTimeOut();
     const checkUrl = endpointParam(OrgParams.checkCoords, this.deps.prefs);
     logger(`Check cooords foor this endpoint: ${checkUrl}`);
     const held = new Set<number>();
     try {
       await runBounded(doubtful, this.deps.checkConcurrency ?? 8, async (record) => {
-        const answer = await this.deps.dio.post(checkUrl, record.point.toMap(), { session });
+        const answer = await this.deps.dio.post(checkUrl, record.point.toMap(), { session, kind: 'upload' });
         if (decodeUploadConfirmation(answer.data, OrgParams.checkCoords)) held.add(record.id);
       });
     } finally {
@@ -253,6 +267,16 @@ export class LocationService {
       if (confirmed.length > 0) this.trackChanged();
     }
     return records.filter((record) => !held.has(record.id));
+  }
+
+  private async graceAfterTimeOut(): Promise<void> {
+    if (this.timedOutAt === undefined) return;
+    const left = this.timedOutAt + (this.deps.checkGraceMs ?? 30_000) - Date.now();
+    if (left > 0) {
+      logger(`Points of a request that timed out are checked in ${left} ms`);
+      await new Promise((resolve) => setTimeout(resolve, left));
+    }
+    this.timedOutAt = undefined;
   }
 
   private async removeConfirmed(chunk: readonly BufferedPoint[], username: string): Promise<void> {

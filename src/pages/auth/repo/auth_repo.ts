@@ -258,7 +258,7 @@ export class AuthorizationRepository {
   }
 }
 
-const LOOKUP = { maxBytes: settings.answerLimits.lookup };
+const LOOKUP = { maxBytes: settings.answerLimits.lookup, kind: 'lookup' } as const;
 
 function storedPhone(record: unknown): string | undefined {
   const phone = (record as { userPhone?: unknown } | null | undefined)?.userPhone;
