@@ -144,7 +144,7 @@ export async function init(): Promise<void> {
     });
     // A session begins by sending what its employee left: records of an earlier session of theirs.
     dio.onSessionChange((begun) => {
-      if (begun === undefined) return;
+      if (begun === undefined) return void forgetEmployeeData();
       odometer.sessionBegun(begun.who);
       flushUploads();
     });
@@ -419,6 +419,19 @@ export async function init(): Promise<void> {
         reachable: () => sl.get(TrackerReachability).reachable(),
       }),
   );
+}
+
+/**
+ * A session ended: what the screens show of that employee (routes, directory record) goes, so the
+ * next one starts empty. The buffers keep their records, each for its own employee.
+ */
+function forgetEmployeeData(): void {
+  user = new UserData();
+  prefs.remove(PrefKeys.user).catch(recordFatal);
+  // Only holders that exist hold anything.
+  const built = sl.builtTypes();
+  if (built.includes(UserRoutesCubit)) sl.get(UserRoutesCubit).reset();
+  if (built.includes(UserInfoCubit)) sl.get(UserInfoCubit).reset();
 }
 
 /** Uploads every buffer now; each upload reports its own failures. */

@@ -91,6 +91,34 @@ describe('two employees one after the other on one phone, over a slow link', () 
   });
 
   it.each([
+    { name: 'after the answer', lateAnswer: false },
+    { name: 'while the answer is still on its way', lateAnswer: true },
+  ] satisfies { name: string; lateAnswer: boolean }[])(
+    "A's routes are not B's: signed out $name, the routes holder starts empty",
+    async ({ lateAnswer }) => {
+      const app = await apps.start();
+      const { UserRoutesCubit } = await import('../../src/pages/user_routes/cubit/user_routes_cubit');
+      const { UserInfoCubit } = await import('../../src/pages/home/cubit/user_info_cubit');
+      const routes = app.locator.sl.get(UserRoutesCubit);
+      if (lateAnswer) sandbox.faults.add({ path: '/api/mobile/routes', delayMs: 400, times: 1 });
+      const asked = routes.getUserRoutes('2024-03-05T00:00:00+06:00', '2024-03-06T00:00:00+06:00');
+      if (!lateAnswer) {
+        await asked;
+        expect(routes.state.kind).toBe('success');
+        expect(app.locator.sl.get(UserInfoCubit).record.phone).toBe(EMPLOYEE);
+        expect(app.locator.user.cn).toBeDefined();
+      }
+      await app.dio.signOut();
+      await signIn(app, SECOND);
+      await asked;
+      expect(routes.state.kind).toBe('initial');
+      expect(app.locator.user.cn).toBeUndefined();
+      expect(app.prefs.has('user')).toBe(false);
+      expect(app.locator.sl.get(UserInfoCubit).record.phone).toBe(SECOND);
+    },
+  );
+
+  it.each([
     { name: 'a different employee starts from zero', next: SECOND, shown: ['9.8', '0.0', '0.2'] },
     { name: 'the same employee again keeps their distance', next: EMPLOYEE, shown: ['9.8', '9.9', '10.1'] },
   ] satisfies { name: string; next: string; shown: string[] }[])(
