@@ -143,8 +143,10 @@ export async function init(): Promise<void> {
       who: lastEmployee,
     });
     // A session begins by sending what its employee left: records of an earlier session of theirs.
-    dio.onSessionChange((begun) => {
-      if (begun === undefined) return void forgetEmployeeData();
+    dio.onSessionChange((begun, ended) => {
+      // A session replaced by another employee's without a sign-out in between forgets as well.
+      if (ended !== undefined && ended.who !== begun?.who) forgetEmployeeData();
+      if (begun === undefined) return;
       odometer.sessionBegun(begun.who);
       flushUploads();
     });

@@ -91,12 +91,14 @@ describe('two employees one after the other on one phone, over a slow link', () 
   });
 
   it.each([
-    { name: 'after the answer', lateAnswer: false },
-    { name: 'while the answer is still on its way', lateAnswer: true },
-  ] satisfies { name: string; lateAnswer: boolean }[])(
-    "A's routes are not B's: signed out $name, the routes holder starts empty",
-    async ({ lateAnswer }) => {
+    { name: 'signed out after the answer', lateAnswer: false, signOut: true },
+    { name: 'signed out while the answer is still on its way', lateAnswer: true, signOut: true },
+    { name: "B's session replacing A's without a sign-out", lateAnswer: false, signOut: false },
+  ] satisfies { name: string; lateAnswer: boolean; signOut: boolean }[])(
+    "A's routes are not B's: $name, the routes holder starts empty",
+    async ({ lateAnswer, signOut }) => {
       const app = await apps.start();
+      await signIn(app, EMPLOYEE);
       const { UserRoutesCubit } = await import('../../src/pages/user_routes/cubit/user_routes_cubit');
       const { UserInfoCubit } = await import('../../src/pages/home/cubit/user_info_cubit');
       const routes = app.locator.sl.get(UserRoutesCubit);
@@ -108,7 +110,7 @@ describe('two employees one after the other on one phone, over a slow link', () 
         expect(app.locator.sl.get(UserInfoCubit).record.phone).toBe(EMPLOYEE);
         expect(app.locator.user.cn).toBeDefined();
       }
-      await app.dio.signOut();
+      if (signOut) await app.dio.signOut();
       await signIn(app, SECOND);
       await asked;
       expect(routes.state.kind).toBe('initial');

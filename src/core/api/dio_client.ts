@@ -45,7 +45,9 @@ export class DioClient extends HttpClient {
   private readonly prefs: Preferences;
   private readonly notices: Notices;
   private readonly who: () => string | undefined;
-  private readonly sessionListeners = new Set<(session: Session | undefined) => void>();
+  private readonly sessionListeners = new Set<
+    (session: Session | undefined, ended: Session | undefined) => void
+  >();
 
   constructor({ accessToken, navigation, prefs, notices, idleTimeoutMs, who }: DioClientDeps) {
     super(idleTimeoutMs, () => this.current);
@@ -65,8 +67,11 @@ export class DioClient extends HttpClient {
     return this.current?.token;
   }
 
-  /** Called with the new session (or none) each time one ends or begins; returns the unsubscriber. */
-  onSessionChange(listener: (session: Session | undefined) => void): () => void {
+  /**
+   * Called with the new session (or none) and the one that ended (or none) each time one ends or
+   * begins; returns the unsubscriber.
+   */
+  onSessionChange(listener: (session: Session | undefined, ended: Session | undefined) => void): () => void {
     this.sessionListeners.add(listener);
     return () => this.sessionListeners.delete(listener);
   }
@@ -83,10 +88,11 @@ export class DioClient extends HttpClient {
    * every session key is removed. An empty token is no token.
    */
   async setToken(token: string | undefined): Promise<void> {
+    const ended = this.current;
     const session = this.open(token);
     for (const listener of [...this.sessionListeners]) {
       try {
-        listener(session);
+        listener(session, ended);
       } catch (error) {
         logger(error);
       }

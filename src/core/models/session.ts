@@ -8,19 +8,25 @@ export class Session {
   private known: string | undefined;
 
   /**
-   * `who`: the employee, or how to learn it for a session restored before its employee's record was
+   * `employee`: who signed in, or how to learn it for a session restored before its employee's record was
    * (kept once known, so it never changes within the session).
    */
   constructor(
     private readonly employee: string | undefined | (() => string | undefined),
     readonly token: string,
     readonly begun: number = Date.now(),
-  ) {}
+  ) {
+    this.known = this.learn();
+  }
 
   /** The employee's phone number, the owner of every record made in this session. */
   get who(): string | undefined {
-    this.known ??= typeof this.employee === 'function' ? this.employee() : this.employee;
+    this.known ??= this.learn();
     return this.known;
+  }
+
+  private learn(): string | undefined {
+    return typeof this.employee === 'function' ? this.employee() : this.employee;
   }
 
   get ended(): number | undefined {
