@@ -14,6 +14,7 @@ import type * as LocationModule from '../src/core/services/location_service';
 import type * as IndicatorModule from '../src/core/services/indicator_service';
 import type * as EventModule from '../src/core/services/event_service';
 import type * as ModelModule from '../src/core/models/location';
+import type * as OdometerModule from '../src/core/services/odometer';
 import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../sandbox/seed';
 
 const DELAY_MS = 50;
@@ -38,6 +39,7 @@ const { DioClient } = await load<typeof DioModule>('/src/core/api/dio_client.ts'
 const { LocationService } = await load<typeof LocationModule>('/src/core/services/location_service.ts');
 const { IndicatorService } = await load<typeof IndicatorModule>('/src/core/services/indicator_service.ts');
 const { EventService } = await load<typeof EventModule>('/src/core/services/event_service.ts');
+const { EmployeeOdometer } = await load<typeof OdometerModule>('/src/core/services/odometer.ts');
 const { LocationModel, IN_DOUBT_TABLE, insertPoint } = await load<typeof ModelModule>(
   '/src/core/models/location.ts',
 );
@@ -58,13 +60,15 @@ async function programRun() {
     },
     prefs,
     notices: toasts,
+    who: () => EMPLOYEE,
   });
   const common = {
     dio,
     prefs,
     sqlite: platform.sqlite,
     notices: toasts,
-    userPhone: () => EMPLOYEE,
+    session: () => dio.session,
+    lastEmployee: () => EMPLOYEE,
     deviceUuid: () => DEVICE,
   };
   const events = new EventService({
@@ -76,8 +80,9 @@ async function programRun() {
   const locations = new LocationService({
     ...common,
     deviceInfo: () => undefined,
-    journal: (type, count) => events.journal(type, count),
+    journal: (type, count, owner) => events.journal(type, count, owner),
     indicators,
+    odometer: new EmployeeOdometer(prefs),
   });
   return { locations, events };
 }

@@ -2,7 +2,7 @@ import { logger } from './core/logger/logger';
 import { prefs } from './core/preferences/preferences';
 import { LocationService } from './core/services/location_service';
 import { DioClient } from './core/api/dio_client';
-import { init, sessionToken, sl } from './locator_service';
+import { init, sl } from './locator_service';
 import type { HeadlessEvent, Location } from './platform/background_location/port';
 import { platform } from './platform/platform';
 
@@ -43,11 +43,12 @@ export async function headlessTask(event: HeadlessEvent): Promise<void> {
     logger(error);
     throw error;
   }
-  if (sessionToken === undefined) return;
+  const service = sl.get(LocationService);
+  // Nobody ever signed in on this device: nobody's positions to keep.
+  if (!service.canRecord()) return;
   if (event.name === 'location' || event.name === 'motionchange') {
     // Offered again it would fail again: such an event is only logged.
     if (!isLocation(event.params)) return logger(`A "${event.name}" event without a position was skipped`);
-    const service = sl.get(LocationService);
     let kept: boolean;
     try {
       kept = await service.storeLocation(event.params);
@@ -56,7 +57,7 @@ export async function headlessTask(event: HeadlessEvent): Promise<void> {
       throw error;
     }
     // Held only in memory it would die with this process: the caller keeps the event instead.
-    if (!kept && service.canRecord()) {
+    if (!kept) {
       const error = new Error(`The position of ${event.params.timestamp} could not be buffered`);
       logger(error);
       throw error;

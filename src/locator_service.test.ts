@@ -32,8 +32,8 @@ const org = {
 describe('start-up records and registry', () => {
   it('without a stored token: no session, no authorization header, the sign-in gate', async () => {
     const { locator, DioClient, gate } = await start();
-    expect(locator.sessionToken).toBeUndefined();
     const dio = locator.sl.get(DioClient);
+    expect(dio.session).toBeUndefined();
     expect(dio.accessToken).toBeUndefined();
     expect(dio.header('Authorization')).toBeUndefined();
     const cubit = locator.sl.get(gate.AuthManagerCubit);
@@ -43,7 +43,7 @@ describe('start-up records and registry', () => {
 
   it('with a stored token: the session holds it and the first request carries it', async () => {
     const { locator, DioClient, gate } = await start({ new_token: 'stored-token' });
-    expect(locator.sessionToken).toBe('stored-token');
+    expect(locator.sl.get(DioClient).session?.token).toBe('stored-token');
     expect(locator.sl.get(DioClient).header('Authorization')).toBe('Bearer stored-token');
     const cubit = locator.sl.get(gate.AuthManagerCubit);
     const seen: unknown[] = [];

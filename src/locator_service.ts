@@ -19,6 +19,8 @@ import { CheckFmtcIsarSizeCubit } from './pages/home/cubit/check_fmtc_isar_size_
 import { EventService } from './core/services/event_service';
 import { IndicatorService } from './core/services/indicator_service';
 import { LocationService } from './core/services/location_service';
+import { EmployeeOdometer } from './core/services/odometer';
+import { usableToken } from './core/models/session';
 import { installUploadTriggers } from './core/services/upload_triggers';
 import { NavigationService } from './core/services/navigator_service';
 import { NotificationService } from './core/services/notification.service';
@@ -62,8 +64,6 @@ export const userOrg = new UserOrg();
 export let user = new UserData();
 export let deviceInfo: DeviceDescription | undefined;
 export let deviceUuid = '';
-/** The stored access token at start; read once, never updated. */
-export let sessionToken: string | undefined;
 
 function asObject(value: unknown, key: string): JsonObject {
   return jsonObject(value, `stored "${key}"`);
@@ -109,10 +109,17 @@ export async function init(): Promise<void> {
   updateUserOrg().catch(recordFatal);
   updateUserData().catch(recordFatal);
 
-  sessionToken = await step('stored session', () => prefs.get(PrefKeys.newToken));
+  const storedToken = await step('stored session', () => prefs.get(PrefKeys.newToken));
 
-  const userPhone = () => userOrg.userPhone;
+  const session = () => sl.get(DioClient).session;
+  /** The employee signed in last: the organisation record is theirs until another one signs in. */
+  const lastEmployee = () => userOrg.userPhone;
+  const signedInEmployee = () => {
+    const current = session();
+    return current?.active ? current.who : undefined;
+  };
   const uuid = () => deviceUuid;
+  const odometer = new EmployeeOdometer(prefs);
 
   sl.registerLazySingleton(
     AuthorizationRepository,
@@ -126,17 +133,25 @@ export async function init(): Promise<void> {
         deviceUuid: uuid,
       }),
   );
-  sl.registerLazySingleton(
-    DioClient,
-    () =>
-      new DioClient({
-        accessToken: sessionToken,
-        navigation: () => sl.get(NavigationService),
-        prefs,
-        notices: toasts,
-        idleTimeoutMs: settings.httpTimeoutMs,
-      }),
-  );
+  sl.registerLazySingleton(DioClient, () => {
+    const dio = new DioClient({
+      accessToken: storedToken,
+      navigation: () => sl.get(NavigationService),
+      prefs,
+      notices: toasts,
+      idleTimeoutMs: settings.httpTimeoutMs,
+      who: lastEmployee,
+    });
+    // A session begins by sending what its employee left: records of an earlier session of theirs.
+    dio.onSessionChange((begun, ended) => {
+      // A session replaced by another employee's without a sign-out in between forgets as well.
+      if (ended !== undefined && ended.who !== begun?.who) forgetEmployeeData();
+      if (begun === undefined) return;
+      odometer.sessionBegun(begun.who);
+      flushUploads();
+    });
+    return dio;
+  });
   sl.registerLazySingleton(EventsShowCubit, () => new EventsShowCubit(() => sl.get(EventService).events));
   sl.registerLazySingleton(
     EventService,
@@ -146,7 +161,8 @@ export async function init(): Promise<void> {
         prefs,
         sqlite: platform().sqlite,
         notices: toasts,
-        userPhone,
+        session,
+        lastEmployee,
         deviceUuid: uuid,
         onEventsChanged: () => sl.get(EventsShowCubit).updateEvents(),
         backgroundLocation: platform().backgroundLocation,
@@ -161,13 +177,16 @@ export async function init(): Promise<void> {
         prefs,
         sqlite: platform().sqlite,
         notices: toasts,
-        userPhone,
+        session,
+        lastEmployee,
+        odometer,
         deviceUuid: uuid,
         deviceInfo: () => deviceInfo,
-        journal: (type, count) => sl.get(EventService).journal(type, count),
+        journal: (type, count, owner) => sl.get(EventService).journal(type, count, owner),
         indicators: sl.get(IndicatorService),
         checkConcurrency: settings.uploadCheckConcurrency,
         chunkSize: settings.uploadPointsPerRequest,
+        checkGraceMs: settings.httpTimeoutMs,
       }),
   );
   sl.registerLazySingleton(
@@ -177,7 +196,7 @@ export async function init(): Promise<void> {
         dio: sl.get(DioClient),
         prefs,
         sqlite: platform().sqlite,
-        userPhone,
+        session,
         deviceUuid: uuid,
         battery: platform().battery,
         chunkSize: settings.uploadIndicatorsPerRequest,
@@ -237,7 +256,7 @@ export async function init(): Promise<void> {
     () =>
       new UserRoutesRepository({ dio: sl.get(DioClient), prefs, updateUserData, currentUser: () => user }),
   );
-  sl.registerLazySingleton(AuthManagerCubit, () => new AuthManagerCubit(() => sessionToken));
+  sl.registerLazySingleton(AuthManagerCubit, () => new AuthManagerCubit(() => session()?.token));
   const signInDeps = (): SignInDeps => ({
     repo: sl.get(AuthorizationRepository),
     prefs,
@@ -329,7 +348,7 @@ export async function init(): Promise<void> {
               indicators: (name) => sl.get(IndicatorService).helper.countAwaitingIndicators(name),
               events: (name) => sl.get(EventService).helper.countAwaitingEvents(name),
             },
-            userPhone(),
+            signedInEmployee(),
           ),
         periodMs: COUNTS_REFRESH_MS,
       }),
@@ -351,6 +370,10 @@ export async function init(): Promise<void> {
         registerPushToken: (token) => sl.get(AuthorizationRepository).addFBToken(token),
         enableTracking: (enable) => sl.get(EnableTrackingCubit).onClickEnable(enable),
         odometerChanged: () => sl.get(OdometerCubit).changeOdometer(),
+        odometerMeters: (location) => {
+          const who = signedInEmployee();
+          return who === undefined ? location.odometer : odometer.metres(who, location.odometer);
+        },
         messages: sl.get(MessageControlCubit),
         installListeners: () => {
           sl.get(EventService).listen();
@@ -402,6 +425,19 @@ export async function init(): Promise<void> {
   );
 }
 
+/**
+ * A session ended: what the screens show of that employee (routes, directory record) goes, so the
+ * next one starts empty. The buffers keep their records, each for its own employee.
+ */
+function forgetEmployeeData(): void {
+  user = new UserData();
+  prefs.remove(PrefKeys.user).catch(recordFatal);
+  // Only holders that exist hold anything.
+  const built = sl.builtTypes();
+  if (built.includes(UserRoutesCubit)) sl.get(UserRoutesCubit).reset();
+  if (built.includes(UserInfoCubit)) sl.get(UserInfoCubit).reset();
+}
+
 /** Uploads every buffer now; each upload reports its own failures. */
 export function flushUploads(): void {
   void sl.get(LocationService).flush();
@@ -420,7 +456,7 @@ export async function startEagerServices(): Promise<void> {
     installUploadTriggers(platform().connectivity, platform().appState, flushUploads),
   );
   // Whatever an earlier run left in the buffers goes out now, not with the next record.
-  if (sessionToken !== undefined) flushUploads();
+  if (usableToken(prefs.get(PrefKeys.newToken))) flushUploads();
 }
 
 /**

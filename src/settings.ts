@@ -64,6 +64,18 @@ export function readSettings(env: ImportMetaEnv) {
     serviceAccountPassword: env.VITE_SERVICE_ACCOUNT_PASSWORD ?? '',
     /** A request with no progress (nothing sent or received) for this long fails as a time-out. */
     httpTimeoutMs: seconds('VITE_HTTP_TIMEOUT_SECONDS', env.VITE_HTTP_TIMEOUT_SECONDS, 30) * 1000,
+    /**
+     * However much progress it makes, a request fails as a time-out once it has run this long, per
+     * kind of request (a server trickling its answer must not hold a buffer's uploads for days).
+     */
+    requestDeadlinesMs: {
+      /** Sign-in lookups. */
+      lookup: seconds('VITE_LOOKUP_DEADLINE_SECONDS', env.VITE_LOOKUP_DEADLINE_SECONDS, 60) * 1000,
+      /** One upload request of points, indicators or events, or one point check. */
+      upload: seconds('VITE_UPLOAD_DEADLINE_SECONDS', env.VITE_UPLOAD_DEADLINE_SECONDS, 120) * 1000,
+      /** Every other request but file downloads, which only have the no-progress rule. */
+      other: seconds('VITE_HTTP_DEADLINE_SECONDS', env.VITE_HTTP_DEADLINE_SECONDS, 120) * 1000,
+    },
     /** Point checks (one request per point the server may hold) running at once. */
     uploadCheckConcurrency: count('VITE_UPLOAD_CHECK_CONCURRENCY', env.VITE_UPLOAD_CHECK_CONCURRENCY, 8),
     /** The most points, indicators and events one upload request carries. */

@@ -9,6 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_ACCOUNT_PASSWORD?: string;
   readonly VITE_DEBUG_LOG?: string;
   readonly VITE_HTTP_TIMEOUT_SECONDS?: string;
+  readonly VITE_LOOKUP_DEADLINE_SECONDS?: string;
+  readonly VITE_UPLOAD_DEADLINE_SECONDS?: string;
+  readonly VITE_HTTP_DEADLINE_SECONDS?: string;
   readonly VITE_UPLOAD_CHECK_CONCURRENCY?: string;
   readonly VITE_UPLOAD_POINTS_PER_REQUEST?: string;
   readonly VITE_UPLOAD_INDICATORS_PER_REQUEST?: string;

@@ -54,7 +54,10 @@ describe('positions reach the server exactly once, whatever the network does', (
     expect(sandbox.points()).toEqual([]);
 
     sandbox.faults.clear();
+    // Backing off, a new position is only written ahead; the way back of the network sends it all.
     await app.locations.addLocation(at(k + 1));
+    expect(sandbox.points()).toEqual([]);
+    app.platform.connectivity.emit({ connected: true, connectionType: 'wifi' });
     await app.settled();
 
     await expectEmptyBuffers(app);
@@ -80,7 +83,7 @@ describe('positions reach the server exactly once, whatever the network does', (
     expect(app.toasts(COORDS_FAILED)).toBe(1);
 
     await app.locations.addLocation(at(2));
-    await app.settled();
+    await app.flushAll();
     expect(sandbox.points().map((point) => point.data.speed)).toEqual([1, 2]);
     expect((await app.buffered()).points).toBe(0);
     // The first point was confirmed by the check, the second by the one accepted batch.
@@ -274,7 +277,13 @@ describe('records keep the time and place they were recorded', () => {
   it('a position replayed 5 h late keeps its time, offset and distance, and a second replay adds nothing', async () => {
     const app = await signedInApp();
     const fixedAt = new Date(Date.now() - 5 * 60 * 60 * 1000);
-    const late = makeLocation({ timestamp: fixedAt.toISOString(), odometer: 42_000, coords: { speed: 3 } });
+    // Charged 35 % then, 87 % now: the indicator carries the charge of the fix.
+    const late = makeLocation({
+      timestamp: fixedAt.toISOString(),
+      odometer: 42_000,
+      coords: { speed: 3 },
+      battery: { level: 0.35 },
+    });
 
     expect(await app.locations.storeLocation(late)).toBe(true);
     await app.settled();
@@ -292,7 +301,7 @@ describe('records keep the time and place they were recorded', () => {
     ).toEqual([
       ['ind_speed', fixedAt.getTime(), 3],
       ['ind_distance', fixedAt.getTime() + 1, 42],
-      ['ind_charge', fixedAt.getTime() + 2, 87],
+      ['ind_charge', fixedAt.getTime() + 2, 35],
     ]);
   });
 

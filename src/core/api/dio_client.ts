@@ -16,9 +16,13 @@ import {
 import { excerpt } from './excerpt';
 import { platform } from '../../platform/platform';
 import { toRequestFailure } from './download_failure';
-import { HttpClient, isRequestFailure, wentAnonymous, type DownloadOptions } from './http_client';
+import { HttpClient, isRequestFailure, sessionOf, wentAnonymous, type DownloadOptions } from './http_client';
+import { Session, usableToken } from '../models/session';
 
 export const AUTH_ROUTE = '/auth';
+
+/** What a session leaves in the preferences; all of it goes when the session ends. */
+export const SESSION_KEYS = [PrefKeys.newToken, PrefKeys.refreshToken] as const;
 
 export interface DioClientDeps {
   /** The stored session's token, when there is one. */
@@ -29,42 +33,83 @@ export interface DioClientDeps {
   /** How failures are told to the user. */
   notices: Notices;
   idleTimeoutMs?: number;
+  /** The employee signed in when a session begins (the organisation record's phone number). */
+  who?: () => string | undefined;
 }
 
 /** The shared HTTP client: carries the signed-in user's bearer token and reacts to failures on the spot. */
 export class DioClient extends HttpClient {
-  accessToken: string | undefined;
+  /** The session in force; requests made without one of their own go out in it. */
+  private current: Session | undefined;
   private readonly navigation: () => NavigationService;
   private readonly prefs: Preferences;
   private readonly notices: Notices;
+  private readonly who: () => string | undefined;
+  private readonly sessionListeners = new Set<
+    (session: Session | undefined, ended: Session | undefined) => void
+  >();
 
-  constructor({ accessToken, navigation, prefs, notices, idleTimeoutMs }: DioClientDeps) {
-    super(idleTimeoutMs);
+  constructor({ accessToken, navigation, prefs, notices, idleTimeoutMs, who }: DioClientDeps) {
+    super(idleTimeoutMs, () => this.current);
     this.navigation = navigation;
     this.prefs = prefs;
     this.notices = notices;
-    this.accessToken = accessToken;
-    if (accessToken) this.setHeader('Authorization', `Bearer ${accessToken}`);
+    this.who = who ?? (() => undefined);
+    this.open(accessToken, this.who);
     this.reactToFailures((failure) => this.onFailure(failure));
   }
 
-  /** Ends the session: the token goes and the sign-in screen replaces every screen. */
+  get session(): Session | undefined {
+    return this.current;
+  }
+
+  get accessToken(): string | undefined {
+    return this.current?.token;
+  }
+
+  /**
+   * Called with the new session (or none) and the one that ended (or none) each time one ends or
+   * begins; returns the unsubscriber.
+   */
+  onSessionChange(listener: (session: Session | undefined, ended: Session | undefined) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  /** Ends the session: its keys go and the sign-in screen replaces every screen. */
   async signOut(): Promise<void> {
     const signedOut = this.setToken(undefined);
     this.navigation().navigateNamedAndRemoveUntil(AUTH_ROUTE);
     await signedOut;
   }
 
-  /** With a token: header set and token stored; without: header and stored token removed. */
+  /**
+   * Ends the session in force and, with a usable token, begins the next one (token stored); without,
+   * every session key is removed. An empty token is no token.
+   */
   async setToken(token: string | undefined): Promise<void> {
-    this.accessToken = token;
-    if (token) {
-      this.setHeader('Authorization', `Bearer ${token}`);
-      await this.prefs.set(PrefKeys.newToken, token);
-    } else {
-      this.setHeader('Authorization', undefined);
-      await this.prefs.remove(PrefKeys.newToken);
+    const ended = this.current;
+    const session = this.open(token);
+    for (const listener of [...this.sessionListeners]) {
+      try {
+        listener(session, ended);
+      } catch (error) {
+        logger(error);
+      }
     }
+    if (session) await this.prefs.set(PrefKeys.newToken, session.token);
+    else await Promise.all(SESSION_KEYS.map((key) => this.prefs.remove(key)));
+  }
+
+  /** `who` is a function for the session restored at start, whose employee's record may come later. */
+  private open(
+    token: string | undefined,
+    who: string | undefined | (() => string | undefined) = this.who(),
+  ): Session | undefined {
+    this.current?.end();
+    this.current = usableToken(token) ? new Session(who, token) : undefined;
+    this.setHeader('Authorization', this.current ? `Bearer ${this.current.token}` : undefined);
+    return this.current;
   }
 
   /**
@@ -109,6 +154,9 @@ export class DioClient extends HttpClient {
 
   /** `anonymous`: the request carried no token, so a 401 ends no session. */
   private async onFailure(failure: AxiosError, anonymous = wentAnonymous(failure)): Promise<void> {
+    // A late answer of an ended session: its session is gone, and nothing of the current one is touched.
+    const owner = sessionOf(failure.config);
+    if (owner !== undefined && owner !== this.current) return;
     const tooLarge = answerTooLarge(failure);
     if (tooLarge) {
       this.notices.short(tooLarge.message);

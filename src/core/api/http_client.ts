@@ -6,6 +6,7 @@ import { settings } from '../../settings';
 import { logger } from '../logger/logger';
 import { answerLimit, answerTooLarge } from './answer_limit';
 import { asIdleTimeout, settleIdle, watchIdle } from './idle_timeout';
+import type { Session } from '../models/session';
 
 export interface HttpResponse {
   status: number;
@@ -20,6 +21,23 @@ export interface HttpResponse {
 export interface RequestOptions {
   /** Largest answer accepted, in bytes; the deployment's limit for answers of no particular kind by default. */
   maxBytes?: number;
+  /** The session the request belongs to: its token is sent, whatever session is in force when it leaves. */
+  session?: Session;
+  /** Which overall deadline holds (`settings.requestDeadlinesMs`); every other request's by default. */
+  kind?: RequestKind;
+}
+
+export type RequestKind = keyof typeof settings.requestDeadlinesMs;
+
+/** The request config key of the overall deadline. */
+const DEADLINE = 'deadlineMs' as const;
+
+/** The request config key of the session a request went out in. */
+const SESSION = 'session' as const;
+
+/** The session a request went out in, when it went out in one. */
+export function sessionOf(config: object | undefined): Session | undefined {
+  return (config as { [SESSION]?: Session } | undefined)?.[SESSION];
 }
 
 export interface DownloadOptions {
@@ -97,8 +115,14 @@ async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
 export class HttpClient {
   protected readonly http: AxiosInstance;
 
-  /** `idleTimeoutMs`: a request that sends and receives nothing for this long fails as a time-out; 0: never. */
-  constructor(idleTimeoutMs: number = settings.httpTimeoutMs) {
+  /**
+   * `idleTimeoutMs`: a request that sends and receives nothing for this long fails as a time-out; 0: never.
+   * `session`: the session a request without one of its own goes out in.
+   */
+  constructor(
+    idleTimeoutMs: number = settings.httpTimeoutMs,
+    session: () => Session | undefined = () => undefined,
+  ) {
     this.http = axios.create({
       // The transport's own time-out is not used: it means something else on every runtime.
       timeout: 0,
@@ -108,7 +132,14 @@ export class HttpClient {
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status >= 200 && status < 300,
     });
-    this.http.interceptors.request.use((config) => watchIdle(config, idleTimeoutMs));
+    this.http.interceptors.request.use((config) => {
+      const tagged = config as typeof config & { [SESSION]?: Session };
+      tagged[SESSION] ??= session();
+      // The token of the request's own session, never that of a session begun since.
+      const own = tagged[SESSION];
+      if (own) config.headers.set('Authorization', `Bearer ${own.token}`);
+      return watchIdle(config, idleTimeoutMs, (config as { [DEADLINE]?: number })[DEADLINE]);
+    });
     this.http.interceptors.response.use(
       (response) => {
         settleIdle(response.config);
@@ -204,15 +235,18 @@ export class HttpClient {
     method: Method,
     url: string,
     body?: unknown,
-    { maxBytes = settings.answerLimits.other }: RequestOptions = {},
+    { maxBytes = settings.answerLimits.other, session, kind = 'other' }: RequestOptions = {},
   ): Promise<HttpResponse> {
     try {
-      const response = await this.http.request<unknown>({
+      const config: AxiosRequestConfig & { [SESSION]?: Session; [DEADLINE]: number } = {
         method,
         url,
         data: body,
         ...answerLimit(maxBytes),
-      });
+        [DEADLINE]: settings.requestDeadlinesMs[kind],
+      };
+      if (session) config[SESSION] = session;
+      const response = await this.http.request<unknown>(config);
       return { status: response.status, statusText: response.statusText, data: response.data };
     } catch (error) {
       throw answerTooLarge(error) ?? error;

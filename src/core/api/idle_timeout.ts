@@ -10,16 +10,28 @@ export const IDLE_TIMEOUT_CODE = 'ETIMEDOUT';
  */
 class IdleWatch {
   timedOut = false;
+  /** Ran out by the overall deadline rather than for want of progress. */
+  pastDeadline = false;
   readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly deadline: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly ms: number) {
+  constructor(
+    readonly ms: number,
+    readonly deadlineMs: number,
+  ) {
     this.touch();
+    if (deadlineMs > 0 && Number.isFinite(deadlineMs)) {
+      this.deadline = setTimeout(() => {
+        this.timedOut = this.pastDeadline = true;
+        this.controller.abort();
+      }, deadlineMs);
+    }
   }
 
   touch(): void {
     clearTimeout(this.timer);
-    if (this.controller.signal.aborted) return;
+    if (this.controller.signal.aborted || !(this.ms > 0) || !Number.isFinite(this.ms)) return;
     this.timer = setTimeout(() => {
       this.timedOut = true;
       this.controller.abort();
@@ -28,6 +40,7 @@ class IdleWatch {
 
   stop(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.deadline);
   }
 }
 
@@ -43,10 +56,18 @@ function chain(
   };
 }
 
-/** A request interceptor: arms the watch and feeds it every progress event. No limit when `ms` is 0. */
-export function watchIdle(config: InternalAxiosRequestConfig, ms: number): InternalAxiosRequestConfig {
-  if (!(ms > 0) || !Number.isFinite(ms)) return config;
-  const watch = new IdleWatch(ms);
+/**
+ * A request interceptor: arms the watch and feeds it every progress event. No limit when `ms` is 0;
+ * `deadlineMs` (0: none) ends the request however much progress it makes.
+ */
+export function watchIdle(
+  config: InternalAxiosRequestConfig,
+  ms: number,
+  deadlineMs = 0,
+): InternalAxiosRequestConfig {
+  const limited = (value: number) => value > 0 && Number.isFinite(value);
+  if (!limited(ms) && !limited(deadlineMs)) return config;
+  const watch = new IdleWatch(ms, deadlineMs);
   const outer = config.signal as AbortSignal | undefined;
   // The outer reason is kept: callers tell why a request was stopped (a cancel, an oversized answer).
   if (outer?.aborted) watch.controller.abort(outer.reason);
@@ -71,7 +92,7 @@ export function asIdleTimeout(error: unknown): unknown {
   watch?.stop();
   if (!watch?.timedOut) return error;
   return new AxiosError(
-    `No progress for ${watch.ms} ms`,
+    watch.pastDeadline ? `No answer within ${watch.deadlineMs} ms` : `No progress for ${watch.ms} ms`,
     IDLE_TIMEOUT_CODE,
     error.config,
     error.request as unknown,

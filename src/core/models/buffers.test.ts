@@ -131,7 +131,10 @@ describe('the event buffer', () => {
     );
     await helper.recordEvents(events, true);
     expect(await helper.countAwaitingEvents(USER)).toBe(32_767);
-    await helper.removeAwaitingEvents(events.map((event) => event.id));
+    await helper.removeAwaitingEvents(
+      events.map((event) => event.id),
+      USER,
+    );
     expect(await helper.countAwaitingEvents(USER)).toBe(0);
     // The history keeps them.
     expect((await helper.getEvents()).length).toBe(32_767);

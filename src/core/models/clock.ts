@@ -33,11 +33,17 @@ function microsecondPart(): number {
 }
 
 /**
- * Millisecond ids that never repeat within a run: records made in the same millisecond would otherwise
- * collide on their row key. `reserve(n)` hands out n consecutive ids.
+ * Millisecond ids that never repeat: records made in the same millisecond would otherwise collide on
+ * their row key. `reserve(n)` hands out n consecutive ids, which may run ahead of the clock; a new run
+ * therefore goes on after the largest id the last one stored (`continueAfter`), not from the clock.
  */
 export class RecordIds {
   private last = 0;
+
+  /** Ids from here on are larger than `id` (the largest an earlier run took). */
+  continueAfter(id: number): void {
+    this.last = Math.max(this.last, id);
+  }
 
   reserve(count = 1, now = Date.now()): number {
     const first = Math.max(now, this.last + 1);

@@ -106,14 +106,25 @@ export class DatabaseHelper {
     await this.db.execute('DELETE FROM new_events WHERE username <> ?', [username]);
   }
 
-  /** One statement per `MAX_BOUND_IDS` ids (SQLite limits the values of one statement), all in one transaction. */
-  async removeAwaitingEvents(ids: readonly number[]): Promise<void> {
+  /**
+   * One statement per `MAX_BOUND_IDS` ids (SQLite limits the values of one statement), all in one
+   * transaction; only `username`'s rows.
+   */
+  async removeAwaitingEvents(ids: readonly number[], username: string): Promise<void> {
     await this.db.batch(
       chunks(ids, MAX_BOUND_IDS).map((part) => ({
-        sql: `DELETE FROM new_awaiting_events WHERE id IN (${marks(part.length)})`,
-        params: part,
+        sql: `DELETE FROM new_awaiting_events WHERE username = ? AND id IN (${marks(part.length)})`,
+        params: [username, ...part],
       })),
     );
+  }
+
+  /** The largest id either table holds, 0 when both are empty. */
+  async largestId(): Promise<number> {
+    const [row] = await this.db.query<{ n: number | null }>(
+      'SELECT max(n) AS n FROM (SELECT max(id) AS n FROM new_events UNION ALL SELECT max(id) FROM new_awaiting_events)',
+    );
+    return Number(row?.n ?? 0);
   }
 
   async countAwaitingEvents(username: string | null | undefined): Promise<number> {

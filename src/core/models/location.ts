@@ -79,6 +79,15 @@ export class LocationModel {
 export const LOCATIONS_TABLE = 'new_awaiting_locations';
 /** Points sent in a request whose answer was not seen: only these may already be on the server. */
 export const IN_DOUBT_TABLE = 'awaiting_locations_in_doubt';
+/** Whose position of which fix time was recorded: a replay of the closed-app queue adds nothing twice. */
+export const RECORDED_TABLE = 'recorded_positions';
+
+/** The closed-app queue's size limit (the native queue's own). */
+const QUEUE_MAX_BYTES = 16 * 1024 * 1024;
+/** No queued position line, its name and coordinates alone, is shorter than this. */
+const SHORTEST_QUEUED_POSITION_BYTES = 96;
+/** More positions than the queue can ever hold, so every fix it may offer again is still known. */
+export const RECORDED_IDS_KEPT = Math.ceil(QUEUE_MAX_BYTES / SHORTEST_QUEUED_POSITION_BYTES);
 
 const LOCATION_COLUMNS = 'recordedAt, latitude, longitude, username, id, deviceUuid, timeZone, speed';
 
@@ -113,8 +122,29 @@ async function setUpLocations(db: SqlDatabase): Promise<void> {
     ]);
   }
   await db.execute(CREATE_TRACK_TABLE);
+  const recorded = await db.query(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`, [
+    RECORDED_TABLE,
+  ]);
+  if (recorded.length === 0) {
+    // What an earlier version recorded is known from its track and its buffer.
+    await db.batch([
+      {
+        sql: `CREATE TABLE if not exists ${RECORDED_TABLE}(id INTEGER NOT NULL, username TEXT NOT NULL, PRIMARY KEY (id, username))`,
+      },
+      {
+        sql: `INSERT OR IGNORE INTO ${RECORDED_TABLE} (id, username) SELECT id, username FROM ${TRACK_TABLE}`,
+      },
+      {
+        sql: `INSERT OR IGNORE INTO ${RECORDED_TABLE} (id, username) SELECT id, username FROM ${LOCATIONS_TABLE} WHERE username IS NOT NULL`,
+      },
+    ]);
+  }
   const prune = pruneTrack(Date.now());
   await db.execute(prune.sql, prune.params);
+  await db.execute(
+    `DELETE FROM ${RECORDED_TABLE} WHERE id < (SELECT id FROM ${RECORDED_TABLE} ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    [RECORDED_IDS_KEPT - 1],
+  );
 }
 
 /** The buffer of points that await the server's confirmation, and the local track beside it. */
@@ -132,10 +162,10 @@ export class DatabaseHelper {
     );
   }
 
-  /** Whether this user's point of that id was recorded before (still buffered, or in the track). */
+  /** Whether this user's point of that id was recorded before (sent or still buffered). */
   async isRecorded(id: number, username: string): Promise<boolean> {
     const rows = await this.db.query(
-      `SELECT 1 FROM ${LOCATIONS_TABLE} WHERE id = ? AND username = ? UNION ALL SELECT 1 FROM ${TRACK_TABLE} WHERE id = ? AND username = ?`,
+      `SELECT 1 FROM ${RECORDED_TABLE} WHERE id = ? AND username = ? UNION ALL SELECT 1 FROM ${LOCATIONS_TABLE} WHERE id = ? AND username = ?`,
       [id, username, id, username],
     );
     return rows.length > 0;
@@ -146,7 +176,14 @@ export class DatabaseHelper {
    * sent in the same write, for a point that is about to go out at once.
    */
   async recordPoint(point: LocationModel, track: TrackEntry, inDoubt = false): Promise<void> {
-    const statements = [insertPoint(point), insertTrackEntry(track)];
+    const statements = [
+      insertPoint(point),
+      insertTrackEntry(track),
+      {
+        sql: `INSERT OR IGNORE INTO ${RECORDED_TABLE} (id, username) VALUES (?, ?)`,
+        params: [point.id, track.username],
+      },
+    ];
     if (inDoubt) {
       statements.push({
         sql: `INSERT OR IGNORE INTO ${IN_DOUBT_TABLE} (id, username) VALUES (?, ?)`,

@@ -7,6 +7,8 @@ export interface RouteEntry {
 
 /** What the navigation service needs of the shell's navigator. */
 export interface NavigatorState {
+  /** The screen shown. */
+  readonly top: RouteEntry;
   pushNamed(name: string, args?: unknown): Promise<unknown>;
   pushNamedAndRemoveUntil(name: string): void;
   pop(result?: unknown): void;

@@ -14,6 +14,7 @@ export const PrefKeys = {
   caching: 'caching',
   storeDeleted: 'StoreDeleted',
   localRegionsList: 'localRegionsList',
+  odometerStart: 'odometerStart',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
@@ -40,6 +41,7 @@ export const PREF_KINDS = {
   caching: 'flag',
   StoreDeleted: 'flag',
   localRegionsList: 'jsonList',
+  odometerStart: 'json',
 } as const satisfies Record<PrefKey, PrefKind>;
 
 /** What a read gives for each kind; absent text and JSON read as undefined, an absent flag as false. */

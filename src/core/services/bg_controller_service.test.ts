@@ -262,6 +262,41 @@ describe('notices from the service', () => {
   });
 
   it.each([
+    { name: 'position unknown (indoors)', code: 0 },
+    { name: 'a network error', code: 2 },
+    { name: 'a fix that timed out', code: 408 },
+  ] satisfies { name: string; code: number }[])(
+    'a transient location error ($name) keeps tracking on, raises the no-GPS flag and is logged once until the next fix',
+    async ({ code }) => {
+      const { service, controller, seen } = setUp();
+      await controller.onInit();
+      await controller.onClickEnable(true);
+      seen.events.length = 0;
+      seen.flags.length = 0;
+      const errorLines = async (run: () => Promise<void>) =>
+        (await captureLog(run)).filter((line) => line.includes('tracking stays on')).length;
+
+      const twice = await errorLines(async () => {
+        service.emitError({ code, message: 'transient' });
+        service.emitError({ code, message: 'transient' });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(twice).toBe(1);
+      expect(seen.flags).toEqual(['gps:true', 'gps:true']);
+      expect([controller.enabled, service.state.enabled, seen.events]).toEqual([true, true, []]);
+
+      service.emitLocation();
+      const afterFix = await errorLines(async () => {
+        service.emitError({ code, message: 'transient' });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(afterFix).toBe(1);
+      expect(controller.enabled).toBe(true);
+      controller.stopTimer();
+    },
+  );
+
+  it.each([
     { name: 'GPS off', change: { enabled: false }, flags: ['gps:true', 'alert:true'], switchedOff: true },
     { name: 'GPS back', change: { enabled: true }, flags: ['gps:false', 'alert:true'], switchedOff: false },
   ])('$name', async ({ change, flags, switchedOff }) => {

@@ -16,6 +16,9 @@ import { PrefKeys } from '../preferences/keys';
 import type { Preferences } from '../preferences/preferences';
 import type { Notices } from '../widgets/notifications';
 
+/** The location error code of a refused permission, on every platform. */
+const PERMISSION_DENIED = 1;
+
 export const POSITION_FAILED_TOAST = 'Ошибка при получении местоположении пользователя';
 export const DEFAULT_POSITION = { latitude: 38.767322, longitude: 81.174975 } as const;
 export const ONE_SHOT_OPTIONS: CurrentPositionOptions = {
@@ -44,6 +47,8 @@ export interface ControllerDeps {
   /** The tracking switch state holder: every switch goes through it so the screen follows. */
   enableTracking: (enable: boolean) => Promise<void>;
   odometerChanged: () => void;
+  /** The signed-in employee's distance by a position, in metres (the service counts for the device). */
+  odometerMeters?: (location: Location) => number;
   messages: {
     changeNoGpsValue(value: boolean): Promise<void>;
     changeNoInternetValue(value: boolean): Promise<void>;
@@ -66,6 +71,8 @@ export class BackgroundGeolocationController {
   private timer: ReturnType<typeof setInterval> | null = null;
   private timerRunning = false;
   private unlisten: (() => void)[] = [];
+  /** A transient location error was reported since the last fix. */
+  private gpsTrouble = false;
 
   constructor(private readonly deps: ControllerDeps) {}
 
@@ -241,7 +248,8 @@ export class BackgroundGeolocationController {
     logger('stop timer when get on location');
     this.stopTimer();
     if (location.sample) return;
-    this.odometer = (location.odometer / 1000).toFixed(1);
+    this.gpsTrouble = false;
+    this.odometer = ((this.deps.odometerMeters?.(location) ?? location.odometer) / 1000).toFixed(1);
     this.deps.odometerChanged();
     await this.deps.addLocation(location);
     if (!this.enabled) return this.stopTimer();
@@ -289,8 +297,26 @@ export class BackgroundGeolocationController {
     return this.timerRunning;
   }
 
+  /**
+   * Phones report transient errors often (position unknown indoors, a fix that timed out, a network
+   * error): tracking stays on, the no-GPS flag is raised and the error logged once until the next fix.
+   * Only a refused permission or location services switched off end tracking.
+   */
   _onLocationError(error: LocationError): void {
     void this.deps.messages.changeNoGpsValue(true);
+    if (error.code === PERMISSION_DENIED) return this.switchOffFor(error);
+    void this.deps.service.getProviderState().then(
+      (provider) => {
+        if (!provider.enabled) return this.switchOffFor(error);
+        if (this.gpsTrouble) return;
+        this.gpsTrouble = true;
+        logger(`Location error, tracking stays on: ${error.code} ${error.message}`);
+      },
+      (reason: unknown) => logger(reason),
+    );
+  }
+
+  private switchOffFor(error: LocationError): void {
     this.enabled = false;
     void this.deps.enableTracking(false);
     this.toggleMessage();

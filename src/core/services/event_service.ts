@@ -9,6 +9,7 @@ import type { SqlitePort } from '../../platform/sqlite/port';
 import type { Notices } from '../widgets/notifications';
 import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
 import { UploadEngine } from './upload_engine';
+import type { Session } from '../models/session';
 
 export const EVENTS_FAILED_TOAST = 'Ошибка при отправке событии, обратитесть к администратору!';
 
@@ -18,7 +19,10 @@ export interface EventServiceDeps {
   /** Where the buffer database lives. */
   sqlite: SqlitePort;
   notices: Notices;
-  userPhone: () => string | undefined;
+  /** The session in force: events are delivered in it, its employee's only. */
+  session: () => Session | undefined;
+  /** The employee signed in last: events happening while nobody is signed in are journalled for them. */
+  lastEmployee: () => string | undefined;
   deviceUuid: () => string;
   /** Called after every new event so the events screen shows it at once. */
   onEventsChanged: () => void;
@@ -35,6 +39,8 @@ export class EventService {
   /** The events the server has not confirmed yet, oldest first, as the last load saw them. */
   awaiting: AppEvent[] = [];
   private readonly ids = new RecordIds();
+  /** The ids go on after the largest one an earlier run left, so none is taken twice. */
+  private idsReady: Promise<void> | null = null;
   readonly engine: UploadEngine<AppEvent>;
   private unlisten: (() => void)[] = [];
 
@@ -43,16 +49,20 @@ export class EventService {
     this.engine = new UploadEngine<AppEvent>(
       {
         load: async (username) => (this.awaiting = await this.helper.getAwaitingEvents(username)),
-        send: async (chunk) => {
+        send: async (chunk, session) => {
           const url = endpointParam(OrgParams.sendEvents, this.deps.prefs);
           const body = chunk.map((item) => item.toJson());
           logger(`address for send events : ${url}, data: ${JSON.stringify(body)}`);
-          // Any success status confirms; failures arrive as errors.
-          await deps.dio.post(url, body);
+          // Any success status confirms; failures arrive as errors. The wire form names no user: the
+          // session's token says whose they are.
+          await deps.dio.post(url, body, { session, kind: 'upload' });
           return true;
         },
-        remove: async (chunk) => {
-          await this.helper.removeAwaitingEvents(chunk.map((item) => item.id));
+        remove: async (chunk, username) => {
+          await this.helper.removeAwaitingEvents(
+            chunk.map((item) => item.id),
+            username,
+          );
           const sent = new Set(chunk.map((item) => item.id));
           this.awaiting = this.awaiting.filter((item) => !sent.has(item.id));
         },
@@ -60,8 +70,7 @@ export class EventService {
       },
       {
         chunkSize: deps.chunkSize ?? 500,
-        username: deps.userPhone,
-        signedIn: () => Boolean(deps.dio.accessToken),
+        session: deps.session,
       },
     );
     this.listen();
@@ -92,17 +101,24 @@ export class EventService {
   }
 
   /**
-   * Journals `count` events of one kind in one write and starts their delivery without waiting for it.
+   * Journals `count` events of one kind that belong to `owner`'s records (their upload) in one write,
+   * to be delivered in a session of `owner`, and starts their delivery without waiting for it.
    * Settles once they are stored.
    */
-  async journal(type: EventType, count: number): Promise<void> {
-    if (await this.record(type, count)) void this.engine.upload();
+  async journal(type: EventType, count: number, owner: string): Promise<void> {
+    if (await this.record(type, count, owner)) void this.engine.upload();
   }
 
-  /** History, and the delivery buffer when signed in, in one write; true when they are to be delivered. */
-  private async record(type: EventType, count: number): Promise<boolean> {
-    const username = this.deps.userPhone();
+  /**
+   * History, and the delivery buffer when there is someone to deliver them for, in one write; true when
+   * they are to be delivered. Device events belong to the employee signed in (none: history only).
+   */
+  private async record(type: EventType, count: number, owner?: string): Promise<boolean> {
+    const session = this.deps.session();
+    const signedIn = session?.active ? session.who : undefined;
+    const username = owner ?? signedIn ?? this.deps.lastEmployee();
     if (username === undefined || count < 1) return false;
+    await this.continueIds();
     const { id, recordedAt } = stamp(this.ids, count);
     const made = Array.from(
       { length: count },
@@ -110,14 +126,26 @@ export class EventService {
     );
     this.events.unshift(...[...made].reverse());
     this.deps.onEventsChanged();
-    if (!this.deps.dio.accessToken) {
+    if (owner === undefined && signedIn === undefined) {
       // Signed out: journalled for the events screen only, never delivered.
       await this.helper.recordEvents(made, false).catch((error: unknown) => logger(error));
       return false;
     }
     // A failing write is logged; the events are still shown and, from memory, delivered.
-    await this.engine.write(made, () => this.helper.recordEvents(made, true));
+    await this.engine.write(username, made, () => this.helper.recordEvents(made, true));
     return true;
+  }
+
+  private continueIds(): Promise<void> {
+    this.idsReady ??= this.helper.largestId().then(
+      (largest) => this.ids.continueAfter(largest),
+      (error: unknown) => {
+        // Unreadable: the next event asks again; meanwhile ids come from the clock.
+        this.idsReady = null;
+        logger(error);
+      },
+    );
+    return this.idsReady;
   }
 
   /** Delivers the buffer now (connectivity back, app in front, start-up). */
@@ -126,7 +154,8 @@ export class EventService {
   }
 
   async getEvents(): Promise<void> {
-    const username = this.deps.userPhone();
+    const session = this.deps.session();
+    const username = (session?.active ? session.who : undefined) ?? this.deps.lastEmployee();
     if (username !== undefined) await this.helper.removeEvents(username);
     this.events = await this.helper.getEvents();
     this.awaiting = await this.helper.getAwaitingEvents(username);

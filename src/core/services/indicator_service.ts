@@ -7,13 +7,15 @@ import type { Preferences } from '../preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/port';
 import type { BatteryPort } from '../../platform/battery/port';
 import { UploadEngine } from './upload_engine';
+import type { Session } from '../models/session';
 
 export interface IndicatorServiceDeps {
   dio: DioClient;
   prefs: Preferences;
   /** Where the buffer database lives. */
   sqlite: SqlitePort;
-  userPhone: () => string | undefined;
+  /** The session in force: indicators go out in it, its employee's only. */
+  session: () => Session | undefined;
   deviceUuid: () => string;
   battery: BatteryPort;
   /** The most indicators one request carries. */
@@ -26,8 +28,10 @@ export interface PositionReading {
   id: number;
   recordedAt: string;
   speed: number | null;
-  /** The odometer the position carries, in metres. */
+  /** The distance the employee has travelled by this position, in metres. */
   odometerMeters: number;
+  /** The charge recorded with the position (per cent), the charge now, or none to report. */
+  charge: number | 'now' | undefined;
 }
 
 /** Kilometres with one decimal, as the odometer is shown. */
@@ -45,12 +49,12 @@ export class IndicatorService {
     this.engine = new UploadEngine<Indicator>(
       {
         load: async (username) => (this.awaiting = await this.helper.getAwaitingIndicators(username)),
-        send: async (chunk) => {
+        send: async (chunk, session) => {
           const url = endpointParam(OrgParams.findicator, this.deps.prefs);
           const body = chunk.map((indicator) => indicator.toJson());
           logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
           // Only 201 confirms; any other success status leaves the rows for a later upload.
-          return (await deps.dio.post(url, body)).status === 201;
+          return (await deps.dio.post(url, body, { session, kind: 'upload' })).status === 201;
         },
         remove: async (chunk, username) => {
           await this.helper.removeAwaitingIndicators(
@@ -61,36 +65,36 @@ export class IndicatorService {
       },
       {
         chunkSize: deps.chunkSize ?? 1500,
-        username: deps.userPhone,
-        signedIn: () => Boolean(deps.dio.accessToken),
+        session: deps.session,
       },
     );
   }
 
   /**
-   * Writes the position's three indicators to the buffer (ids t, t+1, t+2 from the position's own id,
-   * the distance from its own odometer) without sending them. False when they are kept in memory only
-   * (the write failed).
+   * Writes the position's indicators for `username` to the buffer (ids t, t+1, t+2 from the position's
+   * own id) without sending them: speed, distance and, when there is one to report, the charge. False
+   * when they are kept in memory only (the write failed).
    */
-  async buffer(reading: PositionReading): Promise<boolean> {
-    const username = this.deps.userPhone();
-    if (username === undefined || !this.deps.dio.accessToken) return true;
-    let level: number | null;
-    try {
-      level = await this.deps.battery.getLevel();
-    } catch (error) {
-      // Without a charge reading this position has no indicators; the position itself is still kept.
-      logger(error);
-      return true;
-    }
+  async buffer(reading: PositionReading, username: string): Promise<boolean> {
+    let level: number | null | undefined;
+    if (reading.charge === 'now') {
+      try {
+        level = await this.deps.battery.getLevel();
+      } catch (error) {
+        // Without a charge reading this position has no indicators; the position itself is still kept.
+        logger(error);
+        return true;
+      }
+    } else level = reading.charge;
     const uuid = this.deps.deviceUuid();
     const { id, recordedAt } = reading;
     const made = [
       new Indicator(id, 'ind_speed', recordedAt, reading.speed, uuid, username),
       new Indicator(id + 1, 'ind_distance', recordedAt, odometerKm(reading.odometerMeters), uuid, username),
-      new Indicator(id + 2, 'ind_charge', recordedAt, level ?? 0, uuid, username),
     ];
-    return this.engine.write(made, () => this.helper.addAwaitingIndicators(made));
+    if (level !== undefined)
+      made.push(new Indicator(id + 2, 'ind_charge', recordedAt, level ?? 0, uuid, username));
+    return this.engine.write(username, made, () => this.helper.addAwaitingIndicators(made));
   }
 
   /** One upload of the buffer. */

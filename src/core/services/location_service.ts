@@ -1,4 +1,6 @@
 import type { DioClient } from '../api/dio_client';
+import { isRequestFailure, type HttpResponse } from '../api/http_client';
+import { IDLE_TIMEOUT_CODE } from '../api/idle_timeout';
 import { OrgParams } from '../preferences/org_param_names';
 import { logger } from '../logger/logger';
 import { positionStamp, timeZoneText } from '../models/clock';
@@ -17,8 +19,21 @@ import type { Location } from '../../platform/background_location/port';
 import { runBounded } from './bounded_pool';
 import type { IndicatorService } from './indicator_service';
 import { UploadEngine } from './upload_engine';
+import type { Session } from '../models/session';
+import type { EmployeeOdometer } from './odometer';
 
 export const COORDS_FAILED_TOAST = 'Ошибка при отправке координат!';
+
+/**
+ * The charge to report with a fix, in per cent: the one recorded with it; for a live fix without one,
+ * the charge now; for a fix the service kept while the app was closed, none (the charge now is not
+ * the charge it had).
+ */
+function fixCharge(location: Location, live: boolean): number | 'now' | undefined {
+  const level = location.battery?.level;
+  if (typeof level === 'number' && Number.isFinite(level) && level >= 0) return Math.round(level * 100);
+  return live ? 'now' : undefined;
+}
 
 export interface LocationServiceDeps {
   dio: DioClient;
@@ -26,17 +41,30 @@ export interface LocationServiceDeps {
   /** Where the buffer database lives. */
   sqlite: SqlitePort;
   notices: Notices;
-  userPhone: () => string | undefined;
+  /** The session in force: positions are recorded for its employee and sent in it. */
+  session: () => Session | undefined;
+  /**
+   * The employee signed in last, whose session may have run out since: the owner of positions the
+   * service took while the app was closed.
+   */
+  lastEmployee: () => string | undefined;
+  /** Each employee's distance, from the service's odometer. */
+  odometer: EmployeeOdometer;
   deviceUuid: () => string;
   deviceInfo: () => DeviceDescription | undefined;
-  /** Journals `count` events of one kind; settles once they are stored. */
-  journal: (type: EventType, count: number) => Promise<void>;
+  /** Journals `count` events of one kind for `owner`; settles once they are stored. */
+  journal: (type: EventType, count: number, owner: string) => Promise<void>;
   /** The indicators of each recorded position. */
   indicators: Pick<IndicatorService, 'buffer' | 'sendIndicators'>;
   /** Point checks running at once. */
   checkConcurrency?: number;
   /** The most points one request carries. */
   chunkSize?: number;
+  /**
+   * How long after a send timed out its points are first checked: the server may still be storing
+   * them, and a check that comes too early has them sent twice.
+   */
+  checkGraceMs?: number;
 }
 
 /** Turns positions into points, keeps them until the server confirms them, and uploads them. */
@@ -48,6 +76,8 @@ export class LocationService {
   private readonly trackListeners = new Set<() => void>();
   /** Points of this run marked as sent when they were written, that no request has carried yet. */
   private readonly markedUnsent = new Set<number>();
+  /** When the last send of points timed out (its answer never seen). */
+  private timedOutAt: number | undefined;
 
   constructor(private readonly deps: LocationServiceDeps) {
     this.helper = new DatabaseHelper(deps.sqlite);
@@ -58,7 +88,7 @@ export class LocationService {
           this.awaiting = buffered.map(({ point }) => point);
           return buffered;
         },
-        settle: (records, username) => this.checkInDoubt(records, username),
+        settle: (records, username, session) => this.checkInDoubt(records, username, session),
         // Durably in doubt before the request leaves: if its answer is lost, only these get checked.
         beforeSend: async (chunk, username) => {
           for (const { id } of chunk) this.markedUnsent.delete(id);
@@ -70,48 +100,64 @@ export class LocationService {
           );
           for (const record of unmarked) record.inDoubt = true;
         },
-        send: async (chunk) => {
+        send: async (chunk, session) => {
           const url = endpointParam(OrgParams.sendCoords, this.deps.prefs);
           const body = chunk.map(({ point }) => point.toJson());
           logger(`Post to server this data: ${JSON.stringify(body)} to this endpoint: ${url}`);
-          return decodeUploadConfirmation((await this.deps.dio.post(url, body)).data, OrgParams.sendCoords);
+          let answer: HttpResponse;
+          try {
+            answer = await this.deps.dio.post(url, body, { session, kind: 'upload' });
+          } catch (error) {
+            if (isRequestFailure(error) && error.code === IDLE_TIMEOUT_CODE) this.timedOutAt = Date.now();
+            throw error;
+          }
+          return decodeUploadConfirmation(answer.data, OrgParams.sendCoords);
         },
         remove: (chunk, username) => this.removeConfirmed(chunk, username),
-        confirmed: async (chunk) => {
-          await this.deps.journal(EventType.COORDINATES_RECORDED_TO_SERVER, 1);
-          await this.deps.journal(EventType.COORDINATES_CLEAR_TO_MOBILE, chunk.length);
+        confirmed: async (chunk, username) => {
+          await this.deps.journal(EventType.COORDINATES_RECORDED_TO_SERVER, 1, username);
+          await this.deps.journal(EventType.COORDINATES_CLEAR_TO_MOBILE, chunk.length, username);
           this.trackChanged();
         },
         failed: () => deps.notices.short(COORDS_FAILED_TOAST),
       },
       {
         chunkSize: deps.chunkSize ?? 500,
-        username: deps.userPhone,
-        signedIn: () => Boolean(deps.dio.accessToken),
+        session: deps.session,
       },
     );
     void this.getLocations().catch((error: unknown) => logger(error));
   }
 
-  /** Records one position and its indicators; completes once the uploads that carry them have run. */
+  /**
+   * Records one position of the app's own listener and its indicators, for the employee signed in
+   * (none: not recorded); completes once the uploads that carry them have run.
+   */
   async addLocation(location: Location): Promise<void> {
-    if (await this.record(location)) await this.uploadAll();
+    if (await this.record(location, this.signedInEmployee(), true)) await this.uploadAll();
   }
 
   /**
-   * Records one position and its indicators and starts their upload without waiting for it. Settles
-   * once they are durably in the buffers (before any request): true then, and for a position recorded
-   * before (a replay, kept once); false when it is not kept (no user, no session, a failed write).
+   * Records one position the service took while the app was closed, and its indicators, and starts
+   * their upload without waiting for it. It belongs to the employee signed in then, even when that
+   * session has run out since: it waits in the buffer for their next session. Settles once they are
+   * durably in the buffers (before any request): true then, and for a position recorded before (a
+   * replay, kept once); false when it is not kept (nobody to own it, a failed write).
    */
   async storeLocation(location: Location): Promise<boolean> {
-    const kept = await this.record(location);
+    const kept = await this.record(location, this.signedInEmployee() ?? this.deps.lastEmployee(), false);
     if (kept) void this.uploadAll();
     return kept;
   }
 
-  /** Whether positions are recorded at all now: a user to record them for and a session to send them. */
+  /** Whether closed-app positions are recorded at all now: someone to record them for. */
   canRecord(): boolean {
-    return this.deps.userPhone() !== undefined && Boolean(this.deps.dio.accessToken);
+    return (this.signedInEmployee() ?? this.deps.lastEmployee()) !== undefined;
+  }
+
+  private signedInEmployee(): string | undefined {
+    const session = this.deps.session();
+    return session?.active ? session.who : undefined;
   }
 
   /** Uploads the point buffer now (connectivity back, app in front, start-up). */
@@ -120,7 +166,7 @@ export class LocationService {
   }
 
   async getLocations(): Promise<void> {
-    this.awaiting = await this.helper.getAwaitingLocations(this.deps.userPhone());
+    this.awaiting = await this.helper.getAwaitingLocations(this.signedInEmployee());
     logger(`awaiting locations: [${this.awaiting.map(String).join(', ')}]`);
   }
 
@@ -131,7 +177,7 @@ export class LocationService {
 
   /** The current user's positions since local midnight, oldest first. */
   async todayTrack(): Promise<TrackPoint[]> {
-    const username = this.deps.userPhone();
+    const username = this.signedInEmployee();
     if (username === undefined) return [];
     return this.helper.trackSince(username, localMidnight());
   }
@@ -146,13 +192,11 @@ export class LocationService {
     return Promise.all([this.engine.upload(), this.deps.indicators.sendIndicators()]);
   }
 
-  private async record(location: Location): Promise<boolean> {
-    const username = this.deps.userPhone();
-    if (username === undefined) return false;
+  private async record(location: Location, username: string | undefined, live: boolean): Promise<boolean> {
     const { latitude, longitude, speed, accuracy } = location.coords;
     const { id, recordedAt, offsetMinutes } = positionStamp(location.timestamp);
     await this.deps.prefs.set(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
-    if (!this.deps.dio.accessToken) return false;
+    if (username === undefined) return false;
     if (await this.helper.isRecorded(id, username)) {
       logger(`Position ${recordedAt} was recorded before`);
       return true;
@@ -167,20 +211,25 @@ export class LocationService {
       this.deps.deviceUuid(),
       speed ?? null,
     );
-    const indicatorsKept = await this.deps.indicators.buffer({
-      id,
-      recordedAt,
-      speed: speed ?? null,
-      odometerMeters: location.odometer,
-    });
+    const indicatorsKept = await this.deps.indicators.buffer(
+      {
+        id,
+        recordedAt,
+        speed: speed ?? null,
+        odometerMeters: this.deps.odometer.metres(username, location.odometer),
+        charge: fixCharge(location, live),
+      },
+      username,
+    );
     const track = { id, username, recordedAt, latitude, longitude, accuracy: accuracy ?? null };
     // With no upload under way and none failing, the point goes out right after this write, so it is
     // marked as sent in the same write (one save of the file in the browser instead of two). Until a
     // request carries it, this run knows better and does not check it; after a crash it gets one check.
     // In a dead zone points wait unmarked and need none.
-    const inDoubt = !this.engine.busy && this.engine.lastOutcome !== 'failed';
+    const inDoubt =
+      !this.engine.busy && this.engine.lastOutcome !== 'failed' && this.signedInEmployee() === username;
     if (inDoubt) this.markedUnsent.add(id);
-    const pointKept = await this.engine.write([{ id, point, inDoubt }], () =>
+    const pointKept = await this.engine.write(username, [{ id, point, inDoubt }], () =>
       this.helper.recordPoint(point, track, inDoubt),
     );
     this.trackChanged();
@@ -191,16 +240,21 @@ export class LocationService {
    * Offers the points the server may hold (sent, answer not seen) to the check endpoint, a few at a
    * time; those it holds leave the buffer, the rest are sent again.
    */
-  private async checkInDoubt(records: BufferedPoint[], username: string): Promise<BufferedPoint[]> {
+  private async checkInDoubt(
+    records: BufferedPoint[],
+    username: string,
+    session: Session,
+  ): Promise<BufferedPoint[]> {
     // A point marked when written but not sent yet cannot be on the server.
     const doubtful = records.filter((record) => record.inDoubt && !this.markedUnsent.has(record.id));
     if (doubtful.length === 0) return records;
+    await this.graceAfterTimeOut();
     const checkUrl = endpointParam(OrgParams.checkCoords, this.deps.prefs);
     logger(`Check cooords foor this endpoint: ${checkUrl}`);
     const held = new Set<number>();
     try {
       await runBounded(doubtful, this.deps.checkConcurrency ?? 8, async (record) => {
-        const answer = await this.deps.dio.post(checkUrl, record.point.toMap());
+        const answer = await this.deps.dio.post(checkUrl, record.point.toMap(), { session, kind: 'upload' });
         if (decodeUploadConfirmation(answer.data, OrgParams.checkCoords)) held.add(record.id);
       });
     } finally {
@@ -208,11 +262,21 @@ export class LocationService {
       const confirmed = records.filter((record) => held.has(record.id));
       for (const part of chunks(confirmed, MAX_BOUND_IDS)) {
         await this.removeConfirmed(part, username);
-        await this.deps.journal(EventType.COORDINATES_CLEAR_TO_MOBILE, part.length);
+        await this.deps.journal(EventType.COORDINATES_CLEAR_TO_MOBILE, part.length, username);
       }
       if (confirmed.length > 0) this.trackChanged();
     }
     return records.filter((record) => !held.has(record.id));
+  }
+
+  private async graceAfterTimeOut(): Promise<void> {
+    if (this.timedOutAt === undefined) return;
+    const left = this.timedOutAt + (this.deps.checkGraceMs ?? 30_000) - Date.now();
+    if (left > 0) {
+      logger(`Points of a request that timed out are checked in ${left} ms`);
+      await new Promise((resolve) => setTimeout(resolve, left));
+    }
+    this.timedOutAt = undefined;
   }
 
   private async removeConfirmed(chunk: readonly BufferedPoint[], username: string): Promise<void> {

@@ -24,6 +24,16 @@ export class NavigationService {
     this.navigator().pop(result);
   }
 
+  /** The screen shown now, to close later with `navigateBackFrom`. */
+  currentScreen(): number {
+    return this.navigator().top.key;
+  }
+
+  /** Closes the screen `key` when it is still the one shown; a screen the user already left stays left. */
+  navigateBackFrom(key: number, result?: unknown): void {
+    if (this.navigator().top.key === key) this.navigator().pop(result);
+  }
+
   private navigator(): NavigatorState {
     const navigator = this.navigatorKey.currentState;
     if (!navigator) throw new Error('NavigationService used before the app shell built its navigator');

@@ -2,7 +2,7 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../preferences/preferences';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import type { TcpPort } from '../../platform/tcp/port';
+import type { TcpPort, TcpSocket } from '../../platform/tcp/port';
 import { RECONNECT_MAX_MS, SocketConnection, type Schedule } from './socket_service';
 
 /** Timers the test fires by hand: what was scheduled, with which wait, and whether it was cancelled. */
@@ -53,6 +53,30 @@ async function startServer(port = 0) {
         else waiting.push(resolve);
       }),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A socket of a platform whose reader reports a loss the way the test says. */
+type ScriptedSocket = TcpSocket & { written: string[]; report(kind: 'error' | 'end'): void };
+
+function scriptedSocket(): ScriptedSocket {
+  const errors: ((error: Error) => void)[] = [];
+  const ends: (() => void)[] = [];
+  const written: string[] = [];
+  return {
+    remoteAddress: '127.0.0.1',
+    remotePort: 1,
+    written,
+    write: async (data) => void written.push(data),
+    close: async () => undefined,
+    destroy: () => undefined,
+    onData: () => undefined,
+    onError: (listener) => void errors.push(listener),
+    onEnd: (listener) => void ends.push(listener),
+    report: (kind) => {
+      if (kind === 'error') for (const listener of errors) listener(new Error('read failed'));
+      else for (const listener of ends) listener();
+    },
   };
 }
 
@@ -139,10 +163,13 @@ describe('SocketConnection', () => {
   });
 
   describe('a lost connection', () => {
-    it('is dropped and reopened after 1 s with a new hello line', async () => {
+    it.each([
+      { how: 'the server ends the stream', lose: (socket: Socket) => void socket.end() },
+      { how: 'the connection is reset', lose: (socket: Socket) => void socket.resetAndDestroy() },
+    ])('$how: it is dropped and reopened after 1 s with a new hello line', async ({ lose }) => {
       const first = server.nextConnection();
       await connection.startConnect();
-      (await first).end();
+      lose(await first);
       await until(() => expect(connection.socket).toBeNull());
       expect(timers.waits()).toEqual([1_000]);
 
@@ -153,6 +180,33 @@ describe('SocketConnection', () => {
       expect(connection.socket).not.toBeNull();
       expect(connects).toHaveBeenCalledTimes(2);
     });
+
+    it.each([
+      { how: 'an error alone', report: ['error'] },
+      { how: 'an end alone', report: ['end'] },
+      { how: 'an error, then an end', report: ['error', 'end'] },
+    ] satisfies { how: string; report: ('error' | 'end')[] }[])(
+      'a platform reporting the loss as $how: reopened once, after 1 s',
+      async ({ report }) => {
+        const sockets: ScriptedSocket[] = [];
+        const tcp: TcpPort = {
+          connect: async () => {
+            const socket = scriptedSocket();
+            sockets.push(socket);
+            return socket;
+          },
+        };
+        connection = make(tcp);
+        await connection.startConnect();
+        for (const kind of report) sockets[0]!.report(kind);
+        expect(connection.socket).toBeNull();
+        expect(timers.waits()).toEqual([1_000]);
+        timers.fire();
+        await until(() => expect(sockets).toHaveLength(2));
+        expect(sockets[1]!.written).toHaveLength(1);
+        expect(connection.socket).toBe(sockets[1]);
+      },
+    );
 
     it('refused again and again: waits double from 1 s up to 60 s; a success starts over at 1 s', async () => {
       const first = server.nextConnection();

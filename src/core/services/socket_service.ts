@@ -81,7 +81,12 @@ export class SocketConnection {
       this.socket?.destroy();
       this.socket = socket;
       socket.onData((bytes) => this.dataHandler(bytes));
-      socket.onError((error) => this.errorHandler(error));
+      // Platforms report a loss differently (an error alone after a reset, an end alone, or both): each
+      // of them counts, once.
+      socket.onError((error) => {
+        this.errorHandler(error);
+        this.doneHandler(socket);
+      });
       socket.onEnd(() => this.doneHandler(socket));
       logger(`Connected to server: ${socket.remoteAddress}:${socket.remotePort}`);
 
@@ -111,7 +116,7 @@ export class SocketConnection {
     logger(errorText(error));
   }
 
-  /** The server closed `socket`'s stream: it is dropped; when it was the current one, it is reopened later. */
+  /** `socket` was lost (closed by the server, reset, failed): it is dropped; when it was the current one, it is reopened later. */
   doneHandler(socket: TcpSocket): void {
     socket.destroy();
     if (socket !== this.socket) return;

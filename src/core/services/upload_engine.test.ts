@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBounded } from './bounded_pool';
 import { RetryBackoff } from './retry_backoff';
 import { UploadEngine, type UploadChannel } from './upload_engine';
+import { Session } from '../models/session';
 
 interface Item {
   id: number;
@@ -15,13 +16,18 @@ const tooLarge = () => Object.assign(new Error('413'), { response: { status: 413
  * thrown, a boolean answered; when they run out the server confirms), and everything the engine does
  * is written to `log` in order.
  */
-function memoryChannel(buffered: Item[], answers: (boolean | Error)[] = []) {
+function memoryChannel(
+  buffered: Item[],
+  answers: (boolean | Error)[] = [],
+  onSend: (session: Session) => void = () => undefined,
+) {
   const buffer = new Map(buffered.map((item) => [item.id, item]));
   const log: string[] = [];
   const sent: number[][] = [];
   const channel: UploadChannel<Item> = {
     load: async () => [...buffer.values()],
-    send: async (chunk) => {
+    send: async (chunk, session) => {
+      onSend(session);
       sent.push(chunk.map((item) => item.id));
       log.push(`send ${chunk.length}`);
       const answer = answers.shift() ?? true;
@@ -41,8 +47,17 @@ function engineFor(
   channel: UploadChannel<Item>,
   chunkSize = 3,
   backoff = new RetryBackoff(5_000, 300_000, () => 1),
+  session: () => Session | undefined = () => USER_SESSION,
 ) {
-  return new UploadEngine(channel, { chunkSize, username: () => 'user', signedIn: () => true, backoff });
+  return new UploadEngine(channel, { chunkSize, session, backoff });
+}
+
+const USER_SESSION = new Session('user', 'token');
+
+function endedSession(): Session {
+  const session = new Session('user', 'token');
+  session.end();
+  return session;
 }
 
 afterEach(() => {
@@ -102,7 +117,7 @@ describe('UploadEngine', () => {
   it('keeps records whose buffer write failed in memory and still sends them, once', async () => {
     const { channel, sent } = memoryChannel(items(2));
     const engine = engineFor(channel, 10);
-    const stored = await engine.write([{ id: 9 }], () => Promise.reject(new Error('disk full')));
+    const stored = await engine.write('user', [{ id: 9 }], () => Promise.reject(new Error('disk full')));
     expect(stored).toBe(false);
     await engine.upload();
     await engine.upload();
@@ -144,13 +159,77 @@ describe('UploadEngine', () => {
     expect(sent).toHaveLength(2);
   });
 
-  it('without a session neither loads nor sends', async () => {
-    const { channel, sent } = memoryChannel(items(2));
-    const load = vi.spyOn(channel, 'load');
-    const engine = new UploadEngine(channel, { chunkSize: 5, username: () => 'user', signedIn: () => false });
+  it.each([
+    { name: 'no session', session: undefined },
+    { name: 'an ended session', session: endedSession() },
+    { name: 'a session with no employee', session: new Session(undefined, 't') },
+  ] satisfies { name: string; session: Session | undefined }[])(
+    'with $name neither loads nor sends',
+    async ({ session }) => {
+      const { channel, sent } = memoryChannel(items(2));
+      const load = vi.spyOn(channel, 'load');
+      const engine = engineFor(channel, 5, undefined, () => session);
+      await engine.upload();
+      expect(load).not.toHaveBeenCalled();
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it('records kept in memory go out only in a session of their own employee', async () => {
+    const { channel, sent } = memoryChannel([]);
+    let current = new Session('A', 'a');
+    const engine = engineFor(channel, 10, undefined, () => current);
+    await engine.write('A', [{ id: 7 }], () => Promise.reject(new Error('disk full')));
+    current.end();
+    current = new Session('B', 'b');
     await engine.upload();
-    expect(load).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
+    current = new Session('A', 'a2');
+    await engine.upload();
+    expect(sent).toEqual([[7]]);
+  });
+
+  it('an upload stays in the session it began in: when that ends, no further chunk goes out', async () => {
+    const a = new Session('A', 'a');
+    let current: Session = a;
+    const seen: Session[] = [];
+    const { channel, sent, buffer } = memoryChannel(items(7), [], (session) => {
+      seen.push(session);
+      // A signs out and B signs in while A's first chunk is on its way.
+      a.end();
+      current = new Session('B', 'b');
+    });
+    const engine = engineFor(channel, 3, undefined, () => current);
+    await engine.upload();
+    engine.stop();
+    expect(sent).toEqual([[1, 2, 3]]);
+    expect(seen).toEqual([a]);
+    expect(engine.lastOutcome).toBe('ended');
+    expect(buffer.size).toBe(4);
+  });
+
+  it('while a failed upload waits for its retry, a new record is only written ahead', async () => {
+    vi.useFakeTimers();
+    const { channel, sent, buffer } = memoryChannel(items(1), [new Error('down')]);
+    const engine = engineFor(channel);
+    await engine.upload();
+    for (let n = 2; n <= 20; n++) {
+      buffer.set(n, { id: n });
+      await engine.upload();
+    }
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sent).toEqual([
+      [1],
+      [1, 2, 3],
+      [4, 5, 6],
+      [7, 8, 9],
+      [10, 11, 12],
+      [13, 14, 15],
+      [16, 17, 18],
+      [19, 20],
+    ]);
+    expect(buffer.size).toBe(0);
   });
 });
 

@@ -1,4 +1,5 @@
 import { logger } from '../logger/logger';
+import type { Session } from '../models/session';
 import { RetryBackoff } from './retry_backoff';
 import { SerialUpload } from './serial_upload';
 
@@ -11,11 +12,14 @@ export interface UploadChannel<T extends Keyed> {
   /** The user's buffered records, oldest first. */
   load(username: string): Promise<T[]>;
   /** Once per cycle, before any send: confirms what the server may hold already; yields what is left to send. */
-  settle?(records: T[], username: string): Promise<T[]>;
+  settle?(records: T[], username: string, session: Session): Promise<T[]>;
   /** Right before a chunk goes out. */
   beforeSend?(chunk: T[], username: string): Promise<void>;
-  /** Sends one chunk: true when the server confirmed it, false when it answered without confirming. */
-  send(chunk: T[], username: string): Promise<boolean>;
+  /**
+   * Sends one chunk in `session` (its token, whatever session is in force by then): true when the
+   * server confirmed it, false when it answered without confirming.
+   */
+  send(chunk: T[], session: Session): Promise<boolean>;
   /** Deletes a confirmed chunk from the buffer. */
   remove(chunk: T[], username: string): Promise<void>;
   /** After a confirmed chunk has left the buffer. */
@@ -27,13 +31,13 @@ export interface UploadChannel<T extends Keyed> {
 export interface UploadEngineOptions {
   /** The most records one request carries. */
   chunkSize: number;
-  username: () => string | undefined;
-  /** Someone is signed in: without a session nothing is stored or sent. */
-  signedIn: () => boolean;
+  /** The session in force: an upload runs inside it and sends only its employee's records. */
+  session: () => Session | undefined;
   backoff?: RetryBackoff;
 }
 
-export type CycleOutcome = 'idle' | 'empty' | 'sent' | 'refused' | 'failed';
+/** `ended`: the session ended on the way; the rest waits for that employee's next session. */
+export type CycleOutcome = 'idle' | 'empty' | 'sent' | 'refused' | 'failed' | 'ended';
 
 function isTooLarge(error: unknown): boolean {
   return (error as { response?: { status?: unknown } } | null)?.response?.status === 413;
@@ -46,7 +50,8 @@ function isTooLarge(error: unknown): boolean {
  * cycle is retried with backoff until a cycle succeeds.
  */
 export class UploadEngine<T extends Keyed> {
-  private readonly unsaved = new Map<number, T>();
+  /** Records whose buffer write failed, by owner: each goes out only in a session of its own employee. */
+  private readonly unsaved = new Map<string, Map<number, T>>();
   private readonly serial = new SerialUpload(() => this.cycle());
   private readonly backoff: RetryBackoff;
   private retry: ReturnType<typeof setTimeout> | null = null;
@@ -61,21 +66,36 @@ export class UploadEngine<T extends Keyed> {
     this.backoff = options.backoff ?? new RetryBackoff();
   }
 
-  /** Runs `store` for `records`; when it fails they are kept in memory and still sent. True when stored. */
-  async write(records: readonly T[], store: () => Promise<void>): Promise<boolean> {
+  /**
+   * Runs `store` for `owner`'s `records`; when it fails they are kept in memory and still sent (in a
+   * session of `owner`). True when stored.
+   */
+  async write(owner: string, records: readonly T[], store: () => Promise<void>): Promise<boolean> {
     try {
       await store();
       return true;
     } catch (error) {
       logger(error);
-      for (const record of records) this.unsaved.set(record.id, record);
+      let kept = this.unsaved.get(owner);
+      if (!kept) this.unsaved.set(owner, (kept = new Map()));
+      for (const record of records) kept.set(record.id, record);
       return false;
     }
   }
 
-  /** One upload of the buffer; settles when the run that sees everything written so far has ended. */
+  /**
+   * One upload of the buffer; settles when the run that sees everything written so far has ended.
+   * While a failed upload waits for its retry, records are only written ahead: the retry (or a
+   * `flush`, when the network is back) takes them along.
+   */
   upload(): Promise<void> {
+    if (this.retry !== null) return Promise.resolve();
     return this.serial.request();
+  }
+
+  /** A failed upload waits for its retry. */
+  get backingOff(): boolean {
+    return this.retry !== null;
   }
 
   /** Uploads now instead of at the next retry. */
@@ -106,38 +126,44 @@ export class UploadEngine<T extends Keyed> {
   }
 
   private async cycle(): Promise<void> {
-    const username = this.options.username();
-    if (username === undefined || !this.options.signedIn()) return;
+    const session = this.options.session();
+    if (!session?.active || session.who === undefined) return;
     let outcome: CycleOutcome;
     try {
-      outcome = await this.drain(username);
+      outcome = await this.drain(session, session.who);
     } catch (error) {
       logger(error);
-      this.channel.failed?.(error);
-      outcome = 'failed';
+      // Ended under the upload (a 401): nothing to retry in this session, nothing to tell.
+      if (session.active) {
+        this.channel.failed?.(error);
+        outcome = 'failed';
+      } else outcome = 'ended';
     }
     this.lastOutcome = outcome;
     if (outcome === 'failed') this.scheduleRetry();
-    else if (outcome !== 'refused') this.backoff.reset();
+    else if (outcome !== 'refused' && outcome !== 'ended') this.backoff.reset();
   }
 
-  private async drain(username: string): Promise<CycleOutcome> {
+  private async drain(session: Session, username: string): Promise<CycleOutcome> {
     const stored = await this.channel.load(username);
-    for (const record of stored) this.unsaved.delete(record.id);
+    const kept = this.unsaved.get(username);
+    for (const record of stored) kept?.delete(record.id);
     let records =
-      this.unsaved.size === 0 ? stored : [...stored, ...this.unsaved.values()].sort((a, b) => a.id - b.id);
+      kept === undefined || kept.size === 0
+        ? stored
+        : [...stored, ...kept.values()].sort((a, b) => a.id - b.id);
     if (records.length === 0) return 'empty';
-    if (this.channel.settle) records = await this.channel.settle(records, username);
+    if (this.channel.settle) records = await this.channel.settle(records, username, session);
 
     let size = this.options.chunkSize;
     for (let start = 0; start < records.length;) {
-      // A 401 on the way ends the session; the rest waits for the next one.
-      if (!this.options.signedIn()) return 'failed';
+      // Signed out, or a 401 on the way: the rest waits for this employee's next session.
+      if (!session.active) return 'ended';
       const chunk = records.slice(start, start + size);
       await this.channel.beforeSend?.(chunk, username);
       let confirmed: boolean;
       try {
-        confirmed = await this.channel.send(chunk, username);
+        confirmed = await this.channel.send(chunk, session);
       } catch (error) {
         if (isTooLarge(error) && chunk.length > 1) {
           size = Math.ceil(chunk.length / 2);
@@ -147,7 +173,7 @@ export class UploadEngine<T extends Keyed> {
       }
       if (!confirmed) return 'refused';
       await this.channel.remove(chunk, username);
-      for (const record of chunk) this.unsaved.delete(record.id);
+      for (const record of chunk) kept?.delete(record.id);
       await this.channel.confirmed?.(chunk, username);
       start += chunk.length;
     }

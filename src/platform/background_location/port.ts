@@ -31,6 +31,8 @@ export interface Location {
   sample?: boolean;
   /** ISO time of the fix. */
   timestamp: string;
+  /** The charge when the fix was taken, as a fraction (0..1), where the service records it. */
+  battery?: { level: number };
   extras?: Record<string, unknown>;
 }
 

@@ -53,7 +53,15 @@ class NodeTcpSocket implements TcpSocket {
     this.socket.on('error', listener);
   }
 
+  /** An end of the stream, or a close without one (a reset ends in 'error' and 'close' only): once. */
   onEnd(listener: () => void): void {
-    this.socket.on('end', listener);
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      listener();
+    };
+    this.socket.on('end', tell);
+    this.socket.on('close', tell);
   }
 }

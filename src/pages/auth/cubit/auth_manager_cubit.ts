@@ -1,4 +1,5 @@
 import { Cubit } from '../../../core/bloc/cubit';
+import { usableToken } from '../../../core/models/session';
 
 export class AuthManagerInitial {
   readonly kind = 'initial';
@@ -16,7 +17,7 @@ export class AuthManagerNotAuthenticated {
 export type AuthManagerState =
   AuthManagerInitial | AuthManagerLoading | AuthManagerAuthenticated | AuthManagerNotAuthenticated;
 
-/** The authentication gate: signed in is having had a stored token at start. */
+/** The authentication gate: signed in is having a session (a usable stored token at start). */
 export class AuthManagerCubit extends Cubit<AuthManagerState> {
   constructor(private readonly sessionToken: () => string | undefined) {
     super(new AuthManagerInitial());
@@ -25,7 +26,7 @@ export class AuthManagerCubit extends Cubit<AuthManagerState> {
   async checkAuthentication(): Promise<void> {
     this.emit(new AuthManagerLoading());
     this.emit(
-      this.sessionToken() === undefined ? new AuthManagerNotAuthenticated() : new AuthManagerAuthenticated(),
+      usableToken(this.sessionToken()) ? new AuthManagerAuthenticated() : new AuthManagerNotAuthenticated(),
     );
   }
 }

@@ -118,6 +118,12 @@ describe('LoginCubit', () => {
       fault: { status: 200, body: { refresh_token: 'refresh-only' } },
       expected: 'LoginError: Something wrong',
     },
+    {
+      what: 'an answer whose access token is empty',
+      phone: EMPLOYEE,
+      fault: { status: 200, body: { access_token: '', refresh_token: 'refresh-only' } },
+      expected: 'LoginError: Something wrong',
+    },
   ])('$what ends in "$expected"', async ({ phone, fault, expected }) => {
     const { loginCubit, prefs } = await app({ isGPSDialogShown: true, RegisteredDevices: DEVICE });
     if (fault) sandbox.faults.add({ path: path('login'), ...fault });
@@ -190,6 +196,20 @@ describe('SmsCheckCubit, sign-in by code', () => {
     },
   );
 
+  it('a code request failing after the user left the code screen closes nothing else', async () => {
+    const started = await app();
+    void started.navigator.pushNamed('/auth_by_sms');
+    const closed = started.navigator.pushNamed('/confirm_number', { phoneNumber: EMPLOYEE, isSignIn: true });
+    sandbox.faults.add({ path: path('SendSmsAuth'), status: 204, delayMs: 300 });
+    const request = started.smsCubit.sendSmsForAuth(EMPLOYEE);
+    // "Назад" while the request is out.
+    await expect.poll(() => sandbox.received(path('SendSmsAuth')).length).toBe(1);
+    started.navigator.pop(false);
+    await expect(closed).resolves.toBe(false);
+    await request;
+    expect(started.navigator.stack.map((e) => e.name)).toEqual(['/auth', '/auth_by_sms']);
+  });
+
   it('a 401 on the code check, sent without the user token, still ends the stored session', async () => {
     const { smsCubit, navigator, prefs, platform } = await codeScreen({ new_token: 'earlier-session' });
     await smsCubit.sendSmsForAuth(EMPLOYEE);
@@ -207,6 +227,11 @@ describe('SmsCheckCubit, sign-in by code', () => {
     {
       what: 'an answer without an access token',
       fault: { status: 200, body: { refresh_token: 'r' } },
+      expected: 'SmsCheckError: Something wrong',
+    },
+    {
+      what: 'an answer whose access token is empty',
+      fault: { status: 200, body: { access_token: '', refresh_token: 'r' } },
       expected: 'SmsCheckError: Something wrong',
     },
   ])('$what: an error, the screens stay and no sign-in is remembered', async ({ fault, expected }) => {

@@ -39,8 +39,12 @@ export class SmsCheckCubit extends Cubit<SmsCheckState> {
     super(new SmsCheckInitial());
   }
 
-  /** Requests a sign-in code; on failure the code screen is closed with false. */
+  /**
+   * Requests a sign-in code for the code screen shown now; on failure that screen is closed with false
+   * (when the user has not left it already).
+   */
   async sendSmsForAuth(phoneNumber: string): Promise<void> {
+    const screen = this.deps.navigation().currentScreen();
     this.emit(new SmsCheckLoading());
     logger('sending sms for auth');
     try {
@@ -50,9 +54,9 @@ export class SmsCheckCubit extends Cubit<SmsCheckState> {
         return;
       }
       // A 2xx other than 200: the server did not say it sent anything.
-      this.failSending(SIGN_IN_CODE_NOT_SENT);
+      this.failSending(SIGN_IN_CODE_NOT_SENT, screen);
     } catch (error) {
-      this.failSending(String(error));
+      this.failSending(String(error), screen);
     }
   }
 
@@ -98,8 +102,8 @@ export class SmsCheckCubit extends Cubit<SmsCheckState> {
     return codeFromSms(await this.deps.smsAutofill.listenOnce(signal));
   }
 
-  private failSending(message: string): void {
+  private failSending(message: string, screen: number): void {
     this.emit(new SmsCheckError(message));
-    this.deps.navigation().navigateBack(false);
+    this.deps.navigation().navigateBackFrom(screen, false);
   }
 }

@@ -61,8 +61,16 @@ describe('AuthorizationRepository.getUserInfo against the development server', (
     expect(sandbox.received('/api/params/list')).toEqual([]);
   });
 
-  it('phone unknown with a stored organisation: that organisation is used', async () => {
+  it("phone unknown with another employee's stored organisation: the not-found message, nothing borrowed", async () => {
     const stored = { id: 3, orgName: 'DUP-ORG', orgNameOld: null, status: 1, userPhone: '+77010000008' };
+    const { repo, locator } = await app({ userOrg: JSON.stringify(stored) });
+    expect(await message(repo.getUserInfo({ phoneNumber: '+77019999999' }))).toBe(PHONE_NOT_FOUND);
+    expect(locator.userOrg.userPhone).toBe('+77010000008');
+    expect(sandbox.received('/api/params/list')).toEqual([]);
+  });
+
+  it("phone unknown with that employee's own stored organisation: that organisation is used", async () => {
+    const stored = { id: 3, orgName: 'DUP-ORG', orgNameOld: null, status: 1, userPhone: '+77019999999' };
     const { repo, prefs } = await app({ userOrg: JSON.stringify(stored) });
     await repo.getUserInfo({ phoneNumber: '+77019999999' });
     expect(prefs.getObject('userOrg')).toEqual(stored);

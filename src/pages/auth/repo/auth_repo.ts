@@ -94,7 +94,8 @@ export class AuthorizationRepository {
         );
         const [first] = answerList(found.data);
         if (first === undefined) {
-          if (this.deps.prefs.get(PrefKeys.userOrg) === undefined) throw PHONE_NOT_FOUND;
+          // The stored record stands in only for its own employee, never for someone else's phone.
+          if (storedPhone(this.deps.prefs.get(PrefKeys.userOrg)) !== phoneNumber) throw PHONE_NOT_FOUND;
         } else {
           logger(`resp data: ${JSON.stringify(first)}`);
           await this.deps.prefs.set(PrefKeys.userOrg, decodeOrgRecord(first));
@@ -257,4 +258,9 @@ export class AuthorizationRepository {
   }
 }
 
-const LOOKUP = { maxBytes: settings.answerLimits.lookup };
+const LOOKUP = { maxBytes: settings.answerLimits.lookup, kind: 'lookup' } as const;
+
+function storedPhone(record: unknown): string | undefined {
+  const phone = (record as { userPhone?: unknown } | null | undefined)?.userPhone;
+  return typeof phone === 'string' ? phone : undefined;
+}

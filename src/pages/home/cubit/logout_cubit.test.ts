@@ -37,7 +37,7 @@ function recorded(cubit: LogoutCubit): LogoutState[] {
 }
 
 describe('sign-out', () => {
-  it('journals LOGOUT with the token still valid, forgets only the token and shows the start screen', async () => {
+  it('journals LOGOUT with the token still valid, forgets every session key and shows the start screen', async () => {
     const cubit = sl.get(LogoutCubit);
     const states = recorded(cubit);
     await cubit.logout();
@@ -55,7 +55,7 @@ describe('sign-out', () => {
       refresh: prefs.getString(PrefKeys.refreshToken),
       enabled: prefs.getBool(PrefKeys.enabled),
       userOrg: prefs.getString(PrefKeys.userOrg),
-    }).toEqual({ refresh: 'refresh-1', enabled: true, userOrg: JSON.stringify(USER_ORG) });
+    }).toEqual({ refresh: '', enabled: true, userOrg: JSON.stringify(USER_ORG) });
   });
 
   it.each([

@@ -37,6 +37,11 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     return this.currentRecord();
   }
 
+  /** The session ended: nothing of that employee's record is shown to the next. */
+  reset(): void {
+    this.emit(new UserInfoInitial());
+  }
+
   /** A failure keeps the stored record: the screen then shows what was known before. */
   async getUserInfo(): Promise<void> {
     this.emit(new UserInfoLoading());

@@ -23,17 +23,28 @@ export type UserRoutesState = UserRoutesInitial | UserRoutesLoading | UserRoutes
 
 /** The routes of the chosen date range. */
 export class UserRoutesCubit extends Cubit<UserRoutesState> {
+  /** Counts the sessions this holder has served: an answer for an earlier one is dropped. */
+  private served = 0;
+
   constructor(private readonly repository: UserRoutesRepository) {
     super(new UserRoutesInitial());
   }
 
   async getUserRoutes(start: string, finish: string): Promise<void> {
+    const served = this.served;
     this.emit(new UserRoutesLoading());
     try {
-      this.emit(new UserRoutesSuccess(await this.repository.getUserRoutes(start, finish)));
+      const routes = await this.repository.getUserRoutes(start, finish);
+      if (served === this.served) this.emit(new UserRoutesSuccess(routes));
     } catch (error) {
       logger(error);
-      this.emit(new UserRoutesError(String(error)));
+      if (served === this.served) this.emit(new UserRoutesError(String(error)));
     }
+  }
+
+  /** The session ended: the next employee starts with no routes, and nothing late of this one arrives. */
+  reset(): void {
+    this.served += 1;
+    this.emit(new UserRoutesInitial());
   }
 }
