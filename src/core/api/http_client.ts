@@ -133,8 +133,9 @@ export class HttpClient {
       validateStatus: (status) => status >= 200 && status < 300,
     });
     this.http.interceptors.request.use((config) => {
-      const tagged = config as typeof config & { [SESSION]?: Session };
-      tagged[SESSION] ??= session();
+      const tagged = config as typeof config & { [SESSION]?: Session; [ANONYMOUS]?: boolean };
+      // A request sent without a token belongs to no session.
+      if (tagged[ANONYMOUS] !== true) tagged[SESSION] ??= session();
       // The token of the request's own session, never that of a session begun since.
       const own = tagged[SESSION];
       if (own) config.headers.set('Authorization', `Bearer ${own.token}`);
