@@ -56,6 +56,26 @@ const byRussianText = new Map<string, TranslationKey>(
   Object.entries(ru as Record<TranslationKey, string>).map(([key, text]) => [text, key as TranslationKey]),
 );
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Russian texts made with data ("«Алматы»: импортировано"): each "{}" takes any text back. */
+const byRussianPattern: readonly [RegExp, TranslationKey][] = Object.entries(
+  ru as Record<TranslationKey, string>,
+)
+  .filter(([, text]) => text.includes('{}') && text.replace(/\{\}/g, '').trim() !== '')
+  .map(([key, text]) => [
+    new RegExp(`^${text.split('{}').map(escapeRegExp).join('(.+?)')}$`, 's'),
+    key as TranslationKey,
+  ]);
+
+function fromPattern(text: string): string | null {
+  for (const [pattern, key] of byRussianPattern) {
+    const match = pattern.exec(text);
+    if (match) return tr(key, match.slice(1));
+  }
+  return null;
+}
+
 /** Fixed failure texts of the request layer and the state holders that are not sentences for a user. */
 const PLAIN_FAILURES: Record<string, TranslationKey> = {
   'Something wrong': 'errors_unexpected',
@@ -78,6 +98,8 @@ const SERVER_DETAIL = /^(.+?), message /;
 export function localizeMessage(text: string): string {
   const key = byRussianText.get(text) ?? PLAIN_FAILURES[text];
   if (key !== undefined) return tr(key);
+  const built = fromPattern(text);
+  if (built !== null) return built;
   const server = SERVER_DETAIL.exec(text);
   if (server && server[1] === (ru as Record<string, string>).errors_server_error) {
     logger(text);
