@@ -35,6 +35,7 @@ import { UserRoutesPage } from '../user_routes/user_routes_page';
 import { HomeSessionCubit } from './cubit/home_session_cubit';
 import { EnableTrackingCubit } from './cubit/enable_tracking_cubit';
 import { LogoutCubit } from './cubit/logout_cubit';
+import { DayCard } from './widgets/day_card';
 import { StatusStrip } from './widgets/status_strip';
 import './home.page.css';
 
@@ -129,8 +130,10 @@ export function HomePage() {
         </IonHeader>
         <IonContent scrollY={false}>
           <div className="home-body">
-            <StatusStrip />
+            <DayCard />
             <UserRoutesPage />
+            {/* Below the list, so the list never moves while the line comes and goes. */}
+            <StatusStrip />
           </div>
         </IonContent>
       </IonPage>
