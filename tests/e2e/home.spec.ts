@@ -313,7 +313,7 @@ test('the user screen shows the directory record, and the stored one without net
   const screen = page.locator('[data-route="/user_info"]');
   await expect(screen.getByText('Данные о пользователе')).toBeVisible();
   await expect(screen.locator('.user-info-line')).toHaveText('Серикбаев Нурлан Ерланович');
-  await expect(screen.locator('.user-info-row')).toHaveText(USER_RECORD_ROWS);
+  await expect(screen.locator('.user-record-row')).toHaveText(USER_RECORD_ROWS);
   await page.screenshot({ path: `${SCREENS}/user-info.png` });
 
   await screen.getByRole('button', { name: 'Назад' }).click();
@@ -325,7 +325,7 @@ test('the user screen shows the directory record, and the stored one without net
   await expect(page.locator('[data-route="/user_info"] .user-info-line')).toHaveText(
     'Серикбаев Нурлан Ерланович',
   );
-  await expect(page.locator('[data-route="/user_info"] .user-info-row')).toHaveText(USER_RECORD_ROWS);
+  await expect(page.locator('[data-route="/user_info"] .user-record-row')).toHaveText(USER_RECORD_ROWS);
   // Asked again at the second opening (Chromium may retry a dropped GET once more).
   expect((await received.requests('/api/mobile/user')).length).toBeGreaterThanOrEqual(2);
 });

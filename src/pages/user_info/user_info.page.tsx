@@ -47,12 +47,17 @@ export function UserInfoPage() {
           />
         ) : (
           <>
+            {state.kind === 'error' && (
+              <p className="user-info-stale" role="alert">
+                {tr('user_info_stale')}
+              </p>
+            )}
             <h2 className="user-info-line" translate="no">
               {record.name ?? '—'}
             </h2>
-            <dl className="user-info-record">
+            <dl className="user-record">
               {LINES.map(({ label, value }) => (
-                <div key={label} className="user-info-row">
+                <div key={label} className="user-record-row">
                   <dt>{tr(label)}</dt>
                   <dd translate="no">{value(record) || '—'}</dd>
                 </div>
