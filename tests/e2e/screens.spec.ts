@@ -316,6 +316,11 @@ function foreignWords(lang: Lang, shown: string): string[] {
 function watchProblems(page: Page, { offline }: { offline: boolean }): string[] {
   const problems: string[] = [];
   page.on('console', (message) => {
+    // With the server cut off the browser logs each request that gets no answer; those are the outage.
+    if (offline && message.location().url.startsWith(SANDBOX)) return;
+    if (offline && /^Failed to load resource: net::ERR_EMPTY_RESPONSE/.test(message.text())) return;
+    // The emulated position provider drops out for a moment when the test moves it.
+    if (/^Location signal lost for a moment/.test(message.text())) return;
     if (message.type() === 'error' || message.type() === 'warning' || /####/.test(message.text()))
       problems.push(`${message.type()}: ${message.text()}`);
   });

@@ -15,7 +15,6 @@ import type { TileStore } from '../../core/tile_cache/tile_cache';
 import { sl } from '../../locator_service';
 import { ChangeCachingStoreCubit } from '../home/cubit/change_caching_store_cubit';
 import { StoreListCubit } from './cubit/store_list_cubit';
-import { LocalRegionsListCubit } from '../download_region/cubit/local_regions_list_cubit';
 import { MAIN_STORE } from '../../core/services/fmtc_cashing_service';
 import { SizeFormatter } from './size_formatter';
 import { StatDisplay } from './stat_display';
@@ -31,18 +30,21 @@ interface Stats {
 
 /**
  * A store's name as a person reads it: the main store by its role, a downloaded region's store by the
- * region's name, any other (an imported file) by its own name.
+ * region's name (`regionNames`, store name to region name), any other (an imported file) by its own name.
  */
-function storeTitle(storeName: string): string {
+function storeTitle(storeName: string, regionNames: ReadonlyMap<string, string>): string {
   if (storeName === MAIN_STORE) return tr('store_main');
-  const local = sl.get(LocalRegionsListCubit).state;
-  const region =
-    local.kind === 'success' ? local.regions.find((entry) => entry.mapStoreName === storeName) : undefined;
-  return typeof region?.mapName === 'string' && region.mapName !== '' ? region.mapName : storeName;
+  return regionNames.get(storeName) ?? storeName;
 }
 
 /** One store of the cache: its statistics when expanded, and the buttons to use or delete it. */
-export function StoreTile({ store }: { store: TileStore }) {
+export function StoreTile({
+  store,
+  regionNames,
+}: {
+  store: TileStore;
+  regionNames: ReadonlyMap<string, string>;
+}) {
   const changeStore = sl.get(ChangeCachingStoreCubit);
   const storeList = sl.get(StoreListCubit);
   // Redraws when the current store changes, so every tile shows the new choice at once.
@@ -100,7 +102,7 @@ export function StoreTile({ store }: { store: TileStore }) {
         {!ready && <IonIcon slot="start" icon={alertCircle} color="danger" aria-label={tr('error')} />}
         <IonLabel>
           <h2 className={ready ? 'store-name' : 'store-name store-damaged'} translate="no">
-            {storeTitle(store.storeName)}
+            {storeTitle(store.storeName, regionNames)}
           </h2>
           {isDeleting && <p>{tr('store_deleting')}</p>}
         </IonLabel>
