@@ -259,6 +259,18 @@ async function walkOffline(page: Page, context: BrowserContext, lang: Lang, view
   await shoot(page, lang, view, 'offline-user', seen);
   await visible(page).getByRole('button', { name: t.back }).click();
 
+  // Squares no store holds stay grey offline; the legend says why, and the credit keeps to one line.
+  await openDrawer(page, t);
+  await home.drawerItem(t.map_title).click();
+  const trackMap = page.locator('[data-route="/track_map"]');
+  await expect(trackMap.locator('.track-map-blank-note')).toHaveText(t.map_blank_offline, {
+    timeout: 20_000,
+  });
+  const credit = trackMap.locator('.leaflet-control-attribution');
+  expect((await credit.boundingBox())!.height).toBeLessThan(20);
+  await shoot(page, lang, view, 'offline-map', seen);
+  await visible(page).getByRole('button', { name: t.back }).click();
+
   await openDrawer(page, t);
   await home.drawerItem(t.offline_maps).click();
   const catalogue = page
