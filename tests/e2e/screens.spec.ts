@@ -261,7 +261,10 @@ async function walkOffline(page: Page, context: BrowserContext, lang: Lang, view
 
   // Squares no store holds stay grey offline; the legend says why, and the credit keeps to one line.
   await openDrawer(page, t);
-  await home.drawerItem(t.map_title).click();
+  await page
+    .locator('ion-menu.home-drawer ion-item')
+    .filter({ hasText: new RegExp(`^${t.map_title}$`) })
+    .click();
   const trackMap = page.locator('[data-route="/track_map"]');
   await expect(trackMap.locator('.track-map-blank-note')).toHaveText(t.map_blank_offline, {
     timeout: 20_000,
