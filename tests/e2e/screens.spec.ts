@@ -382,6 +382,22 @@ for (const lang of ['ru', 'kk'] as const)
         const problems = watchProblems(page, { offline: true });
         const seen = await walkOffline(page, context, lang, view);
         expectSpoken(lang, seen);
+        // What an empty answer would say never stands for a failed one.
+        const t = lang === 'ru' ? ru : kk;
+        const empty = [
+          t.routes_none,
+          t.routes_empty,
+          t.region_catalogue_empty,
+          t.region_nothing,
+          t.events_none,
+        ];
+        for (const [screen, shown] of Object.entries(seen.texts))
+          expect
+            .soft(
+              empty.filter((text) => shown.includes(text)),
+              screen,
+            )
+            .toEqual([]);
         expect(problems).toEqual([]);
       });
     });
