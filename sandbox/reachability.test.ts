@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Sandbox } from './server';
 import { startTestSandbox } from './test_helpers';
+import { PING_PATH } from './server';
 
 let sandbox: Sandbox;
 
@@ -27,4 +28,19 @@ it('answers its root address unless a fault names it, and keeps the overview out
 
   sandbox.faults.clear();
   expect(await root()).toBe(200);
+});
+
+// The status line asks the tracking API itself, so the "no internet" fault of every path below the root
+// makes it unreachable while the overview page keeps answering.
+it('answers the ping with nothing, unless a fault covers it, and keeps it out of the record', async () => {
+  const ping = () => fetch(`${sandbox.httpUrl}${PING_PATH}`).then((res) => res.status);
+  expect(await ping()).toBe(204);
+  expect(sandbox.received(PING_PATH)).toEqual([]);
+
+  sandbox.faults.add({ path: '/*', drop: true });
+  await expect(ping()).rejects.toThrow();
+  expect(await root()).toBe(200);
+
+  sandbox.faults.clear();
+  expect(await ping()).toBe(204);
 });

@@ -29,6 +29,9 @@ import { userRoutesTable } from './user';
 export { DEFAULT_APP_ORIGINS } from './cors';
 export type { SentSms } from './auth';
 export type { Fault } from './faults';
+
+/** Where the app asks whether the tracking API answers. */
+export const PING_PATH = '/api/mobile/ping';
 export type { SocketControl } from './live_socket';
 export type { AppEvent, Device, Indicator, Point } from './mobile';
 export type { PushMessage } from './push';
@@ -192,6 +195,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     // A faulty server is faulty for the app's internet check too, which asks for this address.
     if (method === 'GET' && path === '/' && !faults.matches(method, path))
       return sendDashboard(res, store(), seed, serviceAccount.username);
+    // The app's reachability check: answered with nothing and kept out of the record, unless a fault
+    // covers it (the "/*" of "no internet" does).
+    if (method === 'GET' && path === PING_PATH && !faults.matches(method, path))
+      return send(res, { status: 204 });
 
     const bodyText = await readBody(req, opts.maxBodyBytes);
     if (opts.requestDelayMs) await sleep(opts.requestDelayMs);

@@ -49,7 +49,8 @@ import { AuthorizationRepository } from './pages/auth/repo/auth_repo';
 import { AppLifecycleReporter } from './pages/home/app_lifecycle';
 import { HomeSessionCubit } from './pages/home/cubit/home_session_cubit';
 import { TrackerReachability } from './pages/home/tracker_reachability';
-import { UploadStatusCubit } from './pages/home/cubit/upload_status_cubit';
+import { SETTLE_MS, UploadStatusCubit } from './pages/home/cubit/upload_status_cubit';
+import { DAY_FIGURES_REFRESH_MS, DayFiguresCubit } from './pages/home/cubit/day_figures_cubit';
 import type { DeviceDescription } from './platform/device/port';
 import { platform } from './platform/platform';
 import { toasts } from './core/widgets/notifications';
@@ -214,7 +215,7 @@ export async function init(): Promise<void> {
         () => sl.get(MessageControlCubit),
         platform().backgroundLocation,
         platform().connectivity,
-        settings.trackerApiUrl,
+        settings.trackerPingUrl,
       ),
   );
 
@@ -291,6 +292,9 @@ export async function init(): Promise<void> {
       new UserInfoCubit({ dio: sl.get(DioClient), prefs, updateUserData }, () => ({
         name: user.cn,
         phone: userOrg.userPhone,
+        organisation: user.o,
+        office: user.physicalDeliveryOfficeName,
+        iin: user.internationaliSDNNumber,
       })),
   );
   sl.registerLazySingleton(RegionsListCubit, () => new RegionsListCubit(sl.get(DownloadRegionRepository)));
@@ -413,7 +417,7 @@ export async function init(): Promise<void> {
   );
   sl.registerLazySingleton(
     TrackerReachability,
-    () => new TrackerReachability(platform().connectivity, settings.trackerApiUrl),
+    () => new TrackerReachability(platform().connectivity, settings.trackerPingUrl),
   );
   sl.registerLazySingleton(
     UploadStatusCubit,
@@ -421,6 +425,26 @@ export async function init(): Promise<void> {
       new UploadStatusCubit({
         counts: sl.get(WaitingCountsCubit),
         reachable: () => sl.get(TrackerReachability).reachable(),
+        now: Date.now,
+        settleMs: SETTLE_MS,
+      }),
+  );
+  sl.registerLazySingleton(
+    DayFiguresCubit,
+    () =>
+      new DayFiguresCubit({
+        track: () => sl.get(LocationService).recentTrack(),
+        events: () => sl.get(EventService).events,
+        onChange: (listener) => {
+          const stopTrack = sl.get(LocationService).onTrackChange(listener);
+          const stopEvents = sl.get(EventsShowCubit).subscribe(listener);
+          return () => {
+            stopTrack();
+            stopEvents();
+          };
+        },
+        now: Date.now,
+        periodMs: DAY_FIGURES_REFRESH_MS,
       }),
   );
 }

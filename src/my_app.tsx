@@ -48,7 +48,7 @@ export function createAppNavigator(): StackNavigator {
   sl.get(NavigationService).navigatorKey.currentState = navigator;
   platform().systemBack.attach(
     () => navigator.systemBack(),
-    () => navigator.stack.length,
+    () => navigator.depth,
     (listener) => navigator.subscribe(listener),
   );
   return navigator;

@@ -60,6 +60,11 @@ export function readSettings(env: ImportMetaEnv) {
     registrationServiceUrl: url('VITE_REGISTRATION_SERVICE_URL', env.VITE_REGISTRATION_SERVICE_URL),
     /** The tracking servers; the internet check looks this address up. */
     trackerApiUrl: url('VITE_TRACKER_API_URL', env.VITE_TRACKER_API_URL),
+    /**
+     * What the internet check and the status line ask of the tracking servers: an address of the API
+     * itself, so a failing API reads as unreachable even while the host's other pages answer.
+     */
+    trackerPingUrl: `${url('VITE_TRACKER_API_URL', env.VITE_TRACKER_API_URL).replace(/\/+$/, '')}/api/mobile/ping`,
     serviceAccountUsername: env.VITE_SERVICE_ACCOUNT_USERNAME ?? '',
     serviceAccountPassword: env.VITE_SERVICE_ACCOUNT_PASSWORD ?? '',
     /** A request with no progress (nothing sent or received) for this long fails as a time-out. */

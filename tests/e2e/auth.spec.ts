@@ -131,6 +131,8 @@ test('sign-in by e-mail checks the address and says it is not offered yet', asyn
   await auth.chooseInSelect(auth.route.locator('ion-select'), 'Почта');
   await auth.button('Продолжить').click();
   await expect(page.getByText('Авторизация по Почте')).toBeVisible();
+  // Said before anything is typed.
+  await expect(page.getByRole('note')).toHaveText('Вход по почте пока недоступен');
   await auth.type('Электронная почта', 'n.serikbayev@ketro');
   await auth.leave('Электронная почта');
   await expect(page.getByText('Введите корректный адрес электронной почты')).toBeVisible();

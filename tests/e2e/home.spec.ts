@@ -14,7 +14,6 @@ import {
   startWithStoredSession,
   track,
 } from './pages/home';
-import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
 import { almatyIsoDay, almatyShownDay } from '../support/test_clock';
 
 const POINT_KEYS = [
@@ -300,14 +299,21 @@ test('when the browser refuses the position the switch falls back to off and the
   expect(await pointCount()).toBe(0);
 });
 
+// The seeded employee's directory record as the user screen lays it out: label, then value.
+const USER_RECORD_ROWS = [
+  'Номер телефона+7 (701) 000-00-01',
+  'ОрганизацияKETRO-DEV',
+  'ОфисАлматы, пр. Абая 52, офис 304',
+  'ИИН900101300001',
+];
+
 test('the user screen shows the directory record, and the stored one without network', async ({ page }) => {
   const home = await signedIn(page);
   await home.openFromDrawer('О пользователе');
   const screen = page.locator('[data-route="/user_info"]');
   await expect(screen.getByText('Данные о пользователе')).toBeVisible();
-  await expect(screen.locator('.user-info-line')).toHaveText(
-    `Серикбаев Нурлан Ерланович (${SEEDED_EMPLOYEE_PHONE})`,
-  );
+  await expect(screen.locator('.user-info-line')).toHaveText('Серикбаев Нурлан Ерланович');
+  await expect(screen.locator('.user-record-row')).toHaveText(USER_RECORD_ROWS);
   await page.screenshot({ path: `${SCREENS}/user-info.png` });
 
   await screen.getByRole('button', { name: 'Назад' }).click();
@@ -317,8 +323,9 @@ test('the user screen shows the directory record, and the stored one without net
   });
   await home.openFromDrawer('О пользователе');
   await expect(page.locator('[data-route="/user_info"] .user-info-line')).toHaveText(
-    `Серикбаев Нурлан Ерланович (${SEEDED_EMPLOYEE_PHONE})`,
+    'Серикбаев Нурлан Ерланович',
   );
+  await expect(page.locator('[data-route="/user_info"] .user-record-row')).toHaveText(USER_RECORD_ROWS);
   // Asked again at the second opening (Chromium may retry a dropped GET once more).
   expect((await received.requests('/api/mobile/user')).length).toBeGreaterThanOrEqual(2);
 });

@@ -89,30 +89,37 @@ test('downloads a region with progress, shows it as local with the badge, lists 
   await open(page, '/stores');
   const stores = screen(page, '/stores');
   await expect(stores.getByText('Хранилище локальных карт')).toBeVisible();
-  await expect(stores.locator('h2')).toHaveText(['almaty', 'main']);
+  // Stores read by what they hold: the region's name, the main store by its role.
+  await expect(stores.locator('h2')).toHaveText(['Алматы', 'Основное хранилище']);
   await stores
     .getByTestId('store-almaty')
-    .getByRole('button', { name: /almaty/ })
+    .getByRole('button', { name: /Алматы/ })
     .click();
   const almaty = stores.getByTestId('store-almaty');
-  await expect(almaty.locator('.stat-value')).toHaveText(['62', /^\d+(,\d)? KB$/]);
+  await expect(almaty.locator('.stat-value')).toHaveText(['62', /^\d+(,\d)? КБ$/]);
   await expect(almaty.getByRole('img', { name: 'Превью' })).toBeVisible();
   await expect(almaty.getByRole('button', { name: 'Удалить хранилище' })).toBeEnabled();
-  // "main" is the current store: neither button acts on it.
-  await stores.getByTestId('store-main').getByRole('button', { name: /main/ }).click();
+  // "main" is the current store, marked on its row: it cannot be deleted and is not offered for use.
+  await expect(stores.getByTestId('store-main').getByText('Используется')).toBeVisible();
+  await expect(almaty.getByText('Используется')).toHaveCount(0);
+  await stores
+    .getByTestId('store-main')
+    .getByRole('button', { name: /Основное хранилище/ })
+    .click();
   await expect(
     stores.getByTestId('store-main').getByRole('button', { name: 'Удалить хранилище' }),
   ).toBeDisabled();
   await expect(
     stores.getByTestId('store-main').getByRole('button', { name: 'Использовать хранилище' }),
-  ).toBeDisabled();
+  ).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('store-list.png') });
 
   // Another current store lets "main" go; the next start makes it again.
   await almaty.getByRole('button', { name: 'Использовать хранилище' }).click();
-  await expect(almaty.getByRole('button', { name: 'Использовать хранилище' })).toBeDisabled();
+  await expect(almaty.getByRole('button', { name: 'Использовать хранилище' })).toHaveCount(0);
+  await expect(almaty.getByText('Используется')).toBeVisible();
   await stores.getByTestId('store-main').getByRole('button', { name: 'Удалить хранилище' }).click();
-  await expect(stores.locator('h2')).toHaveText(['almaty']);
+  await expect(stores.locator('h2')).toHaveText(['Алматы']);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.caching'))).toBe('false');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.storeName'))).toBe('"almaty"');
 
@@ -135,7 +142,7 @@ test('downloads a region with progress, shows it as local with the badge, lists 
   await expect(catalogue.locator('h2')).toHaveText(['Алматы', 'Астана', 'Шымкент', 'Алматинская область']);
 
   await open(page, '/stores');
-  await expect(screen(page, '/stores').locator('h2')).toHaveText(['main']);
+  await expect(screen(page, '/stores').locator('h2')).toHaveText(['Основное хранилище']);
   expect(failures).toEqual([]);
 });
 
@@ -150,9 +157,9 @@ test('imports store files chosen on the import screen and tells why one is refus
 
   await open(page, '/import_store');
   const importer = screen(page, '/import_store');
-  await expect(importer.getByText('Select any valid store files (.mbtiles)')).toBeVisible();
+  await expect(importer.getByText('Выберите файлы хранилищ (.mbtiles)')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await importer.getByText('Choose New Store(s)').click();
+  await importer.getByText('Выбрать хранилища').click();
   await (await chooser).setFiles([good, bad]);
 
   const entries = importer.getByTestId('import-entry');
@@ -162,5 +169,5 @@ test('imports store files chosen on the import screen and tells why one is refus
   await expect(entries.nth(1)).toContainText('notes.mbtiles: Файл не является хранилищем карт');
 
   await open(page, '/stores');
-  await expect(screen(page, '/stores').locator('h2')).toHaveText(['astana', 'main']);
+  await expect(screen(page, '/stores').locator('h2')).toHaveText(['astana', 'Основное хранилище']);
 });

@@ -1,19 +1,22 @@
 import { readFileSync } from 'node:fs';
 import type ruTexts from '../../assets/translations/ru.json';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { AuthScreen, lastSmsCode, toast } from './pages/auth';
 import {
   EMPLOYEE,
   HomeScreen,
+  SANDBOX,
   START,
   received,
   sandboxCall,
+  sandboxPost,
   serverUnreachable,
   startWithStoredSession,
   track,
 } from './pages/home';
 import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
+import { lowContrastTexts, topsOf, type LowContrast } from './pages/screen_checks';
 import { testNow } from '../support/test_clock';
 
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
@@ -56,33 +59,57 @@ function screenText(page: Page): Promise<string> {
   });
 }
 
-async function shoot(page: Page, lang: Lang, name: string, texts: Texts): Promise<void> {
+type View = 'portrait' | 'landscape';
+const VIEWPORTS: Record<View, { width: number; height: number }> = {
+  portrait: { width: 360, height: 740 },
+  landscape: { width: 740, height: 360 },
+};
+
+/** What each screen said, and the texts each drew with too little contrast. */
+interface Walked {
+  texts: Texts;
+  lowContrast: Record<string, LowContrast[]>;
+}
+
+const walked = (): Walked => ({ texts: {}, lowContrast: {} });
+
+async function shoot(page: Page, lang: Lang, view: View, name: string, seen: Walked): Promise<void> {
   // Let entering animations finish so the picture shows the screen at rest.
   await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SCREENS}/${lang}-${name}.png` });
-  texts[name] = await screenText(page);
+  await page.screenshot({ path: `${SCREENS}/${lang}-${view}-${name}.png` });
+  seen.texts[name] = await screenText(page);
+  const low = await lowContrastTexts(page);
+  if (low.length > 0) seen.lowContrast[name] = low;
 }
 
 const visible = (page: Page) => page.locator('.app-route:not(.ion-page-hidden)');
 
+/** Opens the drawer and waits until it stands still. */
+async function openDrawer(page: Page, t: typeof ru): Promise<void> {
+  await page.locator('[data-route="/home"]').getByRole('button', { name: t.menu }).click();
+  await expect(page.locator('ion-menu.home-drawer')).toHaveClass(/show-menu/);
+  await page.waitForTimeout(400);
+}
+
 /**
  * Every screen of the app, as a newcomer reaches it: the start screen and the ways to sign in, the code
  * screen, registration's first step, then signed in: home, its drawer and dialogs, the journal, the
- * user, the version, the offline maps. Returns what each screen said.
+ * user, the version, the offline maps. On the way, the browser's back closes the open overlay (drawer,
+ * calendar, dialog) and leaves the screen under it.
  */
-async function walk(page: Page, lang: Lang): Promise<Texts> {
+async function walk(page: Page, lang: Lang, view: View): Promise<Walked> {
   const t = lang === 'ru' ? ru : kk;
-  const texts: Texts = {};
+  const seen = walked();
   const auth = new AuthScreen(page);
   await page.goto('/');
   await expect(auth.route).toBeVisible();
-  await shoot(page, lang, 'start', texts);
+  await shoot(page, lang, view, 'start', seen);
 
   await auth.segment(t.auth_register).click();
   await auth.type(t.iin, '950505400002');
   await auth.button(t.buttons_register).click();
   await expect(visible(page).getByText('Жаксылыкова Айгерим Болатовна')).toBeVisible();
-  await shoot(page, lang, 'register', texts);
+  await shoot(page, lang, view, 'register', seen);
   await auth.segment(t.auth_loginpassword).click();
 
   for (const [choice, route, name] of [
@@ -94,76 +121,168 @@ async function walk(page: Page, lang: Lang): Promise<Texts> {
     await auth.button(t.buttons_continue).click();
     await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
     if (route !== '/auth_by_email') await auth.type(t.phone, '7010000001');
-    await shoot(page, lang, name, texts);
+    await shoot(page, lang, view, name, seen);
     if (route !== '/auth_by_sms') await visible(page).getByRole('button', { name: t.back }).click();
   }
   await auth.button(t.buttons_login).click();
   await expect(page.locator('[data-route="/confirm_number"]')).toBeVisible();
   await expect(visible(page).getByText('+7 (701) 000-00-01')).toBeVisible();
-  await shoot(page, lang, 'code', texts);
+  await shoot(page, lang, view, 'code', seen);
 
   await startWithStoredSession(page, EMPLOYEE.phone);
   const home = new HomeScreen(page);
   await expect(home.route).toBeVisible();
-  await shoot(page, lang, 'home', texts);
+  await expect(home.route.getByRole('region', { name: t.day_label })).toBeVisible();
+  await shoot(page, lang, view, 'home', seen);
   await home.route.getByTestId('start-date').click();
-  await expect(page.locator('ion-modal.date-picker-modal .date-picker')).toBeVisible();
-  await shoot(page, lang, 'date-picker', texts);
+  const calendar = page.locator('ion-modal.date-picker-modal .date-picker');
+  await expect(calendar).toBeVisible();
+  await shoot(page, lang, view, 'date-picker', seen);
+  // Back closes the calendar, not the app.
+  await page.goBack();
+  await expect(calendar).toBeHidden();
+  await expect(home.route).toBeVisible();
+  await home.route.getByTestId('start-date').click();
   await page.locator('ion-modal.date-picker-modal').getByRole('button', { name: t.routes_today }).click();
   await home.route.getByTestId('finish-date').click();
   await page.locator('ion-modal.date-picker-modal').getByRole('button', { name: t.routes_today }).click();
   await home.route.getByRole('button', { name: t.routes_show }).click();
   await expect(home.route.getByRole('list', { name: t.routes_list }).locator('li')).toHaveCount(2);
-  await shoot(page, lang, 'home-routes', texts);
+  await shoot(page, lang, view, 'home-routes', seen);
 
-  await home.route.getByRole('button', { name: t.menu }).click();
-  await expect(page.locator('ion-menu.home-drawer')).toHaveClass(/show-menu/);
-  await shoot(page, lang, 'drawer', texts);
+  await openDrawer(page, t);
+  await shoot(page, lang, view, 'drawer', seen);
+  // Back closes the drawer and stays home.
+  await page.goBack();
+  await expect(page.locator('ion-menu.home-drawer')).not.toHaveClass(/show-menu/);
+  await expect(home.route).toBeVisible();
+
+  await openDrawer(page, t);
   await home.drawerItem(t.events).click();
   const map = page.locator('[data-route="/map"]');
   await expect(map).toBeVisible();
-  await shoot(page, lang, 'events', texts);
-  await map.getByRole('button', { name: t.back }).click();
+  await expect(map.locator('ion-title')).toHaveText(t.events);
+  await shoot(page, lang, view, 'events', seen);
+  await page.goBack();
+  await expect(map).toBeHidden();
+  await expect(home.route).toBeVisible();
 
   for (const [item, route, name] of [
     [t.about_user, '/user_info', 'user'],
     [t.about_app, '/app_version', 'version'],
   ] as const) {
-    await home.route.getByRole('button', { name: t.menu }).click();
-    await expect(page.locator('ion-menu.home-drawer')).toHaveClass(/show-menu/);
-    await page.waitForTimeout(400);
+    await openDrawer(page, t);
     await home.drawerItem(item).click();
     await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
-    if (route === '/user_info')
+    if (route === '/user_info') {
       await expect(visible(page).locator('.user-info-line')).toContainText('Серикбаев');
-    else await expect(visible(page).getByText(version, { exact: false })).toBeVisible();
-    await shoot(page, lang, name, texts);
+      await expect(visible(page).locator('.user-record-row').first()).toContainText('+7 (701) 000-00-01');
+    } else await expect(visible(page).getByText(version, { exact: false })).toBeVisible();
+    await shoot(page, lang, view, name, seen);
     await visible(page).getByRole('button', { name: t.back }).click();
   }
 
-  await home.route.getByRole('button', { name: t.menu }).click();
-  await page.waitForTimeout(400);
+  await openDrawer(page, t);
   await home.drawerItem(t.logout).click();
-  await expect(page.locator('ion-modal.logout-dialog')).toBeVisible();
-  await shoot(page, lang, 'sign-out', texts);
-  await page.locator('ion-modal.logout-dialog').getByRole('button', { name: t.cancel }).click();
+  const dialog = page.locator('ion-modal.logout-dialog');
+  await expect(dialog).toBeVisible();
+  await shoot(page, lang, view, 'sign-out', seen);
+  // Back closes the question; the session stays.
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(home.route).toBeVisible();
 
-  await home.route.getByRole('button', { name: t.menu }).click();
-  await page.waitForTimeout(400);
+  await openDrawer(page, t);
   await home.drawerItem(t.offline_maps).click();
   const regions = page.locator('[data-route="/download_region"]');
   await expect(regions.getByRole('region', { name: t.region_catalogue }).locator('h2').first()).toBeVisible();
-  await shoot(page, lang, 'regions', texts);
+  await expect(regions.getByRole('region', { name: t.region_mine })).toContainText(t.region_mine_empty);
+  await shoot(page, lang, view, 'regions', seen);
+  await regions.getByRole('textbox', { name: t.region_search }).fill('Караганда');
+  await expect(regions.getByRole('region', { name: t.region_catalogue })).toContainText(
+    t.region_no_match.replace('{}', 'Караганда'),
+  );
+  await shoot(page, lang, view, 'regions-no-match', seen);
+  await regions.getByRole('button', { name: t.region_clear }).click();
   await regions.getByRole('button', { name: t.stores_title }).click();
   const stores = page.locator('[data-route="/stores"]');
   await expect(stores.getByTestId('store-main')).toBeVisible();
+  await expect(stores.getByTestId('store-main')).toContainText(t.store_in_use);
   await stores.getByTestId('store-main').locator('ion-item').click();
   await expect(stores.getByText(t.store_tiles)).toBeVisible();
-  await shoot(page, lang, 'stores', texts);
+  await shoot(page, lang, view, 'stores', seen);
   await stores.getByRole('button', { name: t.import_title }).click();
   await expect(page.locator('[data-route="/import_store"]').getByText(t.import_choose)).toBeVisible();
-  await shoot(page, lang, 'import', texts);
-  return texts;
+  await shoot(page, lang, view, 'import', seen);
+  return seen;
+}
+
+/**
+ * The screens a field worker opens with the server cut off, after signing in: home with what waits (the
+ * status line says so within seconds), the routes asked for, the journal, the user, the offline maps.
+ * A failure must say so, never read as an empty list.
+ */
+async function walkOffline(page: Page, context: BrowserContext, lang: Lang, view: View): Promise<Walked> {
+  const t = lang === 'ru' ? ru : kk;
+  const seen = walked();
+  await startWithStoredSession(page);
+  const home = new HomeScreen(page);
+  await expect(home.route).toBeVisible();
+  await home.trackingSwitch.click();
+  await expect.poll(() => home.isTracking()).toBe(true);
+  // The README's fault, exactly: every address below the root drops its connections.
+  await sandboxPost('/_sandbox/faults', { path: '/*', drop: true });
+  await context.setGeolocation(track(1));
+  await expect(home.route.getByRole('status')).toContainText(t.status_offline, { timeout: 10_000 });
+  await shoot(page, lang, view, 'offline-home', seen);
+
+  for (const which of ['start-date', 'finish-date']) {
+    await home.route.getByTestId(which).click();
+    await page.locator('ion-modal.date-picker-modal').getByRole('button', { name: t.routes_today }).click();
+  }
+  await home.route.getByRole('button', { name: t.routes_show }).click();
+  const failure = home.route.locator('.user-routes-body').getByRole('alert');
+  await expect(failure).toContainText(t.status_offline, { timeout: 40_000 });
+  await expect(failure.getByRole('button', { name: t.retry })).toBeVisible();
+  await shoot(page, lang, view, 'offline-routes', seen);
+
+  await openDrawer(page, t);
+  await home.drawerItem(t.events).click();
+  await expect(page.locator('[data-route="/map"]').locator('.events-day').first()).toBeVisible();
+  await shoot(page, lang, view, 'offline-events', seen);
+  await visible(page).getByRole('button', { name: t.back }).click();
+
+  await openDrawer(page, t);
+  await home.drawerItem(t.about_user).click();
+  // Never fetched before the outage: nothing to show, and a sentence saying why.
+  await expect(visible(page).getByRole('alert')).toHaveText(t.user_info_stale, { timeout: 40_000 });
+  await shoot(page, lang, view, 'offline-user', seen);
+  await visible(page).getByRole('button', { name: t.back }).click();
+
+  // Squares no store holds stay grey offline; the legend says why, and the credit keeps to one line.
+  await openDrawer(page, t);
+  await page
+    .locator('ion-menu.home-drawer ion-item')
+    .filter({ hasText: new RegExp(`^${t.map_title}$`) })
+    .click();
+  const trackMap = page.locator('[data-route="/track_map"]');
+  await expect(trackMap.locator('.track-map-blank-note')).toHaveText(t.map_blank_offline, {
+    timeout: 20_000,
+  });
+  const credit = trackMap.locator('.leaflet-control-attribution');
+  expect((await credit.boundingBox())!.height).toBeLessThan(20);
+  await shoot(page, lang, view, 'offline-map', seen);
+  await visible(page).getByRole('button', { name: t.back }).click();
+
+  await openDrawer(page, t);
+  await home.drawerItem(t.offline_maps).click();
+  const catalogue = page
+    .locator('[data-route="/download_region"]')
+    .getByRole('region', { name: t.region_catalogue });
+  await expect(catalogue.getByRole('alert')).toContainText(t.status_offline, { timeout: 40_000 });
+  await expect(catalogue.getByRole('button', { name: t.retry })).toBeVisible();
+  await shoot(page, lang, view, 'offline-regions', seen);
+  return seen;
 }
 
 // Names of people, products and operators, written the same in every language.
@@ -179,64 +298,109 @@ const LATIN_NAMES = new Set([
   'Kcell',
   'Active',
   'mbtiles',
-  'KB',
-  'MB',
-  'B',
+  'Leaflet',
 ]);
 // The development server's catalogue: data in labels such as "Алматинская область жүктеп алу".
 const REGION_NAMES = ['Алматинская область', 'Алматы', 'Астана', 'Шымкент'];
-// Letters a Kazakh text has no use for outside Russian words.
+// Letters a Kazakh text has no use for outside Russian words, and letters only Kazakh has.
 const RUSSIAN_ONLY = /[ЁёЪъЬьЩщ]/;
-const russianTexts = Object.entries(ru)
-  .filter(
-    ([key, text]) => text !== kk[key as keyof typeof kk] && text.replace(/[^А-Яа-яA-Za-z]/g, '').length >= 4,
-  )
-  .map(([, text]) => text.replace(/\{\}/g, '').trim());
+const KAZAKH_ONLY = /[ӘәҒғҚқҢңӨөҰұҮүҺһІі]/;
+/** Texts of one language that the other writes differently, long enough to be words. */
+const ownTexts = (of: typeof ru, other: typeof ru) =>
+  Object.entries(of)
+    .filter(
+      ([key, text]) =>
+        text !== other[key as keyof typeof other] && text.replace(/[^А-Яа-яA-Za-zӘ-ӿ]/g, '').length >= 4,
+    )
+    .flatMap(([, text]) => text.split('{}'))
+    .map((text) => text.trim())
+    .filter((text) => text.replace(/[^А-Яа-яA-Za-zӘ-ӿ]/g, '').length >= 4);
+const russianTexts = ownTexts(ru, kk);
+const kazakhTexts = ownTexts(kk, ru);
 
-test.describe('in Russian', () => {
-  test('every screen, with a clean console on the way', async ({ page }) => {
-    const problems: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning' || /####/.test(message.text()))
-        problems.push(`${message.type()}: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => problems.push(`page error: ${String(error)}`));
-    page.on('requestfailed', (request) => {
-      // Requests cut short by the test's own navigation (a reload after storing the session) are no fault.
-      if (request.failure()?.errorText !== 'net::ERR_ABORTED')
-        problems.push(`failed: ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`);
-    });
-    page.on('response', (response) => {
-      if (response.status() >= 400)
-        problems.push(`${response.status()}: ${response.request().method()} ${response.url()}`);
-    });
-    await walk(page, 'ru');
-    expect(problems).toEqual([]);
+/** Words of the other language (or English) on a screen of `lang`. */
+function foreignWords(lang: Lang, shown: string): string[] {
+  const text = REGION_NAMES.reduce((rest, name) => rest.replaceAll(name, ''), shown);
+  const english = (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
+  const letter = (lang === 'kk' ? RUSSIAN_ONLY : KAZAKH_ONLY).exec(text)?.[0];
+  const texts = (lang === 'kk' ? russianTexts : kazakhTexts).filter((other) => text.includes(other));
+  return [...english, ...(letter ? [letter] : []), ...texts];
+}
+
+/** Console errors and warnings, page errors, failed requests and error answers while the page runs. */
+function watchProblems(page: Page, { offline }: { offline: boolean }): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    // With the server cut off the browser logs each request that gets no answer; those are the outage.
+    if (offline && message.location().url.startsWith(SANDBOX)) return;
+    if (offline && /^Failed to load resource: net::ERR_EMPTY_RESPONSE/.test(message.text())) return;
+    // The emulated position provider drops out for a moment when the test moves it.
+    if (/^Location signal lost for a moment/.test(message.text())) return;
+    if (message.type() === 'error' || message.type() === 'warning' || /####/.test(message.text()))
+      problems.push(`${message.type()}: ${message.text()}`);
   });
-});
-
-test.describe('in Kazakh', () => {
-  test.use({ locale: 'kk-KZ' });
-
-  test('every screen is Kazakh: no Russian text, no Russian-only letter, no English word', async ({
-    page,
-  }) => {
-    const texts = await walk(page, 'kk');
-    for (const [screen, shown] of Object.entries(texts)) {
-      const text = REGION_NAMES.reduce((rest, name) => rest.replaceAll(name, ''), shown);
-      expect.soft(text.match(RUSSIAN_ONLY)?.[0], `${screen}: ${text}`).toBeUndefined();
-      expect
-        .soft(
-          russianTexts.filter((russian) => text.includes(russian)),
-          screen,
-        )
-        .toEqual([]);
-      const english = (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
-      expect.soft(english, screen).toEqual([]);
-    }
-    expect(Object.keys(texts)).toHaveLength(17);
+  page.on('pageerror', (error) => problems.push(`page error: ${String(error)}`));
+  page.on('requestfailed', (request) => {
+    // Requests cut short by the test's own navigation (a reload after storing the session) are no fault;
+    // with the server cut off, requests to it fail as they must.
+    const error = request.failure()?.errorText ?? '';
+    if (error === 'net::ERR_ABORTED' || (offline && request.url().startsWith(SANDBOX))) return;
+    problems.push(`failed: ${request.method()} ${request.url()} ${error}`);
   });
-});
+  page.on('response', (response) => {
+    if (response.status() >= 400)
+      problems.push(`${response.status()}: ${response.request().method()} ${response.url()}`);
+  });
+  return problems;
+}
+
+function expectSpoken(lang: Lang, seen: Walked): void {
+  for (const [screen, shown] of Object.entries(seen.texts))
+    expect.soft(foreignWords(lang, shown), `${lang} ${screen}: ${shown}`).toEqual([]);
+  expect.soft(seen.lowContrast).toEqual({});
+}
+
+for (const lang of ['ru', 'kk'] as const)
+  for (const view of ['portrait', 'landscape'] as const)
+    test.describe(`${lang}, ${view}`, () => {
+      test.use({ locale: lang === 'ru' ? 'ru-RU' : 'kk-KZ', viewport: VIEWPORTS[view] });
+
+      test('every screen in one language, readable, back closing overlays first, a clean console', async ({
+        page,
+      }) => {
+        const problems = watchProblems(page, { offline: false });
+        const seen = await walk(page, lang, view);
+        expectSpoken(lang, seen);
+        expect(Object.keys(seen.texts)).toHaveLength(18);
+        expect(problems).toEqual([]);
+      });
+
+      test('with the server cut off: failures say so, in one language, readable', async ({
+        page,
+        context,
+      }) => {
+        const problems = watchProblems(page, { offline: true });
+        const seen = await walkOffline(page, context, lang, view);
+        expectSpoken(lang, seen);
+        // What an empty answer would say never stands for a failed one.
+        const t = lang === 'ru' ? ru : kk;
+        const empty = [
+          t.routes_none,
+          t.routes_empty,
+          t.region_catalogue_empty,
+          t.region_nothing,
+          t.events_none,
+        ];
+        for (const [screen, shown] of Object.entries(seen.texts))
+          expect
+            .soft(
+              empty.filter((text) => shown.includes(text)),
+              screen,
+            )
+            .toEqual([]);
+        expect(problems).toEqual([]);
+      });
+    });
 
 test.describe('toasts and the phone field', () => {
   test('a toast sits at the bottom and the tracking switch under the toolbar still toggles', async ({
@@ -377,6 +541,10 @@ test('offline: one notice per outage and a status line with what waits, gone onc
   await startWithStoredSession(page);
   const home = new HomeScreen(page);
   await expect(home.route).toBeVisible();
+  // Where the dates and the list are drawn; the status line must not move them when it comes and goes.
+  const LIST = '[data-route="/home"] .user-routes-range, [data-route="/home"] .user-routes-body';
+  await expect(home.route.getByRole('region', { name: 'Мой день' })).toBeVisible();
+  const before = await topsOf(page, LIST);
   await home.trackingSwitch.click();
   await expect.poll(() => home.isTracking()).toBe(true);
   await serverUnreachable();
@@ -386,6 +554,7 @@ test('offline: one notice per outage and a status line with what waits, gone onc
   }
   const strip = home.route.getByRole('status');
   await expect(strip).toContainText(/Нет связи с сервером · ждут отправки: \d+ точ/);
+  expect(await topsOf(page, LIST)).toEqual(before);
   await page.screenshot({ path: `${SCREENS}/ru-home-offline.png` });
   expect(await page.locator('ion-toast').count()).toBeLessThanOrEqual(1);
   expect(await toast(page, 'Ошибка при отправке координат!').count()).toBeLessThanOrEqual(1);
@@ -393,4 +562,32 @@ test('offline: one notice per outage and a status line with what waits, gone onc
   await sandboxCall('/_sandbox/faults', { method: 'DELETE' });
   await context.setGeolocation(track(5));
   await expect(strip).toBeHidden({ timeout: 15_000 });
+  expect(await topsOf(page, LIST)).toEqual(before);
+});
+
+test('online, records on their way out show no status line that comes and goes', async ({
+  page,
+  context,
+}) => {
+  await startWithStoredSession(page);
+  const home = new HomeScreen(page);
+  await expect(home.route).toBeVisible();
+  // Every status line that appears, read often enough to see one that lasts a single reading.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusSeen: string[] }).statusSeen = seen;
+    setInterval(() => {
+      const line = document.querySelector('[data-route="/home"] [role="status"]');
+      if (line?.textContent) seen.push(line.textContent);
+    }, 100);
+  });
+  await home.trackingSwitch.click();
+  await expect.poll(() => home.isTracking()).toBe(true);
+  for (const n of [1, 2, 3, 4, 5]) {
+    await context.setGeolocation(track(n));
+    await page.waitForTimeout(1_500);
+  }
+  await expect.poll(async () => (await received.points()).length).toBeGreaterThanOrEqual(3);
+  await page.waitForTimeout(4_000);
+  expect(await page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen)).toEqual([]);
 });

@@ -3,7 +3,6 @@ import { expect as baseExpect, test } from './fixtures';
 import {
   HomeScreen,
   START,
-  eventTypes,
   received,
   sandboxCall,
   serverUnreachable,
@@ -66,8 +65,12 @@ async function trackingHome(page: Page): Promise<HomeScreen> {
   const home = new HomeScreen(page);
   await expect(home.route).toBeVisible();
   await expect.poll(() => home.isTracking()).toBe(false);
-  // The tracking set-up has applied the stored switch (off): a switch-on before that can lose positions.
-  await expect.poll(eventTypes).toContain('TURN_OFF_TRACKING');
+  // The tracking set-up has applied the stored switch (off) and stored it: a switch-on before that can
+  // lose positions. (Applying "off" journals nothing, since nothing was running.)
+  await expect(home.trackingSwitch).toBeEnabled();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.enabled')))
+    .toBe('false');
   await home.trackingSwitch.click();
   await expect.poll(() => home.isTracking()).toBe(true);
   return home;

@@ -35,6 +35,8 @@ describe('translations', () => {
   });
 });
 
+const tr0 = (text: string, arg: string) => text.replace('{}', arg);
+
 describe('messages shown to the user', () => {
   it.each([
     { text: 'Ошибка при отправке координат!', ru: 'Ошибка при отправке координат!', kk: kk.coords_failed },
@@ -47,6 +49,23 @@ describe('messages shown to the user', () => {
     { text: 'Ошибка сервера, message boom', ru: ru.errors_server_try_later, kk: kk.errors_server_try_later },
     { text: 'Unexpected error occurred.', ru: ru.errors_unexpected, kk: kk.errors_unexpected },
     { text: 'Something happened when get appVersion', ru: ru.app_version_failed, kk: kk.app_version_failed },
+    // Server messages the app knows, and our own made with data, come in the user's language.
+    {
+      text: 'Неверный номер телефона или пароль',
+      ru: ru.server_wrong_phone_password,
+      kk: kk.server_wrong_phone_password,
+    },
+    { text: 'Неверный или устаревший код из СМС', ru: ru.server_wrong_code, kk: kk.server_wrong_code },
+    {
+      text: 'almaty.mbtiles: импортировано',
+      ru: 'almaty.mbtiles: импортировано',
+      kk: 'almaty.mbtiles: импортталды',
+    },
+    {
+      text: 'Скачивание «Алматы» прервано: экран закрыт',
+      ru: 'Скачивание «Алматы» прервано: экран закрыт',
+      kk: tr0(kk.region_interrupted, 'Алматы'),
+    },
     // A server's own sentence is passed on unchanged.
     { text: 'Пароль неверный', ru: 'Пароль неверный', kk: 'Пароль неверный' },
     { text: 'Errors happen', ru: 'Errors happen', kk: 'Errors happen' },

@@ -38,6 +38,43 @@ describe('NavigationService over the stack navigator', () => {
     expect(names(navigator)).toEqual(['/auth']);
   });
 
+  it('the system back closes the newest overlay first, then the screens; depth counts both', () => {
+    const { navigator, service } = attached();
+    void service.navigateNamed('/map');
+    const closed: string[] = [];
+    service.openOverlay(() => closed.push('menu'));
+    const removeCalendar = service.openOverlay(() => closed.push('calendar'));
+    expect(navigator.depth).toBe(4);
+    expect(navigator.systemBack()).toBe(true);
+    expect(closed).toEqual(['calendar']);
+    // The calendar's own removal once it has closed does nothing more.
+    removeCalendar();
+    expect(navigator.depth).toBe(3);
+    expect(navigator.systemBack()).toBe(true);
+    expect(closed).toEqual(['calendar', 'menu']);
+    expect(names(navigator)).toEqual(['/home', '/map']);
+    expect(navigator.systemBack()).toBe(true);
+    expect(names(navigator)).toEqual(['/home']);
+    // On the only screen an overlay is still closed before the platform leaves the app.
+    service.openOverlay(() => closed.push('dialog'));
+    expect(navigator.systemBack()).toBe(true);
+    expect(navigator.systemBack()).toBe(false);
+    expect(closed).toEqual(['calendar', 'menu', 'dialog']);
+  });
+
+  it('an overlay closed from code or left behind by a screen change no longer counts', () => {
+    const { navigator, service } = attached();
+    const closed: string[] = [];
+    const remove = service.openOverlay(() => closed.push('dialog'));
+    remove();
+    service.openOverlay(() => closed.push('menu'));
+    void service.navigateNamed('/user_info');
+    expect(navigator.depth).toBe(2);
+    expect(navigator.systemBack()).toBe(true);
+    expect(names(navigator)).toEqual(['/home']);
+    expect(closed).toEqual([]);
+  });
+
   it('a screen pushed twice is two entries', () => {
     const { navigator, service } = attached();
     void service.navigateNamed('/map');

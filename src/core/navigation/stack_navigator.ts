@@ -12,6 +12,7 @@ export interface NavigatorState {
   pushNamed(name: string, args?: unknown): Promise<unknown>;
   pushNamedAndRemoveUntil(name: string): void;
   pop(result?: unknown): void;
+  openOverlay(close: () => void): () => void;
 }
 
 /**
@@ -23,6 +24,8 @@ export class StackNavigator implements NavigatorState {
   private nextKey = 0;
   private readonly results = new Map<number, (result: unknown) => void>();
   private readonly listeners = new Set<() => void>();
+  /** What is open over the top screen (a menu, a calendar, a dialog), newest last. */
+  private readonly overlays: { close: () => void }[] = [];
 
   constructor(initialRoute: string) {
     this.entries = [this.entry(initialRoute, undefined)];
@@ -30,6 +33,11 @@ export class StackNavigator implements NavigatorState {
 
   get stack(): readonly RouteEntry[] {
     return this.entries;
+  }
+
+  /** How many steps the system back action has: the screens and the overlays over them. */
+  get depth(): number {
+    return this.entries.length + this.overlays.length;
   }
 
   get top(): RouteEntry {
@@ -62,8 +70,33 @@ export class StackNavigator implements NavigatorState {
     this.settle(closed, result);
   }
 
-  /** The system back action: closes the top screen without a result. False when there is nothing to close. */
+  /**
+   * Something opened over the screens, which the system back action closes before any screen. Returns
+   * its removal, for when it closes by itself; removing it twice does nothing.
+   */
+  openOverlay(close: () => void): () => void {
+    const overlay = { close };
+    this.overlays.push(overlay);
+    this.notify();
+    return () => {
+      const at = this.overlays.indexOf(overlay);
+      if (at < 0) return;
+      this.overlays.splice(at, 1);
+      this.notify();
+    };
+  }
+
+  /**
+   * The system back action: closes the newest overlay, else the top screen without a result. False
+   * when there is nothing to close.
+   */
   systemBack(): boolean {
+    const overlay = this.overlays.pop();
+    if (overlay) {
+      this.notify();
+      overlay.close();
+      return true;
+    }
     if (this.entries.length < 2) return false;
     this.pop(undefined);
     return true;
@@ -81,6 +114,12 @@ export class StackNavigator implements NavigatorState {
 
   private change(entries: RouteEntry[]): void {
     this.entries = entries;
+    // A screen change leaves no overlay of the old top screen behind.
+    this.overlays.length = 0;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -217,7 +217,16 @@ describe('switching tracking', () => {
       started: 0,
       enabled: false,
     },
-  ])('$name: one event, the service as it should be, the stored switch', async (row) => {
+    {
+      name: 'off while already off (set-up at sign-in)',
+      gps: true,
+      running: false,
+      enable: false,
+      events: [],
+      started: 0,
+      enabled: false,
+    },
+  ])('$name: the events, the service as it should be, the stored switch', async (row) => {
     const { service, controller, seen } = setUp();
     service.providerState = { ...service.providerState, gps: row.gps };
     service.state = { ...service.state, enabled: row.running };

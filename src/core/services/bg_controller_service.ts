@@ -211,7 +211,8 @@ export class BackgroundGeolocationController {
         this.toggleMessage();
         void this._onClickChangePace();
         logger('Workend when is enabled off');
-        await this.deps.addEvent(EventType.TURN_OFF_TRACKING);
+        // Only a switch that stops something is journalled: set-up with tracking off switches nothing.
+        if (current.enabled) await this.deps.addEvent(EventType.TURN_OFF_TRACKING);
       } catch {
         // Switching off must never fail the switch.
       }

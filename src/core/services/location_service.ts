@@ -7,7 +7,7 @@ import { positionStamp, timeZoneText } from '../models/clock';
 import { chunks, MAX_BOUND_IDS } from '../models/database_helper';
 import { EventType } from '../models/event';
 import { DatabaseHelper, LocationModel, type BufferedPoint } from '../models/location';
-import { localMidnight, type TrackPoint } from '../models/location_track';
+import { localMidnight, TRACK_DAYS, type TrackPoint } from '../models/location_track';
 import { decodeUploadConfirmation } from '../models/upload_confirmation';
 import { PrefKeys } from '../preferences/keys';
 import { endpointParam } from '../preferences/org_params';
@@ -180,6 +180,14 @@ export class LocationService {
     const username = this.signedInEmployee();
     if (username === undefined) return [];
     return this.helper.trackSince(username, localMidnight());
+  }
+
+  /** The current user's positions of the days the local track keeps, oldest first. */
+  async recentTrack(now = new Date()): Promise<TrackPoint[]> {
+    const username = this.deps.userPhone();
+    if (username === undefined) return [];
+    const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (TRACK_DAYS - 1));
+    return this.helper.trackSince(username, first.getTime());
   }
 
   /** Called after each recorded position and each confirmed upload; returns the unsubscriber. */

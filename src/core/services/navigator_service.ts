@@ -34,6 +34,11 @@ export class NavigationService {
     if (this.navigator().top.key === key) this.navigator().pop(result);
   }
 
+  /** Lets the system back action close `close`'s overlay before any screen; returns the removal. */
+  openOverlay(close: () => void): () => void {
+    return this.navigator().openOverlay(close);
+  }
+
   private navigator(): NavigatorState {
     const navigator = this.navigatorKey.currentState;
     if (!navigator) throw new Error('NavigationService used before the app shell built its navigator');

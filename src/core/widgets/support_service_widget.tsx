@@ -1,17 +1,22 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { chevronForward, helpCircleOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { helpCircleOutline } from 'ionicons/icons';
 import { tr } from '../i18n/i18n';
 
-/** The support entry under the sign-in screens: press feedback only, it opens nothing yet. */
+/**
+ * The support entry under the sign-in screens. No support channel is configured, so it says where help
+ * comes from instead of offering a row that opens nothing.
+ */
 export function SupportServiceWidget() {
   return (
     <div className="support-service">
       <hr className="support-service__rule" />
-      <IonItem button detail={false} lines="none" className="support-service__row">
-        <IonIcon slot="start" icon={helpCircleOutline} className="support-service__icon" aria-hidden="true" />
-        <IonLabel>{tr('support_service')}</IonLabel>
-        <IonIcon slot="end" icon={chevronForward} className="support-service__chevron" aria-hidden="true" />
-      </IonItem>
+      <div className="support-service__row">
+        <IonIcon icon={helpCircleOutline} className="support-service__icon" aria-hidden="true" />
+        <div>
+          <strong className="support-service__title">{tr('support_service')}</strong>
+          <p className="support-service__hint">{tr('support_service_hint')}</p>
+        </div>
+      </div>
     </div>
   );
 }

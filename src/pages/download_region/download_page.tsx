@@ -14,9 +14,10 @@ import { useAlert } from '../../core/widgets/use_alert';
 import { IonList } from '../../core/widgets/ionic/ion_list';
 import { albumsOutline, arrowBack, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { useCubitState } from '../../core/bloc/hooks';
 import { Region } from '../../core/models/region';
 import { NavigationService } from '../../core/services/navigator_service';
+import { ListState } from '../../core/widgets/list_state';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { RegionDownloadsFactory, regionKey, type RegionDownloads } from './region_downloads';
 import { sl } from '../../locator_service';
@@ -64,10 +65,6 @@ export function DownloadRegionPage() {
     },
     [downloads, textField, backBtn],
   );
-
-  useCubitListener(regionsList, (next) => {
-    if (next.kind === 'error') showShortNotification(next.message);
-  });
 
   const allRegions = () => (regionsList.state.kind === 'success' ? regionsList.state.allRegions : []);
 
@@ -143,7 +140,13 @@ export function DownloadRegionPage() {
         }}
       >
         <LocalRegions state={localState} />
-        <Catalogue state={regionsState} catalogue={catalogue} downloads={downloads} />
+        <Catalogue
+          state={regionsState}
+          catalogue={catalogue}
+          downloads={downloads}
+          query={text}
+          retry={() => void regionsList.getRegions()}
+        />
       </IonContent>
     </IonPage>
   );
@@ -157,7 +160,7 @@ function Spinner() {
   );
 }
 
-/** The regions on the phone: a spinner while they load, else the card (empty after a failure). */
+/** The regions on the phone: a spinner while they load, then the card, with a sentence when it has none. */
 function LocalRegions({ state }: { state: LocalRegionsListState }) {
   switch (state.kind) {
     case 'loading':
@@ -169,7 +172,11 @@ function LocalRegions({ state }: { state: LocalRegionsListState }) {
         <section className="region-card" aria-label={tr('region_mine')}>
           <h3 className="region-card-title">{tr('region_mine')}</h3>
           <hr />
-          {state.kind === 'success' && (
+          {state.kind === 'error' && <p className="region-nothing">{tr('region_mine_failed')}</p>}
+          {state.kind === 'success' && state.regions.length === 0 && (
+            <p className="region-nothing">{tr('region_mine_empty')}</p>
+          )}
+          {state.kind === 'success' && state.regions.length > 0 && (
             <IonList lines="none">
               {state.regions.map((entry, index) => (
                 <RegionTile
@@ -190,48 +197,63 @@ function LocalRegions({ state }: { state: LocalRegionsListState }) {
 
 /**
  * The server's catalogue; while it reloads, the last one stays with a small spinner over it, so running
- * downloads keep their rows.
+ * downloads keep their rows. A failure says so, with the reason and the way to ask again.
  */
 function Catalogue({
   state,
   catalogue,
   downloads,
+  query,
+  retry,
 }: {
   state: RegionsListState;
   /** The last catalogue received, null before the first. */
   catalogue: RegionsListSuccess | null;
   downloads: RegionDownloads;
+  query: string;
+  retry: () => void;
 }) {
-  const nothing = <p className="region-nothing">{tr('region_nothing')}</p>;
   switch (state.kind) {
     case 'error':
-      return nothing;
+      return (
+        <section className="region-card" aria-label={tr('region_catalogue')}>
+          <ListState
+            view={{ kind: 'failed', text: 'region_catalogue_failed', reason: state.message, retry }}
+          />
+        </section>
+      );
     case 'loading':
+    case 'initial':
       if (catalogue === null) return <Spinner />;
       break;
-    case 'initial':
     case 'success':
-      if (catalogue === null) return nothing;
       break;
     default:
       return unknownState(state);
   }
+  const shown = (state.kind === 'success' ? state : catalogue)!.shownRegions;
   return (
     <section className="region-card" aria-label={tr('region_catalogue')}>
       {state.kind === 'loading' && (
         <IonSpinner name="dots" className="region-reloading" aria-label={tr('loading')} />
       )}
-      <IonList lines="full">
-        {catalogue.shownRegions.map((region) => (
-          <RegionTile
-            key={regionKey(region)}
-            region={region}
-            isLocal={false}
-            currentRegion={false}
-            download={downloads.of(region)}
-          />
-        ))}
-      </IonList>
+      {shown.length === 0 ? (
+        <p className="region-nothing">
+          {query.trim() === '' ? tr('region_catalogue_empty') : tr('region_no_match', [query.trim()])}
+        </p>
+      ) : (
+        <IonList lines="full">
+          {shown.map((region) => (
+            <RegionTile
+              key={regionKey(region)}
+              region={region}
+              isLocal={false}
+              currentRegion={false}
+              download={downloads.of(region)}
+            />
+          ))}
+        </IonList>
+      )}
     </section>
   );
 }

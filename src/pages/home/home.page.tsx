@@ -26,6 +26,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { unknownState } from '../../core/bloc/unknown_state';
 import { tr } from '../../core/i18n/i18n';
+import { useBackCloses } from '../../core/navigation/use_back_closes';
 import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { useLoadingOverlay } from '../../core/widgets/use_loading';
@@ -35,6 +36,7 @@ import { UserRoutesPage } from '../user_routes/user_routes_page';
 import { HomeSessionCubit } from './cubit/home_session_cubit';
 import { EnableTrackingCubit } from './cubit/enable_tracking_cubit';
 import { LogoutCubit } from './cubit/logout_cubit';
+import { DayCard } from './widgets/day_card';
 import { StatusStrip } from './widgets/status_strip';
 import './home.page.css';
 
@@ -57,6 +59,11 @@ export function HomePage() {
   // The switch waits for the tracking set-up: a switch made meanwhile would race the configuration.
   const setUp = useCubitState(session).kind === 'ready';
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const navigation = sl.get(NavigationService);
+  useBackCloses(navigation, menuOpen, () => void menu.current?.close());
+  useBackCloses(navigation, logoutOpen, () => setLogoutOpen(false));
 
   useEffect(() => {
     session.open();
@@ -73,7 +80,15 @@ export function HomePage() {
 
   return (
     <>
-      <IonMenu contentId={CONTENT_ID} menuId="home-drawer" className="home-drawer" aria-label={tr('menu')}>
+      <IonMenu
+        ref={menu}
+        contentId={CONTENT_ID}
+        menuId="home-drawer"
+        className="home-drawer"
+        aria-label={tr('menu')}
+        onIonDidOpen={() => setMenuOpen(true)}
+        onIonDidClose={() => setMenuOpen(false)}
+      >
         <IonContent>
           <div className="home-drawer-layout">
             <div className="home-drawer-header">{TITLE}</div>
@@ -129,8 +144,10 @@ export function HomePage() {
         </IonHeader>
         <IonContent scrollY={false}>
           <div className="home-body">
-            <StatusStrip />
+            <DayCard />
             <UserRoutesPage />
+            {/* Below the list, so the list never moves while the line comes and goes. */}
+            <StatusStrip />
           </div>
         </IonContent>
       </IonPage>

@@ -1,11 +1,13 @@
 import { IonToggle } from '../../core/widgets/ionic/ion_toggle';
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { unknownState } from '../../core/bloc/unknown_state';
 import { tr, trBuilt } from '../../core/i18n/i18n';
 import type { AppEvent } from '../../core/models/event';
 import { sl } from '../../locator_service';
-import { EventsShowCubit } from '../home/cubit/events_show_cubit';
+import { EventsShowCubit, type EventsShowState } from '../home/cubit/events_show_cubit';
+import { DayFiguresGrid, useDayFigures } from '../home/widgets/day_card';
+import { ListState } from '../../core/widgets/list_state';
 import {
   nothingWaits,
   WaitingCountsCubit,
@@ -28,15 +30,53 @@ export function EventsTab() {
           {tr('events_show_all')}
         </IonToggle>
       </div>
-      {state.kind === 'loaded' && (
-        <ul className="events-list" aria-label={tr('events')}>
-          {shownEvents(state.events, showAll).map((event) => (
-            <EventWidget key={event.id} event={event} format={formatEventTime} />
-          ))}
-        </ul>
-      )}
+      <Journal state={state} showAll={showAll} />
     </>
   );
+}
+
+function Journal({ state, showAll }: { state: EventsShowState; showAll: boolean }) {
+  const figures = useDayFigures();
+  switch (state.kind) {
+    case 'loading':
+      return <ListState view={{ kind: 'loading', text: 'loading' }} />;
+    case 'loaded': {
+      const events = shownEvents(state.events, showAll);
+      if (events.length === 0) return <ListState view={{ kind: 'empty', text: tr('events_none') }} />;
+      return (
+        <ul className="events-list" aria-label={tr('events')}>
+          {byDay(events).map(({ day, entries }) => (
+            <Fragment key={day}>
+              <li className="events-day" aria-label={`${tr('day_label')} ${dayText(day)}`}>
+                <h3 className="events-day-title">{dayText(day)}</h3>
+                <DayFiguresGrid figures={figures.kind === 'loaded' ? (figures.of(day) ?? null) : null} />
+              </li>
+              {entries.map((event) => (
+                <EventWidget key={event.id} event={event} format={formatEventTime} />
+              ))}
+            </Fragment>
+          ))}
+        </ul>
+      );
+    }
+    default:
+      return unknownState(state);
+  }
+}
+
+/** "2026-12-20" as "20.12.2026". */
+const dayText = (day: string) => day.split('-').reverse().join('.');
+
+/** The journal (newest first) cut into its days, in the same order. */
+function byDay(events: readonly AppEvent[]): { day: string; entries: AppEvent[] }[] {
+  const days: { day: string; entries: AppEvent[] }[] = [];
+  for (const event of events) {
+    const day = event.recordedAt?.slice(0, 10) ?? '—';
+    const last = days.at(-1);
+    if (last?.day === day) last.entries.push(event);
+    else days.push({ day, entries: [event] });
+  }
+  return days;
 }
 
 export function EventWidget({

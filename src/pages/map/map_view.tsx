@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { IonTitle } from '../../core/widgets/ionic/ion_title';
 import { IonFooter } from '../../core/widgets/ionic/ion_footer';
 import { arrowBack } from 'ionicons/icons';
@@ -49,14 +38,7 @@ export function MapView() {
       <IonHeader>
         <IonToolbar color="primary">
           <BackArrow />
-          <IonTitle>KETRO Tracker</IonTitle>
-        </IonToolbar>
-        <IonToolbar color="primary" className="map-tabs">
-          <IonSegment value="events">
-            <IonSegmentButton value="events">
-              <IonLabel>{tr('events')}</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+          <IonTitle>{tr('events')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -15,6 +15,7 @@ import type { TileStore } from '../../core/tile_cache/tile_cache';
 import { sl } from '../../locator_service';
 import { ChangeCachingStoreCubit } from '../home/cubit/change_caching_store_cubit';
 import { StoreListCubit } from './cubit/store_list_cubit';
+import { MAIN_STORE } from '../../core/services/fmtc_cashing_service';
 import { SizeFormatter } from './size_formatter';
 import { StatDisplay } from './stat_display';
 
@@ -27,8 +28,23 @@ interface Stats {
   previewUrl?: string | null;
 }
 
+/**
+ * A store's name as a person reads it: the main store by its role, a downloaded region's store by the
+ * region's name (`regionNames`, store name to region name), any other (an imported file) by its own name.
+ */
+function storeTitle(storeName: string, regionNames: ReadonlyMap<string, string>): string {
+  if (storeName === MAIN_STORE) return tr('store_main');
+  return regionNames.get(storeName) ?? storeName;
+}
+
 /** One store of the cache: its statistics when expanded, and the buttons to use or delete it. */
-export function StoreTile({ store }: { store: TileStore }) {
+export function StoreTile({
+  store,
+  regionNames,
+}: {
+  store: TileStore;
+  regionNames: ReadonlyMap<string, string>;
+}) {
   const changeStore = sl.get(ChangeCachingStoreCubit);
   const storeList = sl.get(StoreListCubit);
   // Redraws when the current store changes, so every tile shows the new choice at once.
@@ -86,10 +102,16 @@ export function StoreTile({ store }: { store: TileStore }) {
         {!ready && <IonIcon slot="start" icon={alertCircle} color="danger" aria-label={tr('error')} />}
         <IonLabel>
           <h2 className={ready ? 'store-name' : 'store-name store-damaged'} translate="no">
-            {store.storeName}
+            {storeTitle(store.storeName, regionNames)}
           </h2>
           {isDeleting && <p>{tr('store_deleting')}</p>}
         </IonLabel>
+        {isCurrent && (
+          <span slot="end" className="store-in-use">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            {tr('store_in_use')}
+          </span>
+        )}
         <IonIcon slot="end" icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
       </IonItem>
       {expanded &&
@@ -122,15 +144,16 @@ export function StoreTile({ store }: { store: TileStore }) {
                   <IonIcon slot="icon-only" icon={trash} color={isCurrent ? 'medium' : 'danger'} />
                 )}
               </IonButton>
-              <IonButton
-                fill="clear"
-                title={tr('store_use')}
-                aria-label={tr('store_use')}
-                disabled={isCurrent}
-                onClick={() => void changeStore.changeStore(store.storeName)}
-              >
-                <IonIcon slot="icon-only" icon={checkmarkCircle} color={isCurrent ? 'success' : 'medium'} />
-              </IonButton>
+              {!isCurrent && (
+                <IonButton
+                  fill="outline"
+                  size="small"
+                  onClick={() => void changeStore.changeStore(store.storeName)}
+                >
+                  <IonIcon slot="start" icon={checkmarkCircle} />
+                  {tr('store_use')}
+                </IonButton>
+              )}
             </div>
           </div>
         ) : (

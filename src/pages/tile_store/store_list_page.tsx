@@ -1,7 +1,7 @@
 import { tr } from '../../core/i18n/i18n';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, folderOpenOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { unknownState } from '../../core/bloc/unknown_state';
 import { useCubitState } from '../../core/bloc/hooks';
 import { NavigationService } from '../../core/services/navigator_service';
@@ -9,6 +9,7 @@ import { sl } from '../../locator_service';
 import { AuthHeader } from '../auth/widgets/auth_header';
 import { StoreListCubit, type StoreListState } from './cubit/store_list_cubit';
 import { StoreTile } from './state_tile';
+import { DownloadRegionRepository } from '../download_region/repo/download_region_repo';
 import './tile_store.css';
 
 /** Every store of the tile cache, following its changes. */
@@ -16,6 +17,7 @@ export function StoresListPage() {
   const cubit = sl.get(StoreListCubit);
   const state = useCubitState(cubit);
   useEffect(() => cubit.watch(), [cubit]);
+  const regionNames = useRegionNames(state);
 
   return (
     <IonPage>
@@ -31,13 +33,37 @@ export function StoresListPage() {
         }
       />
       <IonContent>
-        <Stores state={state} />
+        <Stores state={state} regionNames={regionNames} />
       </IonContent>
     </IonPage>
   );
 }
 
-function Stores({ state }: { state: StoreListState }) {
+/** Each downloaded region's store name with the region's name, read again whenever the stores change. */
+function useRegionNames(state: StoreListState): ReadonlyMap<string, string> {
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
+    let current = true;
+    sl.get(DownloadRegionRepository)
+      .getLocalRegions()
+      .then(
+        (entries) => {
+          const named = entries
+            .filter((entry) => typeof entry.mapStoreName === 'string' && typeof entry.mapName === 'string')
+            .map((entry) => [entry.mapStoreName as string, entry.mapName as string] as const);
+          if (current) setNames(new Map(named));
+        },
+        // A malformed stored entry leaves the stores under their own names; the regions screen reports it.
+        () => undefined,
+      );
+    return () => {
+      current = false;
+    };
+  }, [state]);
+  return names;
+}
+
+function Stores({ state, regionNames }: { state: StoreListState; regionNames: ReadonlyMap<string, string> }) {
   switch (state.kind) {
     case 'loading':
       return (
@@ -54,7 +80,9 @@ function Stores({ state }: { state: StoreListState }) {
             <p>{tr('stores_none')}</p>
           </div>
         );
-      return state.stores.map((store) => <StoreTile key={store.storeName} store={store} />);
+      return state.stores.map((store) => (
+        <StoreTile key={store.storeName} store={store} regionNames={regionNames} />
+      ));
     default:
       return unknownState(state);
   }

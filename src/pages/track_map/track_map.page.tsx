@@ -33,6 +33,8 @@ export default function TrackMapPage() {
   const [loader] = useState(mapTileLoader);
   const [map, setMap] = useState<LeafletMap | null>(null);
   const [following, setFollowing] = useState(true);
+  // Squares no store holds and the network cannot bring stay grey; the legend then says why.
+  const [blankSeen, setBlankSeen] = useState(false);
   const state = useCubitState(cubit);
   const loaded = state.kind === 'loaded' ? state : null;
   const position = loaded?.position ?? null;
@@ -91,7 +93,7 @@ export default function TrackMapPage() {
               zoomInTitle={tr('map_zoom_in')}
               zoomOutTitle={tr('map_zoom_out')}
             />
-            <StoreTiles loader={loader} />
+            <StoreTiles loader={loader} onBlank={setBlankSeen} />
             {regions.map((region, i) => (
               <Rectangle
                 key={`${region.name}-${i}`}
@@ -112,6 +114,7 @@ export default function TrackMapPage() {
             <i className="track-map-dot track-map-dot-pending" />{' '}
             {tr('map_points_pending', [String(pending)])}
           </span>
+          {blankSeen && <span className="track-map-blank-note">{tr('map_blank_offline')}</span>}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="track-map-fab">
           <IonFabButton
@@ -148,7 +151,8 @@ function boundsOf(region: RegionExtent): LatLngBoundsExpression {
   ];
 }
 
-function StoreTiles({ loader }: { loader: MapTileLoader }) {
+/** `onBlank` is a state setter, stable across drawings. */
+function StoreTiles({ loader, onBlank }: { loader: MapTileLoader; onBlank: (seen: true) => void }) {
   const map = useMap();
   useEffect(() => {
     const layer = new StoreTileLayer(loader, {
@@ -157,9 +161,12 @@ function StoreTiles({ loader }: { loader: MapTileLoader }) {
       tileSize: 256,
       className: 'track-map-tiles',
     });
+    layer.on('tileload', (event: { tile: HTMLElement }) => {
+      if (event.tile.dataset.tile === 'blank') onBlank(true);
+    });
     layer.addTo(map);
     return () => void layer.remove();
-  }, [map, loader]);
+  }, [map, loader, onBlank]);
   return null;
 }
 

@@ -1,12 +1,13 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
+import { useCubitState } from '../../core/bloc/hooks';
 import { formatLocalDay } from '../../core/i18n/format';
 import { tr, type TranslationKey } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import type { UserRoute } from '../../core/models/user_route_model';
 import { showShortNotification } from '../../core/widgets/notifications';
+import { ListState } from '../../core/widgets/list_state';
 import { VirtualList } from '../../core/widgets/virtual_list';
 import { sl } from '../../locator_service';
 import { MessageControlCubit, type MessageControlState } from '../home/cubit/message_control_cubit';
@@ -28,10 +29,6 @@ export function UserRoutesPage() {
   const picker = useDatePicker();
   const [startDate, setStartDate] = useState<Date | null>(null);
   const [finishDay, setFinishDay] = useState<Date | null>(null);
-
-  useCubitListener(cubit, (next) => {
-    if (next.kind === 'error') showShortNotification(next.message);
-  });
 
   const pickStart = async () => {
     const day = await picker.pick({ first: FIRST_DAY, initial: new Date(), last: LAST_DAY });
@@ -56,6 +53,8 @@ export function UserRoutesPage() {
     if (cubit.state.kind === 'loading') return;
     void cubit.getUserRoutes(dayStartValue(startDate), dayStartValue(finishDay));
   };
+  // The list's failure is told in the list itself, with the way to ask again.
+  const retry = () => startDate !== null && finishDay !== null && show();
 
   return (
     <div className="user-routes">
@@ -75,27 +74,23 @@ export function UserRoutesPage() {
       </div>
       <WarningCard />
       <div className="user-routes-body">
-        <RoutesList state={state} />
+        <RoutesList state={state} retry={retry} />
       </div>
       {picker.view}
     </div>
   );
 }
 
-function RoutesList({ state }: { state: UserRoutesState }) {
+function RoutesList({ state, retry }: { state: UserRoutesState; retry: () => void }) {
   switch (state.kind) {
     case 'loading':
-      return (
-        <div className="user-routes-centre">
-          <IonSpinner name="crescent" />
-        </div>
-      );
+      return <ListState view={{ kind: 'loading', text: 'routes_loading' }} />;
     case 'initial':
       return <p className="user-routes-centre user-routes-hint">{tr('routes_hint')}</p>;
     case 'error':
-      return <p className="user-routes-centre">{tr('routes_empty')}</p>;
+      return <ListState view={{ kind: 'failed', text: 'routes_failed', reason: state.message, retry }} />;
     case 'success':
-      if (state.routes.length === 0) return <p className="user-routes-centre">{tr('routes_none')}</p>;
+      if (state.routes.length === 0) return <ListState view={{ kind: 'empty', text: tr('routes_none') }} />;
       return (
         <VirtualList
           items={state.routes}

@@ -8,7 +8,7 @@ import { useForm } from '../widgets/use_form';
 
 export const EMAIL_SIGN_IN_UNAVAILABLE = 'Вход по почте пока недоступен';
 
-/** Sign-in by e-mail: the servers offer none yet, so the button says so. */
+/** Sign-in by e-mail: the servers offer none yet, so the screen says so before anything is typed. */
 export function EmailTab() {
   const [form] = useState(emailForm);
   useForm(form);
@@ -16,6 +16,7 @@ export function EmailTab() {
     <AuthFormPage
       title={tr('auth_title_email')}
       valid={form.valid}
+      note={tr('email_sign_in_unavailable')}
       onSubmit={() => showShortNotification(EMAIL_SIGN_IN_UNAVAILABLE)}
     >
       <EmailField form={form} name="email" />

@@ -1,3 +1,5 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { eye, eyeOff } from 'ionicons/icons';
 import { useState } from 'react';
 import { useCubitListener, useCubitState } from '../../../core/bloc/hooks';
 import { tr } from '../../../core/i18n/i18n';
@@ -30,6 +32,7 @@ export function LoginTab() {
     return next;
   });
   useForm(form);
+  const [showPassword, setShowPassword] = useState(false);
 
   useCubitListener(cubit, (next) => {
     switch (next.kind) {
@@ -62,8 +65,19 @@ export function LoginTab() {
         name="password"
         label={tr('password')}
         placeholder={tr('password_placeholder')}
-        type="password"
+        type={showPassword ? 'text' : 'password'}
         autocomplete="current-password"
+        end={
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="eye-button"
+            aria-label={showPassword ? tr('hide_password') : tr('show_password')}
+            onClick={() => setShowPassword(!showPassword)}
+          >
+            <IonIcon slot="icon-only" icon={showPassword ? eye : eyeOff} />
+          </IonButton>
+        }
       />
     </AuthFormPage>
   );

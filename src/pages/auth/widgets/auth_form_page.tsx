@@ -10,11 +10,13 @@ export interface AuthFormPageProps {
   valid: boolean;
   /** A request runs: a spinner instead of the form. */
   busy?: boolean;
+  /** A sentence above the fields, for what the user should know before typing. */
+  note?: string;
   children: ReactNode;
 }
 
 /** The screen of one sign-in way: its title bar, its fields and the sign-in button. */
-export function AuthFormPage({ title, onSubmit, valid, busy = false, children }: AuthFormPageProps) {
+export function AuthFormPage({ title, onSubmit, valid, busy = false, note, children }: AuthFormPageProps) {
   return (
     <IonPage>
       <AuthHeader title={title} />
@@ -32,6 +34,11 @@ export function AuthFormPage({ title, onSubmit, valid, busy = false, children }:
                 if (valid) onSubmit();
               }}
             >
+              {note && (
+                <p className="auth-note" role="note">
+                  {note}
+                </p>
+              )}
               {children}
               <IonButton type="submit" expand="block" className="action-button" disabled={!valid}>
                 {tr('buttons_login')}

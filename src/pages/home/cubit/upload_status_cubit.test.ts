@@ -27,11 +27,14 @@ class HandCounts extends Cubit<WaitingCountsState> {
 function holder() {
   const counts = new HandCounts();
   const answers: ((reachable: boolean) => void)[] = [];
+  const clock = { now: 0 };
   const cubit = new UploadStatusCubit({
     counts,
     reachable: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    now: () => clock.now,
+    settleMs: 8_000,
   });
-  return { counts, answers, cubit };
+  return { counts, answers, cubit, clock };
 }
 
 const waiting = (points: number): WaitingCounts => ({ points, indicators: 0, events: 0 });
@@ -86,6 +89,52 @@ describe('the upload status', () => {
     counts.show(waiting(9));
     expect(answers).toHaveLength(1);
   });
+
+  it.each([
+    {
+      what: 'records leaving within seconds are no news',
+      readings: [
+        [0, 3],
+        [3_000, 2],
+        [6_000, 0],
+        [9_000, 1],
+      ],
+      long: false,
+    },
+    {
+      what: 'records waiting past the settling time are',
+      readings: [
+        [0, 3],
+        [3_000, 2],
+        [6_000, 4],
+        [9_000, 4],
+      ],
+      long: true,
+    },
+    {
+      what: 'the wait starts again once the buffers were empty',
+      readings: [
+        [0, 3],
+        [6_000, 0],
+        [9_000, 2],
+        [15_000, 2],
+      ],
+      long: false,
+    },
+  ] satisfies { what: string; readings: [number, number][]; long: boolean }[])(
+    '$what',
+    async ({ readings, long }) => {
+      const { counts, answers, cubit, clock } = holder();
+      cubit.watch();
+      for (const [at, points] of readings) {
+        clock.now = at;
+        counts.show(waiting(points));
+      }
+      for (const answer of answers) answer(true);
+      await settle();
+      expect(cubit.state.kind === 'known' && cubit.state.waitedLong).toBe(long);
+    },
+  );
 
   it('a watcher that comes after a reading starts from it', async () => {
     const { counts, cubit } = holder();

@@ -12,6 +12,8 @@ export class UploadStatusKnown {
     readonly counts: WaitingCounts,
     /** Whether the tracking server could be reached when these counts were read. */
     readonly reachable: boolean,
+    /** Whether something has waited since longer than the settling time, not just on its way out. */
+    readonly waitedLong: boolean,
   ) {}
 }
 
@@ -26,7 +28,13 @@ export interface UploadStatusDeps {
   };
   /** Never fails: false when the server cannot be reached. */
   reachable: () => Promise<boolean>;
+  now: () => number;
+  /** How long records may wait before it is worth saying: most leave within a few seconds. */
+  settleMs: number;
 }
+
+/** Records sent while online leave the buffers within seconds; only a longer wait is news. */
+export const SETTLE_MS = 8_000;
 
 /**
  * What waits to be sent and whether the server answers, for the home screen's status line. The server
@@ -39,6 +47,8 @@ export class UploadStatusCubit extends Cubit<UploadStatusState> {
     () => this.end(),
   );
   private reading = 0;
+  /** Since when something has waited without a break; null while nothing waits. */
+  private waitingSince: number | null = null;
   private stopCounts: (() => void) | null = null;
 
   constructor(private readonly deps: UploadStatusDeps) {
@@ -59,6 +69,7 @@ export class UploadStatusCubit extends Cubit<UploadStatusState> {
     this.stopCounts?.();
     this.stopCounts = null;
     this.reading++;
+    this.waitingSince = null;
     this.emit(new UploadStatusUnknown());
   }
 
@@ -70,12 +81,17 @@ export class UploadStatusCubit extends Cubit<UploadStatusState> {
     }
     const { counts } = state;
     if (nothingWaits(counts)) {
-      this.emit(new UploadStatusKnown(counts, true));
+      this.waitingSince = null;
+      this.emit(new UploadStatusKnown(counts, true, false));
       return;
     }
+    const now = this.deps.now();
+    this.waitingSince ??= now;
+    const waitedLong = now - this.waitingSince >= this.deps.settleMs;
     // Only the answer for the latest counts is shown; an older one would show counts already gone.
     this.deps.reachable().then(
-      (reachable) => reading === this.reading && this.emit(new UploadStatusKnown(counts, reachable)),
+      (reachable) =>
+        reading === this.reading && this.emit(new UploadStatusKnown(counts, reachable, waitedLong)),
       (error: unknown) => logger(error),
     );
   }

@@ -21,6 +21,9 @@ export type UserInfoState = UserInfoInitial | UserInfoLoading | UserInfoSuccess 
 export interface UserInfoRecord {
   name?: string;
   phone?: string;
+  organisation?: string;
+  office?: string;
+  iin?: string;
 }
 
 /** Refreshes the signed-in user's directory record; the record itself is the top-level `user`. */

@@ -39,7 +39,8 @@ export function StatusStrip() {
   // Adjusted while drawing rather than in an effect, so the strip never flashes back for one frame.
   if (empty && hidden) setHidden(false);
   const text = status && statusText(status.counts, status.reachable);
-  if (hidden || !text || status === null) return null;
+  // Online, records on their way out within seconds are not worth a line that comes and goes.
+  if (hidden || !text || status === null || (status.reachable && !status.waitedLong)) return null;
   return (
     <div className={status.reachable ? 'status-strip' : 'status-strip status-strip--offline'} role="status">
       <IonIcon icon={status.reachable ? cloudUploadOutline : cloudOfflineOutline} aria-hidden="true" />

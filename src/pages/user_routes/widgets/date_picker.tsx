@@ -3,6 +3,9 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { tr, type TranslationKey } from '../../../core/i18n/i18n';
 import { monthGrid, sameDay, startOfDay, withinDays } from './month_grid';
+import { useBackCloses } from '../../../core/navigation/use_back_closes';
+import { NavigationService } from '../../../core/services/navigator_service';
+import { sl } from '../../../locator_service';
 
 export interface DatePickerRequest {
   /** First selectable, preselected and last selectable day. */
@@ -49,6 +52,7 @@ export function useDatePicker() {
     open?.resolve(day);
     setOpen(null);
   };
+  useBackCloses(sl.get(NavigationService), open !== null, () => finish(null));
 
   const step = (delta: number) => {
     const next = new Date(shown.year, shown.month + delta, 1);
