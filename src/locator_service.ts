@@ -354,9 +354,6 @@ export async function init(): Promise<void> {
           sl.get(EventService).listen();
           sl.get(CheckService).listen();
         },
-        ...(platform().appTracking.applies
-          ? { requestTrackingAuthorization: () => platform().appTracking.requestAuthorization() }
-          : {}),
       }),
   );
   sl.registerLazySingleton(

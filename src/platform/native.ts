@@ -1,7 +1,6 @@
 import { NativeAppInfo } from './app_info/native';
 import { createNativeAppUpdate } from './app_update/native';
 import { NativeSmsAutofill } from './sms_autofill/native';
-import { NativeAppTracking } from './app_tracking/native';
 import { NativeAppState } from './app_state/native';
 import { NativeBackgroundLocation } from './background_location/native';
 import { NativeBattery } from './battery/native';
@@ -49,7 +48,6 @@ export function createNativePlatform(): Platform {
     appUpdate: createNativeAppUpdate(),
     // The web view has no WebOTP; the phone's consent prompt needs a native plugin of its own.
     smsAutofill: new NativeSmsAutofill(),
-    appTracking: new NativeAppTracking(),
     crash,
     push: new FirebasePush(firebase),
     toast: new IonicToasts(),

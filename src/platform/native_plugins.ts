@@ -37,13 +37,6 @@ export interface RawSocketPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-export type TrackingAuthorization = 'authorized' | 'denied' | 'restricted' | 'notDetermined';
-
-/** iOS only: App Tracking Transparency. */
-export interface AppTrackingPlugin {
-  requestAuthorization(): Promise<{ status: TrackingAuthorization }>;
-}
-
 /** Android only: the SMS user-consent prompt of Play services. */
 export interface SmsConsentPlugin {
   /**
@@ -118,7 +111,6 @@ export interface FirebaseSetupPlugin {
 
 export const RamInfo = registerPlugin<RamInfoPlugin>('ram_info');
 export const RawSocket = registerPlugin<RawSocketPlugin>('RawSocket');
-export const AppTracking = registerPlugin<AppTrackingPlugin>('AppTracking');
 export const SmsConsent = registerPlugin<SmsConsentPlugin>('SmsConsent');
 export const FirebaseSetup = registerPlugin<FirebaseSetupPlugin>('FirebaseSetup');
 export const FileDownload = registerPlugin<FileDownloadPlugin>('FileDownload');

@@ -78,7 +78,6 @@ type Platforms = 'both' | 'android' | 'ios';
 const PLATFORMS: Record<string, Platforms> = {
   ram_info: 'both',
   RawSocket: 'both',
-  AppTracking: 'ios',
   SmsConsent: 'android',
   HeadlessEvents: 'android',
   FileDownload: 'both',
