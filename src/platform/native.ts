@@ -22,6 +22,7 @@ import { NativeTcp } from './tcp/native';
 import { IonicToasts } from './toast/web';
 import { giveNativeHttpTimeouts, type NativeBridge } from './native_http';
 import { settings } from '../settings';
+import { RawSocket } from './native_plugins';
 
 /**
  * The set of facilities on a phone. The web view has workers and Ionic's overlays, and Capacitor
@@ -56,7 +57,7 @@ export function createNativePlatform(): Platform {
     backgroundLocation: new NativeBackgroundLocation({ report }),
     localNotifications: new NativeLocalNotifications(),
     connectivity: new NativeConnectivity(),
-    tcp: new NativeTcp(),
+    tcp: new NativeTcp(RawSocket, settings.socketTls),
     battery: new NativeBattery(),
     appState: new NativeAppState(),
     files: new NativeFiles(),

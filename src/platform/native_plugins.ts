@@ -19,7 +19,13 @@ export interface RawSocketConnected {
 export interface RawSocketPlugin {
   /** The host's addresses from the system resolver; fails when the name cannot be resolved. */
   lookup(options: { host: string }): Promise<{ addresses: string[] }>;
-  connect(options: { host: string; port: number; timeoutMs: number }): Promise<RawSocketConnected>;
+  /** `tls`: TLS over the connection, the certificate checked against `host`. */
+  connect(options: {
+    host: string;
+    port: number;
+    timeoutMs: number;
+    tls: boolean;
+  }): Promise<RawSocketConnected>;
   /** `data` goes out as UTF-8. */
   write(options: { id: string; data: string }): Promise<void>;
   /** Flushes, half-closes and then closes the connection. */
@@ -86,7 +92,8 @@ export interface FileDownloadPlugin {
   /**
    * Resolves when the whole body is at `path`. Rejects with code "HTTP_STATUS" (data: status, body)
    * for an answer outside 200..299 (redirects included: they are not followed), "TIMEOUT",
-   * "CANCELLED", or another code for a network or file failure; `path` is then left untouched.
+   * "CANCELLED", "FILE" (the file cannot be written), "NO_SPACE" (less free room than twice the
+   * answer's length: the download and its import) or "NETWORK"; `path` is then left untouched.
    */
   start(options: {
     id: string;

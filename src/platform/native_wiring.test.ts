@@ -36,14 +36,19 @@ function javascriptPlugins(): Map<string, PluginShape & { iface: string }> {
 
 function kotlinPlugins(): Map<string, PluginShape & { className: string }> {
   const plugins = new Map<string, PluginShape & { className: string }>();
-  for (const file of readdirSync(ANDROID).filter((name) => name.endsWith('.kt'))) {
+  const files = readdirSync(ANDROID).filter((name) => name.endsWith('.kt'));
+  for (const file of files) {
     const source = read(join(ANDROID, file));
     const declared = /@CapacitorPlugin\(name = "([^"]+)"\)\s*class (\w+)/.exec(source);
     if (!declared) continue;
+    // A bridge may forward the events of a plain class it makes (`notify("data", ...)` there).
+    const helpers = files
+      .filter((other) => other !== file && new RegExp(`\\b${other.replace(/\.kt$/, '')}\\(`).test(source))
+      .map((other) => read(join(ANDROID, other)));
     plugins.set(declared[1]!, {
       className: declared[2]!,
       methods: sorted(all(source, /@PluginMethod\s+fun (\w+)\(call: PluginCall\)/g)),
-      events: sorted(all(source, /notifyListeners\(\s*"(\w+)"/g)),
+      events: sorted([source, ...helpers].flatMap((text) => all(text, /notify(?:Listeners)?\(\s*"(\w+)"/g))),
     });
   }
   return plugins;

@@ -18,6 +18,7 @@ import type {
   Unsubscribe,
 } from './port';
 import { PositionError } from './position_source';
+import { tr } from '../../core/i18n/i18n';
 
 export type LocationPlugin = Pick<
   typeof BackgroundGeolocation,
@@ -55,7 +56,11 @@ export function toPluginConfig(config: TrackingConfig): Config {
       startOnBoot: config.startOnBoot,
       stopOnTerminate: config.stopOnTerminate,
       notification: { ...config.notification },
-      backgroundPermissionRationale: { ...config.backgroundPermissionRationale },
+      // Play's policy: the prompt says what is collected, how often and who receives it.
+      backgroundPermissionRationale: {
+        ...config.backgroundPermissionRationale,
+        message: tr('android_alltime_permissions_details'),
+      },
     },
     persistence: {
       persistMode: config.persistMode as NonNullable<Config['persistence']>['persistMode'],

@@ -108,7 +108,15 @@ describe('NativeFileDownload', () => {
       rejection: { code: 'TIMEOUT', message: 'timed out' },
       expected: { kind: 'timeout', status: undefined },
     },
-    { rejection: { code: 'IO', message: 'disk full' }, expected: { kind: 'network', message: 'disk full' } },
+    { rejection: { code: 'FILE', message: 'read-only' }, expected: { kind: 'file', message: 'read-only' } },
+    {
+      rejection: { code: 'NO_SPACE', message: 'disk full' },
+      expected: { kind: 'space', message: 'disk full' },
+    },
+    {
+      rejection: { code: 'EOF', message: 'ended early' },
+      expected: { kind: 'network', message: 'ended early' },
+    },
     { rejection: 'plain text', expected: { kind: 'network', message: 'plain text' } },
   ] satisfies { rejection: unknown; expected: Record<string, unknown> }[])(
     'maps the rejection $rejection.code to a $expected.kind failure',

@@ -10,6 +10,8 @@ const KINDS: Record<string, FileDownloadFailureKind> = {
   HTTP_STATUS: 'status',
   TIMEOUT: 'timeout',
   CANCELLED: 'cancelled',
+  FILE: 'file',
+  NO_SPACE: 'space',
 };
 
 function failureOf(error: unknown): FileDownloadFailure {
