@@ -20,7 +20,7 @@ import { NativeSqlite } from './sqlite/native';
 import { NativeBackButton } from './system_back/native';
 import { NativeTcp } from './tcp/native';
 import { IonicToasts } from './toast/web';
-import { giveNativeHttpTimeouts, type NativeBridge } from './native_http';
+import { configureNativeHttp, type NativeBridge } from './native_http';
 import { settings } from '../settings';
 import { RawSocket } from './native_plugins';
 
@@ -31,7 +31,7 @@ import { RawSocket } from './native_plugins';
 export function createNativePlatform(): Platform {
   const firebase = firebaseConfigured();
   const bridge = (window as unknown as { Capacitor?: NativeBridge }).Capacitor;
-  if (bridge) giveNativeHttpTimeouts(bridge, settings.httpTimeoutMs);
+  if (bridge) configureNativeHttp(bridge, settings.httpTimeoutMs);
   const crash = new CrashlyticsReporter(firebase);
   // Problems with events from the closed app: the log, and a crash report so they are seen.
   const report = (problem: unknown) => {
