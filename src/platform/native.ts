@@ -22,7 +22,7 @@ import { NativeTcp } from './tcp/native';
 import { IonicToasts } from './toast/web';
 import { configureNativeHttp, type NativeBridge } from './native_http';
 import { settings } from '../settings';
-import { RawSocket } from './native_plugins';
+import { RawSocket } from './raw_socket_plugin';
 
 /**
  * The set of facilities on a phone. The web view has workers and Ionic's overlays, and Capacitor

@@ -18,9 +18,16 @@ const read = (path: string) => readFileSync(path, 'utf8');
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]!);
 const sorted = (names: string[]) => [...new Set(names)].sort();
 
-/** `registerPlugin<Interface>('name')` of native_plugins.ts, with the methods and events of the interface. */
+/**
+ * `registerPlugin<Interface>('name')` of the definitions files (`src/platform/*_plugin.ts`), with the
+ * methods and events of the interface.
+ */
 function javascriptPlugins(): Map<string, PluginShape & { iface: string }> {
-  const source = read(join(ROOT, 'src/platform/native_plugins.ts'));
+  const dir = join(ROOT, 'src/platform');
+  const source = readdirSync(dir)
+    .filter((name) => name.endsWith('_plugin.ts'))
+    .map((name) => read(join(dir, name)))
+    .join('\n');
   const plugins = new Map<string, PluginShape & { iface: string }>();
   for (const [, iface, name] of source.matchAll(/registerPlugin<(\w+)>\('([^']+)'\)/g)) {
     const start = source.indexOf(`export interface ${iface!} {`);

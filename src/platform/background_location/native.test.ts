@@ -20,7 +20,7 @@ const plugin = vi.hoisted(() => ({
 const capacitor = vi.hoisted(() => ({ platform: 'android' }));
 
 vi.mock('@transistorsoft/capacitor-background-geolocation', () => ({ default: plugin }));
-vi.mock('../native_plugins', () => ({ HeadlessEvents: null }));
+vi.mock('../headless_events_plugin', () => ({ HeadlessEvents: null }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => capacitor.platform } }));
 
 const { NativeBackgroundLocation } = await import('./native');

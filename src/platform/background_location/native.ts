@@ -5,7 +5,11 @@ import BackgroundGeolocation, {
   type ProviderChangeEvent,
   type State,
 } from '@transistorsoft/capacitor-background-geolocation';
-import { HeadlessEvents, type HeadlessEventsPlugin, type QueuedHeadlessEvent } from '../native_plugins';
+import {
+  HeadlessEvents,
+  type HeadlessEventsPlugin,
+  type QueuedHeadlessEvent,
+} from '../headless_events_plugin';
 import type {
   BackgroundLocationPort,
   CurrentPositionOptions,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FileDownloadPlugin, FileDownloadProgress } from '../native_plugins';
+import type { FileDownloadPlugin, FileDownloadProgress } from '../file_download_plugin';
 
-vi.mock('../native_plugins', () => ({ FileDownload: {} }));
+vi.mock('../file_download_plugin', () => ({ FileDownload: {} }));
 const { NativeFileDownload } = await import('./native');
 const { FileDownloadFailure } = await import('./port');
 

@@ -1,4 +1,4 @@
-import { FileDownload, type FileDownloadPlugin } from '../native_plugins';
+import { FileDownload, type FileDownloadPlugin } from '../file_download_plugin';
 import { FileDownloadFailure, type FileDownloadFailureKind, type FileDownloadPort } from './port';
 import type { FileDownloadRequest } from './port';
 

@@ -9,7 +9,7 @@ const plugin = vi.hoisted(() => ({
   addListener: vi.fn(),
   lookup: vi.fn(),
 }));
-vi.mock('../native_plugins', () => ({ RawSocket: plugin }));
+vi.mock('../raw_socket_plugin', () => ({ RawSocket: plugin }));
 
 const { NativeTcp, CONNECT_TIMEOUT_MS } = await import('./native');
 

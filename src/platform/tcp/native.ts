@@ -1,4 +1,4 @@
-import { RawSocket, type RawSocketPlugin } from '../native_plugins';
+import { RawSocket, type RawSocketPlugin } from '../raw_socket_plugin';
 import type { TcpPort, TcpSocket } from './port';
 
 /** How long a connection attempt may take before it fails. */
