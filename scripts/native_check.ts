@@ -104,7 +104,8 @@ function compileKotlin(work: string): { main: string; test: string } {
   const test = join(work, 'test');
   resourceClass(generated);
   const sources = filesUnder(join(app, 'src/main/java'), '.kt');
-  const tests = filesUnder(join(app, 'src/test/java'), '.kt');
+  // Run here only: Gradle's unit tests would get Android's org.json stubs and no development server.
+  const tests = filesUnder(join(root, 'android/native-check/tests'), '.kt');
   console.log(
     `Kotlin: ${sources.length} app files against Capacitor's sources and ${filesUnder(standIns, '.java').length} stand-ins`,
   );
