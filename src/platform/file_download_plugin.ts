@@ -14,7 +14,8 @@ export interface FileDownloadProgress {
 export interface FileDownloadPlugin {
   /**
    * Resolves when the whole body is at `path`. Rejects with code "HTTP_STATUS" (data: status, body)
-   * for an answer outside 200..299 (redirects included: they are not followed), "TIMEOUT",
+   * for an answer outside 200..299 (redirects included: they are not followed; iOS's background
+   * session follows them itself and the answer of another address fails as "NETWORK"), "TIMEOUT",
    * "CANCELLED", "FILE" (the file cannot be written), "NO_SPACE" (less free room than twice the
    * answer's length: the download and its import) or "NETWORK"; `path` is then left untouched.
    */

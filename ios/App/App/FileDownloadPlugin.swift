@@ -2,9 +2,10 @@ import Capacitor
 import Foundation
 
 /// GET of a file streamed to disk by a background URLSession, so a transfer goes on while the app is
-/// suspended; the file is moved onto `path` only when complete. Redirects are not followed; every
-/// answer outside 200..299 fails with its status. The target's volume must have room for the body and
-/// the import that copies it once more. Progress goes out as "progress" events with the download's id.
+/// suspended; the file is moved onto `path` only when complete. A redirect fails (the session follows
+/// it, and the answer of another address is refused); every answer outside 200..299 fails with its
+/// status. The target's volume must have room for the body and the import that copies it once more.
+/// Progress goes out as "progress" events with the download's id.
 @objc(FileDownloadPlugin)
 public class FileDownloadPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDownloadDelegate {
     public let identifier = "FileDownloadPlugin"
@@ -97,14 +98,6 @@ public class FileDownloadPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDownload
         }
     }
 
-    public func urlSession(_ session: URLSession, task: URLSessionTask,
-                           willPerformHTTPRedirection response: HTTPURLResponse,
-                           newRequest request: URLRequest,
-                           completionHandler: @escaping (URLRequest?) -> Void) {
-        // The redirect answer itself completes the task and fails by its status.
-        completionHandler(nil)
-    }
-
     public func urlSession(_ session: URLSession, downloadTask: URLSessionDownloadTask,
                            didWriteData bytesWritten: Int64, totalBytesWritten: Int64,
                            totalBytesExpectedToWrite: Int64) {
@@ -134,6 +127,11 @@ public class FileDownloadPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDownload
     public func urlSession(_ session: URLSession, downloadTask: URLSessionDownloadTask,
                            didFinishDownloadingTo location: URL) {
         guard let transfer = transfers[downloadTask.taskIdentifier] else { return }
+        // A background session follows redirects itself (the redirect callback is for other sessions).
+        if let asked = downloadTask.originalRequest?.url, let answered = downloadTask.response?.url, asked != answered {
+            transfer.failure = ("Redirected to \(answered.host ?? "another address"): redirects are not followed", "NETWORK", [:])
+            return
+        }
         let status = (downloadTask.response as? HTTPURLResponse)?.statusCode ?? 0
         // `location` is gone when this returns, so the body is handled here.
         guard (200...299).contains(status) else {
