@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundGeolocationController } from '../../core/services/bg_controller_service';
+import { tr } from '../../core/i18n/i18n';
 
 const plugin = vi.hoisted(() => ({
   ready: vi.fn(),
@@ -69,7 +70,8 @@ describe('NativeBackgroundLocation', () => {
         },
         backgroundPermissionRationale: {
           title: expect.stringMatching(/\S/),
-          message: expect.stringMatching(/\S/),
+          // What is recorded, how often and who receives it, as Play's policy asks.
+          message: tr('android_alltime_permissions_details'),
           positiveAction: expect.stringMatching(/\S/),
           negativeAction: expect.stringMatching(/\S/),
         },
