@@ -9,7 +9,6 @@ public abstract class Context {
     public static final int MODE_PRIVATE = 0;
 
     public abstract File getFilesDir();
-    public abstract File getCacheDir();
     public abstract Context getApplicationContext();
     public abstract String getPackageName();
     public abstract PackageManager getPackageManager();

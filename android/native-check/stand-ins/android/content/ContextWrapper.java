@@ -8,7 +8,6 @@ public class ContextWrapper extends Context {
     public ContextWrapper(Context base) { throw new RuntimeException("Stub!"); }
 
     @Override public File getFilesDir() { throw new RuntimeException("Stub!"); }
-    @Override public File getCacheDir() { throw new RuntimeException("Stub!"); }
     @Override public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
     @Override public String getPackageName() { throw new RuntimeException("Stub!"); }
     @Override public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }

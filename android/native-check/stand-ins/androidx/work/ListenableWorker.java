@@ -6,7 +6,6 @@ public abstract class ListenableWorker {
     public ListenableWorker(Context appContext, WorkerParameters workerParams) { throw new RuntimeException("Stub!"); }
 
     public final Context getApplicationContext() { throw new RuntimeException("Stub!"); }
-    public final int getRunAttemptCount() { throw new RuntimeException("Stub!"); }
 
     public abstract static class Result {
         public static Result success() { throw new RuntimeException("Stub!"); }
