@@ -82,14 +82,16 @@ test('one save per position in each file, one per confirmed chunk, each save bef
   page,
   context,
 }) => {
-  await trackingHome(page);
-  await expect.poll(counts).toEqual({ points: 1, indicators: 3 });
-  await clearLog(page);
-
-  const positions = 3;
   const cleared = async () =>
     (await received.events()).filter((event) => event.data.eventType === 'COORDINATES_CLEAR_TO_MOBILE')
       .length;
+  await trackingHome(page);
+  await expect.poll(counts).toEqual({ points: 1, indicators: 3 });
+  // The first upload has ended too: its delete is not counted among the next positions' saves.
+  await expect.poll(cleared).toBe(1);
+  await clearLog(page);
+
+  const positions = 3;
   for (let n = 1; n <= positions; n++) {
     await context.setGeolocation(track(n));
     await expect.poll(counts).toEqual({ points: n + 1, indicators: 3 * (n + 1) });
