@@ -205,7 +205,8 @@ export async function init(): Promise<void> {
     () =>
       new FmtcMapDownloading({
         prefs,
-        loadCache: async () => new (await import('./core/tile_cache/tile_cache')).TileCache(platform().files),
+        loadCache: async () =>
+          new (await import('./core/tile_cache/tile_cache')).TileCache(platform().files, Date.now, logger),
         ramInfo: platform().ramInfo,
         checkSize: () => sl.get(CheckFmtcIsarSizeCubit),
         changeStore: () => sl.get(ChangeCachingStoreCubit),
@@ -305,7 +306,7 @@ export async function init(): Promise<void> {
     () =>
       new StoreListCubit({
         cache: () => sl.get(FmtcMapDownloading).cache,
-        setCaching: (on) => prefs.set(PrefKeys.caching, on),
+        deleteStore: (name) => sl.get(FmtcMapDownloading).deleteStoreByName(name),
       }),
   );
   sl.registerLazySingleton(
@@ -314,6 +315,7 @@ export async function init(): Promise<void> {
       new StoreImportService({
         files: platform().files,
         importStore: (path) => sl.get(FmtcMapDownloading).importStoreWithFile(path),
+        maxStoreMib: () => sl.get(FmtcMapDownloading).cache.maxStoreBytes / (1024 * 1024),
       }),
   );
   sl.registerLazySingleton(

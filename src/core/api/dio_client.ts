@@ -16,7 +16,7 @@ import {
 import { excerpt } from './excerpt';
 import { platform } from '../../platform/platform';
 import { toRequestFailure } from './download_failure';
-import { HttpClient, isRequestFailure, type DownloadOptions } from './http_client';
+import { HttpClient, isRequestFailure, wentAnonymous, type DownloadOptions } from './http_client';
 
 export const AUTH_ROUTE = '/auth';
 
@@ -78,7 +78,7 @@ export class DioClient extends HttpClient {
       await files.write(path, await this.download(url, options));
       return;
     }
-    const authorization = this.header('Authorization');
+    const authorization = options.anonymous ? undefined : this.header('Authorization');
     const { maxBytes, onProgress, signal } = options;
     const limit = answerLimit(maxBytes ?? Infinity, signal);
     try {
@@ -100,12 +100,15 @@ export class DioClient extends HttpClient {
       }
       const failure = isRequestFailure(error) ? error : toRequestFailure(error, url);
       // A cancelled download is the user's own doing: no connection toast for it.
-      if (failure.code !== 'ERR_CANCELED') await this.onFailure(failure).catch(logger);
+      if (failure.code !== 'ERR_CANCELED') {
+        await this.onFailure(failure, options.anonymous === true).catch(logger);
+      }
       throw failure;
     }
   }
 
-  private async onFailure(failure: AxiosError): Promise<void> {
+  /** `anonymous`: the request carried no token, so a 401 ends no session. */
+  private async onFailure(failure: AxiosError, anonymous = wentAnonymous(failure)): Promise<void> {
     const tooLarge = answerTooLarge(failure);
     if (tooLarge) {
       this.notices.short(tooLarge.message);
@@ -122,6 +125,10 @@ export class DioClient extends HttpClient {
         return;
       }
       case 401: {
+        if (anonymous) {
+          this.notices.short('Нету доступа');
+          return;
+        }
         const signedOut = this.signOut();
         this.notices.short(tr('errors_sessionexpired_title'));
         await signedOut;

@@ -28,6 +28,8 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** Largest file accepted, in bytes; none when absent. */
   maxBytes?: number;
+  /** Sent without the bearer token (a host not the organisation's own); a 401 then is no sign-out. */
+  anonymous?: boolean;
 }
 
 /** A failed request: a time-out, a bad status, a cancellation or no answer at all. */
@@ -52,6 +54,13 @@ function bytesAsText(data: unknown): unknown {
 
 /** Marks a request whose successful answer stays raw bytes (a file download). */
 const RAW_BYTES = 'rawBytes' as const;
+/** Marks a request sent without the bearer token. */
+const ANONYMOUS = 'anonymous' as const;
+
+/** Whether the failed request went without the bearer token, so its 401 says nothing of the session. */
+export function wentAnonymous(failure: RequestFailure): boolean {
+  return (failure.config as Record<string, unknown> | undefined)?.[ANONYMOUS] === true;
+}
 
 async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
   const raw = (response.config as unknown as Record<string, unknown>)[RAW_BYTES] === true;
@@ -159,13 +168,16 @@ export class HttpClient {
    */
   async download(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
     const limit = answerLimit(options.maxBytes ?? Infinity, options.signal);
-    const config: AxiosRequestConfig & { [RAW_BYTES]: true } = {
+    const config: AxiosRequestConfig & { [RAW_BYTES]: true; [ANONYMOUS]: boolean } = {
       method: 'GET',
       url,
       responseType: 'arraybuffer',
       maxRedirects: 0,
       signal: limit.signal,
       [RAW_BYTES]: true,
+      [ANONYMOUS]: options.anonymous === true,
+      // A null header leaves out the client's default one.
+      ...(options.anonymous ? { headers: { Authorization: null } } : {}),
       transformResponse: [
         ...limit.transformResponse,
         (data: unknown, _headers: unknown, status?: number) =>

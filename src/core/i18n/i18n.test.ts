@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import kk from '../../../assets/translations/kk.json';
 import ru from '../../../assets/translations/ru.json';
-import { chooseLanguage, initLocalization, localizeMessage, tr, trBuilt } from './i18n';
+import { chooseLanguage, inRussian, initLocalization, localizeMessage, tr, trBuilt } from './i18n';
 
 const placeholders = (text: string) => text.match(/\{\}/g)?.length ?? 0;
 
@@ -59,4 +59,37 @@ describe('messages shown to the user', () => {
       expect(localizeMessage(text)).toBe(inKazakh);
     },
   );
+});
+
+describe('messages with data in them', () => {
+  it('are shown in Kazakh with the same data, however deep the message names its record', async () => {
+    const { AnswerTooLarge } = await import('../api/answer_limit');
+    const { endpointMessage, reservedParamMessage } = await import('../preferences/org_params');
+    const { decodeRegionCatalogue } = await import('../models/region');
+    const { tooLarge } = await import('../tile_cache/store_import');
+    const recordFailure = (() => {
+      try {
+        decodeRegionCatalogue([{ id: 1 }, { id: 2, mapName: 7 }]);
+      } catch (error) {
+        return (error as Error).message;
+      }
+      return '';
+    })();
+    await initLocalization('kk');
+    const cases = [
+      {
+        made: new AnswerTooLarge(4 * 1024 * 1024).message,
+        kk: 'Сервер жауабы рұқсат етілген 4 МБ-тан үлкен, қабылданбады',
+      },
+      { made: endpointMessage('MapsList'), kk: kk.endpoint_param_invalid.replace('{}', 'MapsList') },
+      { made: reservedParamMessage('new_token'), kk: kk.reserved_param.replace('{}', 'new_token') },
+      { made: recordFailure, kk: 'Аймақтар каталогының 2-жазбасы: «mapName» өрісі мәтін болуы керек' },
+      { made: tooLarge(512), kk: 'Қойма рұқсат етілген 512 МБ көлемінен үлкен' },
+      // A store's name is data, even one that reads like a word of ours.
+      { made: inRussian('store_exists', [ru.delete]), kk: `«${ru.delete}» қоймасы бұрыннан бар` },
+    ];
+    expect(cases.map(({ made }) => localizeMessage(made))).toEqual(cases.map((c) => c.kk));
+    await initLocalization('ru');
+    expect(cases.map(({ made }) => localizeMessage(made))).toEqual(cases.map((c) => c.made));
+  });
 });

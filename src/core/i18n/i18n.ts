@@ -1,9 +1,11 @@
 import i18next from 'i18next';
 import ru from '../../../assets/translations/ru.json';
 import { logger } from '../logger/logger';
+import type { TranslationKey } from './in_russian';
 
 export type Language = 'ru' | 'kk';
-export type TranslationKey = keyof typeof ru;
+export type { TranslationKey } from './in_russian';
+export { inRussian } from './in_russian';
 
 export const SUPPORTED_LANGUAGES: readonly Language[] = ['ru', 'kk'];
 export const FALLBACK_LANGUAGE: Language = 'ru';
@@ -64,6 +66,57 @@ const PLAIN_FAILURES: Record<string, TranslationKey> = {
   'Something happened when get appVersion': 'app_version_failed',
 };
 
+/**
+ * Messages with data in them, made in Russian (by `inRussian` or by a layer that knows no
+ * translations) and travelling as text: matched here, each is shown in the user's language with the
+ * same data. Only keys listed here are matched, so a server's sentence is never mistaken for one.
+ */
+const MESSAGE_TEMPLATES: readonly TranslationKey[] = [
+  'answer_too_large',
+  'endpoint_param_invalid',
+  'reserved_param',
+  'record_not_object',
+  'record_field_kind',
+  'record_catalogue_entry',
+  'record_local_region',
+  'region_file_unnamed',
+  'store_exists',
+  'store_exists_similar',
+  'store_too_large',
+  'store_name_too_long',
+  'store_has_trigger',
+  'store_has_virtual_table',
+  'store_not_a_table',
+  'store_no_table',
+  'store_has_check',
+  'store_has_computed_index',
+  'store_has_computed_column',
+  'store_has_foreign_key',
+];
+
+const NAMES_A_RECORD = new Set<TranslationKey>(['record_not_object', 'record_field_kind']);
+
+const templates = MESSAGE_TEMPLATES.map((key) => {
+  const text = ru[key];
+  const pattern = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\\\{\\\}/g, '(.+?)');
+  return { key, pattern: new RegExp(`^${pattern}$`, 's'), literal: text.replace(/\{\}/g, '').length };
+}).sort((a, b) => b.literal - a.literal);
+
+/** A fixed or templated message in the user's language; undefined for any other text. */
+function translated(text: string): string | undefined {
+  const key = byRussianText.get(text) ?? PLAIN_FAILURES[text];
+  if (key !== undefined) return tr(key);
+  for (const { key: template, pattern } of templates) {
+    const match = pattern.exec(text);
+    if (!match) continue;
+    const parts = match.slice(1);
+    // A record error's parts are messages themselves (the record named by its place, the kind of
+    // value); anywhere else the data is shown as sent (a store called like a word of ours included).
+    return tr(template, NAMES_A_RECORD.has(template) ? parts.map((part) => translated(part) ?? part) : parts);
+  }
+  return undefined;
+}
+
 // "TypeError: …", "Error: …": a program's failure, not something to show.
 const TECHNICAL = /^(?:[A-Z][A-Za-z]*)?Error\b|^\[object /;
 // The server error text with the server's own detail appended after ", message".
@@ -76,8 +129,8 @@ const SERVER_DETAIL = /^(.+?), message /;
  * server's message or is already in the user's language, and is shown as it is.
  */
 export function localizeMessage(text: string): string {
-  const key = byRussianText.get(text) ?? PLAIN_FAILURES[text];
-  if (key !== undefined) return tr(key);
+  const known = translated(text);
+  if (known !== undefined) return known;
   const server = SERVER_DETAIL.exec(text);
   if (server && server[1] === (ru as Record<string, string>).errors_server_error) {
     logger(text);

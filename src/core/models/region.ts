@@ -1,4 +1,5 @@
 import { checkFields } from '../../record_guard';
+import { inRussian } from '../i18n/i18n';
 
 const REGION_FIELDS = {
   id: 'integer',
@@ -21,7 +22,7 @@ export class Region {
   ) {}
 
   /** Fails with a `RecordError` naming the field when one is of the wrong kind. */
-  static fromJson(json: unknown, what = 'Запись каталога регионов'): Region {
+  static fromJson(json: unknown, what = inRussian('record_catalogue')): Region {
     const record = checkFields(json, REGION_FIELDS, what);
     return new Region(
       record.id ?? undefined,
@@ -56,5 +57,7 @@ export class Region {
 /** The region catalogue's answer: a list of regions, each entry checked and named by its place. */
 export function decodeRegionCatalogue(data: unknown): Region[] {
   if (!Array.isArray(data)) throw new TypeError('The region catalogue is not a list');
-  return data.map((item, index) => Region.fromJson(item, `Запись ${index + 1} каталога регионов`));
+  return data.map((item, index) =>
+    Region.fromJson(item, inRussian('record_catalogue_entry', [String(index + 1)])),
+  );
 }

@@ -179,6 +179,32 @@ describe('tile cache set-up', () => {
     expect(prefs.getString('storeName')).toBe('B');
   });
 
+  it.each([
+    { deleted: 'A', current: 'A', mainGone: false, then: 'main', caching: true },
+    { deleted: 'A', current: 'A', mainGone: true, then: 'main', caching: true },
+    { deleted: 'main', current: 'A', mainGone: false, then: 'A', caching: false },
+    { deleted: 'B', current: 'A', mainGone: false, then: 'A', caching: true },
+  ] satisfies { deleted: string; current: string; mainGone: boolean; then: string; caching: boolean }[])(
+    'deleting "$deleted" while "$current" is current (main gone: $mainGone) leaves "$then" current and existing',
+    async ({ deleted, current, mainGone, then, caching }) => {
+      const run = await start();
+      await run.service.initializing();
+      for (const name of ['A', 'B']) await run.cache.store(name).create();
+      await run.changeStore.changeStore(current);
+      if (mainGone) await run.service.deleteStoreByName('main');
+
+      await run.service.deleteStoreByName(deleted);
+
+      expect(run.changeStore.currentStoreName).toBe(then);
+      expect(prefs.getString('storeName')).toBe(then);
+      expect(run.cache.store(then).ready).toBe(true);
+      expect(run.cache.store(deleted).ready).toBe(false);
+      expect(prefs.getBool('caching')).toBe(caching);
+      if (then === 'main')
+        expect(await run.cache.store('main').metadata()).toMatchObject({ validDuration: '30' });
+    },
+  );
+
   it('store operations fail before the cache is initialised, and deleting a missing store is fine', async () => {
     const { service } = await start();
     expect(() => service.importStoreWithFile('/x.mbtiles')).toThrow(/not initialised/);

@@ -26,8 +26,12 @@ export interface FmtcDeps {
   ramInfo: RamInfoPort;
   /** Whoever shows the cache's size, told to measure it again once the cache is ready. */
   checkSize: () => { checkFmtcFolderSize(): Promise<void> };
-  /** Whoever shows the chosen store, told to read it once the cache is ready. */
-  changeStore: () => { initializeStore(): Promise<void> };
+  /** The chosen store: read once the cache is ready, moved to "main" when the chosen one is deleted. */
+  changeStore: () => {
+    readonly currentStoreName: string;
+    initializeStore(): Promise<void>;
+    changeStore(name: string): Promise<void>;
+  };
 }
 
 /** Prepares the tile cache at its first use, sized by the device's RAM, and offers the store operations. */
@@ -81,17 +85,15 @@ export class FmtcMapDownloading {
     await this.deps.checkSize().checkFmtcFolderSize();
     await this.deps.changeStore().initializeStore();
 
-    const main = cache.store(MAIN_STORE);
     const { prefs } = this.deps;
     if (prefs.get(PrefKeys.caching)) {
       // The file can vanish behind our back (cleared storage); make it again rather than fail.
-      if (!main.ready) await main.create();
+      await this.ensureMain();
     } else {
-      await main.create();
+      await cache.store(MAIN_STORE).create();
       await prefs.set(PrefKeys.storeName, MAIN_STORE);
     }
-    await main.addMetadata('sourceURL', MAIN_SOURCE_URL);
-    await main.addMetadata('validDuration', MAIN_VALID_DURATION);
+    await this.writeMainMetadata();
     if (!prefs.get(PrefKeys.caching)) await prefs.set(PrefKeys.caching, true);
 
     if (!prefs.get(PrefKeys.storeDeleted)) {
@@ -127,7 +129,32 @@ export class FmtcMapDownloading {
     return Object.values(results)[0]!;
   }
 
+  /**
+   * Deletes the store. The current store always exists: deleting it makes "main" current (made
+   * again when it is gone too). Deleting "main" otherwise leaves it to the next set-up to make it.
+   */
   async deleteStoreByName(name: string): Promise<void> {
     await this.cache.store(name).delete();
+    const { prefs, changeStore } = this.deps;
+    const chosen = changeStore();
+    if (chosen.currentStoreName === name || prefs.get(PrefKeys.storeName) === name) {
+      await this.ensureMain();
+      await this.writeMainMetadata();
+      await prefs.set(PrefKeys.caching, true);
+      await chosen.changeStore(MAIN_STORE);
+    } else if (name === MAIN_STORE) {
+      await prefs.set(PrefKeys.caching, false);
+    }
+  }
+
+  private async ensureMain(): Promise<void> {
+    const main = this.cache.store(MAIN_STORE);
+    if (!main.ready) await main.create();
+  }
+
+  private async writeMainMetadata(): Promise<void> {
+    const main = this.cache.store(MAIN_STORE);
+    await main.addMetadata('sourceURL', MAIN_SOURCE_URL);
+    await main.addMetadata('validDuration', MAIN_VALID_DURATION);
   }
 }

@@ -14,9 +14,24 @@ export function storeFileName(storeName: string): string {
     /[.!'()*~]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
-  if (encoded.length > MAX_FILE_NAME)
-    throw new Error(`The store name is too long: ${storeName.slice(0, 40)}…`);
-  return encoded + STORE_EXTENSION;
+  if (encoded.length <= MAX_FILE_NAME) return encoded + STORE_EXTENSION;
+  // Letters beyond Latin take 6 characters each encoded: a long name keeps its start and a hash of
+  // the whole (the name itself is read from the file, so the file name need not spell it out).
+  let cut = MAX_FILE_NAME - HASH_PART;
+  while (encoded.lastIndexOf('%', cut - 1) > cut - 3) cut--;
+  return `${encoded.slice(0, cut)}~${hash(storeName)}${STORE_EXTENSION}`;
+}
+
+const HASH_PART = 18;
+
+/** 64 bits of FNV-1a over the name's UTF-16 units, as 16 hex digits. */
+function hash(text: string): string {
+  let h = 0xcbf29ce484222325n;
+  for (let i = 0; i < text.length; i++) {
+    h ^= BigInt(text.charCodeAt(i));
+    h = (h * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return h.toString(16).padStart(16, '0');
 }
 
 /** The store name a file stands for, or null for a file that is not a store file of the cache. */

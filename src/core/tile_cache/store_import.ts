@@ -1,20 +1,30 @@
+import { inRussian } from '../i18n/in_russian';
 import type { FilesPort } from '../../platform/files/port';
 import { joinPath } from '../../platform/files/port';
-import type { SqlDatabase, SqlitePort } from '../../platform/sqlite/port';
-import { MIB, SCHEMA, SCHEMA_VERSION, applyLimit, ensureExtras, tableKind } from './schema';
+import type { SqlDatabase, SqlValue, SqlitePort } from '../../platform/sqlite/port';
+import { EXTRAS, MIB, SCHEMA, SCHEMA_VERSION, applyLimit, tableKind } from './schema';
 import type { TileCacheSettings } from './settings';
-import { Rejected, checkRowCount, checkStore, checkStructure } from './store_checks';
+import {
+  Rejected,
+  checkRowCount,
+  checkStore,
+  checkStructure,
+  checkTileData,
+  lookalikeOf,
+} from './store_checks';
 import { storeFileName, storeNameOfFile } from './store_file_name';
+import { storeNameProblem } from './store_name';
 import type { StoreRegistry } from './store_registry';
 
 /** The ending of a copy being imported; such a file left in the folder is an import cut off. */
 export const IMPORT_SUFFIX = '.part';
 
-const NOT_SQLITE = 'Файл не является хранилищем карт (это не база данных SQLite)';
 /** No real table row takes fewer bytes of its file than this, so more rows than size / this is a lie. */
 const MIN_ROW_BYTES = 4;
-/** Rows stamped per statement on import, so the time limit is looked at between bounded steps. */
-const IMPORT_BATCH_ROWS = 2000;
+/** Rows stamped per statement on import: from one row up, as many as the rows' own cost allows. */
+const MAX_BATCH_ROWS = 2000;
+/** What the rows of one statement may cost, beyond the statement's own (in the browser, a file save). */
+const BATCH_ROWS_MS = 50;
 const DEFAULT_IMPORT_TIME_LIMIT_MS = 120_000;
 
 export interface ImportResult {
@@ -37,10 +47,12 @@ export interface ImportContext {
   openStoreFile(fileName: string): Promise<void>;
   /** Removes a file of the folder with SQLite's companions. */
   removeFile(fileName: string): Promise<void>;
+  /** The developer log: the technical detail behind a plain refusal. */
+  log(text: string): void;
 }
 
 export function tooLarge(limitMib: number): string {
-  return `Хранилище больше допустимого размера ${limitMib} МБ`;
+  return inRussian('store_too_large', [String(limitMib)]);
 }
 
 function messageOf(error: unknown): string {
@@ -65,50 +77,52 @@ export async function importStore(
     try {
       size = await files.size(path);
     } catch (error) {
-      throw new Rejected(`Не удалось прочитать файл: ${messageOf(error)}`);
+      throw unreadable(ctx, error);
     }
     // Smaller than SQLite's file header.
-    if (size < 100) throw new Rejected(NOT_SQLITE);
+    if (size < 100) throw new Rejected(inRussian('store_not_sqlite'));
     if (size > settings.maxDatabaseSizeMib * MIB) throw new Rejected(tooLarge(settings.maxDatabaseSizeMib));
     // Copied by the platform: a store of a gigabyte never passes through memory here.
     try {
       await files.copy(path, joinPath(root, temporary));
     } catch (error) {
-      throw new Rejected(`Не удалось прочитать файл: ${messageOf(error)}`);
+      throw unreadable(ctx, error);
     }
     try {
       db = await databases.open(temporary, SCHEMA_VERSION);
     } catch (error) {
       // SQLite checks the file's header when it first reads it.
-      throw new Rejected(`${NOT_SQLITE}: ${messageOf(error)}`);
+      ctx.log(`Store file not opened: ${messageOf(error)}`);
+      throw new Rejected(inRussian('store_not_sqlite'));
     }
     const deadline = ctx.now() + (settings.importTimeLimitMs ?? DEFAULT_IMPORT_TIME_LIMIT_MS);
     await checkStructure(db);
     // The limit holds for everything this import writes into the copy.
     await applyLimit(db, settings.maxDatabaseSizeMib);
     storeName = await checkStore(db);
-    if (registry.has(storeName)) throw new Rejected(`Хранилище «${storeName}» уже есть`);
-    let fileName: string;
-    try {
-      fileName = storeFileName(storeName);
-    } catch (error) {
-      throw new Rejected(messageOf(error));
-    }
+    const problem = storeNameProblem(storeName);
+    if (problem) throw new Rejected(problem);
+    if (registry.has(storeName)) throw new Rejected(inRussian('store_exists', [storeName]));
+    // "main" and "Main", or "main" with a zero-width space, read as one name in the list.
+    const lookalike = lookalikeOf(storeName, registry.names());
+    if (lookalike !== undefined) throw new Rejected(inRussian('store_exists_similar', [lookalike]));
+    const fileName = storeFileName(storeName);
     // A case-insensitive file system would otherwise let "Main" overwrite "main".
     if (await files.exists(joinPath(root, fileName))) {
-      throw new Rejected(`Хранилище с похожим названием «${storeName}» уже есть`);
+      throw new Rejected(inRussian('store_exists_similar', [storeName]));
     }
     const rowLimit = Math.floor(size / MIN_ROW_BYTES);
     if ((await tableKind(db, 'tiles')) === 'view') await rebuildTilesTable(db, rowLimit);
     await checkRowCount(db, rowLimit);
-    await ensureExtras(db);
+    await checkTileData(db);
+    await rebuildHistory(db, rowLimit, ctx.log);
     await stampImported(db, ctx.now, deadline);
     await db.close();
     db = undefined;
     await files.move(joinPath(root, temporary), joinPath(root, fileName));
     moved = fileName;
     await ctx.openStoreFile(fileName);
-    if (!registry.isOpen(storeName)) throw new Rejected('Хранилище не открывается после импорта');
+    if (!registry.isOpen(storeName)) throw new Rejected(inRussian('store_not_opening'));
     return { storeName, successful: true };
   } catch (error) {
     await db?.close().catch(() => undefined);
@@ -118,32 +132,120 @@ export async function importStore(
       registry.removeDamaged(storeNameOfFile(moved) ?? storeName);
       await ctx.removeFile(moved);
     }
+    if (!(error instanceof Rejected)) ctx.log(`Store import failed: ${messageOf(error)}`);
     const reason =
       error instanceof Rejected
         ? error.message
         : /database or disk is full/i.test(messageOf(error))
           ? tooLarge(settings.maxDatabaseSizeMib)
-          : `Ошибка импорта: ${messageOf(error)}`;
+          : inRussian('store_import_failed');
     return { storeName, successful: false, reason };
   }
 }
 
-/** Tiles from elsewhere have no history of ours: they count as changed now. */
+function unreadable(ctx: ImportContext, error: unknown): Rejected {
+  ctx.log(`Store file not read: ${messageOf(error)}`);
+  return new Rejected(inRussian('store_unreadable'));
+}
+
+/**
+ * Our history tables made anew: a file's own "tile_info" or "store_descriptor" may carry checks or
+ * indexes of its author's that every row we write would run. What they hold is copied over when
+ * they are plain (a store file of ours keeps its history).
+ */
+async function rebuildHistory(db: SqlDatabase, rowLimit: number, log: (text: string) => void): Promise<void> {
+  const old = { info: 'import_old_tile_info', descriptor: 'import_old_store_descriptor' };
+  const hadInfo = (await tableKind(db, 'tile_info')) === 'table';
+  const hadDescriptor = (await tableKind(db, 'store_descriptor')) === 'table';
+  if (hadInfo) await db.execute(`ALTER TABLE tile_info RENAME TO ${old.info}`);
+  if (hadDescriptor) await db.execute(`ALTER TABLE store_descriptor RENAME TO ${old.descriptor}`);
+  for (const sql of EXTRAS) await db.execute(sql);
+  if (hadInfo && (await plainColumns(db, old.info))) {
+    await copyHistory(
+      db,
+      log,
+      `INSERT OR IGNORE INTO tile_info (zoom_level, tile_column, tile_row, source_url, modified_at)
+       SELECT zoom_level, tile_column, tile_row, CAST(source_url AS TEXT), modified_at FROM ${old.info}
+        WHERE typeof(zoom_level) = 'integer' AND typeof(tile_column) = 'integer'
+          AND typeof(tile_row) = 'integer' AND typeof(modified_at) = 'integer'
+        LIMIT ?`,
+      [rowLimit],
+    );
+  }
+  if (hadDescriptor && (await plainColumns(db, old.descriptor))) {
+    await copyHistory(
+      db,
+      log,
+      `INSERT OR REPLACE INTO store_descriptor (id, hits, misses)
+       SELECT 1, hits, misses FROM ${old.descriptor}
+        WHERE id = 1 AND typeof(hits) = 'integer' AND typeof(misses) = 'integer' LIMIT 1`,
+      [],
+    );
+  }
+  if (hadInfo) await db.execute(`DROP TABLE ${old.info}`);
+  if (hadDescriptor) await db.execute(`DROP TABLE ${old.descriptor}`);
+  // Again: an index of ours by name may have left with the old table.
+  for (const sql of EXTRAS) await db.execute(sql);
+  await db.execute('INSERT OR IGNORE INTO store_descriptor (id, hits, misses) VALUES (1, 0, 0)');
+}
+
+/** A table of stored values only: reading it runs nothing of its author's. */
+async function plainColumns(db: SqlDatabase, table: string): Promise<boolean> {
+  const [computed] = await db.query<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM pragma_table_xinfo(?) WHERE hidden NOT IN (0, 1)',
+    [table],
+  );
+  return Number(computed?.n ?? 0) === 0;
+}
+
+/** A foreign table without the columns we read holds no history worth keeping. */
+async function copyHistory(
+  db: SqlDatabase,
+  log: (text: string) => void,
+  sql: string,
+  args: readonly SqlValue[],
+): Promise<void> {
+  try {
+    await db.execute(sql, args);
+  } catch (error) {
+    log(`Store history not kept: ${messageOf(error)}`);
+  }
+}
+
+/**
+ * Tiles from elsewhere have no history of ours: they count as changed now. The first statement
+ * stamps one row and so measures what a statement costs by itself; each next one takes as many rows
+ * as fit in 50 ms at the rows' measured cost (at most four times the last, at most 2,000), so the
+ * time limit is looked at every few rows however slow a row is. Row numbers travel as text: beyond
+ * 2^53 a JavaScript number is rounded, and a rounded bound would find the same rows again for ever.
+ */
 async function stampImported(db: SqlDatabase, now: () => number, deadline: number): Promise<void> {
   const stamp = now();
-  for (let after = -Infinity; ;) {
-    if (now() > deadline) throw new Rejected('Импорт хранилища занял слишком много времени и прерван');
-    const [last] = await db.query<{ last: number | null }>(
-      'SELECT MAX(rowid) AS last FROM (SELECT rowid FROM tiles WHERE rowid > ? ORDER BY rowid LIMIT ?)',
-      [after, IMPORT_BATCH_ROWS],
+  let after: string | null = null;
+  let batch = 1;
+  let statementMs: number | null = null;
+  for (;;) {
+    if (now() > deadline) throw new Rejected(inRussian('store_import_too_long'));
+    const from: string = after === null ? '' : 'WHERE rowid > CAST(? AS INTEGER)';
+    const bound: string[] = after === null ? [] : [after];
+    const [last]: { last: string | null }[] = await db.query<{ last: string | null }>(
+      `SELECT CAST(MAX(rowid) AS TEXT) AS last FROM (SELECT rowid FROM tiles ${from} ORDER BY rowid LIMIT ?)`,
+      [...bound, batch],
     );
     if (last?.last === null || last?.last === undefined) return;
+    const started = now();
     await db.execute(
       `INSERT OR IGNORE INTO tile_info (zoom_level, tile_column, tile_row, source_url, modified_at)
-       SELECT zoom_level, tile_column, tile_row, NULL, ? FROM tiles WHERE rowid > ? AND rowid <= ?`,
-      [stamp, after, last.last],
+       SELECT zoom_level, tile_column, tile_row, NULL, ? FROM tiles
+        WHERE ${after === null ? '' : 'rowid > CAST(? AS INTEGER) AND '}rowid <= CAST(? AS INTEGER)`,
+      [stamp, ...bound, last.last],
     );
-    after = Number(last.last);
+    after = last.last;
+    const elapsed = now() - started;
+    statementMs ??= elapsed;
+    const perRow = Math.max(elapsed - statementMs, 0) / batch;
+    const fits = perRow > 0 ? Math.floor(BATCH_ROWS_MS / perRow) : MAX_BATCH_ROWS;
+    batch = Math.max(1, Math.min(batch * 4, fits, MAX_BATCH_ROWS));
   }
 }
 

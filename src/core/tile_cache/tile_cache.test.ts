@@ -17,6 +17,7 @@ import { mapTile } from '../../../sandbox/png';
 import { writePlainMbtiles } from '../../../tests/support/mbtiles';
 import { NodeFiles } from '../../platform/files/node';
 import { SqlJsDatabases } from '../../platform/files/sql_js_databases';
+import { initLocalization, localizeMessage } from '../i18n/i18n';
 import type { SqlitePort } from '../../platform/sqlite/port';
 import {
   CHANGE_DEBOUNCE_MS,
@@ -354,6 +355,80 @@ describe.each([
         reason: /«tile_info» .*не таблица \(view\)/,
       },
       {
+        what: 'a CHECK on the tiles we write',
+        make: (path: string) =>
+          hostile(
+            path,
+            'CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB CHECK (length(randomblob(9000000)) > 0))',
+          ),
+        storeName: null,
+        reason: /«tiles» .*ограничения CHECK/,
+      },
+      {
+        what: 'an index of tiles on an expression',
+        make: (path: string) =>
+          hostile(path, `${PLAIN_TILES}; CREATE INDEX slow ON tiles (length(hex(zeroblob(9000000))))`),
+        storeName: null,
+        reason: /«tiles» .*индекс «slow»/,
+      },
+      {
+        what: 'a partial index of metadata',
+        make: (path: string) =>
+          hostile(
+            path,
+            `${PLAIN_TILES}; CREATE INDEX some ON metadata (name) WHERE length(hex(zeroblob(9000000))) > 0`,
+          ),
+        storeName: null,
+        reason: /«metadata» .*индекс «some»/,
+      },
+      {
+        what: 'a computed column of metadata',
+        make: (path: string) =>
+          hostile(
+            path,
+            PLAIN_TILES,
+            'CREATE TABLE metadata (name TEXT, value TEXT, junk AS (hex(zeroblob(9000000))))',
+          ),
+        storeName: null,
+        reason: /«metadata» .*столбец «junk»/,
+      },
+      {
+        what: 'a tiles table without row numbers',
+        make: (path: string) =>
+          hostile(
+            path,
+            `CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB,
+               PRIMARY KEY (zoom_level, tile_column, tile_row)) WITHOUT ROWID;
+             INSERT INTO tiles VALUES (1, 0, 0, x'89504e47')`,
+          ),
+        storeName: null,
+        reason: /WITHOUT ROWID/,
+      },
+      {
+        what: 'tiles that are text',
+        make: (path: string) => hostile(path, `${PLAIN_TILES}; INSERT INTO tiles VALUES (1, 0, 0, '<html>')`),
+        storeName: 'hostile',
+        reason: /tile_data не BLOB/,
+      },
+      {
+        what: '"main" with a zero-width space',
+        make: (path: string) => writePlainMbtiles(path, { name: 'main\u200b', tiles: [[1, 0, 0]] }),
+        storeName: 'main\u200b',
+        reason: /невидимые знаки/,
+      },
+      {
+        what: '"Main" beside "main"',
+        make: (path: string) => writePlainMbtiles(path, { name: 'Main', tiles: [[1, 0, 0]] }),
+        storeName: 'Main',
+        reason: /похожим названием «main»/,
+      },
+      {
+        what: 'a name longer than a person would read',
+        make: (path: string) => writePlainMbtiles(path, { name: 'Ж'.repeat(101), tiles: [[1, 0, 0]] }),
+        storeName: 'Ж'.repeat(101),
+        reason: /длиннее 100 знаков/,
+      },
+      {
         what: 'a small file of deduplicated images that unpacks beyond the size limit',
         make: (path: string) => {
           writePlainMbtiles(path, { name: 'packed', layout: 'view' });
@@ -379,6 +454,12 @@ describe.each([
 
       const result = await cache.import([source])['incoming.mbtiles'];
       expect(result).toEqual({ storeName, successful: false, reason: expect.stringMatching(reason) });
+      // Said in Kazakh on a Kazakh phone, with the same names in it.
+      await initLocalization('kk');
+      const kazakh = localizeMessage(result!.reason!);
+      await initLocalization('ru');
+      expect(kazakh).not.toBe(result!.reason);
+      expect(kazakh).not.toMatch(/хранилищ|файл не|таблиц/i);
       expect(readFileSync(source).equals(before)).toBe(true);
       expect(rootFiles()).toEqual(['main.mbtiles']);
       expect((await cache.listStores()).map((s) => s.storeName)).toEqual(['main']);
@@ -408,6 +489,85 @@ describe.each([
     });
     expect(rootFiles()).toEqual([]);
     expect(await cache.listStores()).toEqual([]);
+  });
+
+  it("imports a file whose own history table checks every row, without running its author's checks", async () => {
+    const source = join(dir, 'tmp', 'checked.mbtiles');
+    writePlainMbtiles(source, {
+      name: 'checked',
+      tiles: Array.from({ length: 60 }, (_, x) => [10, x, 5] as const),
+    });
+    const db = new Database(source);
+    db.exec(`CREATE TABLE tile_info (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, source_url TEXT,
+               modified_at INTEGER CHECK (length(randomblob(40000000)) > 0), PRIMARY KEY (zoom_level, tile_column, tile_row));
+             CREATE INDEX heavy ON tile_info (length(hex(zeroblob(20000000))))`);
+    db.close();
+    const cache = new TileCache(files);
+    caches.push(cache);
+    await cache.initialise({ ...SETTINGS, importTimeLimitMs: 500 });
+
+    expect(await cache.import([source])['checked.mbtiles']).toEqual({
+      storeName: 'checked',
+      successful: true,
+    });
+    expect(await cache.store('checked').tileCount()).toBe(60);
+    const imported = new Database(join(root(), 'checked.mbtiles'), { readonly: true });
+    expect(
+      imported.prepare("SELECT name FROM sqlite_master WHERE tbl_name = 'tile_info' ORDER BY name").all(),
+    ).toEqual([
+      { name: 'sqlite_autoindex_tile_info_1' },
+      { name: 'tile_info' },
+      { name: 'tile_info_modified' },
+    ]);
+    expect(imported.prepare('SELECT COUNT(*) AS n FROM tile_info').get()).toEqual({ n: 60 });
+    imported.close();
+  });
+
+  it('imports tiles whose row numbers lie beyond 2^53', async () => {
+    const source = join(dir, 'tmp', 'far.mbtiles');
+    writePlainMbtiles(source, { name: 'far' });
+    const db = new Database(source);
+    db.defaultSafeIntegers(true);
+    const insert = db.prepare(
+      'INSERT INTO tiles (rowid, zoom_level, tile_column, tile_row, tile_data) VALUES (?, 10, ?, 5, ?)',
+    );
+    for (let i = 1n; i <= 50n; i++) insert.run(2n ** 62n + i, i, mapTile(10, Number(i), 5));
+    db.close();
+    const cache = new TileCache(files);
+    caches.push(cache);
+    await cache.initialise({ ...SETTINGS, importTimeLimitMs: 5000 });
+
+    expect(await cache.import([source])['far.mbtiles']).toEqual({ storeName: 'far', successful: true });
+    const imported = new Database(join(root(), 'far.mbtiles'), { readonly: true });
+    expect(imported.prepare('SELECT COUNT(*) AS n FROM tile_info').get()).toEqual({ n: 50 });
+    imported.close();
+  });
+
+  it('takes a name of 38 Cyrillic letters, and finds the store again at the next start', async () => {
+    const name = 'Северо-Казахстанская область Кызылжарский';
+    expect(name.match(/\p{L}/gu)).toHaveLength(38);
+    const source = join(dir, 'tmp', 'long.mbtiles');
+    writePlainMbtiles(source, { name, tiles: [[1, 0, 0]] });
+    const cache = await started();
+    expect(await cache.import([source])['long.mbtiles']).toEqual({ storeName: name, successful: true });
+    expect(rootFiles()[0]!.length).toBeLessThanOrEqual(220);
+    await cache.close();
+    const again = await started();
+    expect((await again.listStores()).map((s) => [s.storeName, s.ready])).toEqual([[name, true]]);
+  });
+
+  it('previews a store in its folder whose tiles are partly text, and reads no text as a tile', async () => {
+    mkdirSync(root(), { recursive: true });
+    hostile(
+      join(root(), 'odd.mbtiles'),
+      `${PLAIN_TILES}; INSERT INTO tiles VALUES (1, 0, 0, 'text'), (1, 1, 0, 42)`,
+    );
+    const cache = await started();
+    const odd = cache.store('hostile');
+    expect(odd.ready).toBe(true);
+    expect(await odd.preview()).toBeNull();
+    expect(await odd.readTile(1, 0, 1)).toBeNull();
+    expect(await odd.tileCount()).toBe(2);
   });
 
   it('lists a store file in its folder whose tiles are a view as damaged, without reading it', async () => {

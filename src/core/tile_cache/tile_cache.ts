@@ -74,6 +74,8 @@ export class TileCache {
   constructor(
     private readonly files: FilesPort,
     private readonly now: () => number = Date.now,
+    /** The developer log; the cache itself knows nothing of the app's. */
+    private readonly log: (text: string) => void = () => undefined,
   ) {}
 
   get isInitialised(): boolean {
@@ -351,6 +353,7 @@ export class TileCache {
         registry: this.stores,
         openStoreFile: (fileName) => this.openStoreFile(fileName),
         removeFile: (fileName) => this.removeFile(fileName),
+        log: this.log,
       },
       path,
       temporary,

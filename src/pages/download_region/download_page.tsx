@@ -55,8 +55,10 @@ export function DownloadRegionPage() {
   useEffect(
     () => () => {
       // Leaving stops what still runs, as the dialog warned; say so rather than blame the network.
-      for (const region of downloads.close())
+      const { interrupted, finishing } = downloads.close();
+      for (const region of interrupted)
         showShortNotification(tr('region_interrupted', [region.mapName ?? '']));
+      for (const region of finishing) showShortNotification(tr('region_finishing', [region.mapName ?? '']));
       textField.changeToEnable();
       backBtn.changeToEnable();
     },

@@ -6,9 +6,19 @@ export class ProgressSink {
   private readonly listeners = new Set<(value: number) => void>();
   private readonly controller = new AbortController();
   private last: number | undefined;
+  private received = false;
 
   get value(): number | undefined {
     return this.last;
+  }
+
+  /** The whole file is here; closing the sink no longer stops anything (the import goes on). */
+  get isReceived(): boolean {
+    return this.received;
+  }
+
+  markReceived(): void {
+    this.received = true;
   }
 
   get isClosed(): boolean {

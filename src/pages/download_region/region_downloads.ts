@@ -51,16 +51,20 @@ export class RegionDownloads {
     return download;
   }
 
-  /** Stops every download; yields the regions whose download was still running. */
-  close(): Region[] {
+  /**
+   * Stops every download still receiving its file (`interrupted`); those whose file is here go on to
+   * be imported and recorded (`finishing`), since nothing stops an import half-way.
+   */
+  close(): { interrupted: Region[]; finishing: Region[] } {
     const interrupted: Region[] = [];
+    const finishing: Region[] = [];
     for (const { region, cubit, sink } of this.byKey.values()) {
-      if (cubit.state.kind === 'loading') interrupted.push(region);
+      if (cubit.state.kind === 'loading') (sink.isReceived ? finishing : interrupted).push(region);
       cubit.close();
       sink.close();
     }
     this.byKey.clear();
-    return interrupted;
+    return { interrupted, finishing };
   }
 }
 

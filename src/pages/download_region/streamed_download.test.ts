@@ -54,7 +54,8 @@ describe('streamed region download', () => {
     expect(a.downloads.requests).toEqual([
       expect.objectContaining({
         url: a.almaty.mapPath,
-        path: `${temporary}/almaty.mbtiles`,
+        // A name of its own, so downloads whose addresses end alike do not share a file.
+        path: expect.stringMatching(new RegExp(`^${temporary}/[0-9a-z]+-\\d+-almaty\\.mbtiles$`)),
         headers: { Authorization: `Bearer ${a.token}` },
       }),
     ]);
@@ -62,7 +63,8 @@ describe('streamed region download', () => {
     expect(await a.cache.store('almaty').tileCount()).toBe(62);
     expect(a.prefs.getObjectList('localRegionsList')).toEqual([a.almaty.toJson()]);
     expect(readdirSync(temporary)).toEqual([]);
-  });
+    // The first one also waits for the server to draw its region files.
+  }, 20_000);
 
   it.each([
     { what: 'a missing file', fault: { status: 404 }, message: 'Запрошенный ресурс не существует.' },

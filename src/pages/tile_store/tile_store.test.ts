@@ -1,10 +1,11 @@
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writePlainMbtiles } from '../../../tests/support/mbtiles';
 import { TileCache } from '../../core/tile_cache/tile_cache';
 import { createNodePlatform } from '../../platform/node';
 import { StoreListCubit, type StoreListState } from './cubit/store_list_cubit';
-import { StoreImportService, type PickedFile } from './store_import_service';
+import { COPY_PIECE_BYTES, StoreImportService, type PickedFile } from './store_import_service';
 
 const caches: TileCache[] = [];
 afterEach(async () => {
@@ -25,11 +26,14 @@ function shown(state: StoreListState): string | string[] {
 }
 
 function list(cache: Pick<TileCache, 'listStores' | 'watchChanges'>) {
-  const caching: boolean[] = [];
-  const cubit = new StoreListCubit({ cache: () => cache, setCaching: async (on) => void caching.push(on) });
+  const deleted: string[] = [];
+  const cubit = new StoreListCubit({
+    cache: () => cache,
+    deleteStore: async (name) => void deleted.push(name),
+  });
   const seen: (string | string[])[] = [];
   cubit.subscribe((state) => seen.push(shown(state)));
-  return { cubit, caching, seen };
+  return { cubit, deleted, seen };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
@@ -88,68 +92,92 @@ describe('the store list', () => {
     expect((await cubit.figures(cache.store('main'))).tileCount).toBe(2);
   });
 
-  it.each([
-    { name: 'main', caching: [false] },
-    { name: 'almaty', caching: [] },
-  ] satisfies { name: string; caching: boolean[] }[])(
-    'deleting "$name" removes it and turns caching off only for main: $caching',
-    async ({ name, caching: expected }) => {
-      const { cache } = await tileCache();
-      await cache.store(name).create();
-      const { cubit, caching } = list(cache);
-      await cubit.deleteStore(cache.store(name));
-      expect(cache.isReady(name)).toBe(false);
-      expect(await cache.listStores()).toEqual([]);
-      expect(caching).toEqual(expected);
-    },
-  );
+  it('deletes a store through the set-up, which keeps a current store in place', async () => {
+    const { cache } = await tileCache();
+    const { cubit, deleted } = list(cache);
+    await cubit.deleteStore(cache.store('almaty'));
+    expect(deleted).toEqual(['almaty']);
+  });
 });
 
 describe('importing a picked file', () => {
-  async function importer() {
+  async function importer(maxStoreMib = 64) {
     const { platform, cache } = await tileCache();
     const service = new StoreImportService({
       files: platform.files,
       importStore: (path) => Object.values(cache.import([path]))[0]!,
+      maxStoreMib: () => maxStoreMib,
     });
     const leftovers = async () =>
       (await platform.files.list(await platform.files.temporaryDirectory())).length;
     return { platform, cache, service, leftovers };
   }
 
-  function picked(name: string, bytes: () => Promise<Uint8Array>): PickedFile {
-    return { name, arrayBuffer: async () => (await bytes()).slice().buffer };
+  /** A picked file that records the length of every piece read from it. */
+  function picked(
+    name: string,
+    content: Uint8Array | Error,
+    size = content instanceof Error ? 10 : content.length,
+  ) {
+    const reads: number[] = [];
+    const file: PickedFile = {
+      name,
+      size,
+      slice: (start, end) => ({
+        arrayBuffer: async () => {
+          if (content instanceof Error) throw content;
+          const piece = content.slice(start, end);
+          reads.push(piece.length);
+          return piece.buffer;
+        },
+      }),
+    };
+    return { file, reads };
   }
 
-  it('imports a copy of the file and removes the copy', async () => {
+  it('imports a copy of the file, read a piece at a time, and removes the copy', async () => {
     const { platform, cache, service, leftovers } = await importer();
     const source = join(await platform.files.documentsDirectory(), 'source.mbtiles');
     writePlainMbtiles(source, { name: 'shymkent', tiles: [[4, 11, 5]] });
+    // Room for more than one piece.
+    const db = new Database(source);
+    db.prepare('INSERT INTO metadata VALUES (?, ?)').run('description', 'x'.repeat(COPY_PIECE_BYTES * 2));
+    db.close();
+    const { file, reads } = picked('../shymkent.mbtiles', await platform.files.read(source));
 
-    const result = await service.importPicked(
-      picked('../shymkent.mbtiles', () => platform.files.read(source)),
-    );
+    const result = await service.importPicked(file);
     expect(result).toMatchObject({ storeName: 'shymkent', successful: true });
     expect(await cache.store('shymkent').tileCount()).toBe(1);
+    expect(reads.length).toBeGreaterThan(2);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(COPY_PIECE_BYTES);
+    expect(await leftovers()).toBe(0);
+  });
+
+  it('refuses a file beyond the size limit before reading any of it', async () => {
+    const { cache, service, leftovers } = await importer(1);
+    const { file, reads } = picked('huge.mbtiles', new Uint8Array(16), 1024 * 1024 * 1024);
+    expect(await service.importPicked(file)).toEqual({
+      storeName: null,
+      successful: false,
+      reason: 'Хранилище больше допустимого размера 1 МБ',
+    });
+    expect(reads).toEqual([]);
+    expect(await cache.listStores()).toEqual([]);
     expect(await leftovers()).toBe(0);
   });
 
   it.each([
-    {
-      case: 'a file that is no store',
-      bytes: async () => new TextEncoder().encode('not a database'),
-      reason: /./,
-    },
+    { case: 'a file that is no store', content: new TextEncoder().encode('not a database'), reason: /./ },
     {
       case: 'a file that cannot be read',
-      bytes: () => Promise.reject(new Error('NotReadableError: the file changed')),
+      content: new Error('NotReadableError: the file changed'),
       reason: /NotReadableError/,
     },
-  ] satisfies { case: string; bytes: () => Promise<Uint8Array>; reason: RegExp }[])(
+  ] satisfies { case: string; content: Uint8Array | Error; reason: RegExp }[])(
     '$case is refused with its reason and leaves nothing behind',
-    async ({ bytes, reason }) => {
+    async ({ content, reason }) => {
       const { cache, service, leftovers } = await importer();
-      const result = await service.importPicked(picked('x.mbtiles', bytes));
+      const result = await service.importPicked(picked('x.mbtiles', content).file);
       expect(result).toMatchObject({
         storeName: null,
         successful: false,

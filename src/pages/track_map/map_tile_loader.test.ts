@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mapTile } from '../../../sandbox/png';
@@ -8,7 +9,7 @@ import { startHttpServer, type HttpServer } from '../../../tests/support/http_se
 import { writePlainMbtiles } from '../../../tests/support/mbtiles';
 import { CHANGE_DEBOUNCE_MS, TILE_CACHE_FOLDER, TileCache } from '../../core/tile_cache/tile_cache';
 import { NodeFiles } from '../../platform/files/node';
-import { MapTileLoader, fetchTileBytes, tileUrl } from './map_tile_loader';
+import { MapTileLoader, fetchTileBytes, tileFetch, tileUrl } from './map_tile_loader';
 
 type Tile = readonly [number, number, number];
 
@@ -17,11 +18,21 @@ const SOURCE_TILE: Tile = [12, 2925, 1500];
 const REGION_TILE: Tile = [12, 2922, 1501];
 const MAIN_TILE: Tile = [12, 2923, 1501];
 
+/** What the network answers with 200 instead of tiles, behind a hotel's sign-in, say; null: the tiles. */
+let intercepted: { type: string; body: string } | null = null;
+/** Requests to this path are never answered (until the server goes). */
+const SILENT_PATH = '/silent.png';
+const unanswered: ServerResponse[] = [];
+
 let source: HttpServer;
 beforeAll(async () => {
   source = await startHttpServer((request, response) => {
     const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(request.url);
-    if (!match || match[1] !== '12') {
+    if (request.url === SILENT_PATH) return void unanswered.push(response);
+    if (intercepted) {
+      response.writeHead(200, { 'Content-Type': intercepted.type });
+      response.end(intercepted.body);
+    } else if (!match || match[1] !== '12') {
       response.writeHead(404).end();
     } else {
       response.writeHead(200, { 'Content-Type': 'image/png' });
@@ -29,7 +40,10 @@ beforeAll(async () => {
     }
   });
 });
-afterAll(() => source.close());
+afterAll(() => {
+  for (const response of unanswered) response.destroy();
+  return source.close();
+});
 
 let dir: string;
 let files: NodeFiles;
@@ -42,7 +56,10 @@ beforeEach(async () => {
   await cache.store('main').create();
   await cache.store('main').writeTile(...MAIN_TILE, mapTile(...MAIN_TILE), 'kept earlier');
 });
-afterEach(() => cache.close());
+afterEach(async () => {
+  intercepted = null;
+  await cache.close();
+});
 
 async function importRegion(tiles: Tile[], name = 'almaty') {
   const path = join(await files.temporaryDirectory(), `${name}.mbtiles`);
@@ -50,14 +67,11 @@ async function importRegion(tiles: Tile[], name = 'almaty') {
   expect((await Object.values(cache.import([path]))[0]!).successful).toBe(true);
 }
 
-function loaderWith(
-  overrides: { caching?: boolean; current?: string; cache?: TileCache | null; sourceUrl?: string } = {},
-) {
+function loaderWith(overrides: { current?: string; cache?: TileCache | null; sourceUrl?: string } = {}) {
   const fetched: string[] = [];
   const loader = new MapTileLoader({
     cache: () => (overrides.cache === undefined ? cache : overrides.cache),
     currentStoreName: () => overrides.current ?? 'main',
-    cachingOn: () => overrides.caching ?? true,
     sourceUrl: overrides.sourceUrl ?? `${source.url}/{z}/{x}/{y}.png`,
     fetchTile: (url, signal) => {
       fetched.push(url);
@@ -94,7 +108,7 @@ describe('map tiles', () => {
     },
   );
 
-  it('keeps a fetched tile in the current store while caching is on, so it is there offline', async () => {
+  it('keeps a fetched tile in the current store, so it is there offline', async () => {
     const { loader, fetched } = loaderWith();
     const url = tileUrl(`${source.url}/{z}/{x}/{y}.png`, ...SOURCE_TILE);
     await loader.load(...SOURCE_TILE);
@@ -109,15 +123,43 @@ describe('map tiles', () => {
     expect(later.fetched).toEqual([]);
   });
 
-  it.each([
-    { what: 'caching is off', caching: false, current: 'main' },
-    { what: 'the current store is gone', caching: true, current: 'deleted-store' },
-  ])('keeps nothing when $what', async ({ caching, current }) => {
-    const { loader } = loaderWith({ caching, current });
+  it('keeps nothing when the current store is gone', async () => {
+    const { loader } = loaderWith({ current: 'deleted-store' });
     expect(await loader.load(...SOURCE_TILE)).not.toBeNull();
     await cache.listStores();
     expect(keptIn('main')).toEqual(['kept earlier']);
   });
+
+  it.each([
+    {
+      what: 'a sign-in page',
+      answer: { type: 'text/html', body: '<html><form>Войдите в Wi-Fi</form></html>' },
+    },
+    { what: 'an empty body', answer: { type: 'image/png', body: '' } },
+  ])(
+    'an answer of $what is neither drawn nor kept; the tile comes once the network is back',
+    async ({ answer }) => {
+      const url = tileUrl(`${source.url}/{z}/{x}/{y}.png`, ...SOURCE_TILE);
+      // One such page kept before images were checked: it must not hide the square either.
+      const [z, x, y] = [12, 2929, 1501];
+      await cache.store('main').writeTile(z, x, y, new TextEncoder().encode('<html>'), 'kept page');
+      intercepted = answer;
+      const { loader } = loaderWith();
+      expect(await loader.load(...SOURCE_TILE)).toBeNull();
+      await cache.listStores();
+      expect(keptIn('main')).toEqual(['kept earlier', 'kept page']);
+
+      intercepted = null;
+      expect(await loader.load(...SOURCE_TILE)).toEqual(new Uint8Array(mapTile(...SOURCE_TILE)));
+      expect(await loader.load(z, x, y)).toEqual(new Uint8Array(mapTile(z, x, y)));
+      await cache.listStores();
+      expect(keptIn('main')).toEqual([
+        url,
+        tileUrl(`${source.url}/{z}/{x}/{y}.png`, z, x, y),
+        'kept earlier',
+      ]);
+    },
+  );
 
   it('leaves a tile blank that neither a store nor the source has, or when the source is unreachable', async () => {
     const { loader } = loaderWith();
@@ -125,7 +167,6 @@ describe('map tiles', () => {
     const unreachable = new MapTileLoader({
       cache: () => cache,
       currentStoreName: () => 'main',
-      cachingOn: () => true,
       sourceUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
       fetchTile: fetchTileBytes,
     });
@@ -174,5 +215,29 @@ describe('map tiles', () => {
     expect(await loader.load(...REGION_TILE)).not.toBeNull();
     expect(await loader.load(...SOURCE_TILE)).toBeNull();
     expect(fetched).toEqual([]);
+  });
+});
+
+describe('the tile fetch on web views without AbortSignal.timeout and AbortSignal.any', () => {
+  const { timeout, any } = AbortSignal;
+  beforeEach(() => {
+    // As on iOS 15 (neither) and iOS 16 to 17.3 (no `any`).
+    Object.assign(AbortSignal, { timeout: undefined, any: undefined });
+  });
+  afterEach(() => {
+    Object.assign(AbortSignal, { timeout, any });
+  });
+
+  it('fetches a tile, and gives none once the caller aborts or the source stays silent', async () => {
+    const url = tileUrl(`${source.url}/{z}/{x}/{y}.png`, ...SOURCE_TILE);
+    expect(await fetchTileBytes(url)).toEqual(new Uint8Array(mapTile(...SOURCE_TILE)));
+    expect(await fetchTileBytes(url, new AbortController().signal)).not.toBeNull();
+
+    const caller = new AbortController();
+    const leftBehind = fetchTileBytes(`${source.url}${SILENT_PATH}`, caller.signal);
+    caller.abort();
+    expect(await leftBehind).toBeNull();
+
+    expect(await tileFetch(50)(`${source.url}${SILENT_PATH}`)).toBeNull();
   });
 });

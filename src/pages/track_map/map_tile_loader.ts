@@ -1,4 +1,5 @@
 import { logger } from '../../core/logger/logger';
+import { isTileImage } from '../../core/tile_cache/mime_type';
 import type { TileCache } from '../../core/tile_cache/tile_cache';
 
 /** Gives the tile's image, or null when the source has none or cannot be reached. */
@@ -7,9 +8,8 @@ export type FetchTile = (url: string, signal?: AbortSignal) => Promise<Uint8Arra
 export interface MapTileLoaderDeps {
   /** The tile cache once it is initialised, otherwise null (tiles then come from the source only). */
   cache: () => TileCache | null;
+  /** Where tiles fetched from the source are kept; the store always exists while the cache is set up. */
   currentStoreName: () => string;
-  /** Whether tiles fetched from the source are kept in the current store. */
-  cachingOn: () => boolean;
   /** Address of one tile, with {z}, {x} and {y}; empty: no source, stored tiles only. */
   sourceUrl: string;
   fetchTile: FetchTile;
@@ -25,17 +25,34 @@ export interface AncestorTile {
   levels: number;
 }
 
-/** The source's bytes on 200; null on any other status, a network failure or a time-out. */
-export const fetchTileBytes: FetchTile = async (url, signal) => {
-  const timeout = AbortSignal.timeout(FETCH_TIMEOUT_MS);
-  try {
-    const response = await fetch(url, { signal: signal ? AbortSignal.any([signal, timeout]) : timeout });
-    if (response.status !== 200) return null;
-    return new Uint8Array(await response.arrayBuffer());
-  } catch {
-    return null;
-  }
-};
+/**
+ * A fetch of the source's image on 200, given up after `timeoutMs`; null on any other status, an
+ * answer that is no image (a hotel's sign-in page, an empty body), a network failure or a time-out.
+ * Built from a controller and a timer: `AbortSignal.timeout` and `AbortSignal.any` are missing from
+ * the older iOS web views we run in.
+ */
+export function tileFetch(timeoutMs: number): FetchTile {
+  return async (url, signal) => {
+    if (signal?.aborted) return null;
+    const controller = new AbortController();
+    const stop = () => controller.abort();
+    const timer = setTimeout(stop, timeoutMs);
+    signal?.addEventListener('abort', stop, { once: true });
+    try {
+      const response = await fetch(url, { signal: controller.signal });
+      if (response.status !== 200) return null;
+      const data = new Uint8Array(await response.arrayBuffer());
+      return isTileImage(data) ? data : null;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
+    }
+  };
+}
+
+export const fetchTileBytes: FetchTile = tileFetch(FETCH_TIMEOUT_MS);
 
 export function tileUrl(template: string, z: number, x: number, y: number): string {
   return template.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
@@ -61,7 +78,7 @@ export class MapTileLoader {
     if (stored || signal?.aborted || this.deps.sourceUrl === '') return stored;
     const url = tileUrl(this.deps.sourceUrl, z, x, y);
     const fetched = await this.deps.fetchTile(url, signal);
-    if (fetched && cache && this.deps.cachingOn() && cache.isInitialised && cache.isReady(current)) {
+    if (fetched && isTileImage(fetched) && cache?.isInitialised && cache.isReady(current)) {
       // A full or broken store must not cost the user the tile they are looking at.
       cache
         .store(current)
@@ -77,7 +94,8 @@ export class MapTileLoader {
     if (!cache) return null;
     for (const name of await this.searchOrder(cache, this.deps.currentStoreName())) {
       const tile = await this.read(cache, name, z, x, y);
-      if (tile) return tile;
+      // A page kept by an earlier release must not hide the square for good.
+      if (tile && isTileImage(tile)) return tile;
     }
     return null;
   }

@@ -33,7 +33,6 @@ export function mapTileLoader(): MapTileLoader {
       return cache?.isInitialised ? cache : null;
     },
     currentStoreName: () => sl.get(ChangeCachingStoreCubit).currentStoreName,
-    cachingOn: () => prefs.get(PrefKeys.caching),
     sourceUrl: settings.tileSourceUrl,
     fetchTile: fetchTileBytes,
   });

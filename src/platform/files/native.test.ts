@@ -45,6 +45,12 @@ function fakeFilesystem() {
       files.set(p, data);
       return { uri };
     }),
+    appendFile: vi.fn(async ({ path: uri, data }: { path: string; data: string }) => {
+      const p = path(uri);
+      if (!files.has(p)) return missing();
+      const joined = new Uint8Array([...fromBase64(files.get(p)!), ...fromBase64(data)]);
+      files.set(p, toBase64(joined));
+    }),
     readFile: vi.fn(async ({ path: uri }: { path: string }) =>
       files.has(path(uri)) ? { data: files.get(path(uri))! } : missing(),
     ),
@@ -113,6 +119,22 @@ describe('NativeFiles', () => {
     expect(fake.fs.writeFile.mock.calls[0]![0]).toMatchObject({
       path: `file://${DOCS}/stores/main/a%20b.db`,
     });
+  });
+
+  it('writes a file piece by piece, each piece its own crossing, and leaves none when a piece fails', async () => {
+    const pieces = [new Uint8Array([1, 2, 3]), new Uint8Array([4, 5]), new Uint8Array([6])];
+    async function* from(list: Uint8Array[], failAt = -1) {
+      for (const [i, piece] of list.entries()) {
+        if (i === failAt) throw new Error('NotReadableError');
+        yield piece;
+      }
+    }
+    await files.writeChunks(`${TMP}/pick.mbtiles`, from(pieces));
+    await expect(files.read(`${TMP}/pick.mbtiles`)).resolves.toEqual(new Uint8Array([1, 2, 3, 4, 5, 6]));
+    expect([fake.fs.writeFile.mock.calls.length, fake.fs.appendFile.mock.calls.length]).toEqual([1, 2]);
+
+    await expect(files.writeChunks(`${TMP}/half.mbtiles`, from(pieces, 2))).rejects.toThrow(/NotReadable/);
+    await expect(files.exists(`${TMP}/half.mbtiles`)).resolves.toBe(false);
   });
 
   it('lists a folder sorted by name, everything below it when asked', async () => {

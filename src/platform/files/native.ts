@@ -10,6 +10,7 @@ export type FilesystemPlugin = Pick<
   | 'stat'
   | 'mkdir'
   | 'writeFile'
+  | 'appendFile'
   | 'readFile'
   | 'rename'
   | 'copy'
@@ -102,6 +103,23 @@ export class NativeFiles implements FilesPort {
   async write(path: string, data: Uint8Array): Promise<void> {
     const full = await this.located(path);
     await this.fs.writeFile({ path: uri(full), data: toBase64(data), recursive: true });
+  }
+
+  async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const target = uri(await this.located(path));
+    let first = true;
+    try {
+      for await (const chunk of chunks) {
+        const data = toBase64(chunk);
+        if (first) await this.fs.writeFile({ path: target, data, recursive: true });
+        else await this.fs.appendFile({ path: target, data });
+        first = false;
+      }
+      if (first) await this.fs.writeFile({ path: target, data: '', recursive: true });
+    } catch (error) {
+      await this.fs.deleteFile({ path: target }).catch(() => undefined);
+      throw error;
+    }
   }
 
   async read(path: string): Promise<Uint8Array> {

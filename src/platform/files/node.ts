@@ -1,5 +1,16 @@
 import { mkdtempSync } from 'node:fs';
-import { copyFile, mkdir, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  realpath,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { NodeSqlite } from '../sqlite/node';
@@ -48,6 +59,20 @@ export class NodeFiles implements FilesPort {
     const target = this.checked(path);
     await mkdir(dirname(target), { recursive: true });
     await writeFile(target, data);
+  }
+
+  async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const target = this.checked(path);
+    await mkdir(dirname(target), { recursive: true });
+    const file = await open(target, 'w');
+    try {
+      for await (const chunk of chunks) await file.write(chunk);
+      await file.close();
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      await rm(target, { force: true });
+      throw error;
+    }
   }
 
   async read(path: string): Promise<Uint8Array> {

@@ -24,6 +24,11 @@ export interface FilesPort {
   makeDirectory(path: string): Promise<void>;
   /** Creates or replaces the file, parents included. */
   write(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Creates or replaces the file from pieces as they come, holding one piece at a time (a large file
+   * never passes whole through memory); a write that fails leaves no file.
+   */
+  writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
   read(path: string): Promise<Uint8Array>;
   /** Replaces any file at `to`. */
   move(from: string, to: string): Promise<void>;

@@ -79,6 +79,25 @@ export class OpfsFiles implements FilesPort {
     await writable.close();
   }
 
+  async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const parts = segments(path);
+    const parent = await this.folder(parts.slice(0, -1), true);
+    const name = parts[parts.length - 1]!;
+    const existed = await parent.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    try {
+      for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      if (!existed) await parent.removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+    await writable.close();
+  }
+
   async read(path: string): Promise<Uint8Array> {
     const handle = await this.entry(path);
     if (!handle || handle.kind !== 'file') throw new Error(`${path}: no such file`);

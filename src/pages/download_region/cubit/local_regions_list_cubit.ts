@@ -40,20 +40,26 @@ function corner(text: unknown): LatLng {
 
 /** The regions on the phone, each marked when the user is inside it. */
 export class LocalRegionsListCubit extends Cubit<LocalRegionsListState> {
+  private requests = 0;
+
   constructor(private readonly deps: LocalRegionsDeps) {
     super(new LocalRegionsListInitial());
   }
 
+  /** Only the newest reading is shown: an older one may miss a region recorded since. */
   async getLocalRegions(): Promise<void> {
+    const request = ++this.requests;
+    const latest = () => request === this.requests;
     this.emit(new LocalRegionsListLoading());
     try {
       const entries = await this.deps.repository.getLocalRegions();
       if (entries.length === 0) {
-        this.emit(new LocalRegionsListSuccess([]));
+        if (latest()) this.emit(new LocalRegionsListSuccess([]));
         return;
       }
       const controller = this.deps.controller();
       const position = await controller.getCurrentPosition();
+      if (!latest()) return;
       logger(`Current position: ${position.latitude}, ${position.longitude}`);
       const marked = entries.map((entry) => {
         const coords = entry.mapCoords;
@@ -67,7 +73,7 @@ export class LocalRegionsListCubit extends Cubit<LocalRegionsListState> {
       this.emit(new LocalRegionsListSuccess(marked));
     } catch (error) {
       logger(error);
-      this.emit(new LocalRegionsListError());
+      if (latest()) this.emit(new LocalRegionsListError());
     }
   }
 

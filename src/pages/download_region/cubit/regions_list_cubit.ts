@@ -26,17 +26,21 @@ export type RegionsListState =
 
 /** The server's catalogue of regions not yet on the phone, and the search over it. */
 export class RegionsListCubit extends Cubit<RegionsListState> {
+  private requests = 0;
+
   constructor(private readonly repository: DownloadRegionRepository) {
     super(new RegionsListInitial());
   }
 
+  /** Only the newest request's answer is shown: an older one knows less about the local regions. */
   async getRegions(): Promise<void> {
+    const request = ++this.requests;
     this.emit(new RegionsListLoading());
     try {
       const regions = await this.repository.getRegionsList();
-      this.emit(new RegionsListSuccess(regions, regions));
+      if (request === this.requests) this.emit(new RegionsListSuccess(regions, regions));
     } catch (error) {
-      this.emit(new RegionsListError(String(error)));
+      if (request === this.requests) this.emit(new RegionsListError(String(error)));
     }
   }
 

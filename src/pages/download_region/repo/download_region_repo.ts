@@ -1,6 +1,8 @@
 import type { DioClient } from '../../../core/api/dio_client';
 import { OrgParams } from '../../../core/preferences/org_param_names';
 import { toErrorMessage } from '../../../core/api/dio_exception';
+import { hostsOf, mayCarryToken } from '../../../core/api/token_scope';
+import { inRussian } from '../../../core/i18n/i18n';
 import { logger } from '../../../core/logger/logger';
 import { Region, decodeRegionCatalogue } from '../../../core/models/region';
 import { PrefKeys } from '../../../core/preferences/keys';
@@ -27,7 +29,7 @@ export function regionFileName(mapPath: string): string {
     // kept as sent
   }
   const name = plainFileName(segment);
-  if (name === '') throw new Error(`Адрес файла региона не содержит имени файла: ${mapPath}`);
+  if (name === '') throw inRussian('region_file_unnamed', [mapPath]);
   return name;
 }
 
@@ -41,6 +43,8 @@ export interface DownloadRegionDeps {
 
 /** The region catalogue, region downloads into the tile cache and the list of local regions. */
 export class DownloadRegionRepository {
+  private downloads = 0;
+
   constructor(private readonly deps: DownloadRegionDeps) {}
 
   async getRegionsList(): Promise<Region[]> {
@@ -66,10 +70,11 @@ export class DownloadRegionRepository {
   /** Downloads and imports the region's file, then records the region as local. */
   async saveRegion(sink: ProgressSink, region: Region): Promise<void> {
     try {
-      if (!region.mapPath || !region.mapName) throw new Error('У региона нет адреса файла или названия');
+      if (!region.mapPath || !region.mapName) throw inRussian('region_no_file');
       const result = await this.downloadRegion(sink, region.mapPath);
+      // The reason itself, so the user reads why (an Error would be shown as an unexpected failure).
       if (!result.successful || result.storeName === null)
-        throw new Error(result.reason ?? 'Файл региона не импортирован');
+        throw result.reason ?? inRussian('region_not_imported');
       // Deleting goes by this name, so it must be the store the file produced, not the catalogue's word.
       const storeName = result.storeName;
       if (region.mapStoreName !== storeName) {
@@ -89,8 +94,14 @@ export class DownloadRegionRepository {
   /** Fetches the file into the temporary folder and imports it; the file is removed afterwards. */
   async downloadRegion(sink: ProgressSink, mapPath: string) {
     const { dio, files, fmtc } = this.deps;
-    const target = joinPath(await files.temporaryDirectory(), regionFileName(mapPath));
+    // A file of its own per download: two addresses may well end alike (".../41/map.mbtiles").
+    const target = joinPath(
+      await files.temporaryDirectory(),
+      `${Date.now().toString(36)}-${++this.downloads}-${regionFileName(mapPath)}`,
+    );
     await dio.downloadToFile(mapPath, target, {
+      // The catalogue may name any host: the token goes only to the organisation's own.
+      anonymous: !mayCarryToken(mapPath, this.ownHosts(), import.meta.env.PROD),
       signal: sink.signal,
       // A larger file could not be imported anyway; stop before holding it all.
       maxBytes: fmtc().cache.maxStoreBytes,
@@ -99,6 +110,7 @@ export class DownloadRegionRepository {
         if (total) sink.add(Math.min(received / total, 1));
       },
     });
+    sink.markReceived();
     try {
       return await fmtc().importStoreWithFile(target);
     } finally {
@@ -109,15 +121,18 @@ export class DownloadRegionRepository {
   /** The stored entries, each checked like a catalogue entry before a screen shows it. */
   async getLocalRegions(): Promise<RegionMap[]> {
     const entries = this.localList();
-    entries.forEach((entry, index) => Region.fromJson(entry, `Сохранённый регион ${index + 1}`));
+    entries.forEach((entry, index) =>
+      Region.fromJson(entry, inRussian('record_local_region', [String(index + 1)])),
+    );
     return entries;
   }
 
   /** Removes the store and every local entry recorded with it. */
   async deleteRegion(storeName: string): Promise<void> {
     try {
-      const kept = this.localList().filter((entry) => entry.mapStoreName !== storeName);
       await this.deps.fmtc().deleteStoreByName(storeName);
+      // Read only now: the deletion waits behind any import, whose region is recorded meanwhile.
+      const kept = this.localList().filter((entry) => entry.mapStoreName !== storeName);
       await this.deps.prefs.set(PrefKeys.localRegionsList, kept);
     } catch (error) {
       throw toErrorMessage(error);
@@ -128,6 +143,17 @@ export class DownloadRegionRepository {
   async deleteRegionEntry(id: unknown): Promise<void> {
     const kept = this.localList().filter((entry) => entry.id !== id);
     await this.deps.prefs.set(PrefKeys.localRegionsList, kept);
+  }
+
+  /** The organisation's hosts: its fixed services and its catalogue. */
+  private ownHosts(): string[] {
+    return hostsOf([
+      settings.authGatewayUrl,
+      settings.paramsServiceUrl,
+      settings.registrationServiceUrl,
+      settings.trackerApiUrl,
+      this.deps.prefs.getString(OrgParams.mapsList),
+    ]);
   }
 
   private localList(): RegionMap[] {

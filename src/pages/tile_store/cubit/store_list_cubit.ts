@@ -1,5 +1,4 @@
 import { Cubit } from '../../../core/bloc/cubit';
-import { MAIN_STORE } from '../../../core/services/fmtc_cashing_service';
 import type { TileCache, TilePreview, TileStore } from '../../../core/tile_cache/tile_cache';
 
 export class StoreListLoading {
@@ -24,8 +23,8 @@ export interface StoreFigures {
 export interface StoreListDeps {
   /** The tile cache, once set up. */
   cache: () => Pick<TileCache, 'listStores' | 'watchChanges'>;
-  /** Writes whether fetched tiles go into the current store. */
-  setCaching: (on: boolean) => Promise<void>;
+  /** Deletes a store by name, keeping a current store in place. */
+  deleteStore: (name: string) => Promise<void>;
 }
 
 /** The stores of the tile cache, following its changes, and what the store screen does with one. */
@@ -62,19 +61,20 @@ export class StoreListCubit extends Cubit<StoreListState> {
     };
   }
 
-  /** Read afresh at every call; fails when the store went away meanwhile. */
+  /**
+   * Read afresh at every call; fails when the store went away meanwhile. A preview that cannot be
+   * drawn is none: the figures still show.
+   */
   async figures(store: TileStore): Promise<StoreFigures> {
     const [tileCount, sizeKib, preview] = await Promise.all([
       store.tileCount(),
       store.size(),
-      store.preview(),
+      store.preview().catch(() => null),
     ]);
     return { tileCount, sizeKib, preview };
   }
 
-  async deleteStore(store: TileStore): Promise<void> {
-    await store.delete();
-    // Caching off makes the next set-up create "main" again.
-    if (store.storeName === MAIN_STORE) await this.deps.setCaching(false);
+  deleteStore(store: TileStore): Promise<void> {
+    return this.deps.deleteStore(store.storeName);
   }
 }
