@@ -383,9 +383,6 @@ export async function init(): Promise<void> {
           sl.get(EventService).listen();
           sl.get(CheckService).listen();
         },
-        ...(platform().appTracking.applies
-          ? { requestTrackingAuthorization: () => platform().appTracking.requestAuthorization() }
-          : {}),
       }),
   );
   sl.registerLazySingleton(

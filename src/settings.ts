@@ -104,6 +104,11 @@ export function readSettings(env: ImportMetaEnv) {
       /** Every other answer, error answers included. */
       other: megabytes('VITE_MAX_ANSWER_MB', env.VITE_MAX_ANSWER_MB, 1),
     },
+    /**
+     * The live channel ("SocketStart") over TLS, the server's certificate checked against its host
+     * name; plain TCP by default, which today's servers speak.
+     */
+    socketTls: env.VITE_SOCKET_TLS === 'true',
     /** The browser build replays a recorded route instead of asking for the real location. */
     simulatedRoute: env.VITE_SIMULATED_ROUTE === 'true',
     /** Where the map's tiles come from when no store holds them. */

@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_EVENTS_PER_REQUEST?: string;
   readonly VITE_WEB_PUSH_URL?: string;
   readonly VITE_SIMULATED_ROUTE?: string;
+  readonly VITE_SOCKET_TLS?: string;
   readonly VITE_TILE_SOURCE_URL?: string;
   readonly VITE_TILE_ATTRIBUTION?: string;
   readonly VITE_MAX_LOOKUP_ANSWER_MB?: string;

@@ -3,7 +3,6 @@ import { CapacitorDevice } from './device/web';
 import { BuildAppInfo } from './app_info/web';
 import { NoAppUpdate } from './app_update/web';
 import { WebOtpAutofill } from './sms_autofill/web';
-import { NoAppTracking } from './app_tracking/web';
 import { ConsoleCrashReporter } from './crash/web';
 import { createWebPush } from './push/web';
 import { IonicToasts } from './toast/web';
@@ -37,7 +36,6 @@ export async function createAppPlatform(): Promise<Platform> {
     appInfo: new BuildAppInfo(),
     appUpdate: new NoAppUpdate(),
     smsAutofill: new WebOtpAutofill(),
-    appTracking: new NoAppTracking(),
     crash: new ConsoleCrashReporter(),
     push: createWebPush(),
     toast: new IonicToasts(),

@@ -1,7 +1,6 @@
 import { NativeAppInfo } from './app_info/native';
 import { createNativeAppUpdate } from './app_update/native';
 import { NativeSmsAutofill } from './sms_autofill/native';
-import { NativeAppTracking } from './app_tracking/native';
 import { NativeAppState } from './app_state/native';
 import { NativeBackgroundLocation } from './background_location/native';
 import { NativeBattery } from './battery/native';
@@ -21,8 +20,9 @@ import { NativeSqlite } from './sqlite/native';
 import { NativeBackButton } from './system_back/native';
 import { NativeTcp } from './tcp/native';
 import { IonicToasts } from './toast/web';
-import { giveNativeHttpTimeouts, type NativeBridge } from './native_http';
+import { configureNativeHttp, type NativeBridge } from './native_http';
 import { settings } from '../settings';
+import { RawSocket } from './raw_socket_plugin';
 
 /**
  * The set of facilities on a phone. The web view has workers and Ionic's overlays, and Capacitor
@@ -31,7 +31,7 @@ import { settings } from '../settings';
 export function createNativePlatform(): Platform {
   const firebase = firebaseConfigured();
   const bridge = (window as unknown as { Capacitor?: NativeBridge }).Capacitor;
-  if (bridge) giveNativeHttpTimeouts(bridge, settings.httpTimeoutMs);
+  if (bridge) configureNativeHttp(bridge, settings.httpTimeoutMs);
   const crash = new CrashlyticsReporter(firebase);
   // Problems with events from the closed app: the log, and a crash report so they are seen.
   const report = (problem: unknown) => {
@@ -49,7 +49,6 @@ export function createNativePlatform(): Platform {
     appUpdate: createNativeAppUpdate(),
     // The web view has no WebOTP; the phone's consent prompt needs a native plugin of its own.
     smsAutofill: new NativeSmsAutofill(),
-    appTracking: new NativeAppTracking(),
     crash,
     push: new FirebasePush(firebase),
     toast: new IonicToasts(),
@@ -58,7 +57,7 @@ export function createNativePlatform(): Platform {
     backgroundLocation: new NativeBackgroundLocation({ report }),
     localNotifications: new NativeLocalNotifications(),
     connectivity: new NativeConnectivity(),
-    tcp: new NativeTcp(),
+    tcp: new NativeTcp(RawSocket, settings.socketTls),
     battery: new NativeBattery(),
     appState: new NativeAppState(),
     files: new NativeFiles(),

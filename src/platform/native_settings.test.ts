@@ -52,11 +52,12 @@ describe('iOS permission texts', () => {
 });
 
 describe('SQLite plugin folder', () => {
-  it("stays iOS's Documents, where the phone's file port looks for the tile stores", () => {
+  it("is iOS's Library/CapacitorDatabase, out of backups, where the phone's file port looks for the tile stores", () => {
     const config = JSON.parse(read('capacitor.config.json')) as {
       plugins?: { CapacitorSQLite?: { iosDatabaseLocation?: string } };
     };
-    expect(config.plugins?.CapacitorSQLite?.iosDatabaseLocation ?? 'Documents').toBe('Documents');
+    expect(config.plugins?.CapacitorSQLite?.iosDatabaseLocation).toBe('Library/CapacitorDatabase');
+    expect(read('src/platform/files/native.ts')).toContain('/CapacitorDatabase`');
   });
 });
 

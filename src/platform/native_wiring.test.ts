@@ -18,9 +18,16 @@ const read = (path: string) => readFileSync(path, 'utf8');
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]!);
 const sorted = (names: string[]) => [...new Set(names)].sort();
 
-/** `registerPlugin<Interface>('name')` of native_plugins.ts, with the methods and events of the interface. */
+/**
+ * `registerPlugin<Interface>('name')` of the definitions files (`src/platform/*_plugin.ts`), with the
+ * methods and events of the interface.
+ */
 function javascriptPlugins(): Map<string, PluginShape & { iface: string }> {
-  const source = read(join(ROOT, 'src/platform/native_plugins.ts'));
+  const dir = join(ROOT, 'src/platform');
+  const source = readdirSync(dir)
+    .filter((name) => name.endsWith('_plugin.ts'))
+    .map((name) => read(join(dir, name)))
+    .join('\n');
   const plugins = new Map<string, PluginShape & { iface: string }>();
   for (const [, iface, name] of source.matchAll(/registerPlugin<(\w+)>\('([^']+)'\)/g)) {
     const start = source.indexOf(`export interface ${iface!} {`);
@@ -36,14 +43,19 @@ function javascriptPlugins(): Map<string, PluginShape & { iface: string }> {
 
 function kotlinPlugins(): Map<string, PluginShape & { className: string }> {
   const plugins = new Map<string, PluginShape & { className: string }>();
-  for (const file of readdirSync(ANDROID).filter((name) => name.endsWith('.kt'))) {
+  const files = readdirSync(ANDROID).filter((name) => name.endsWith('.kt'));
+  for (const file of files) {
     const source = read(join(ANDROID, file));
     const declared = /@CapacitorPlugin\(name = "([^"]+)"\)\s*class (\w+)/.exec(source);
     if (!declared) continue;
+    // A bridge may forward the events of a plain class it makes (`notify("data", ...)` there).
+    const helpers = files
+      .filter((other) => other !== file && new RegExp(`\\b${other.replace(/\.kt$/, '')}\\(`).test(source))
+      .map((other) => read(join(ANDROID, other)));
     plugins.set(declared[1]!, {
       className: declared[2]!,
       methods: sorted(all(source, /@PluginMethod\s+fun (\w+)\(call: PluginCall\)/g)),
-      events: sorted(all(source, /notifyListeners\(\s*"(\w+)"/g)),
+      events: sorted([source, ...helpers].flatMap((text) => all(text, /notify(?:Listeners)?\(\s*"(\w+)"/g))),
     });
   }
   return plugins;
@@ -78,7 +90,6 @@ type Platforms = 'both' | 'android' | 'ios';
 const PLATFORMS: Record<string, Platforms> = {
   ram_info: 'both',
   RawSocket: 'both',
-  AppTracking: 'ios',
   SmsConsent: 'android',
   HeadlessEvents: 'android',
   FileDownload: 'both',

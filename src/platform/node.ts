@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { NodeAppInfo } from './app_info/node';
 import { NodeAppUpdate } from './app_update/node';
 import { NodeSmsAutofill } from './sms_autofill/node';
-import { NodeAppTracking } from './app_tracking/node';
-import type { TrackingAuthorization } from './app_tracking/port';
 import { NodeCrashReporter } from './crash/node';
 import { NodeDevice, type NodeDeviceOptions } from './device/node';
 import { InlineJsonDecoder } from './json/node';
@@ -33,7 +31,6 @@ export interface NodePlatform extends Platform {
   appInfo: NodeAppInfo;
   appUpdate: NodeAppUpdate;
   smsAutofill: NodeSmsAutofill;
-  appTracking: NodeAppTracking;
   crash: NodeCrashReporter;
   push: NodePush;
   toast: NodeToasts;
@@ -55,8 +52,6 @@ export interface NodePlatformOptions {
   device?: NodeDeviceOptions;
   push?: NodePushOptions;
   appVersion?: string | Error;
-  /** Plays iOS: the app-tracking answer; absent, the authorization does not apply. */
-  appTracking?: TrackingAuthorization;
   /** A test double, say; by default every operation fails as not available. */
   backgroundLocation?: BackgroundLocationPort;
   /** The charge `battery.getLevel()` reports, or the error it fails with. */
@@ -80,7 +75,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     appInfo: new NodeAppInfo(options.appVersion),
     appUpdate: new NodeAppUpdate(),
     smsAutofill: new NodeSmsAutofill(),
-    appTracking: new NodeAppTracking(options.appTracking),
     crash: new NodeCrashReporter(),
     push: new NodePush(options.push),
     toast: new NodeToasts(),

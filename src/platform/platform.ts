@@ -1,6 +1,5 @@
 import type { AppInfoPort } from './app_info/port';
 import type { AppUpdatePort } from './app_update/port';
-import type { AppTrackingPort } from './app_tracking/port';
 import type { BackgroundLocationPort } from './background_location/port';
 import type { BatteryPort } from './battery/port';
 import type { AppStatePort } from './app_state/port';
@@ -28,7 +27,6 @@ export interface Platform {
   appInfo: AppInfoPort;
   appUpdate: AppUpdatePort;
   smsAutofill: SmsAutofillPort;
-  appTracking: AppTrackingPort;
   crash: CrashReporterPort;
   push: PushPort;
   toast: ToastPort;

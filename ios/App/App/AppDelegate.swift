@@ -47,6 +47,16 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
                      didReceiveRemoteNotification userInfo: [AnyHashable: Any],
                      fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {
         NotificationCenter.default.post(name: Notification.Name("didReceiveRemoteNotification"), object: completionHandler, userInfo: userInfo)
+        // The push plugin hands the message on but never answers iOS, which then wakes the app less
+        // often for background pushes. The post above is delivered synchronously, so it is done now.
+        completionHandler(.newData)
+    }
+
+    // Map downloads run in a background URL session: iOS relaunches the app to hand over their end.
+    func application(_ application: UIApplication,
+                     handleEventsForBackgroundURLSession identifier: String,
+                     completionHandler: @escaping () -> Void) {
+        FileDownloadPlugin.backgroundEventsDone[identifier] = completionHandler
     }
 
     func application(_ application: UIApplication,

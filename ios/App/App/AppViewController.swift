@@ -6,7 +6,6 @@ class AppViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(RamInfoPlugin())
         bridge?.registerPluginInstance(RawSocketPlugin())
-        bridge?.registerPluginInstance(AppTrackingPlugin())
         bridge?.registerPluginInstance(FileDownloadPlugin())
         bridge?.registerPluginInstance(FirebaseSetupPlugin())
     }

@@ -2,8 +2,9 @@ import Capacitor
 import Foundation
 import Network
 
-/// Raw TCP client connections (Network.framework) and host name look-ups. Each connection reports
-/// "data" (base64), "end" and "error" events with its id.
+/// Raw TCP client connections (Network.framework; TLS when asked) and host name look-ups. Each
+/// connection reports "data" (base64), "end" and "error" events with its id. A failed connection is
+/// cancelled, which settles the writes still waiting on it with an error.
 @objc(RawSocketPlugin)
 public class RawSocketPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "RawSocketPlugin"
@@ -63,7 +64,9 @@ public class RawSocketPlugin: CAPPlugin, CAPBridgedPlugin {
         }
         let timeout = Double(call.getInt("timeoutMs") ?? 30_000) / 1000
         let id = UUID().uuidString
-        let connection = NWConnection(host: NWEndpoint.Host(host), port: port, using: .tcp)
+        // TLS checks the server's certificate against `host`.
+        let parameters: NWParameters = call.getBool("tls") == true ? .tls : .tcp
+        let connection = NWConnection(host: NWEndpoint.Host(host), port: port, using: parameters)
         let attempt = Attempt()
         let settle: (String?) -> Void = { [weak self] failure in
             guard !attempt.settled, let self = self else { return }
@@ -97,6 +100,8 @@ public class RawSocketPlugin: CAPPlugin, CAPBridgedPlugin {
                     if self?.connections.removeValue(forKey: id) != nil {
                         self?.notify(id, "error", ["message": "\(error)"])
                     }
+                    connection.stateUpdateHandler = nil
+                    connection.cancel()
                 } else {
                     settle("Cannot connect to \(host):\(portNumber): \(error)")
                 }
@@ -120,6 +125,8 @@ public class RawSocketPlugin: CAPPlugin, CAPBridgedPlugin {
                 if self.connections.removeValue(forKey: id) != nil {
                     self.notify(id, "error", ["message": "\(error)"])
                 }
+                connection.stateUpdateHandler = nil
+                connection.cancel()
                 return
             }
             if isComplete {

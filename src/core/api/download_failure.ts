@@ -5,6 +5,8 @@ const CODES = {
   timeout: 'ETIMEDOUT',
   network: 'ERR_NETWORK',
   cancelled: 'ERR_CANCELED',
+  file: 'ERR_FILE',
+  space: 'ERR_NO_SPACE',
 } as const;
 
 function decoded(body: string | undefined): unknown {

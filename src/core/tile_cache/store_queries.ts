@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../../platform/sqlite/port';
+import { fromHex } from '../../platform/sqlite/hex';
 
 export interface StoreStats {
   hits: number;
@@ -49,25 +50,24 @@ export async function addStats(db: SqlDatabase, { hits, misses }: StoreStats): P
 
 /** The image of the tile changed longest ago; null for an empty store. */
 export async function oldestTileData(db: SqlDatabase): Promise<Uint8Array | null> {
-  const [row] = await db.query<{ tile_data: Uint8Array }>(
-    `SELECT t.tile_data FROM tiles t LEFT JOIN tile_info i
+  const [row] = await db.query<{ tile_hex: string }>(
+    `SELECT hex(t.tile_data) AS tile_hex FROM tiles t LEFT JOIN tile_info i
        ON i.zoom_level = t.zoom_level AND i.tile_column = t.tile_column AND i.tile_row = t.tile_row
      WHERE typeof(t.tile_data) = 'blob'
      ORDER BY COALESCE(i.modified_at, 0), t.zoom_level, t.tile_column, t.tile_row LIMIT 1`,
   );
-  return row?.tile_data ?? null;
+  return row ? fromHex(row.tile_hex) : null;
 }
 
 export async function tileData(db: SqlDatabase, z: number, x: number, y: number): Promise<Uint8Array | null> {
-  const [row] = await db.query<{ tile_data: Uint8Array }>(
-    'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
+  // As hex text: a phone's bridge carries a blob as a JSON array of byte values, 3.6 characters a byte.
+  const [row] = await db.query<{ tile_hex: string }>(
+    // A text or a number where the image should be is no tile.
+    `SELECT hex(tile_data) AS tile_hex FROM tiles
+     WHERE zoom_level = ? AND tile_column = ? AND tile_row = ? AND typeof(tile_data) = 'blob'`,
     [z, x, tmsRow(z, y)],
   );
-  const data: unknown = row?.tile_data;
-  // A text or a number where the image should be is no tile.
-  return data === undefined || data === null || typeof data === 'string' || typeof data === 'number'
-    ? null
-    : (data as Uint8Array);
+  return row ? fromHex(row.tile_hex) : null;
 }
 
 export interface TileWrite {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundGeolocationController } from '../../core/services/bg_controller_service';
+import { tr } from '../../core/i18n/i18n';
 
 const plugin = vi.hoisted(() => ({
   ready: vi.fn(),
@@ -20,7 +21,7 @@ const plugin = vi.hoisted(() => ({
 const capacitor = vi.hoisted(() => ({ platform: 'android' }));
 
 vi.mock('@transistorsoft/capacitor-background-geolocation', () => ({ default: plugin }));
-vi.mock('../native_plugins', () => ({ HeadlessEvents: null }));
+vi.mock('../headless_events_plugin', () => ({ HeadlessEvents: null }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => capacitor.platform } }));
 
 const { NativeBackgroundLocation } = await import('./native');
@@ -69,7 +70,8 @@ describe('NativeBackgroundLocation', () => {
         },
         backgroundPermissionRationale: {
           title: expect.stringMatching(/\S/),
-          message: expect.stringMatching(/\S/),
+          // What is recorded, how often and who receives it, as Play's policy asks.
+          message: tr('android_alltime_permissions_details'),
           positiveAction: expect.stringMatching(/\S/),
           negativeAction: expect.stringMatching(/\S/),
         },

@@ -5,7 +5,11 @@ import BackgroundGeolocation, {
   type ProviderChangeEvent,
   type State,
 } from '@transistorsoft/capacitor-background-geolocation';
-import { HeadlessEvents, type HeadlessEventsPlugin, type QueuedHeadlessEvent } from '../native_plugins';
+import {
+  HeadlessEvents,
+  type HeadlessEventsPlugin,
+  type QueuedHeadlessEvent,
+} from '../headless_events_plugin';
 import type {
   BackgroundLocationPort,
   CurrentPositionOptions,
@@ -18,6 +22,7 @@ import type {
   Unsubscribe,
 } from './port';
 import { PositionError } from './position_source';
+import { tr } from '../../core/i18n/i18n';
 
 export type LocationPlugin = Pick<
   typeof BackgroundGeolocation,
@@ -55,7 +60,11 @@ export function toPluginConfig(config: TrackingConfig): Config {
       startOnBoot: config.startOnBoot,
       stopOnTerminate: config.stopOnTerminate,
       notification: { ...config.notification },
-      backgroundPermissionRationale: { ...config.backgroundPermissionRationale },
+      // Play's policy: the prompt says what is collected, how often and who receives it.
+      backgroundPermissionRationale: {
+        ...config.backgroundPermissionRationale,
+        message: tr('android_alltime_permissions_details'),
+      },
     },
     persistence: {
       persistMode: config.persistMode as NonNullable<Config['persistence']>['persistMode'],

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HeadlessEventsPlugin, QueuedHeadlessBatch } from '../native_plugins';
+import type { HeadlessEventsPlugin, QueuedHeadlessBatch } from '../headless_events_plugin';
 import { NativeBackgroundLocation, REPLAY_BATCH, type LocationPlugin } from './native';
 import type { HeadlessEvent, Location } from './port';
 
 vi.mock('@transistorsoft/capacitor-background-geolocation', () => ({ default: {} }));
-vi.mock('../native_plugins', () => ({ HeadlessEvents: null }));
+vi.mock('../headless_events_plugin', () => ({ HeadlessEvents: null }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
 
 /** A position of the service as its plugin reports it, told apart by its fix time (minutes after 8:00). */

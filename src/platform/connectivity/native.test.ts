@@ -4,7 +4,7 @@ import { SocketError } from './port';
 const network = vi.hoisted(() => ({ addListener: vi.fn() }));
 const resolver = vi.hoisted(() => ({ lookup: vi.fn() }));
 vi.mock('@capacitor/network', () => ({ Network: network }));
-vi.mock('../native_plugins', () => ({ RawSocket: resolver }));
+vi.mock('../raw_socket_plugin', () => ({ RawSocket: resolver }));
 
 const { NativeConnectivity } = await import('./native');
 

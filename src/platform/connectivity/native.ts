@@ -1,5 +1,5 @@
 import { Network } from '@capacitor/network';
-import { RawSocket, type RawSocketPlugin } from '../native_plugins';
+import { RawSocket, type RawSocketPlugin } from '../raw_socket_plugin';
 import { SocketError, type ConnectivityPort, type ConnectivityStatus } from './port';
 
 export interface NativeConnectivityOptions {

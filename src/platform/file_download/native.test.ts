@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FileDownloadPlugin, FileDownloadProgress } from '../native_plugins';
+import type { FileDownloadPlugin, FileDownloadProgress } from '../file_download_plugin';
 
-vi.mock('../native_plugins', () => ({ FileDownload: {} }));
+vi.mock('../file_download_plugin', () => ({ FileDownload: {} }));
 const { NativeFileDownload } = await import('./native');
 const { FileDownloadFailure } = await import('./port');
 
@@ -108,7 +108,15 @@ describe('NativeFileDownload', () => {
       rejection: { code: 'TIMEOUT', message: 'timed out' },
       expected: { kind: 'timeout', status: undefined },
     },
-    { rejection: { code: 'IO', message: 'disk full' }, expected: { kind: 'network', message: 'disk full' } },
+    { rejection: { code: 'FILE', message: 'read-only' }, expected: { kind: 'file', message: 'read-only' } },
+    {
+      rejection: { code: 'NO_SPACE', message: 'disk full' },
+      expected: { kind: 'space', message: 'disk full' },
+    },
+    {
+      rejection: { code: 'EOF', message: 'ended early' },
+      expected: { kind: 'network', message: 'ended early' },
+    },
     { rejection: 'plain text', expected: { kind: 'network', message: 'plain text' } },
   ] satisfies { rejection: unknown; expected: Record<string, unknown> }[])(
     'maps the rejection $rejection.code to a $expected.kind failure',

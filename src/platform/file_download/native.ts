@@ -1,4 +1,4 @@
-import { FileDownload, type FileDownloadPlugin } from '../native_plugins';
+import { FileDownload, type FileDownloadPlugin } from '../file_download_plugin';
 import { FileDownloadFailure, type FileDownloadFailureKind, type FileDownloadPort } from './port';
 import type { FileDownloadRequest } from './port';
 
@@ -10,6 +10,8 @@ const KINDS: Record<string, FileDownloadFailureKind> = {
   HTTP_STATUS: 'status',
   TIMEOUT: 'timeout',
   CANCELLED: 'cancelled',
+  FILE: 'file',
+  NO_SPACE: 'space',
 };
 
 function failureOf(error: unknown): FileDownloadFailure {

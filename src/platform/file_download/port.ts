@@ -9,7 +9,8 @@ export interface FileDownloadRequest {
   signal?: AbortSignal;
 }
 
-export type FileDownloadFailureKind = 'status' | 'timeout' | 'network' | 'cancelled';
+/** `file`: the target cannot be written; `space`: too little free room for the file and its import. */
+export type FileDownloadFailureKind = 'status' | 'timeout' | 'network' | 'cancelled' | 'file' | 'space';
 
 /** Why a download did not complete; `status` and `body` are those of a non-success answer. */
 export class FileDownloadFailure extends Error {

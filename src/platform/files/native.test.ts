@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Documents: 'DOCUMENTS', Data: 'DATA', Cache: 'CACHE' },
+  Directory: { Documents: 'DOCUMENTS', Library: 'LIBRARY', Data: 'DATA', Cache: 'CACHE' },
   Filesystem: {},
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
@@ -12,6 +12,7 @@ const { NativeFiles, fromBase64, toBase64 } = await import('./native');
 const ROOTS: Record<string, string> = {
   DATA: 'file:///data/user/0/kz.ketro.tracker/files',
   DOCUMENTS: 'file:///var/mobile/Containers/Data/Application/A1/Documents',
+  LIBRARY: 'file:///var/mobile/Containers/Data/Application/A1/Library',
   CACHE: 'file:///data/user/0/kz.ketro.tracker/cache',
 };
 const DOCS = '/data/user/0/kz.ketro.tracker/files';
@@ -230,12 +231,14 @@ describe('NativeFiles database folders', () => {
     expect([...fake.files.keys()]).toEqual([`${PLUGIN}/tile_cache.main.mbtilesSQLite.db`]);
   });
 
-  it("uses iOS's Documents, where the plugin keeps its databases there", async () => {
+  it("keeps iOS databases in Library/CapacitorDatabase, the plugin's folder kept out of backups", async () => {
     const ios = new NativeFiles(fake.fs as never, 'ios', storeDatabases);
     const documents = '/var/mobile/Containers/Data/Application/A1/Documents';
     ios.databases(`${documents}/tile_cache`);
     await ios.write(`${documents}/tile_cache/main.mbtiles`, new Uint8Array(1));
-    expect([...fake.files.keys()]).toEqual([`${documents}/tile_cache.main.mbtilesSQLite.db`]);
+    expect([...fake.files.keys()]).toEqual([
+      '/var/mobile/Containers/Data/Application/A1/Library/CapacitorDatabase/tile_cache.main.mbtilesSQLite.db',
+    ]);
   });
 
   it('refuses a second database folder whose files would share the same names', () => {

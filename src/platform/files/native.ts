@@ -198,8 +198,11 @@ export class NativeFiles implements FilesPort {
       const data = await this.fs.getUri({ path: '', directory: ios ? Directory.Documents : Directory.Data });
       const temporary = await this.fs.getUri({ path: '', directory: Directory.Cache });
       const documents = pathOf(data.uri);
-      // The plugin's folders: iOS's Documents; Android's "databases" beside the files folder.
-      const databases = ios ? documents : `${documents.slice(0, documents.lastIndexOf('/'))}/databases`;
+      // The plugin's folders: on iOS Library/CapacitorDatabase ("iosDatabaseLocation", kept out of
+      // backups by the plugin); on Android "databases" beside the files folder.
+      const databases = ios
+        ? `${pathOf((await this.fs.getUri({ path: '', directory: Directory.Library })).uri)}/CapacitorDatabase`
+        : `${documents.slice(0, documents.lastIndexOf('/'))}/databases`;
       return { documents, temporary: pathOf(temporary.uri), databases };
     })().catch((error: unknown) => {
       this.roots = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../native_plugins', () => ({ FirebaseSetup: {} }));
+vi.mock('../firebase_setup_plugin', () => ({ FirebaseSetup: {} }));
 const { FIREBASE_OFF_NOTICE, firebaseConfigured } = await import('./firebase_setup');
 
 describe('firebaseConfigured', () => {

@@ -1,4 +1,4 @@
-import { FirebaseSetup, type FirebaseSetupPlugin } from '../native_plugins';
+import { FirebaseSetup, type FirebaseSetupPlugin } from '../firebase_setup_plugin';
 
 /** Whether this build carries the Firebase project files; push and crash reports need them. */
 export type FirebaseConfigured = () => Promise<boolean>;

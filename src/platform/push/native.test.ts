@@ -9,7 +9,7 @@ const messaging = vi.hoisted(() => ({
   requestPermissions: vi.fn(),
   addListener: vi.fn(),
 }));
-vi.mock('../native_plugins', () => ({ FirebaseMessaging: messaging }));
+vi.mock('../firebase_messaging_plugin', () => ({ FirebaseMessaging: messaging }));
 
 const { FirebasePush } = await import('./native');
 

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Notification } from '@capacitor-firebase/messaging';
-import { FirebaseMessaging } from '../native_plugins';
+import { FirebaseMessaging } from '../firebase_messaging_plugin';
 import type { FirebaseConfigured } from './firebase_setup';
 import { NotAvailableError } from '../platform';
 import { isJsonObject } from '../../record_guard';

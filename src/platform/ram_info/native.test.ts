@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const plugin = vi.hoisted(() => ({ getTotalRAM: vi.fn() }));
-vi.mock('../native_plugins', () => ({ RamInfo: plugin }));
+vi.mock('../ram_info_plugin', () => ({ RamInfo: plugin }));
 
 const { NativeRamInfo } = await import('./native');
 

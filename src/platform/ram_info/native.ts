@@ -1,4 +1,4 @@
-import { RamInfo, type RamInfoPlugin } from '../native_plugins';
+import { RamInfo, type RamInfoPlugin } from '../ram_info_plugin';
 import type { RamInfoPort } from './port';
 
 /** The app's own "ram_info" plugin (ActivityManager.MemoryInfo on Android, ProcessInfo on iOS). */

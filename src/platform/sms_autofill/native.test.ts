@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugin = vi.hoisted(() => ({ receive: vi.fn(), cancel: vi.fn() }));
-vi.mock('../native_plugins', () => ({ SmsConsent: plugin }));
+vi.mock('../sms_consent_plugin', () => ({ SmsConsent: plugin }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
 
 const { NativeSmsAutofill } = await import('./native');

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { SmsConsent, type SmsConsentPlugin } from '../native_plugins';
+import { SmsConsent, type SmsConsentPlugin } from '../sms_consent_plugin';
 import type { SmsAutofillPort } from './port';
 
 // The plugin's rejection codes that are answers rather than failures.

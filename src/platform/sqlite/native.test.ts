@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@capacitor-community/sqlite', () => ({ CapacitorSQLite: {}, SQLiteConnection: class {} }));
 
-const { NativeSqlite } = await import('./native');
+const { NativeSqlite, bindBytes } = await import('./native');
 
 /** A recording stand-in for the plugin's connection API with one database handle per name. */
 function fakePlugin(options: { userVersion?: number; existing?: string[] } = {}) {
@@ -148,7 +148,7 @@ describe('NativeSqlite', () => {
     { blobs: 'android', sent: { type: 'Buffer', data: [0, 137, 255] } },
     { blobs: 'ios', sent: [0, 137, 255] },
   ] satisfies { blobs: 'android' | 'ios'; sent: unknown }[])(
-    'sends bytes in the form the $blobs plugin binds as a blob, and reads blob columns back as bytes',
+    "writes bytes as X'..' literals, binds them in the $blobs plugin's blob form where parameters are numbered, and reads blob columns back as bytes",
     async ({ blobs, sent }) => {
       const sqlite = new NativeSqlite(plugin.api as never, { blobs });
       const db = await sqlite.open('tiles.mbtiles', 1);
@@ -158,20 +158,52 @@ describe('NativeSqlite', () => {
       }>;
       const native = (await handle) as Awaited<typeof handle> & { executeSet: ReturnType<typeof vi.fn> };
       await db.execute('INSERT INTO tiles VALUES (?, ?)', [3, new Uint8Array([0, 137, 255])]);
-      expect(native.run).toHaveBeenLastCalledWith('INSERT INTO tiles VALUES (?, ?)', [3, sent], false);
+      expect(native.run).toHaveBeenLastCalledWith("INSERT INTO tiles VALUES (?, X'0089FF')", [3], false);
       await db.batch([
         { sql: 'INSERT INTO tiles VALUES (?, ?)', params: [4, new Uint8Array([0, 137, 255])] },
       ]);
       expect(native.executeSet).toHaveBeenLastCalledWith(
-        [{ statement: 'INSERT INTO tiles VALUES (?, ?)', values: [4, sent] }],
+        [{ statement: "INSERT INTO tiles VALUES (?, X'0089FF')", values: [4] }],
         true,
       );
+      await db.execute('INSERT INTO tiles VALUES (?1, ?2)', [5, new Uint8Array([0, 137, 255])]);
+      expect(native.run).toHaveBeenLastCalledWith('INSERT INTO tiles VALUES (?1, ?2)', [5, sent], false);
 
       // Android answers signed bytes.
       native.query.mockResolvedValueOnce({ values: [{ zoom: 3, tile_data: [0, -119, -1], name: 'x' }] });
       await expect(db.query('SELECT * FROM tiles WHERE zoom = ?', [3])).resolves.toEqual([
         { zoom: 3, tile_data: new Uint8Array([0, 137, 255]), name: 'x' },
       ]);
+    },
+  );
+
+  it.each([
+    {
+      sql: "UPDATE t SET note = 'why?', data = ? WHERE id = ?",
+      expected: "UPDATE t SET note = 'why?', data = X'01FE' WHERE id = ?",
+      values: [7],
+    },
+    {
+      sql: 'UPDATE "odd?name" SET data = ? -- which?\n WHERE id = ?',
+      expected: 'UPDATE "odd?name" SET data = X\'01FE\' -- which?\n WHERE id = ?',
+      values: [7],
+    },
+    {
+      sql: 'UPDATE t /* a ? here */ SET data = ? WHERE id = ?',
+      expected: "UPDATE t /* a ? here */ SET data = X'01FE' WHERE id = ?",
+      values: [7],
+    },
+    {
+      sql: 'UPDATE t SET data = :data WHERE id = ?',
+      expected: 'UPDATE t SET data = :data WHERE id = ?',
+      values: null,
+    },
+  ] satisfies { sql: string; expected: string; values: unknown[] | null }[])(
+    'places the bytes at their own placeholder in $sql',
+    ({ sql, expected, values }) => {
+      const bound = bindBytes(sql, [new Uint8Array([1, 254]), 7], 'ios');
+      expect(bound.sql).toBe(expected);
+      expect(bound.values).toEqual(values ?? [[1, 254], 7]);
     },
   );
 

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from './port';
 import { checkDatabaseFileName, checkSchemaVersion, toError } from './open_checks';
+import { toHex } from './hex';
 
 export type SqliteConnectionApi = Pick<
   SQLiteConnection,
@@ -37,6 +38,48 @@ function toPluginValue(value: SqlValue, encoding: BlobEncoding): unknown {
   if (!(value instanceof Uint8Array)) return value;
   const data = Array.from(value);
   return encoding === 'android' ? { type: 'Buffer', data } : data;
+}
+
+/**
+ * The statement with each byte parameter written into it as an X'..' literal (hex digits only, so
+ * nothing of the value can change the statement), at 2 characters a byte instead of the JSON array's
+ * 3.6; the other parameters stay bound. Statements with numbered or named parameters keep every
+ * value bound in the plugin's blob form.
+ */
+export function bindBytes(
+  sql: string,
+  params: readonly SqlValue[],
+  encoding: BlobEncoding,
+): { sql: string; values: unknown[] } {
+  if (!params.some((value) => value instanceof Uint8Array)) return { sql, values: [...params] };
+  let out = '';
+  let next = 0;
+  const values: unknown[] = [];
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]!;
+    const quote = c === "'" || c === '"' || c === '`' ? c : c === '[' ? ']' : null;
+    const comment = sql.startsWith('--', i) ? '\n' : sql.startsWith('/*', i) ? '*/' : null;
+    if (quote !== null || comment !== null) {
+      const close = sql.indexOf(quote ?? comment!, i + 1 + (comment === '*/' ? 1 : 0));
+      const end = close < 0 ? sql.length : close + (quote ?? comment!).length;
+      out += sql.slice(i, end);
+      i = end - 1;
+    } else if (c === '?') {
+      if (/[0-9]/.test(sql[i + 1] ?? ''))
+        return { sql, values: params.map((v) => toPluginValue(v, encoding)) };
+      const value = params[next++];
+      if (value instanceof Uint8Array) out += `X'${toHex(value)}'`;
+      else {
+        out += '?';
+        values.push(value);
+      }
+    } else if ((c === ':' || c === '@' || c === '$') && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      return { sql, values: params.map((v) => toPluginValue(v, encoding)) };
+    } else {
+      out += c;
+    }
+  }
+  return { sql: out, values };
 }
 
 /** Both plugins answer a blob column with an array of byte values (Android's may be signed). */
@@ -187,14 +230,14 @@ class NativeDatabase implements SqlDatabase {
     return this.connection.serial(async () => {
       // Without the plugin's own BEGIN/COMMIT: a single statement is atomic anyway, and the wrapping
       // would break the caller's own transactions and statements that may not run inside one.
-      const values = params.map((value) => toPluginValue(value, this.connection.blobs));
+      const bound = bindBytes(sql, params, this.connection.blobs);
       // Android runs `run` as an update, which fails on any statement answering with a row, as
       // "PRAGMA max_page_count = N" does; a query runs it the same on both platforms.
       if (PRAGMA.test(sql)) {
-        await db.query(sql, values);
+        await db.query(bound.sql, bound.values);
         return { changes: 0 };
       }
-      const result = await db.run(sql, values, false);
+      const result = await db.run(bound.sql, bound.values, false);
       return { changes: result.changes?.changes ?? 0 };
     });
   }
@@ -204,10 +247,10 @@ class NativeDatabase implements SqlDatabase {
     if (statements.length === 0) return { changes: 0 };
     const { db } = this.connection;
     return this.connection.serial(async () => {
-      const set = statements.map(({ sql, params = [] }) => ({
-        statement: sql,
-        values: params.map((value) => toPluginValue(value, this.connection.blobs)),
-      }));
+      const set = statements.map(({ sql, params = [] }) => {
+        const bound = bindBytes(sql, params, this.connection.blobs);
+        return { statement: bound.sql, values: bound.values };
+      });
       const result = await db.executeSet(set, true);
       return { changes: result.changes?.changes ?? 0 };
     });
@@ -216,9 +259,9 @@ class NativeDatabase implements SqlDatabase {
   async query<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     this.checkOpen();
     const { db } = this.connection;
-    const values = params.map((value) => toPluginValue(value, this.connection.blobs));
+    const bound = bindBytes(sql, params, this.connection.blobs);
     return this.connection.serial(
-      async () => ((await db.query(sql, values)).values ?? []).map(fromPluginRow) as T[],
+      async () => ((await db.query(bound.sql, bound.values)).values ?? []).map(fromPluginRow) as T[],
     );
   }
 

@@ -9,7 +9,7 @@ const plugin = vi.hoisted(() => ({
   addListener: vi.fn(),
   lookup: vi.fn(),
 }));
-vi.mock('../native_plugins', () => ({ RawSocket: plugin }));
+vi.mock('../raw_socket_plugin', () => ({ RawSocket: plugin }));
 
 const { NativeTcp, CONNECT_TIMEOUT_MS } = await import('./native');
 
@@ -45,8 +45,14 @@ describe('NativeTcp', () => {
       host: 'socket.example.org',
       port: 4811,
       timeoutMs: CONNECT_TIMEOUT_MS,
+      tls: false,
     });
     expect([socket.remoteAddress, socket.remotePort]).toEqual(['10.1.2.3', 4811]);
+  });
+
+  it('asks for TLS on every connection when the deployment does', async () => {
+    await new NativeTcp(undefined, true).connect('socket.example.org', 4811);
+    expect(plugin.connect).toHaveBeenLastCalledWith(expect.objectContaining({ tls: true }));
   });
 
   it('routes each event to its own connection, keeping what came before anyone listened', async () => {

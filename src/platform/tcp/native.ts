@@ -1,4 +1,4 @@
-import { RawSocket, type RawSocketPlugin } from '../native_plugins';
+import { RawSocket, type RawSocketPlugin } from '../raw_socket_plugin';
 import type { TcpPort, TcpSocket } from './port';
 
 /** How long a connection attempt may take before it fails. */
@@ -97,7 +97,11 @@ export class NativeTcp implements TcpPort {
   private readonly sockets = new Map<string, NativeTcpSocket>();
   private listening: Promise<unknown> | null = null;
 
-  constructor(private readonly plugin: RawSocketPlugin = RawSocket) {}
+  constructor(
+    private readonly plugin: RawSocketPlugin = RawSocket,
+    /** TLS on every connection, the server's certificate checked against the host name. */
+    private readonly tls = false,
+  ) {}
 
   async connect(host: string, port: number): Promise<TcpSocket> {
     if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -107,7 +111,7 @@ export class NativeTcp implements TcpPort {
     await this.listen();
     let connected;
     try {
-      connected = await this.plugin.connect({ host, port, timeoutMs: CONNECT_TIMEOUT_MS });
+      connected = await this.plugin.connect({ host, port, timeoutMs: CONNECT_TIMEOUT_MS, tls: this.tls });
     } catch (reason) {
       throw toError(reason);
     }

@@ -28,8 +28,8 @@ class BackgroundGeolocationHeadlessTask {
 
     private fun queueOrRequest(context: Context, event: HeadlessEvent) {
         when (event.name) {
-            "location" -> HeadlessEventQueue.append(context, "location", event.locationEvent.toJson())
-            "motionchange" -> HeadlessEventQueue.append(context, "motionchange", event.motionChangeEvent.toJson())
+            "location" -> queue(context, "location", event.locationEvent.toJson())
+            "motionchange" -> queue(context, "motionchange", event.motionChangeEvent.toJson())
             "heartbeat" -> {
                 val builder = TSCurrentPositionRequest.Builder(context)
                 builder.setCallback(object : TSLocationCallback {
@@ -40,6 +40,11 @@ class BackgroundGeolocationHeadlessTask {
             }
             else -> Unit
         }
+    }
+
+    private fun queue(context: Context, name: String, params: org.json.JSONObject) {
+        headlessQueue(context).append(name, params)
+        ClosedAppUploadWorker.schedule(context)
     }
 
     private companion object {

@@ -1,0 +1,5 @@
+package android.os;
+
+public class Handler {
+    public Handler() { throw new RuntimeException("Stub!"); }
+}
