@@ -108,4 +108,30 @@ describe('the closed-app queue replayed into the app', () => {
     expect(sent('/api/mobile/coords').map(({ id }) => id)).toEqual([Date.parse(old.timestamp)]);
     expect(sent('/api/mobile/indicators')).toHaveLength(2);
   });
+
+  it("a position the phone's closed-app uploader already sent is checked, not sent again", async () => {
+    const app = await apps.start();
+    await app.settled();
+    const fix = makeLocation({ timestamp: new Date(Date.now() - 60 * 60 * 1000).toISOString() });
+    // The uploader sent it while the app was closed, with the same id and device as the app's.
+    const id = Date.parse(fix.timestamp);
+    const sentBefore = await fetch(`${sandbox.httpUrl}/api/mobile/coords`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${sandbox.issueUserToken(EMPLOYEE)}`,
+      },
+      body: JSON.stringify([{ id, deviceUuid: DEVICE, username: EMPLOYEE }]),
+    });
+    expect(sentBefore.ok).toBe(true);
+
+    expect(await app.locations.storeLocation(fix)).toBe(true);
+    await app.settled();
+
+    expect(sandbox.received('/api/mobile/coords/check').map((r) => (r.body as { id: number }).id)).toEqual([
+      id,
+    ]);
+    expect(sandbox.points().map((point) => point.data.id)).toEqual([id]);
+    expect(await app.locations.helper.countAwaitingLocations(EMPLOYEE)).toBe(0);
+  });
 });

@@ -184,7 +184,7 @@ export class LocationService {
 
   /** The current user's positions of the days the local track keeps, oldest first. */
   async recentTrack(now = new Date()): Promise<TrackPoint[]> {
-    const username = this.deps.userPhone();
+    const username = this.signedInEmployee();
     if (username === undefined) return [];
     const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (TRACK_DAYS - 1));
     return this.helper.trackSince(username, first.getTime());
@@ -234,9 +234,13 @@ export class LocationService {
     // marked as sent in the same write (one save of the file in the browser instead of two). Until a
     // request carries it, this run knows better and does not check it; after a crash it gets one check.
     // In a dead zone points wait unmarked and need none.
+    // A position of the closed-app queue may have gone out already with the phone's closed-app
+    // uploader: it is in doubt from the start and checked before it is sent.
+    const replayed = !live;
     const inDoubt =
-      !this.engine.busy && this.engine.lastOutcome !== 'failed' && this.signedInEmployee() === username;
-    if (inDoubt) this.markedUnsent.add(id);
+      replayed ||
+      (!this.engine.busy && this.engine.lastOutcome !== 'failed' && this.signedInEmployee() === username);
+    if (inDoubt && !replayed) this.markedUnsent.add(id);
     const pointKept = await this.engine.write(username, [{ id, point, inDoubt }], () =>
       this.helper.recordPoint(point, track, inDoubt),
     );
