@@ -137,6 +137,7 @@ describe('NativeBackgroundLocation', () => {
       sample: true,
       timestamp: new Date(1766133000000).toISOString(),
       extras: { getCurrentPosition: true },
+      battery: { level: 0.5 },
     });
   });
 
@@ -210,6 +211,7 @@ describe('NativeBackgroundLocation', () => {
         coords: { latitude: 1, longitude: 2, speed: null, accuracy: 9 },
         odometer: 12345.6,
         timestamp: '2026-12-19T08:30:00.000Z',
+        battery: { level: 0.5 },
       },
       { code: 1, message: expect.stringContaining('1') },
       { enabled: false, gps: false, accuracyAuthorization: 0 },

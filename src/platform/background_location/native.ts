@@ -107,6 +107,8 @@ export function toLocation(location: PluginLocation): Location {
     ...(location.sample === true ? { sample: true } : {}),
     timestamp: isoTime(location.timestamp),
     ...(location.extras ? { extras: location.extras } : {}),
+    // The charge when the fix was taken: a fix replayed days later reports that, not today's.
+    ...(typeof location.battery?.level === 'number' ? { battery: { level: location.battery.level } } : {}),
   };
 }
 
