@@ -9,6 +9,7 @@ import { AnswerTooLarge, answerLimit, answerTooLarge } from './answer_limit';
 import {
   bodyMessage,
   connectionMessage,
+  deviceFailureMessage,
   failureKind,
   isSocketFailure,
   serverErrorMessage,
@@ -191,7 +192,9 @@ export class DioClient extends HttpClient {
       default:
         // A request we stopped ourselves (a download left behind) is not a lost connection.
         if (failureKind(failure) === 'cancelled') return;
-        if (isSocketFailure(failure) || !failure.response) this.notices.short(connectionMessage());
+        const onDevice = deviceFailureMessage(failure);
+        if (onDevice !== undefined) this.notices.short(onDevice);
+        else if (isSocketFailure(failure) || !failure.response) this.notices.short(connectionMessage());
     }
   }
 }

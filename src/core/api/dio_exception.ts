@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { tr } from '../i18n/i18n';
+import { tr, type TranslationKey } from '../i18n/i18n';
 import { answerTooLarge } from './answer_limit';
 import { RecordError, isJsonObject } from '../../record_guard';
 import { excerpt } from './excerpt';
@@ -32,6 +32,18 @@ export function failureKind(failure: RequestFailure): FailureKind {
 export function isSocketFailure(failure: RequestFailure): boolean {
   const cause = failure.cause as { code?: unknown } | undefined;
   return [failure.code, cause?.code].some((code) => typeof code === 'string' && SOCKET_CODES.has(code));
+}
+
+// Failures of the phone itself while a file arrives: not a lost connection.
+const DEVICE_FAILURES: Record<string, TranslationKey> = {
+  ERR_FILE: 'download_file_failed',
+  ERR_NO_SPACE: 'download_no_space',
+};
+
+/** The message of a failure to write a downloaded file on the phone; undefined for any other failure. */
+export function deviceFailureMessage(failure: RequestFailure): string | undefined {
+  const key = failure.code === undefined ? undefined : DEVICE_FAILURES[failure.code];
+  return key === undefined ? undefined : tr(key);
 }
 
 export function connectionMessage(): string {
@@ -73,7 +85,8 @@ export class DioException {
         );
       case 'other':
         return new DioException(
-          isSocketFailure(failure) ? connectionMessage() : 'Unexpected error occurred.',
+          deviceFailureMessage(failure) ??
+            (isSocketFailure(failure) ? connectionMessage() : 'Unexpected error occurred.'),
         );
     }
   }

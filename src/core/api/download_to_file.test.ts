@@ -93,6 +93,16 @@ describe('DioClient.downloadToFile where the platform streams to files', () => {
       toasts: ['Нет соединения с сервером, проверьте подключение к интернету'],
     },
     {
+      failure: new FileDownloadFailure('file', 'target not writable'),
+      message: 'Не удалось сохранить файл на устройстве',
+      toasts: ['Не удалось сохранить файл на устройстве'],
+    },
+    {
+      failure: new FileDownloadFailure('space', 'needs 512 MB'),
+      message: 'Недостаточно свободного места на устройстве',
+      toasts: ['Недостаточно свободного места на устройстве'],
+    },
+    {
       failure: new FileDownloadFailure('cancelled', 'cancelled'),
       message: 'Запрос к серверу был отменен.',
       toasts: [],

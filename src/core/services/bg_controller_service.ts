@@ -54,8 +54,6 @@ export interface ControllerDeps {
     changeNoInternetValue(value: boolean): Promise<void>;
     changeAlertEnableValue(value: boolean): void;
   };
-  /** iOS only: the app-tracking authorization; absent elsewhere. */
-  requestTrackingAuthorization?: () => Promise<string>;
   /**
    * (Re)installs the listeners other services keep on the location service (journal, GPS warning):
    * `onClose` removes every listener of the service, so each set-up puts them back.
@@ -89,11 +87,6 @@ export class BackgroundGeolocationController {
 
       await this.deps.loadEvents();
       this.deps.showEvents();
-
-      if (this.deps.requestTrackingAuthorization) {
-        const answer = await this.deps.requestTrackingAuthorization();
-        if (answer !== 'authorized') this.deps.notices.long(`\n${tr('errors_tracking_denied')}\n`, 10);
-      }
 
       const state = await service.ready(this.config());
       this.enabled = state.enabled;
