@@ -189,12 +189,13 @@ export class DioClient extends HttpClient {
       case 500:
         this.notices.long(serverErrorMessage(failure.response!.data));
         return;
-      default:
+      default: {
         // A request we stopped ourselves (a download left behind) is not a lost connection.
         if (failureKind(failure) === 'cancelled') return;
         const onDevice = deviceFailureMessage(failure);
         if (onDevice !== undefined) this.notices.short(onDevice);
         else if (isSocketFailure(failure) || !failure.response) this.notices.short(connectionMessage());
+      }
     }
   }
 }
