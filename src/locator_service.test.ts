@@ -4,11 +4,11 @@ import { SEEDED_EMPLOYEE_PHONE } from '../sandbox/seed';
 type Stored = Record<string, string | boolean | string[]>;
 
 /** A fresh program run: new module graph, a Node platform holding `stored`, preferences loaded, init run. */
-async function start(stored: Stored = {}) {
+async function start(stored: Stored = {}, httpSilentUntilAnswer?: boolean) {
   vi.resetModules();
   const { installPlatform } = await import('./platform/platform');
   const { createNodePlatform } = await import('./platform/node');
-  const platform = createNodePlatform();
+  const platform = { ...createNodePlatform(), httpSilentUntilAnswer };
   for (const [key, value] of Object.entries(stored))
     await platform.preferences.set(key, JSON.stringify(value));
   installPlatform(platform);
@@ -30,6 +30,15 @@ const org = {
 };
 
 describe('start-up records and registry', () => {
+  it.each([
+    { transport: 'reports progress as bytes arrive', silent: undefined, idle: true },
+    { transport: 'is silent until the answer is complete', silent: true, idle: false },
+  ])('the no-progress rule holds in the page where the transport $transport', async ({ silent, idle }) => {
+    const { locator, DioClient } = await start({}, silent);
+    const { settings } = await import('./settings');
+    expect(locator.sl.get(DioClient).idleTimeoutMs).toBe(idle ? settings.httpTimeoutMs : 0);
+  });
+
   it('without a stored token: no session, no authorization header, the sign-in gate', async () => {
     const { locator, DioClient, gate } = await start();
     const dio = locator.sl.get(DioClient);

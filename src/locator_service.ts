@@ -140,7 +140,8 @@ export async function init(): Promise<void> {
       navigation: () => sl.get(NavigationService),
       prefs,
       notices: toasts,
-      idleTimeoutMs: settings.httpTimeoutMs,
+      // Where the transport reports no progress, the overall deadlines and the native read time-out hold.
+      idleTimeoutMs: platform().httpSilentUntilAnswer ? 0 : settings.httpTimeoutMs,
       who: lastEmployee,
     });
     // A session begins by sending what its employee left: records of an earlier session of theirs.

@@ -58,6 +58,7 @@ export function createNativePlatform(): Platform {
     localNotifications: new NativeLocalNotifications(),
     connectivity: new NativeConnectivity(),
     tcp: new NativeTcp(RawSocket, settings.socketTls),
+    httpSilentUntilAnswer: true,
     battery: new NativeBattery(),
     appState: new NativeAppState(),
     files: new NativeFiles(),

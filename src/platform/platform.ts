@@ -41,6 +41,12 @@ export interface Platform {
   files: FilesPort;
   /** Downloads streamed by the platform straight to a file; absent where the body comes as bytes. */
   fileDownload?: FileDownloadPort;
+  /**
+   * The web view's HTTP reports no progress until the whole answer is there (the phones' native
+   * bridge): a no-progress rule in the page would end every slow answer, so the native read time-out
+   * is that rule there.
+   */
+  httpSilentUntilAnswer?: boolean;
   ramInfo: RamInfoPort;
 }
 

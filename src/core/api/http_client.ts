@@ -120,7 +120,7 @@ export class HttpClient {
    * `session`: the session a request without one of its own goes out in.
    */
   constructor(
-    idleTimeoutMs: number = settings.httpTimeoutMs,
+    readonly idleTimeoutMs: number = settings.httpTimeoutMs,
     session: () => Session | undefined = () => undefined,
   ) {
     this.http = axios.create({
