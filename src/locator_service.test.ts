@@ -73,23 +73,23 @@ describe('start-up records and registry', () => {
         telephoneNumber: SEEDED_EMPLOYEE_PHONE,
       }),
     });
-    expect(locator.userOrg.toJson()).toEqual(org);
-    expect(locator.user.cn).toBe('Ахметов Арман');
-    expect(locator.user.telephoneNumber).toBeUndefined();
-    expect(locator.deviceUuid).toBe(await platform.device.getIdentifier());
-    expect(locator.deviceInfo).toEqual(await platform.device.getDescription());
+    expect(locator.records.userOrg.toJson()).toEqual(org);
+    expect(locator.records.user.cn).toBe('Ахметов Арман');
+    expect(locator.records.user.telephoneNumber).toBeUndefined();
+    expect(locator.records.deviceUuid).toBe(await platform.device.getIdentifier());
+    expect(locator.records.deviceInfo).toEqual(await platform.device.getDescription());
   });
 
   it('absent records stay blank', async () => {
     const { locator } = await start();
-    expect(locator.userOrg.toJson()).toEqual({
+    expect(locator.records.userOrg.toJson()).toEqual({
       id: null,
       orgName: null,
       orgNameOld: null,
       status: null,
       userPhone: null,
     });
-    expect(Object.values(locator.user.toJson()).every((value) => value === null)).toBe(true);
+    expect(Object.values(locator.records.user.toJson()).every((value) => value === null)).toBe(true);
   });
 
   it.each([
@@ -99,15 +99,15 @@ describe('start-up records and registry', () => {
     const { locator, platform } = await start({ userOrg: value });
     await vi.waitFor(() => expect(platform.crash.reports).toHaveLength(1));
     expect(platform.crash.reports[0]!.fatal).toBe(true);
-    expect(locator.userOrg.orgName).toBeUndefined();
+    expect(locator.records.userOrg.orgName).toBeUndefined();
   });
 
   it('updateUserOrg overwrites the one record in place, dropping fields the new one lacks', async () => {
     const { locator, prefs } = await start({ userOrg: JSON.stringify(org) });
-    const record = locator.userOrg;
+    const record = locator.records.userOrg;
     await prefs.setObject('userOrg', { id: 12, orgName: 'OTHER' });
-    await locator.updateUserOrg();
-    expect(locator.userOrg).toBe(record);
+    await locator.records.updateUserOrg();
+    expect(locator.records.userOrg).toBe(record);
     expect(record.orgName).toBe('OTHER');
     expect(record.userPhone).toBeUndefined();
   });

@@ -96,9 +96,9 @@ describe('startUp', () => {
       await vi.advanceTimersByTimeAsync(run.startup.STEP_TIMEOUT_MS);
       await done;
       expect(run.firstScreens).toEqual(['/auth']);
-      expect(run.locator.deviceUuid).toBe('');
+      expect(run.locator.records.deviceUuid).toBe('');
       answer('late-device-id');
-      await vi.waitFor(() => expect(run.locator.deviceUuid).toBe('late-device-id'));
+      await vi.waitFor(() => expect(run.locator.records.deviceUuid).toBe('late-device-id'));
     } finally {
       vi.useRealTimers();
     }

@@ -108,13 +108,13 @@ describe('two employees one after the other on one phone, over a slow link', () 
         await asked;
         expect(routes.state.kind).toBe('success');
         expect(app.locator.sl.get(UserInfoCubit).record.phone).toBe(EMPLOYEE);
-        expect(app.locator.user.cn).toBeDefined();
+        expect(app.locator.records.user.cn).toBeDefined();
       }
       if (signOut) await app.dio.signOut();
       await signIn(app, SECOND);
       await asked;
       expect(routes.state.kind).toBe('initial');
-      expect(app.locator.user.cn).toBeUndefined();
+      expect(app.locator.records.user.cn).toBeUndefined();
       expect(app.prefs.has('user')).toBe(false);
       expect(app.locator.sl.get(UserInfoCubit).record.phone).toBe(SECOND);
     },

@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 beforeEach(async () => {
   await prefs.setObject(PrefKeys.user, STORED_USER);
-  await locator.updateUserData();
+  await locator.records.updateUserData();
 });
 afterEach(() => {
   sandbox.reset();
@@ -68,7 +68,7 @@ describe('routes of a date range', () => {
     ]);
     expect(routes[0]!.userUuid).toBe(UUID);
 
-    expect(locator.user.cn).toBe('Серикбаев Нурлан Ерланович');
+    expect(locator.records.user.cn).toBe('Серикбаев Нурлан Ерланович');
     expect(prefs.getObject(PrefKeys.user)).toMatchObject({ uid: 'n.serikbayev' });
     const [sent] = sandbox.received(endpointPath(sandbox, OrgParams.userRoutes));
     expect(sent!.body).toEqual({ uuid: UUID, start: START, finish: FINISH });
@@ -111,7 +111,7 @@ describe('the user record', () => {
     const states = statesOf(cubit);
     await cubit.getUserInfo();
     expect(states.map((s) => s.constructor)).toEqual([UserInfoLoading, UserInfoSuccess]);
-    expect(locator.user.cn).toBe('Серикбаев Нурлан Ерланович');
+    expect(locator.records.user.cn).toBe('Серикбаев Нурлан Ерланович');
     expect(sandbox.received('/api/mobile/user')[0]!.tokenOwner).toBe(PHONE);
   });
 
@@ -127,7 +127,7 @@ describe('the user record', () => {
     const states = statesOf(cubit);
     await cubit.getUserInfo();
     expect(states.map((s) => s.constructor)).toEqual([UserInfoLoading, UserInfoError]);
-    expect(locator.user.cn).toBe(STORED_USER.cn);
+    expect(locator.records.user.cn).toBe(STORED_USER.cn);
     expect(prefs.getObject(PrefKeys.user)).toEqual(STORED_USER);
     // Only the HTTP client's own connection toast, if any: the state holder adds none.
     expect(app.platform.toast.shown.every((t) => t.text.startsWith('Нет соединения'))).toBe(true);

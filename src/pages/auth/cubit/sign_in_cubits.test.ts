@@ -83,7 +83,7 @@ describe('LoginCubit', () => {
     expect(prefs.getBool('RegisteredDevice')).toBe(true);
     expect(eventTypes()).toEqual(['LOGIN']);
     expect(sandbox.events()[0]!.owner).toBe(EMPLOYEE);
-    expect(locator.userOrg.userPhone).toBe(EMPLOYEE);
+    expect(locator.records.userOrg.userPhone).toBe(EMPLOYEE);
 
     // Never again once a sign-in succeeded.
     seen.length = 0;

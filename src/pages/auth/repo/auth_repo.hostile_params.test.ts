@@ -73,7 +73,7 @@ describe("organisation parameters named like the app's own keys", () => {
       expect(await failure(repo.getUserInfo({ phoneNumber: PHONE }))).toBe(reservedParamMessage(key));
 
       expect(prefs.getObject('userOrg')).toEqual(ORG);
-      expect(locator.userOrg.userPhone).toBe(PHONE);
+      expect(locator.records.userOrg.userPhone).toBe(PHONE);
       expect(prefs.getString('new_token')).toBe('own-token');
       expect(prefs.has('user')).toBe(false);
       expect(prefs.has('enabled')).toBe(false);

@@ -42,7 +42,7 @@ describe('AuthorizationRepository.getUserInfo against the development server', (
       status: 1,
       userPhone: EMPLOYEE,
     });
-    expect(locator.userOrg.userPhone).toBe(EMPLOYEE);
+    expect(locator.records.userOrg.userPhone).toBe(EMPLOYEE);
     expect(prefs.getString('СheckCoords')).toBe(`${sandbox.httpUrl}/api/mobile/coords/check`);
     expect(prefs.getString('SecToGetLocation')).toBe('30');
     expect(prefs.getString('SocketStart')).toBe(`127.0.0.1:${sandbox.tcpPort}`);
@@ -65,7 +65,7 @@ describe('AuthorizationRepository.getUserInfo against the development server', (
     const stored = { id: 3, orgName: 'DUP-ORG', orgNameOld: null, status: 1, userPhone: '+77010000008' };
     const { repo, locator } = await app({ userOrg: JSON.stringify(stored) });
     expect(await message(repo.getUserInfo({ phoneNumber: '+77019999999' }))).toBe(PHONE_NOT_FOUND);
-    expect(locator.userOrg.userPhone).toBe('+77010000008');
+    expect(locator.records.userOrg.userPhone).toBe('+77010000008');
     expect(sandbox.received('/api/params/list')).toEqual([]);
   });
 
@@ -89,7 +89,7 @@ describe('AuthorizationRepository.getUserInfo against the development server', (
       status: null,
       userPhone: '+77010000002',
     });
-    expect(locator.userOrg.id).toBe(950505400003);
+    expect(locator.records.userOrg.id).toBe(950505400003);
     expect(prefs.getString('login')).toBe(`${sandbox.httpUrl}/api/mobile/auth/login`);
   });
 
