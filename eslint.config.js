@@ -130,13 +130,20 @@ export default tseslint.config(
     },
   },
   {
-    // Screens only show: the platform, the preferences and the buffers are reached through holders.
-    files: ['src/pages/**/*.tsx'],
+    // Screens only show: the platform, the preferences and the buffers are reached through holders,
+    // and what a screen shows it takes from the services it is given, never from the registry.
+    files: ['src/pages/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
         {
           zones: [
+            {
+              target: './src/pages',
+              from: ['./src/locator_service.ts'],
+              message: 'A screen takes its services from useServices(), never from the registry.',
+            },
             {
               target: './src/pages/**/*.tsx',
               from: [

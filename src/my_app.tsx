@@ -5,13 +5,12 @@ import { currentLanguage } from './core/i18n/i18n';
 import { EventType } from './core/models/event';
 import { AppNavigator } from './core/navigation/app_navigator';
 import { StackNavigator } from './core/navigation/stack_navigator';
-import { EventService } from './core/services/event_service';
-import { NavigationService } from './core/services/navigator_service';
 import type { LazyPage } from './core/widgets/lazy_page';
-import { sl } from './locator_service';
-import { AuthManagerCubit, type AuthManagerState } from './pages/auth/cubit/auth_manager_cubit';
+import { services } from './locator_service';
+import type { AuthManagerState } from './pages/auth/cubit/auth_manager_cubit';
 import { platform } from './platform/platform';
 import { routes } from './routes';
+import { ServicesProvider } from './wiring/services_context';
 
 function routeOf(state: AuthManagerState, current: string): string {
   switch (state.kind) {
@@ -33,7 +32,7 @@ function routeOf(state: AuthManagerState, current: string): string {
  * frame already shows it rather than the loading screen.
  */
 export async function preloadFirstScreen(): Promise<void> {
-  const gate = sl.get(AuthManagerCubit);
+  const gate = services().signIn.gate;
   await gate.checkAuthentication();
   const screen = routes[routeOf(gate.state, '/auth')];
   if (screen && 'preload' in screen) await (screen as LazyPage).preload();
@@ -44,8 +43,9 @@ export async function preloadFirstScreen(): Promise<void> {
  * the system back action. Made once, before the first render: the shell lives as long as the run.
  */
 export function createAppNavigator(): StackNavigator {
-  const navigator = new StackNavigator(routeOf(sl.get(AuthManagerCubit).state, '/auth'));
-  sl.get(NavigationService).navigatorKey.currentState = navigator;
+  const { signIn, navigation } = services();
+  const navigator = new StackNavigator(routeOf(signIn.gate.state, '/auth'));
+  navigation.navigatorKey.currentState = navigator;
   platform().systemBack.attach(
     () => navigator.systemBack(),
     () => navigator.depth,
@@ -57,17 +57,19 @@ export function createAppNavigator(): StackNavigator {
 /** What the run does once its first screen is drawn; exactly once, outside the screen tree. */
 export function firstScreenShown(): void {
   // Journalling opens the database, which the first screen need not wait for.
-  void sl.get(EventService).addEvent(EventType.START_THE_APP).catch(recordNonFatal);
+  void services().tracking.events.addEvent(EventType.START_THE_APP).catch(recordNonFatal);
   document.documentElement.lang = currentLanguage();
   // The store's upgrade prompt runs once, at start, over the first screen.
   platform().appUpdate.promptIfNewer().catch(recordNonFatal);
 }
 
-/** The root of the screen tree: it only draws the navigator's stack. */
+/** The root of the screen tree: it draws the navigator's stack and gives the screens their services. */
 export function MyApp({ navigator }: { navigator: StackNavigator }) {
   return (
-    <IonApp>
-      <AppNavigator navigator={navigator} routes={routes} />
-    </IonApp>
+    <ServicesProvider services={services()}>
+      <IonApp>
+        <AppNavigator navigator={navigator} routes={routes} />
+      </IonApp>
+    </ServicesProvider>
   );
 }

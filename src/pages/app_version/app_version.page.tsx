@@ -3,13 +3,14 @@ import { tr } from '../../core/i18n/i18n';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { unknownState } from '../../core/bloc/unknown_state';
 import { showShortNotification } from '../../core/widgets/notifications';
-import { sl } from '../../locator_service';
+import { useServices } from '../../wiring/services_context';
 import { AuthHeader } from '../auth/widgets/auth_header';
-import { APP_VERSION_FAILED, AppVersionCubit, type AppVersionState } from './cubit/app_version_cubit';
+import { APP_VERSION_FAILED, type AppVersionState } from './cubit/app_version_cubit';
 
 /** "About": the installed version, as the shared holder last fetched it; this screen fetches nothing. */
 export function AppVersionPage() {
-  const cubit = sl.get(AppVersionCubit);
+  const services = useServices();
+  const cubit = services.account.appVersion;
   const state = useCubitState(cubit);
   useCubitListener(cubit, (next) => {
     if (next.kind === 'error') showShortNotification(APP_VERSION_FAILED);

@@ -13,16 +13,10 @@ import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { unknownState } from '../../core/bloc/unknown_state';
 import { tr } from '../../core/i18n/i18n';
 import type { RegisterUserModel } from '../../core/models/registerUser';
-import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { SupportServiceWidget } from '../../core/widgets/support_service_widget';
-import { sl } from '../../locator_service';
-import {
-  APP_VERSION_FAILED,
-  AppVersionCubit,
-  type AppVersionState,
-} from '../app_version/cubit/app_version_cubit';
-import { RegisterCubit } from './cubit/register_cubit';
+import { useServices } from '../../wiring/services_context';
+import { APP_VERSION_FAILED, type AppVersionState } from '../app_version/cubit/app_version_cubit';
 import { registerForm } from './forms/auth_forms';
 import { cleanPhone, formatPhone } from './forms/mask';
 import { SelectAuthTypePage } from './select_auth_type.page';
@@ -37,8 +31,9 @@ const SUCCESS_GREEN = '#2E7D32';
 
 /** The start screen: sign-in or registration, the app version and the support entry. */
 export function AuthPage() {
-  const registerCubit = sl.get(RegisterCubit);
-  const versionCubit = sl.get(AppVersionCubit);
+  const services = useServices();
+  const registerCubit = services.signIn.register;
+  const versionCubit = services.account.appVersion;
   const registerState = useCubitState(registerCubit);
   const versionState = useCubitState(versionCubit);
   const [segment, setSegment] = useState(0);
@@ -162,13 +157,14 @@ function VersionLine({ state }: { state: AppVersionState }) {
 
 /** After registering: the way on to signing in, with the number just registered filled in. */
 function SignInAfterRegistration({ phoneNumber }: { phoneNumber: string }) {
+  const services = useServices();
   return (
     <div className="registered">
       <p>{tr('registered_notice')}</p>
       <IonButton
         expand="block"
         className="action-button"
-        onClick={() => void sl.get(NavigationService).navigateNamed('/auth_by_login', { phoneNumber })}
+        onClick={() => void services.navigation.navigateNamed('/auth_by_login', { phoneNumber })}
       >
         {tr('sign_in_with_number', [formatPhone(phoneNumber)])}
       </IonButton>

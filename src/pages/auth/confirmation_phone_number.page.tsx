@@ -6,22 +6,21 @@ import { unknownState } from '../../core/bloc/unknown_state';
 import { tr } from '../../core/i18n/i18n';
 import { logger } from '../../core/logger/logger';
 import { useRouteArgs } from '../../core/navigation/app_navigator';
-import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
-import { sl } from '../../locator_service';
+import { useServices } from '../../wiring/services_context';
 import { formatPhone } from './forms/mask';
 import { CODE_LENGTH } from './forms/sms_code';
-import { SmsCheckCubit } from './cubit/sms_check_cubit';
 import type { ConfirmNumberArguments } from './cubit/confirm_number';
 import { CodeInput } from './widgets/code_input';
 import { screenSignInContext } from './widgets/gps_note';
 
 /** The code screen: asks for one code per opening, then signs in or confirms the number. */
 export function ConfirmationPhoneNumber() {
+  const services = useServices();
   const args = useRouteArgs<ConfirmNumberArguments>();
   const phoneNumber = args?.phoneNumber ?? '';
   const isSignIn = args?.isSignIn ?? false;
-  const cubit = sl.get(SmsCheckCubit);
+  const cubit = services.signIn.smsCheck;
   const state = useCubitState(cubit);
   const requested = useRef(false);
   // A new value empties the cells, after a wrong code or when another code is asked for.
@@ -78,7 +77,7 @@ export function ConfirmationPhoneNumber() {
   useCubitListener(cubit, (next) => {
     switch (next.kind) {
       case 'success':
-        if (!isSignIn) sl.get(NavigationService).navigateBack(true);
+        if (!isSignIn) services.navigation.navigateBack(true);
         return;
       case 'error':
         showShortNotification(next.message);
@@ -126,7 +125,7 @@ export function ConfirmationPhoneNumber() {
           <IonButton
             fill="clear"
             className="text-button"
-            onClick={() => sl.get(NavigationService).navigateBack(false)}
+            onClick={() => services.navigation.navigateBack(false)}
           >
             <u>{tr('back')}</u>
           </IonButton>

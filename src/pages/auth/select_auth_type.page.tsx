@@ -2,8 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { tr } from '../../core/i18n/i18n';
 import { SelectField } from '../../core/widgets/select_field';
-import { NavigationService } from '../../core/services/navigator_service';
-import { sl } from '../../locator_service';
+import { useServices } from '../../wiring/services_context';
 
 /** The sign-in methods in the order offered, each with the screen it opens. */
 export const AUTH_TYPES = [
@@ -14,6 +13,7 @@ export const AUTH_TYPES = [
 
 /** The choice of a sign-in method, inside the start screen's sign-in segment. */
 export function SelectAuthTypePage() {
+  const services = useServices();
   const [selected, setSelected] = useState<string>('Логин/Пароль');
   return (
     <div className="select-auth-type">
@@ -32,7 +32,7 @@ export function SelectAuthTypePage() {
         className="action-button"
         onClick={() => {
           const route = AUTH_TYPES.find((type) => type.name === selected)!.route;
-          void sl.get(NavigationService).navigateNamed(route);
+          void services.navigation.navigateNamed(route);
         }}
       >
         {tr('buttons_continue')}

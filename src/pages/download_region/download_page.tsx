@@ -16,31 +16,29 @@ import { albumsOutline, arrowBack, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { Region } from '../../core/models/region';
-import { NavigationService } from '../../core/services/navigator_service';
 import { ListState } from '../../core/widgets/list_state';
 import { showShortNotification } from '../../core/widgets/notifications';
-import { RegionDownloadsFactory, regionKey, type RegionDownloads } from './region_downloads';
-import { sl } from '../../locator_service';
+import { regionKey, type RegionDownloads } from './region_downloads';
+import { useServices } from '../../wiring/services_context';
 import { unknownState } from '../../core/bloc/unknown_state';
-import { DisableBackBtnCubit } from './cubit/disable_back_btn_cubit';
-import { DisableTextFieldCubit } from './cubit/disable_text_field_cubit';
-import { LocalRegionsListCubit, type LocalRegionsListState } from './cubit/local_regions_list_cubit';
-import { RegionsListCubit, type RegionsListState, type RegionsListSuccess } from './cubit/regions_list_cubit';
+import { type LocalRegionsListState } from './cubit/local_regions_list_cubit';
+import { type RegionsListState, type RegionsListSuccess } from './cubit/regions_list_cubit';
 import './download_page.css';
 import { RegionTile } from './widgets/region_tile';
 
 /** Download map regions for offline use and remove them again. */
 export function DownloadRegionPage() {
-  const regionsList = sl.get(RegionsListCubit);
-  const localRegions = sl.get(LocalRegionsListCubit);
-  const textField = sl.get(DisableTextFieldCubit);
-  const backBtn = sl.get(DisableBackBtnCubit);
+  const services = useServices();
+  const regionsList = services.offlineMaps.regionsList;
+  const localRegions = services.offlineMaps.localRegions;
+  const textField = services.offlineMaps.disableTextField;
+  const backBtn = services.offlineMaps.disableBackBtn;
   const regionsState = useCubitState(regionsList);
   const localState = useCubitState(localRegions);
   const fieldState = useCubitState(textField);
   const [text, setText] = useState('');
   const [showClear, setShowClear] = useState(false);
-  const [downloads] = useState(() => sl.get(RegionDownloadsFactory).create());
+  const [downloads] = useState(() => services.offlineMaps.regionDownloads.create());
   // While the catalogue reloads, the last list stays on screen with its running downloads.
   const [lastCatalogue, setLastCatalogue] = useState<RegionsListSuccess | null>(null);
   if (regionsState.kind === 'success' && regionsState !== lastCatalogue) setLastCatalogue(regionsState);
@@ -91,12 +89,12 @@ export function DownloadRegionPage() {
         buttons: [
           {
             text: tr('yes'),
-            handler: () => void Promise.resolve().then(() => sl.get(NavigationService).navigateBack()),
+            handler: () => void Promise.resolve().then(() => services.navigation.navigateBack()),
           },
           { text: tr('no'), role: 'cancel' },
         ],
       });
-    else sl.get(NavigationService).navigateBack();
+    else services.navigation.navigateBack();
   };
 
   return (
@@ -124,7 +122,7 @@ export function DownloadRegionPage() {
             )}
             <IonButton
               aria-label={tr('stores_title')}
-              onClick={() => void sl.get(NavigationService).navigateNamed('/stores')}
+              onClick={() => void services.navigation.navigateNamed('/stores')}
             >
               <IonIcon slot="icon-only" icon={albumsOutline} />
             </IonButton>

@@ -739,6 +739,7 @@ describe('the current store', () => {
   it('stays in place: tiles go into the chosen store after "main" is deleted, and into "main" once the chosen one is', async () => {
     const a = await app();
     const { mapTileLoader } = await import('../track_map/track_map_deps');
+    const { services } = await import('../../locator_service');
     const { ChangeCachingStoreCubit } = await import('../home/cubit/change_caching_store_cubit');
     const { StoreListCubit } = await import('../tile_store/cubit/store_list_cubit');
     const chosen = a.sl.get(ChangeCachingStoreCubit);
@@ -748,7 +749,7 @@ describe('the current store', () => {
     await a.sl.get(StoreListCubit).deleteStore(a.cache.store('main'));
 
     // Central Almaty at zoom 15: the server has it, the region's store does not.
-    const loader = mapTileLoader();
+    const loader = mapTileLoader(services());
     const kept = async (store: string, tile: readonly [number, number, number]) => {
       await a.cache.listStores();
       return (await a.cache.store(store).readTile(...tile)) !== null;

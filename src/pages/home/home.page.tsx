@@ -27,15 +27,10 @@ import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { unknownState } from '../../core/bloc/unknown_state';
 import { tr } from '../../core/i18n/i18n';
 import { useBackCloses } from '../../core/navigation/use_back_closes';
-import { NavigationService } from '../../core/services/navigator_service';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { useLoadingOverlay } from '../../core/widgets/use_loading';
-import { sl } from '../../locator_service';
-import { AppVersionCubit } from '../app_version/cubit/app_version_cubit';
+import { useServices } from '../../wiring/services_context';
 import { UserRoutesPage } from '../user_routes/user_routes_page';
-import { HomeSessionCubit } from './cubit/home_session_cubit';
-import { EnableTrackingCubit } from './cubit/enable_tracking_cubit';
-import { LogoutCubit } from './cubit/logout_cubit';
 import { DayCard } from './widgets/day_card';
 import { StatusStrip } from './widgets/status_strip';
 import './home.page.css';
@@ -55,13 +50,14 @@ const DRAWER_SCREENS = [
  * channel is open; it goes away at sign-out, which stops both.
  */
 export function HomePage() {
-  const session = sl.get(HomeSessionCubit);
+  const services = useServices();
+  const session = services.tracking.homeSession;
   // The switch waits for the tracking set-up: a switch made meanwhile would race the configuration.
   const setUp = useCubitState(session).kind === 'ready';
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
-  const navigation = sl.get(NavigationService);
+  const navigation = services.navigation;
   useBackCloses(navigation, menuOpen, () => void menu.current?.close());
   useBackCloses(navigation, logoutOpen, () => setLogoutOpen(false));
 
@@ -70,13 +66,13 @@ export function HomePage() {
     return () => session.close();
   }, [session]);
 
-  const appVersion = sl.get(AppVersionCubit);
+  const appVersion = services.account.appVersion;
   const version = useCubitState(appVersion);
   useEffect(() => {
     void appVersion.getAppVersionOnce();
   }, [appVersion]);
 
-  const navigate = (route: string) => void sl.get(NavigationService).navigateNamed(route);
+  const navigate = (route: string) => void services.navigation.navigateNamed(route);
 
   return (
     <>
@@ -158,7 +154,8 @@ export function HomePage() {
 
 /** On exactly while tracking is on; a switch-on the controller refuses falls back to off. Usable once set up. */
 function TrackingSwitch({ disabled }: { disabled: boolean }) {
-  const cubit = sl.get(EnableTrackingCubit);
+  const services = useServices();
+  const cubit = services.tracking.enableTracking;
   const enabled = useCubitState(cubit).kind === 'enabled';
   const toggle = useRef<HTMLIonToggleElement>(null);
   // The toggle moves itself when tapped; an emit of the same position must move it back.
@@ -180,7 +177,8 @@ function TrackingSwitch({ disabled }: { disabled: boolean }) {
 
 /** The sign-out question; a tap outside does not close it. */
 function LogoutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const cubit = sl.get(LogoutCubit);
+  const services = useServices();
+  const cubit = services.account.logout;
   const state = useCubitState(cubit);
   useLoadingOverlay(open && state.kind === 'loading');
   useCubitListener(cubit, (next) => {

@@ -4,21 +4,18 @@ import { useCubitState } from '../../core/bloc/hooks';
 import { unknownState } from '../../core/bloc/unknown_state';
 import { tr, trBuilt } from '../../core/i18n/i18n';
 import type { AppEvent } from '../../core/models/event';
-import { sl } from '../../locator_service';
-import { EventsShowCubit, type EventsShowState } from '../home/cubit/events_show_cubit';
+import { useServices } from '../../wiring/services_context';
+import { type EventsShowState } from '../home/cubit/events_show_cubit';
 import { DayFiguresGrid, useDayFigures } from '../home/widgets/day_card';
 import { ListState } from '../../core/widgets/list_state';
-import {
-  nothingWaits,
-  WaitingCountsCubit,
-  type WaitingCountsState,
-} from '../home/cubit/waiting_counts_cubit';
+import { nothingWaits, type WaitingCountsState } from '../home/cubit/waiting_counts_cubit';
 import { shownEvents } from './event_filter';
 import { formatEventTime } from './event_time';
 
 /** The journal, in the order the state holder loaded it (newest first). */
 export function EventsTab() {
-  const cubit = sl.get(EventsShowCubit);
+  const services = useServices();
+  const cubit = services.tracking.eventsShow;
   const state = useCubitState(cubit);
   // Bookkeeping entries of the uploads stay in the journal and are sent; they are only hidden here.
   const [showAll, setShowAll] = useState(false);
@@ -96,7 +93,8 @@ export function EventWidget({
 
 /** What waits in the buffers to be sent, read on a fixed timer while shown; nothing when all three are empty. */
 function WaitingLine() {
-  const cubit = sl.get(WaitingCountsCubit);
+  const services = useServices();
+  const cubit = services.tracking.waitingCounts;
   const state = useCubitState(cubit);
   useEffect(() => cubit.watch(), [cubit]);
   const counts = waitingCounts(state);

@@ -5,17 +5,16 @@ import { arrowBack } from 'ionicons/icons';
 import { useCubitState } from '../../core/bloc/hooks';
 import { formatNumber } from '../../core/i18n/format';
 import { currentLanguage, tr } from '../../core/i18n/i18n';
-import { NavigationService } from '../../core/services/navigator_service';
-import { sl } from '../../locator_service';
-import { OdometerCubit } from '../home/cubit/odometer_cubit';
+import { useServices } from '../../wiring/services_context';
 import { EventsTab } from './events_tab';
 import './map_view.css';
 
 /** A screen's back arrow: leaves through the navigation service like the system back does. */
 export function BackArrow() {
+  const services = useServices();
   return (
     <IonButtons slot="start">
-      <IonButton aria-label={tr('back')} onClick={() => sl.get(NavigationService).navigateBack()}>
+      <IonButton aria-label={tr('back')} onClick={() => services.navigation.navigateBack()}>
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>
@@ -31,7 +30,8 @@ export function odometerText(kilometres: string): string {
 
 /** The journal of events with the odometer below it. */
 export function MapView() {
-  const odometer = sl.get(OdometerCubit);
+  const services = useServices();
+  const odometer = services.tracking.odometer;
   useCubitState(odometer);
   return (
     <IonPage>

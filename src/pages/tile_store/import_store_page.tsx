@@ -5,9 +5,8 @@ import { add, alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { STORE_EXTENSION } from '../../core/tile_cache/store_file_name';
 import type { ImportResult } from '../../core/tile_cache/tile_cache';
-import { sl } from '../../locator_service';
+import { useServices } from '../../wiring/services_context';
 import { AuthHeader } from '../auth/widgets/auth_header';
-import { StoreImportService } from './store_import_service';
 import './tile_store.css';
 
 interface Entry {
@@ -18,6 +17,7 @@ interface Entry {
 
 /** Imports store files the user picks and shows each one's outcome. */
 export function ImportStorePage() {
+  const services = useServices();
   const input = useRef<HTMLInputElement>(null);
   const [entries, setEntries] = useState<Entry[]>([]);
   const next = useRef(0);
@@ -27,8 +27,7 @@ export function ImportStorePage() {
       const slot = ++next.current;
       const key = String(slot);
       setEntries((list) => [...list, { key, fileName: file.name }]);
-      void sl
-        .get(StoreImportService)
+      void services.offlineMaps.storeImport
         .importPicked(file)
         .then((result) => setEntries((list) => list.map((e) => (e.key === key ? { ...e, result } : e))));
     }

@@ -12,9 +12,7 @@ import {
 import { useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import type { TileStore } from '../../core/tile_cache/tile_cache';
-import { sl } from '../../locator_service';
-import { ChangeCachingStoreCubit } from '../home/cubit/change_caching_store_cubit';
-import { StoreListCubit } from './cubit/store_list_cubit';
+import { useServices } from '../../wiring/services_context';
 import { MAIN_STORE } from '../../core/services/fmtc_cashing_service';
 import { SizeFormatter } from './size_formatter';
 import { StatDisplay } from './stat_display';
@@ -45,8 +43,9 @@ export function StoreTile({
   store: TileStore;
   regionNames: ReadonlyMap<string, string>;
 }) {
-  const changeStore = sl.get(ChangeCachingStoreCubit);
-  const storeList = sl.get(StoreListCubit);
+  const services = useServices();
+  const changeStore = services.offlineMaps.cachingStore;
+  const storeList = services.offlineMaps.storeList;
   // Redraws when the current store changes, so every tile shows the new choice at once.
   useCubitState(changeStore);
   const isCurrent = store.storeName === changeStore.currentStoreName;

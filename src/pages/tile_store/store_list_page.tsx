@@ -4,17 +4,16 @@ import { add, folderOpenOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { unknownState } from '../../core/bloc/unknown_state';
 import { useCubitState } from '../../core/bloc/hooks';
-import { NavigationService } from '../../core/services/navigator_service';
-import { sl } from '../../locator_service';
+import { useServices } from '../../wiring/services_context';
 import { AuthHeader } from '../auth/widgets/auth_header';
-import { StoreListCubit, type StoreListState } from './cubit/store_list_cubit';
+import { type StoreListState } from './cubit/store_list_cubit';
 import { StoreTile } from './state_tile';
-import { DownloadRegionRepository } from '../download_region/repo/download_region_repo';
 import './tile_store.css';
 
 /** Every store of the tile cache, following its changes. */
 export function StoresListPage() {
-  const cubit = sl.get(StoreListCubit);
+  const services = useServices();
+  const cubit = services.offlineMaps.storeList;
   const state = useCubitState(cubit);
   useEffect(() => cubit.watch(), [cubit]);
   const regionNames = useRegionNames(state);
@@ -26,7 +25,7 @@ export function StoresListPage() {
         end={
           <IonButton
             aria-label={tr('import_title')}
-            onClick={() => void sl.get(NavigationService).navigateNamed('/import_store')}
+            onClick={() => void services.navigation.navigateNamed('/import_store')}
           >
             <IonIcon slot="icon-only" icon={add} />
           </IonButton>
@@ -41,25 +40,24 @@ export function StoresListPage() {
 
 /** Each downloaded region's store name with the region's name, read again whenever the stores change. */
 function useRegionNames(state: StoreListState): ReadonlyMap<string, string> {
+  const { repository } = useServices().offlineMaps;
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   useEffect(() => {
     let current = true;
-    sl.get(DownloadRegionRepository)
-      .getLocalRegions()
-      .then(
-        (entries) => {
-          const named = entries
-            .filter((entry) => typeof entry.mapStoreName === 'string' && typeof entry.mapName === 'string')
-            .map((entry) => [entry.mapStoreName as string, entry.mapName as string] as const);
-          if (current) setNames(new Map(named));
-        },
-        // A malformed stored entry leaves the stores under their own names; the regions screen reports it.
-        () => undefined,
-      );
+    repository.getLocalRegions().then(
+      (entries) => {
+        const named = entries
+          .filter((entry) => typeof entry.mapStoreName === 'string' && typeof entry.mapName === 'string')
+          .map((entry) => [entry.mapStoreName as string, entry.mapName as string] as const);
+        if (current) setNames(new Map(named));
+      },
+      // A malformed stored entry leaves the stores under their own names; the regions screen reports it.
+      () => undefined,
+    );
     return () => {
       current = false;
     };
-  }, [state]);
+  }, [state, repository]);
   return names;
 }
 

@@ -15,6 +15,7 @@ import type { MapTileLoader } from './map_tile_loader';
 import type { RegionExtent } from './region_extents';
 import { StoreTileLayer } from './store_tile_layer';
 import { mapTileLoader, trackMapDeps } from './track_map_deps';
+import { useServices } from '../../wiring/services_context';
 import './track_map.page.css';
 
 const NO_REGIONS: readonly RegionExtent[] = [];
@@ -29,8 +30,9 @@ function escapeHtml(text: string): string {
 
 /** Where the user is, today's track, the downloaded regions, on tiles from the offline stores. */
 export default function TrackMapPage() {
-  const [cubit] = useState(() => new TrackMapCubit(trackMapDeps()));
-  const [loader] = useState(mapTileLoader);
+  const services = useServices();
+  const [cubit] = useState(() => new TrackMapCubit(trackMapDeps(services)));
+  const [loader] = useState(() => mapTileLoader(services));
   const [map, setMap] = useState<LeafletMap | null>(null);
   const [following, setFollowing] = useState(true);
   // Squares no store holds and the network cannot bring stay grey; the legend then says why.

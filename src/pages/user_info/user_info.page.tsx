@@ -4,9 +4,9 @@ import { tr, type TranslationKey } from '../../core/i18n/i18n';
 import { useEffect, useRef } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { secondaryColor } from '../../main.theme';
-import { sl } from '../../locator_service';
+import { useServices } from '../../wiring/services_context';
 import { formatPhone } from '../auth/forms/mask';
-import { UserInfoCubit, type UserInfoRecord } from '../home/cubit/user_info_cubit';
+import { type UserInfoRecord } from '../home/cubit/user_info_cubit';
 import { BackArrow } from '../map/map_view';
 import './user_info.page.css';
 
@@ -20,7 +20,8 @@ const LINES: readonly { label: TranslationKey; value: (record: UserInfoRecord) =
 
 /** The signed-in user's directory record, fetched again at every opening. */
 export function UserInfoPage() {
-  const cubit = sl.get(UserInfoCubit);
+  const services = useServices();
+  const cubit = services.account.userInfo;
   const state = useCubitState(cubit);
   const { record } = cubit;
   const asked = useRef(false);

@@ -9,9 +9,9 @@ import type { UserRoute } from '../../core/models/user_route_model';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { ListState } from '../../core/widgets/list_state';
 import { VirtualList } from '../../core/widgets/virtual_list';
-import { sl } from '../../locator_service';
-import { MessageControlCubit, type MessageControlState } from '../home/cubit/message_control_cubit';
-import { UserRoutesCubit, type UserRoutesState } from './cubit/user_routes_cubit';
+import { useServices } from '../../wiring/services_context';
+import { type MessageControlState } from '../home/cubit/message_control_cubit';
+import { type UserRoutesState } from './cubit/user_routes_cubit';
 import { unknownState } from '../../core/bloc/unknown_state';
 import { dayStartValue, formatRouteTime } from './route_dates';
 import { useDatePicker } from './widgets/date_picker';
@@ -24,7 +24,8 @@ export const MAX_RANGE_MS = 2_592_000 * 1000;
 
 /** The date range, the routes of that range and, over them, the warning card. The body of the home screen. */
 export function UserRoutesPage() {
-  const cubit = sl.get(UserRoutesCubit);
+  const services = useServices();
+  const cubit = services.account.routes;
   const state = useCubitState(cubit);
   const picker = useDatePicker();
   const [startDate, setStartDate] = useState<Date | null>(null);
@@ -137,7 +138,8 @@ export function warningKey(state: MessageControlState): TranslationKey | null {
 }
 
 function WarningCard() {
-  const key = warningKey(useCubitState(sl.get(MessageControlCubit)));
+  const services = useServices();
+  const key = warningKey(useCubitState(services.tracking.messages));
   if (key === null) return null;
   return (
     <div className="warning-card-layer">

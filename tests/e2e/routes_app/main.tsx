@@ -12,12 +12,12 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppNavigator } from '../../../src/core/navigation/app_navigator';
 import { StackNavigator } from '../../../src/core/navigation/stack_navigator';
-import { NavigationService } from '../../../src/core/services/navigator_service';
-import { sl } from '../../../src/locator_service';
+import { services } from '../../../src/locator_service';
 import { createAppPlatform } from '../../../src/platform/app';
 import { installPlatform, platform } from '../../../src/platform/platform';
 import { routes } from '../../../src/routes';
 import { startUp } from '../../../src/startup';
+import { ServicesProvider } from '../../../src/wiring/services_context';
 
 /** A screen that fails while drawing, for the tests of what a failing screen leaves standing. */
 function FailingScreen(): never {
@@ -29,7 +29,7 @@ const testRoutes = { ...routes, '/failing_screen': FailingScreen };
 function Shell({ first }: { first: string }) {
   const [navigator] = useState(() => new StackNavigator('/loading'));
   useEffect(() => {
-    const key = sl.get(NavigationService).navigatorKey;
+    const key = services().navigation.navigatorKey;
     key.currentState = navigator;
     // Pushed over a quiet first screen, so its back arrow has somewhere to go.
     void navigator.pushNamed(first);
@@ -44,9 +44,11 @@ function Shell({ first }: { first: string }) {
     };
   }, [navigator, first]);
   return (
-    <IonApp>
-      <AppNavigator navigator={navigator} routes={testRoutes} />
-    </IonApp>
+    <ServicesProvider services={services()}>
+      <IonApp>
+        <AppNavigator navigator={navigator} routes={testRoutes} />
+      </IonApp>
+    </ServicesProvider>
   );
 }
 

@@ -4,10 +4,8 @@ import { useState } from 'react';
 import { useCubitListener, useCubitState } from '../../../core/bloc/hooks';
 import { tr } from '../../../core/i18n/i18n';
 import { useRouteArgs } from '../../../core/navigation/app_navigator';
-import { NavigationService } from '../../../core/services/navigator_service';
 import { showShortNotification } from '../../../core/widgets/notifications';
-import { sl } from '../../../locator_service';
-import { LoginCubit } from '../cubit/login_cubit';
+import { useServices } from '../../../wiring/services_context';
 import { unknownState } from '../../../core/bloc/unknown_state';
 import { loginForm } from '../forms/auth_forms';
 import { cleanPhone, formatPhone } from '../forms/mask';
@@ -23,7 +21,8 @@ export interface LoginArguments {
 
 /** Sign-in by phone number and password. */
 export function LoginTab() {
-  const cubit = sl.get(LoginCubit);
+  const services = useServices();
+  const cubit = services.signIn.login;
   const state = useCubitState(cubit);
   const args = useRouteArgs<LoginArguments>();
   const [form] = useState(() => {
@@ -40,7 +39,7 @@ export function LoginTab() {
         showShortNotification(next.message);
         return;
       case 'success':
-        sl.get(NavigationService).navigateNamedAndRemoveUntil('/home');
+        services.navigation.navigateNamedAndRemoveUntil('/home');
         return;
       case 'initial':
       case 'loading':

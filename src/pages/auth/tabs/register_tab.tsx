@@ -6,8 +6,7 @@ import { logger } from '../../../core/logger/logger';
 import type { RegisterUserModel } from '../../../core/models/registerUser';
 import { SelectField } from '../../../core/widgets/select_field';
 import { FormLabelWidget } from '../../../core/widgets/form_label_widget';
-import { sl } from '../../../locator_service';
-import { RegisterCubit } from '../cubit/register_cubit';
+import { useServices } from '../../../wiring/services_context';
 import type { RegisterField } from '../forms/auth_forms';
 import type { FormGroup } from '../forms/form_group';
 import { cleanPhone, IIN_MASK } from '../forms/mask';
@@ -27,8 +26,9 @@ export function RegisterTab({
   form: FormGroup<RegisterField>;
   userModel?: RegisterUserModel;
 }) {
+  const services = useServices();
   useForm(form);
-  const cubit = sl.get(RegisterCubit);
+  const cubit = services.signIn.register;
   // Which half of the form shows once the IIN is checked.
   const [step, setStep] = useState<'contacts' | 'options'>('contacts');
   const [showPassword, setShowPassword] = useState(false);

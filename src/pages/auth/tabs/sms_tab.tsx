@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { tr } from '../../../core/i18n/i18n';
-import { NavigationService } from '../../../core/services/navigator_service';
-import { sl } from '../../../locator_service';
+import { useServices } from '../../../wiring/services_context';
 import type { ConfirmNumberArguments } from '../cubit/confirm_number';
 import { smsForm } from '../forms/auth_forms';
 import { cleanPhone } from '../forms/mask';
@@ -11,6 +10,7 @@ import { useForm } from '../widgets/use_form';
 
 /** Sign-in by a one-time SMS code: the number here, the code on the code screen. */
 export function SmsTab() {
+  const services = useServices();
   const [form] = useState(smsForm);
   useForm(form);
   return (
@@ -19,7 +19,7 @@ export function SmsTab() {
       valid={form.valid}
       onSubmit={() => {
         const args: ConfirmNumberArguments = { phoneNumber: cleanPhone(form.value('phone')), isSignIn: true };
-        void sl.get(NavigationService).navigateNamed('/confirm_number', args);
+        void services.navigation.navigateNamed('/confirm_number', args);
       }}
     >
       <PhoneField form={form} name="phone" />

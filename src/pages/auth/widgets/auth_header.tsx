@@ -2,16 +2,16 @@ import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { tr } from '../../../core/i18n/i18n';
 import { arrowBack } from 'ionicons/icons';
-import { sl } from '../../../locator_service';
-import { NavigationService } from '../../../core/services/navigator_service';
+import { useServices } from '../../../wiring/services_context';
 
 /** The top bar of a pushed screen: its title and the usual back arrow. */
 export function AuthHeader({ title, end }: { title: string; end?: ReactNode }) {
+  const services = useServices();
   return (
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <IonButton aria-label={tr('back')} onClick={() => sl.get(NavigationService).navigateBack()}>
+          <IonButton aria-label={tr('back')} onClick={() => services.navigation.navigateBack()}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>

@@ -9,10 +9,8 @@ import { unknownState } from '../../../core/bloc/unknown_state';
 import type { Region } from '../../../core/models/region';
 import { TOAST_RED, showShortNotification } from '../../../core/widgets/notifications';
 import { useAlert } from '../../../core/widgets/use_alert';
-import { sl } from '../../../locator_service';
-import { DisableTextFieldCubit } from '../cubit/disable_text_field_cubit';
+import { useServices } from '../../../wiring/services_context';
 import type { DownloadRegionCubit } from '../cubit/download_region_cubit';
-import { LocalRegionsListCubit } from '../cubit/local_regions_list_cubit';
 import { progressText, type ProgressSink } from '../progress_sink';
 import type { RegionDownload } from '../region_downloads';
 
@@ -26,8 +24,10 @@ export interface RegionTileProps {
 
 /** One region, on the phone (swipe to delete) or in the catalogue (download with progress). */
 export function RegionTile({ region, isLocal, currentRegion, download }: RegionTileProps) {
+  const services = useServices();
+  const textField = services.offlineMaps.disableTextField;
   // A tile made while a download runs (a reload after a deletion) must not unlock the search field.
-  useEffect(() => sl.get(DisableTextFieldCubit).enableUnlessDownloading(), []);
+  useEffect(() => textField.enableUnlessDownloading(), [textField]);
 
   const row = (
     <IonItem lines="none" className="region-tile" data-testid={`region-${region.mapName ?? ''}`}>
@@ -126,6 +126,7 @@ function DownloadProgress({ progress }: { progress: number | undefined }) {
 }
 
 function LocalRegionRow({ region, children }: { region: Region; children: React.ReactNode }) {
+  const services = useServices();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const alert = useAlert();
   const ask = () =>
@@ -136,7 +137,7 @@ function LocalRegionRow({ region, children }: { region: Region; children: React.
       buttons: [
         {
           text: tr('delete'),
-          handler: () => void sl.get(LocalRegionsListCubit).deleteRegion(region),
+          handler: () => void services.offlineMaps.localRegions.deleteRegion(region),
         },
         { text: tr('no'), role: 'cancel', handler: () => void sliding.current?.close() },
       ],

@@ -3,8 +3,8 @@ import { useCubitState } from '../../../core/bloc/hooks';
 import { unknownState } from '../../../core/bloc/unknown_state';
 import { formatNumber } from '../../../core/i18n/format';
 import { currentLanguage, tr, type TranslationKey } from '../../../core/i18n/i18n';
-import { sl } from '../../../locator_service';
-import { DayFiguresCubit, type DayFiguresState } from '../cubit/day_figures_cubit';
+import { useServices } from '../../../wiring/services_context';
+import { type DayFiguresState } from '../cubit/day_figures_cubit';
 import type { DayFigures } from '../day_figures';
 import './day_card.css';
 
@@ -59,7 +59,8 @@ export function DayFiguresGrid({ figures }: { figures: DayFigures | null }) {
 
 /** Reads the figures while the screen shows them. */
 export function useDayFigures(): DayFiguresState {
-  const cubit = sl.get(DayFiguresCubit);
+  const services = useServices();
+  const cubit = services.tracking.dayFigures;
   const state = useCubitState(cubit);
   useEffect(() => cubit.watch(), [cubit]);
   return state;

@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { useCubitState } from '../../../core/bloc/hooks';
 import { unknownState } from '../../../core/bloc/unknown_state';
 import { tr } from '../../../core/i18n/i18n';
-import { sl } from '../../../locator_service';
-import { UploadStatusCubit, type UploadStatusState } from '../cubit/upload_status_cubit';
+import { useServices } from '../../../wiring/services_context';
+import { type UploadStatusState } from '../cubit/upload_status_cubit';
 import { nothingWaits } from '../cubit/waiting_counts_cubit';
 import { statusText } from '../status_text';
 
@@ -22,7 +22,8 @@ function shownStatus(state: UploadStatusState) {
 
 /** The upload status while the strip is shown. */
 function useUploadStatus() {
-  const cubit = sl.get(UploadStatusCubit);
+  const services = useServices();
+  const cubit = services.tracking.uploadStatus;
   const state = useCubitState(cubit);
   useEffect(() => cubit.watch(), [cubit]);
   return shownStatus(state);

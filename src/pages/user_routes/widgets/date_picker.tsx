@@ -4,8 +4,7 @@ import { useCallback, useState } from 'react';
 import { tr, type TranslationKey } from '../../../core/i18n/i18n';
 import { monthGrid, sameDay, startOfDay, withinDays } from './month_grid';
 import { useBackCloses } from '../../../core/navigation/use_back_closes';
-import { NavigationService } from '../../../core/services/navigator_service';
-import { sl } from '../../../locator_service';
+import { useServices } from '../../../wiring/services_context';
 
 export interface DatePickerRequest {
   /** First selectable, preselected and last selectable day. */
@@ -33,6 +32,7 @@ const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((n) => `weekday_${n}` as TranslationK
  * data, which may lack the user's language.
  */
 export function useDatePicker() {
+  const services = useServices();
   const [open, setOpen] = useState<Open | null>(null);
   const [chosen, setChosen] = useState<Date | null>(null);
   const [shown, setShown] = useState({ year: 0, month: 0 });
@@ -52,7 +52,7 @@ export function useDatePicker() {
     open?.resolve(day);
     setOpen(null);
   };
-  useBackCloses(sl.get(NavigationService), open !== null, () => finish(null));
+  useBackCloses(services.navigation, open !== null, () => finish(null));
 
   const step = (delta: number) => {
     const next = new Date(shown.year, shown.month + delta, 1);
