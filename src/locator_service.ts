@@ -108,11 +108,6 @@ export async function init(): Promise<void> {
   composed = lazyRecord(sl, { navigation: NavigationService }, features);
 }
 
-/** Uploads every buffer now; each upload reports its own failures. */
-export function flushUploads(): void {
-  services().tracking.flushUploads();
-}
-
 /**
  * The set-ups that start-up runs right behind the first screen: notifications, the connectivity watch,
  * the upload triggers, and the upload of whatever an earlier run left.

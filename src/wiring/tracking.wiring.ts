@@ -52,17 +52,9 @@ const TRACKING = {
  * (`BackgroundGeolocationController`, `addLocation`) into the point buffer (`LocationService`) and from
  * it to the server (`flushUploads`), and on to the screens (`onTrackChange`, the counts, the day).
  */
-export function wireTracking({
-  sl,
-  provide,
-  prefs,
-  records,
-  session,
-  signedInEmployee,
-  lastEmployee,
-}: WiringContext) {
+export function wireTracking(context: WiringContext) {
+  const { sl, prefs } = context;
   const odometer = new EmployeeOdometer(prefs);
-  const deviceUuid = () => records.deviceUuid;
 
   /** Uploads every buffer now; each upload reports its own failures. */
   const flushUploads = (): void => {
@@ -77,6 +69,18 @@ export function wireTracking({
     flushUploads();
   };
 
+  provideBuffers(context, odometer);
+  provideController(context, odometer);
+  provideHomeHolders(context, flushUploads);
+  return lazyRecord(sl, TRACKING, { flushUploads, sessionBegun });
+}
+
+/** The three buffers' services: every record reaches SQLite there before the network is tried. */
+function provideBuffers(
+  { sl, provide, prefs, records, session, lastEmployee }: WiringContext,
+  odometer: EmployeeOdometer,
+) {
+  const deviceUuid = () => records.deviceUuid;
   provide(EventsShowCubit, () => new EventsShowCubit(() => sl.get(EventService).events));
   provide(
     EventService,
@@ -127,6 +131,14 @@ export function wireTracking({
         chunkSize: settings.uploadIndicatorsPerRequest,
       }),
   );
+}
+
+/** The tracking controller, where a position enters, and what it reports through: switch, messages, socket. */
+function provideController(
+  { sl, provide, prefs, records, signedInEmployee }: WiringContext,
+  odometer: EmployeeOdometer,
+) {
+  const deviceUuid = () => records.deviceUuid;
   provide(MessageControlCubit, () => new MessageControlCubit());
   provide(NotificationService, () => new NotificationService(platform().localNotifications));
   provide(
@@ -142,22 +154,6 @@ export function wireTracking({
   );
   provide(EnableTrackingCubit, () => new EnableTrackingCubit(() => sl.get(BackgroundGeolocationController)));
   provide(OdometerCubit, () => new OdometerCubit(() => sl.get(BackgroundGeolocationController)));
-  provide(
-    WaitingCountsCubit,
-    () =>
-      new WaitingCountsCubit({
-        count: () =>
-          countWaiting(
-            {
-              points: (name) => sl.get(LocationService).helper.countAwaitingLocations(name),
-              indicators: (name) => sl.get(IndicatorService).helper.countAwaitingIndicators(name),
-              events: (name) => sl.get(EventService).helper.countAwaitingEvents(name),
-            },
-            signedInEmployee(),
-          ),
-        periodMs: COUNTS_REFRESH_MS,
-      }),
-  );
   provide(
     BackgroundGeolocationController,
     () =>
@@ -193,6 +189,26 @@ export function wireTracking({
         deviceUuid,
         wanted: () =>
           sl.get(DioClient).accessToken !== undefined && sl.get(BackgroundGeolocationController).enabled,
+      }),
+  );
+}
+
+/** The home screen's holders: the session of the screen, the upload status, the counts and the day. */
+function provideHomeHolders({ sl, provide, signedInEmployee }: WiringContext, flushUploads: () => void) {
+  provide(
+    WaitingCountsCubit,
+    () =>
+      new WaitingCountsCubit({
+        count: () =>
+          countWaiting(
+            {
+              points: (name) => sl.get(LocationService).helper.countAwaitingLocations(name),
+              indicators: (name) => sl.get(IndicatorService).helper.countAwaitingIndicators(name),
+              events: (name) => sl.get(EventService).helper.countAwaitingEvents(name),
+            },
+            signedInEmployee(),
+          ),
+        periodMs: COUNTS_REFRESH_MS,
       }),
   );
   provide(
@@ -243,7 +259,6 @@ export function wireTracking({
         periodMs: DAY_FIGURES_REFRESH_MS,
       }),
   );
-  return lazyRecord(sl, TRACKING, { flushUploads, sessionBegun });
 }
 
 export type Tracking = ReturnType<typeof wireTracking>;
