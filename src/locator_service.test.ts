@@ -123,6 +123,23 @@ describe('start-up records and registry', () => {
     expect(() => locator.sl.get(NeverRegistered)).toThrow(/NeverRegistered is not registered/);
   });
 
+  it('composes the features: a record builds only what is read of it, and every entry is reached through one', async () => {
+    const { locator } = await start();
+    const { RegionsListCubit } = await import('./pages/download_region/cubit/regions_list_cubit');
+    const { signIn, tracking, offlineMaps, account } = locator.services();
+    expect(locator.sl.builtTypes()).toEqual([]);
+    expect(offlineMaps.regionsList).toBe(locator.sl.get(RegionsListCubit));
+    expect(locator.sl.builtTypes().map((type) => type.name)).toEqual([
+      'DioClient',
+      'DownloadRegionRepository',
+      'RegionsListCubit',
+    ]);
+    // Reading every name builds every entry: none is missing from the registry, none is out of reach.
+    for (const record of [signIn, tracking, offlineMaps, account]) Object.values(record);
+    expect(locator.services().navigation).toBeDefined();
+    expect(new Set(locator.sl.builtTypes())).toEqual(new Set(locator.sl.registeredTypes()));
+  });
+
   it('sets the tile cache up at its first use only, once for uses that overlap or follow', async () => {
     const { locator, platform, prefs } = await start();
     let ramQueries = 0;
