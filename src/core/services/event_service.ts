@@ -41,6 +41,8 @@ export class EventService {
   private readonly ids = new RecordIds();
   /** The ids go on after the largest one an earlier run left, so none is taken twice. */
   private idsReady: Promise<void> | null = null;
+  /** Entries journalled while `getEvents` reads the history, oldest first; null when it is not reading. */
+  private recordedDuringLoad: AppEvent[] | null = null;
   readonly engine: UploadEngine<AppEvent>;
   private unlisten: (() => void)[] = [];
 
@@ -125,6 +127,7 @@ export class EventService {
       (_, i) => new AppEvent(id + i, recordedAt, type, username, this.deps.deviceUuid()),
     );
     this.events.unshift(...[...made].reverse());
+    this.recordedDuringLoad?.push(...made);
     this.deps.onEventsChanged();
     if (owner === undefined && signedIn === undefined) {
       // Signed out: journalled for the events screen only, never delivered.
@@ -157,7 +160,16 @@ export class EventService {
     const session = this.deps.session();
     const username = (session?.active ? session.who : undefined) ?? this.deps.lastEmployee();
     if (username !== undefined) await this.helper.removeEvents(username);
-    this.events = await this.helper.getEvents();
+    const during: AppEvent[] = (this.recordedDuringLoad = []);
+    let loaded: AppEvent[];
+    try {
+      loaded = await this.helper.getEvents();
+    } finally {
+      this.recordedDuringLoad = null;
+    }
+    // An entry journalled while the history was read may have missed the read: it stays shown.
+    const read = new Set(loaded.map((event) => event.id));
+    this.events = [...during.filter((event) => !read.has(event.id)).reverse(), ...loaded];
     this.awaiting = await this.helper.getAwaitingEvents(username);
   }
 
