@@ -229,3 +229,77 @@ for (const store of ['opfs', 'jeep'] as const) {
     });
   });
 }
+
+test('moves the databases jeep-sqlite kept over to files once, rows and version whole', async ({ page }) => {
+  const files = ['locations_database.db', 'events_database.db'];
+  await page.goto('/?store=jeep');
+  await page.evaluate(
+    async ({ files, id, create }) => {
+      const { sqlite } = (window as unknown as HarnessWindow).harness;
+      for (const [n, name] of files.entries()) {
+        const db = await sqlite.open(name, 3);
+        await db.execute(create);
+        await db.batch([
+          {
+            sql: 'INSERT INTO locations (id, kind, payload) VALUES (?, ?, ?)',
+            params: [id + n, name, new Uint8Array([n, 255])],
+          },
+          { sql: 'INSERT INTO locations (id, kind) VALUES (?, ?)', params: [id + n + 10, 'net'] },
+        ]);
+      }
+    },
+    { files, id: MS_ID, create: CREATE },
+  );
+
+  const readAll = () =>
+    page.evaluate(
+      async ({ files, create }) => {
+        const { sqlite } = (window as unknown as HarnessWindow).harness;
+        const out: Record<string, unknown> = {};
+        for (const name of files) {
+          const db = await sqlite.open(name, 3);
+          await db.execute(create);
+          const rows = await db.query('SELECT id, kind, payload FROM locations ORDER BY id');
+          out[name] = {
+            rows: rows.map((row) => ({
+              ...row,
+              payload: row.payload && Array.from(row.payload as Uint8Array),
+            })),
+            version: await db.query('PRAGMA user_version'),
+          };
+          await db.close();
+        }
+        return out;
+      },
+      { files, create: CREATE },
+    );
+  const expected = Object.fromEntries(
+    files.map((name, n) => [
+      name,
+      {
+        rows: [
+          { id: MS_ID + n, kind: name, payload: [n, 255] },
+          { id: MS_ID + n + 10, kind: 'net', payload: null },
+        ],
+        version: [{ user_version: 3 }],
+      },
+    ]),
+  );
+
+  await page.goto('/?store=opfs');
+  expect(await readAll()).toEqual(expected);
+  // A change after the move stays; the old copy is not taken over a second time.
+  await page.evaluate(async () => {
+    const db = await (window as unknown as HarnessWindow).harness.sqlite.open('events_database.db', 3);
+    await db.execute('DELETE FROM locations WHERE kind = ?', ['net']);
+  });
+  await page.reload();
+  const [, events] = files;
+  const moved = await readAll();
+  expect(moved[events!]).toEqual({ ...expected[events!], rows: [expected[events!]!.rows[0]] });
+  expect(moved[files[0]!]).toEqual(expected[files[0]!]);
+  // The IndexedDB store gave its files up.
+  await page.goto('/?store=jeep');
+  const left = await readAll();
+  expect(Object.values(left).map((file) => (file as { rows: unknown[] }).rows)).toEqual([[], []]);
+});
