@@ -1,0 +1,51 @@
+// Run in the page before the app's code (as plain text: the page has none of this compiler's helpers).
+// Counts requests by path and the database worker's requests, both in flight and done, so a benchmark
+// can tell when the work one position caused is over, and asks the worker for the bytes it wrote.
+export const PAGE_PROBE = `
+  window.probe = { requests: {}, inFlight: 0, lastEnd: 0, fixes: [], workers: [] };
+  const probe = window.probe;
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (...args) {
+    this.probePath = new URL(String(args[1]), location.href).pathname;
+    return open.apply(this, args);
+  };
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    probe.requests[this.probePath] = (probe.requests[this.probePath] ?? 0) + 1;
+    probe.inFlight++;
+    this.addEventListener('loadend', () => { probe.inFlight--; probe.lastEnd = performance.now(); });
+    return send.call(this, body);
+  };
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url, options) {
+      super(url, options);
+      if (!String(url).includes('opfs')) return;
+      const worker = this;
+      const post = this.postMessage.bind(this);
+      const asked = new Set();
+      this.postMessage = (message) => { asked.add(message.id); probe.inFlight++; post(message); };
+      this.addEventListener('message', (event) => {
+        if (event.data.id !== undefined && asked.delete(event.data.id)) {
+          probe.inFlight--;
+          probe.lastEnd = performance.now();
+        }
+      });
+      let next = -1;
+      probe.workers.push(() => new Promise((resolve) => {
+        const id = next--;
+        const listen = (event) => {
+          if (event.data.id !== id) return;
+          worker.removeEventListener('message', listen);
+          resolve(event.data.answer.bytes);
+        };
+        worker.addEventListener('message', listen);
+        post({ id, request: { op: 'written' } });
+      }));
+    }
+  };
+  const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
+  navigator.geolocation.watchPosition = (success, ...rest) =>
+    watch((position) => { probe.fixes.push(performance.now()); success(position); }, ...rest);
+  probe.written = async () => (await Promise.all(probe.workers.map((ask) => ask()))).reduce((a, b) => a + b, 0);
+`;
