@@ -180,4 +180,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The run's shared clock is installed by the fixtures' test; Playwright's own would skip it.
+    files: ['tests/e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './fixtures', which runs each browser context on the test clock.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

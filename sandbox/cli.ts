@@ -12,6 +12,13 @@ function port(value: string | undefined, name: string): number | undefined {
   return n;
 }
 
+function clock(offset: string | undefined): (() => Date) | undefined {
+  if (offset === undefined) return undefined;
+  const ms = Number(offset);
+  if (!Number.isSafeInteger(ms)) throw new Error(`--clock-offset-ms must be a whole number, got "${offset}"`);
+  return () => new Date(Date.now() + ms);
+}
+
 function summary(sandbox: Sandbox, origins: readonly string[]): string {
   const rows: string[] = [];
   const firstPhone = sandbox.seed.orgs[0]?.users[0]?.phone ?? '+77010000001';
@@ -40,7 +47,7 @@ function summary(sandbox: Sandbox, origins: readonly string[]): string {
     '  POST  /api/mobile/indicators  /api/mobile/events',
     '  PATCH /api/mobile/push-token/<deviceUuid>?token=<push token>',
     '  GET   /api/mobile/user (directory record)  POST /api/mobile/routes {uuid, start, finish}',
-    '  Routes are seeded for today and the next two days, and for 5, 6 and 20 March 2024',
+    '  Routes are seeded for today and the next two days (Almaty calendar days), and for 5, 6 and 20 March 2024',
     '  Push stream for the browser build: GET /_push/stream?token=<push token>',
     'A user token for manual tries:',
     `  curl -s -X POST ${sandbox.httpUrl}/_sandbox/user-token -H 'Content-Type: application/json' \\`,
@@ -61,6 +68,8 @@ async function main(): Promise<void> {
       'tcp-port': { type: 'string' },
       // Repeatable; replaces the development build's origins.
       'allow-origin': { type: 'string', multiple: true },
+      // Runs the server's clock this far ahead of (or, negative, behind) the machine's.
+      'clock-offset-ms': { type: 'string' },
     },
   });
   const origins = values['allow-origin'] ?? DEFAULT_APP_ORIGINS;
@@ -71,6 +80,7 @@ async function main(): Promise<void> {
     dbPath: DB_PATH,
     allowedOrigins: origins,
     log: (line) => console.log(`${time()} ${line}`),
+    now: clock(values['clock-offset-ms']),
   });
   console.log(summary(sandbox, origins));
 

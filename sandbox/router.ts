@@ -18,6 +18,8 @@ export interface RouteContext {
   tokens: Tokens;
   serviceAccount: ServiceAccount;
   store: Store;
+  /** The server's clock: a test may run it ahead of the machine's. */
+  now: () => Date;
 }
 
 export interface Reply {

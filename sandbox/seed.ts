@@ -15,7 +15,7 @@
  * (orgs 1-4, params 1-22) when adding entries.
  */
 
-import { seededRoutes, type SeedRoute } from './seed_routes';
+import { MARCH_2024_ROUTES, type SeedRoute } from './seed_routes';
 
 /** The first organisation's employee, the one most tests sign in as. */
 export const SEEDED_EMPLOYEE_PHONE = '+77010000001';
@@ -53,6 +53,8 @@ export interface SeedUser {
   directory?: DirectoryRecord;
   /** Routes assigned to the employee, answered by the routes endpoint. */
   routes?: SeedRoute[];
+  /** Also assigned the routes of today's Almaty day and the next two, made at each request. */
+  routesAroundToday?: boolean;
   /** Job title and division as the registration check reports them. */
   position?: string;
   division?: string;
@@ -147,7 +149,8 @@ export function createSeed({ httpUrl, tcpHost, tcpPort }: SeedAddresses): Seed {
               internationaliSDNNumber: '900101300001',
               entryDn: 'uid=n.serikbayev,ou=people,o=KETRO-DEV,dc=ketro,dc=kz',
             },
-            routes: seededRoutes(new Date()),
+            routes: [...MARCH_2024_ROUTES],
+            routesAroundToday: true,
           },
           {
             phone: '+77010000002',

@@ -57,6 +57,8 @@ export interface SandboxOptions {
   maxBodyBytes?: number;
   /** Every request to the app's endpoints is answered this much later, as over a mobile network. */
   requestDelayMs?: number;
+  /** The server's clock, the machine's when absent; it decides which day "today" is. */
+  now?: () => Date;
 }
 
 export interface Sandbox {
@@ -130,6 +132,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     get store() {
       return store();
     },
+    now: opts.now ?? (() => new Date()),
   };
 
   // Made once the address is known: each region's "mapPath" is a full URL.

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from './server';
 import { call, endpointPath, startTestSandbox } from './test_helpers';
-import { seededRoutes } from './seed_routes';
 import { SEEDED_EMPLOYEE_PHONE as PHONE } from './seed';
 
 const UUID = '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3';
@@ -116,14 +115,46 @@ describe('the routes of a range', () => {
   });
 });
 
-describe('the routes around the start day', () => {
+describe("the routes around today's Almaty day", () => {
+  let clocked: Sandbox;
+  let at = new Date();
+  beforeAll(async () => {
+    clocked = await startTestSandbox({ now: () => at });
+  });
+  afterAll(() => clocked.close());
+
+  // What the app sends for a range of Almaty days: the midnight that begins each.
+  const ids = async (first: string, last: string) => {
+    const res = await call(clocked, endpointPath(clocked, 'getUserRoutes'), {
+      body: { uuid: UUID, start: `${first}T00:00:00+05:00`, finish: `${last}T00:00:00+05:00` },
+      token: clocked.issueUserToken(PHONE),
+    });
+    return ((await res.json()) as { id: number; dateFrom: string }[]).filter((r) => r.id > 200);
+  };
+
   it.each([
-    { now: '2026-12-19T12:00:00Z', today: '2026-12-19' },
-    // 20:00 UTC is already the next day at +06:00.
-    { now: '2026-12-19T20:00:00Z', today: '2026-12-20' },
-  ])('put the first of them on the +06:00 calendar day of $now', ({ now, today }) => {
-    const around = seededRoutes(new Date(now)).filter((r) => r.id > 200);
-    expect(around[0]!.dateFrom).toBe(`${today}T09:30:00+06:00`);
-    expect(new Set(around.map((r) => r.dateFrom.slice(0, 10))).size).toBe(3);
+    { now: '2026-12-20T12:00:00Z', today: '2026-12-20', tomorrow: '2026-12-21' },
+    // 23:30 and 00:30 in Almaty, either side of its midnight, and 18:30 UTC, when +06:00 had moved on.
+    { now: '2026-12-20T18:30:00Z', today: '2026-12-20', tomorrow: '2026-12-21' },
+    { now: '2026-12-20T19:30:00Z', today: '2026-12-21', tomorrow: '2026-12-22' },
+    { now: '2026-12-31T19:30:00Z', today: '2027-01-01', tomorrow: '2027-01-02' },
+  ])(
+    'at $now, today is $today: two routes today, one tomorrow, at +05:00',
+    async ({ now, today, tomorrow }) => {
+      at = new Date(now);
+      const list = await ids(today, tomorrow);
+      expect(list.map((r) => r.dateFrom)).toEqual([
+        `${today}T09:30:00+05:00`,
+        `${today}T14:00:00+05:00`,
+        `${tomorrow}T08:45:00+05:00`,
+      ]);
+    },
+  );
+
+  it('moves on with the clock while the server runs', async () => {
+    at = new Date('2026-12-20T18:59:00Z');
+    expect(await ids('2026-12-21', '2026-12-21')).toHaveLength(1);
+    at = new Date('2026-12-20T19:01:00Z');
+    expect(await ids('2026-12-21', '2026-12-21')).toHaveLength(2);
   });
 });

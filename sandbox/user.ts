@@ -1,5 +1,6 @@
 import { badRequest, jsonObject, type Reply, type Route, type RouteContext, UNAUTHORIZED } from './router';
 import type { Seed, SeedUser } from './seed';
+import { routesAroundToday } from './seed_routes';
 import { isUserOwner } from './tokens';
 
 const DAY_MS = 86_400_000;
@@ -40,7 +41,7 @@ const userData = userOnly((_req, owner, { seed }) => {
  * Routes of the employee with the directory identifier "uuid" whose departure falls on a day from
  * "start" to "finish": the end day counts whole, since the app sends the midnight that begins it.
  */
-const userRoutes = userOnly((req, owner, { seed }) => {
+const userRoutes = userOnly((req, owner, { seed, now }) => {
   const body = jsonObject(req.body);
   if (body === null) return badRequest('Ожидается объект');
   const start = instant(body.start);
@@ -51,7 +52,11 @@ const userRoutes = userOnly((req, owner, { seed }) => {
   const caller = findEmployee(seed, owner);
   if (typeof body.uuid !== 'string' || caller?.user.directory?.entryUUID !== body.uuid)
     return { status: 403, body: { message: 'Нету доступа' } };
-  const list = (caller.user.routes ?? [])
+  const assigned = [
+    ...(caller.user.routes ?? []),
+    ...(caller.user.routesAroundToday ? routesAroundToday(now()) : []),
+  ];
+  const list = assigned
     .filter((r) => {
       const from = Date.parse(r.dateFrom);
       return from >= start && from < finish + DAY_MS;

@@ -1,8 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   EMPLOYEE,
   HomeScreen,
   eventTimeKey,
+  pageDay,
   eventTypes,
   received,
   START,
@@ -13,6 +15,7 @@ import {
   track,
 } from './pages/home';
 import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
+import { almatyIsoDay, almatyShownDay } from '../support/test_clock';
 
 const POINT_KEYS = [
   'recordedAt',
@@ -27,11 +30,7 @@ const POINT_KEYS = [
 const INDICATOR_KEYS = ['indicatorCode', 'recordedAt', 'value', 'deviceUUID', 'username', 'id'];
 const SCREENS = 'test-results/home-screens';
 
-test.use({
-  permissions: ['geolocation'],
-  geolocation: START,
-  timezoneId: 'Asia/Almaty',
-});
+test.use({ permissions: ['geolocation'], geolocation: START });
 
 test.beforeEach(async () => {
   await sandboxCall('/_sandbox/reset', { method: 'POST' });
@@ -172,40 +171,31 @@ test('routes of a chosen range show the time as written; without dates nothing i
   // The end picker offers the start day up to 30 days after it, the start day preselected.
   await home.route.getByTestId('finish-date').click();
   const calendar = page.locator('ion-modal.date-picker-modal .date-picker');
-  const iso = (offset: number) => {
-    const d = new Date();
-    d.setDate(d.getDate() + offset);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  };
-  const dayButton = (offset: number) => calendar.locator(`button.calendar-day[data-day="${iso(offset)}"]`);
-  await expect(dayButton(0)).toHaveAttribute('aria-pressed', 'true');
-  if ((await dayButton(-1).count()) > 0) await expect(dayButton(-1)).toBeDisabled();
+  const dayButton = async (offset: number) =>
+    calendar.locator(`button.calendar-day[data-day="${(await pageDay(page, offset)).iso}"]`);
+  await expect(await dayButton(0)).toHaveAttribute('aria-pressed', 'true');
+  const yesterday = await dayButton(-1);
+  if ((await yesterday.count()) > 0) await expect(yesterday).toBeDisabled();
   await expect(calendar.getByRole('button', { name: 'Предыдущий месяц' })).toBeDisabled();
-  while ((await dayButton(30).count()) === 0)
+  const lastDay = await dayButton(30);
+  const dayAfter = await dayButton(31);
+  while ((await lastDay.count()) === 0)
     await calendar.getByRole('button', { name: 'Следующий месяц' }).click();
-  await expect(dayButton(30)).toBeEnabled();
-  if ((await dayButton(31).count()) > 0) await expect(dayButton(31)).toBeDisabled();
+  await expect(lastDay).toBeEnabled();
+  if ((await dayAfter.count()) > 0) await expect(dayAfter).toBeDisabled();
   else await expect(calendar.getByRole('button', { name: 'Следующий месяц' })).toBeDisabled();
   await page.locator('ion-modal.date-picker-modal').getByRole('button', { name: 'Отмена' }).click();
   await expect(page.getByText('Не выбрали дату')).toBeVisible();
   await home.pickDay('finish', 1);
   // The date buttons write days as the list does.
-  const shortDay = (offset: number) => {
-    const d = new Date();
-    d.setDate(d.getDate() + offset);
-    return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
-  };
-  await expect(home.route.getByTestId('start-date')).toHaveText(shortDay(0));
-  await expect(home.route.getByTestId('finish-date')).toHaveText(shortDay(1));
+  await expect(home.route.getByTestId('start-date')).toHaveText((await pageDay(page, 0)).shown);
+  await expect(home.route.getByTestId('finish-date')).toHaveText((await pageDay(page, 1)).shown);
   await home.route.getByRole('button', { name: 'Показать' }).click();
 
   const list = home.route.getByRole('list', { name: 'Маршруты' });
   await expect(list.locator('li')).toHaveCount(3);
-  const day = (offset: number) => {
-    // The seeded days are the sandbox's +06:00 calendar days; Almaty is at +05:00 now.
-    const d = new Date(Date.now() + 6 * 3_600_000 + offset * 86_400_000);
-    return `${String(d.getUTCDate()).padStart(2, '0')}.${String(d.getUTCMonth() + 1).padStart(2, '0')}.${d.getUTCFullYear()}`;
-  };
+  // The page and the server both live in Almaty's days.
+  const day = almatyShownDay;
   await expect(list.locator('li').first()).toHaveText(
     `${day(0)} 09:30 Склад Алматы-1\n${day(0)} 12:10 ТЦ Мега Алматы`,
   );
@@ -218,12 +208,33 @@ test('routes of a chosen range show the time as written; without dates nothing i
   const [request] = await sandboxCall<{ body: Record<string, string> }[]>(
     '/_sandbox/received?path=/api/mobile/routes',
   );
-  expect(request!.body.start).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00\+05:00$/);
+  expect(request!.body.start).toBe(`${almatyIsoDay(0)}T00:00:00+05:00`);
   expect(request!.body.uuid).toBe('3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3');
 
   // A new start day empties the end day again.
   await home.pickDay('start', 1);
   await expect(home.route.getByRole('button', { name: 'Дата окончания' })).toBeVisible();
+});
+
+test.describe('in a zone three hours behind Almaty', () => {
+  test.use({ timezoneId: 'Europe/Moscow' });
+
+  test('a picked day is sent as its own midnight and routes keep the time as written', async ({ page }) => {
+    const home = await signedIn(page);
+    await home.pickDay('start', 0);
+    await home.pickDay('finish', 1);
+    await home.route.getByRole('button', { name: 'Показать' }).click();
+    // Today's first route leaves at 09:30+05:00, 07:30 in Moscow: it is listed as written. Moscow's
+    // today and tomorrow always hold Almaty's today, whether or not Almaty's midnight has passed.
+    const list = home.route.getByRole('list', { name: 'Маршруты' });
+    await expect(list.locator('li').first()).toHaveText(
+      `${almatyShownDay(0)} 09:30 Склад Алматы-1\n${almatyShownDay(0)} 12:10 ТЦ Мега Алматы`,
+    );
+    const [request] = await sandboxCall<{ body: Record<string, string> }[]>(
+      '/_sandbox/received?path=/api/mobile/routes',
+    );
+    expect(request!.body.start).toBe(`${(await pageDay(page, 0)).iso}T00:00:00+03:00`);
+  });
 });
 
 test('an unreachable server shows the no-internet card and the buffered points arrive once it is back', async ({

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../sandbox/seed';
 import { SANDBOX, sandboxPost as control, storePreferences } from './pages/home';
 import { openRoute as open, routeLocator as screen } from './pages/routes_app';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { HarnessWindow } from './harness/main';
 import { SANDBOX } from './pages/home';
 import { E2E } from './ports';

@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../sandbox/seed';
 import { SANDBOX as sandboxUrl, START as ALMATY } from './pages/home';
 import { openRoute as open, routeLocator as screen } from './pages/routes_app';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { HarnessWindow } from './harness/main';
 import { E2E } from './ports';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { HarnessWindow } from './harness/main';
 import { SANDBOX, START } from './pages/home';
 import { E2E } from './ports';

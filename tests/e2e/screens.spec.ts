@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type ruTexts from '../../assets/translations/ru.json';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { AuthScreen, lastSmsCode, toast } from './pages/auth';
 import {
   EMPLOYEE,
@@ -13,6 +14,7 @@ import {
   track,
 } from './pages/home';
 import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
+import { testNow } from '../support/test_clock';
 
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -29,7 +31,7 @@ const kk = translations('kk');
 type Lang = 'ru' | 'kk';
 type Texts = Record<string, string>;
 
-test.use({ permissions: ['geolocation'], geolocation: START, timezoneId: 'Asia/Almaty' });
+test.use({ permissions: ['geolocation'], geolocation: START });
 
 test.beforeEach(async () => {
   await sandboxCall('/_sandbox/reset', { method: 'POST' });
@@ -314,7 +316,7 @@ test.describe('toasts and the phone field', () => {
 test('the code screen: another code after the countdown, and the cells emptied after a wrong one', async ({
   page,
 }) => {
-  await page.clock.install();
+  await page.clock.install({ time: testNow() });
   const auth = new AuthScreen(page);
   await page.goto('/');
   await auth.chooseInSelect(auth.route.locator('ion-select'), 'по СМС');

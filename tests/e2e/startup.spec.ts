@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E } from './ports';
 import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
 

@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   HomeScreen,
   SANDBOX,
@@ -18,7 +19,6 @@ const step = (n: number) => ({ ...START, latitude: START.latitude + n * 0.001 })
 test.use({
   permissions: ['geolocation'],
   geolocation: START,
-  timezoneId: 'Asia/Almaty',
   screenshot: 'only-on-failure',
 });
 

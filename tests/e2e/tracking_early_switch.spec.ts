@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { HomeScreen, START, received, sandboxCall, startWithStoredSession, track } from './pages/home';
 
-test.use({ permissions: ['geolocation'], geolocation: START, timezoneId: 'Asia/Almaty' });
+test.use({ permissions: ['geolocation'], geolocation: START });
 
 test.beforeEach(async () => {
   await sandboxCall('/_sandbox/reset', { method: 'POST' });

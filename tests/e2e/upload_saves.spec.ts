@@ -1,4 +1,5 @@
-import { expect as baseExpect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect as baseExpect, test } from './fixtures';
 import {
   HomeScreen,
   START,
@@ -19,7 +20,6 @@ const expect = baseExpect.configure({ timeout: 15_000 });
 test.use({
   permissions: ['geolocation'],
   geolocation: START,
-  timezoneId: 'Asia/Almaty',
 });
 
 test.beforeEach(async ({ page }) => {

@@ -83,25 +83,39 @@ export class HomeScreen {
     await this.drawerItem(name).click();
   }
 
-  /** Picks a day in the open calendar: `offset` days after today. */
+  /** Picks a day in the open calendar: `offset` days after the page's today. */
   async pickDay(which: 'start' | 'finish', offset: number): Promise<void> {
     await this.route.getByTestId(`${which}-date`).click();
     const calendar = this.page.locator('ion-modal.date-picker-modal .date-picker');
     await expect(calendar).toBeVisible();
-    const day = new Date();
-    day.setDate(day.getDate() + offset);
-    const today = new Date();
-    const months = (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth();
-    for (let i = 0; i < months; i++) await calendar.getByRole('button', { name: 'Следующий месяц' }).click();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    await calendar
-      .locator(
-        `button.calendar-day[data-day="${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}"]`,
-      )
-      .click();
+    const day = await pageDay(this.page, offset);
+    for (let i = 0; i < day.monthsAhead; i++)
+      await calendar.getByRole('button', { name: 'Следующий месяц' }).click();
+    await calendar.locator(`button.calendar-day[data-day="${day.iso}"]`).click();
     await calendar.getByRole('button', { name: 'Выбрать' }).click();
     await expect(this.page.locator('ion-modal.date-picker-modal')).toBeHidden();
   }
+}
+
+/**
+ * The day `offset` days after today as the page sees it, in its clock and its zone (the calendar's
+ * "2026-12-20", the screens' "20.12.2026"), and how many months after the current one it falls.
+ */
+export function pageDay(
+  page: Page,
+  offset: number,
+): Promise<{ iso: string; shown: string; monthsAhead: number }> {
+  return page.evaluate((days) => {
+    const today = new Date();
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const [y, m, d] = [day.getFullYear(), pad(day.getMonth() + 1), pad(day.getDate())];
+    return {
+      iso: `${y}-${m}-${d}`,
+      shown: `${d}.${m}.${y}`,
+      monthsAhead: (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth(),
+    };
+  }, offset);
 }
 
 /** A local time "dd.MM.yyyy - HH:mm" as a sortable number. */
