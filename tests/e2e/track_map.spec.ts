@@ -80,8 +80,8 @@ test('with tracking on the marker follows the route and the track grows, on tile
   await context.setGeolocation(step(2));
   await expect.poll(async () => before.y - (await map.markerCentre()).y).toBeGreaterThan(10);
   await expect.poll(() => map.trackCounts()).toEqual({ points: 3, pending: 0 });
-  // The track is one canvas: a longer day adds no element (the live marker's accuracy circle is one).
-  expect(await map.overlayElements()).toBe(elements + 1);
+  // The track is one canvas: a longer day adds no element.
+  expect(await map.overlayElements()).toBe(elements);
   await expect(map.legend).toContainText('Отправлено точек: 3');
   await expect(map.legend).toContainText('Ждут отправки: 0');
 
