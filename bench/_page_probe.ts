@@ -2,7 +2,7 @@
 // Counts requests by path and the database worker's requests, both in flight and done, so a benchmark
 // can tell when the work one position caused is over, and asks the worker for the bytes it wrote.
 export const PAGE_PROBE = `
-  window.probe = { requests: {}, inFlight: 0, lastEnd: 0, fixes: [], workers: [] };
+  window.probe = { requests: {}, ops: {}, inFlight: 0, lastEnd: 0, fixes: [], workers: [] };
   const probe = window.probe;
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (...args) {
@@ -24,7 +24,13 @@ export const PAGE_PROBE = `
       const worker = this;
       const post = this.postMessage.bind(this);
       const asked = new Set();
-      this.postMessage = (message) => { asked.add(message.id); probe.inFlight++; post(message); };
+      this.postMessage = (message) => {
+        asked.add(message.id);
+        probe.inFlight++;
+        const op = message.request.op;
+        probe.ops[op] = (probe.ops[op] ?? 0) + 1;
+        post(message);
+      };
       this.addEventListener('message', (event) => {
         if (event.data.id !== undefined && asked.delete(event.data.id)) {
           probe.inFlight--;
@@ -47,5 +53,13 @@ export const PAGE_PROBE = `
   const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
   navigator.geolocation.watchPosition = (success, ...rest) =>
     watch((position) => { probe.fixes.push(performance.now()); success(position); }, ...rest);
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  // Resolves with the time from the fix after the first \`seen\` to the last answer it caused.
+  probe.settled = async (seen, quiet) => {
+    while (probe.fixes.length <= seen) await sleep(2);
+    const fix = probe.fixes[seen];
+    while (probe.inFlight > 0 || probe.lastEnd < fix || performance.now() - probe.lastEnd < quiet) await sleep(5);
+    return probe.lastEnd - fix;
+  };
   probe.written = async () => (await Promise.all(probe.workers.map((ask) => ask()))).reduce((a, b) => a + b, 0);
 `;

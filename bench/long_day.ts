@@ -59,6 +59,7 @@ interface Mark {
   bytesPerPosition: number;
   msPerPosition: number;
   requests: Record<string, number>;
+  ops: Record<string, number>;
   rssMiB: number;
 }
 
@@ -77,22 +78,21 @@ async function rendererRssMiB(page: Page): Promise<number> {
   return kib / 1024;
 }
 
-type Probe = { requests: Record<string, number>; inFlight: number; lastEnd: number; fixes: number[] };
+interface Probe {
+  requests: Record<string, number>;
+  /** Database requests by kind (open, execute, batch, query, close). */
+  ops: Record<string, number>;
+  fixes: number[];
+  settled(seen: number, quiet: number): Promise<number>;
+  written(): Promise<number>;
+}
 
 async function recordOne(page: Page, n: number): Promise<number> {
   const fixesBefore = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.fixes.length);
   await page.context().setGeolocation(position(n));
   return page.evaluate(
-    async ({ fixesBefore, quiet }) => {
-      const probe = (window as unknown as { probe: Probe }).probe;
-      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-      while (probe.fixes.length <= fixesBefore) await sleep(2);
-      const fix = probe.fixes[fixesBefore]!;
-      while (probe.inFlight > 0 || probe.lastEnd < fix || performance.now() - probe.lastEnd < quiet)
-        await sleep(5);
-      return probe.lastEnd - fix;
-    },
-    { fixesBefore, quiet: QUIET_MS },
+    ([seen, quiet]) => (window as unknown as { probe: Probe }).probe.settled(seen, quiet),
+    [fixesBefore, QUIET_MS] as const,
   );
 }
 
@@ -140,12 +140,13 @@ try {
 
   const marks: Mark[] = [];
   let times: number[] = [];
-  let windowStart = { written: 0, requests: {} as Record<string, number> };
+  let windowStart = { written: 0, requests: {} as Record<string, number>, ops: {} as Record<string, number> };
   const snapshot = async () => ({
     written: await page.evaluate(() =>
       (window as unknown as { probe: { written(): Promise<number> } }).probe.written(),
     ),
     requests: await page.evaluate(() => ({ ...(window as unknown as { probe: Probe }).probe.requests })),
+    ops: await page.evaluate(() => ({ ...(window as unknown as { probe: Probe }).probe.ops })),
   });
   const started = Date.now();
   for (let n = 1; n <= POSITIONS; n++) {
@@ -166,6 +167,9 @@ try {
             path,
             ((end.requests[path] ?? 0) - (windowStart.requests[path] ?? 0)) / count,
           ]),
+        ),
+        ops: Object.fromEntries(
+          Object.entries(end.ops).map(([op, total]) => [op, (total - (windowStart.ops[op] ?? 0)) / count]),
         ),
         rssMiB: await rendererRssMiB(page),
       });
@@ -197,6 +201,8 @@ try {
       );
     }
     line(`${at} renderer memory (resident)`, `${mark.rssMiB.toFixed(0)} MiB`, '');
+    const ops = Object.entries(mark.ops).map(([op, value]) => `${op} ${value.toFixed(1)}`);
+    console.log(`${at} database requests per position: ${ops.join(', ')}`);
   }
   if (marks.length > 1) {
     const time = last.msPerPosition / first.msPerPosition;

@@ -109,6 +109,13 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
       }
       const db = await sqlite3.open_v2(request.path);
       try {
+        if (request.writeAhead) {
+          // Each access to the file costs about a millisecond here whatever its size: a commit appends its
+          // pages to the log in a few writes, where a rollback journal takes several more plus a truncate.
+          // Without shared memory the log needs the file to be this connection's alone.
+          await run(engine, db, 'PRAGMA locking_mode = EXCLUSIVE', []);
+          await run(engine, db, 'PRAGMA journal_mode = WAL', []);
+        }
         const rows: SqlRow[] = [];
         // Also where a file that is no database is found out.
         await run(engine, db, 'PRAGMA user_version', [], rows);
