@@ -10,7 +10,7 @@ const appOrigins = [E2E.appPort, E2E.harnessPort, E2E.routesAppPort]
   .map((port) => `--allow-origin http://127.0.0.1:${port}`)
   .join(' ');
 // The faked-time run moves the server's clock with the browser's and the tests'.
-const sandboxClock = CLOCK_OFFSET_MS === 0 ? '' : ` --clock-offset-ms ${CLOCK_OFFSET_MS}`;
+const sandboxClock = CLOCK_OFFSET_MS === 0 ? '' : ` --clock-offset-ms=${CLOCK_OFFSET_MS}`;
 // The production build is made with every server setting pointing at the test sandbox,
 // which runs on other ports than the development one.
 const buildEnv = {
