@@ -2,7 +2,7 @@
 // Counts requests by path and the database worker's requests, both in flight and done, so a benchmark
 // can tell when the work one position caused is over, and asks the worker for the bytes it wrote.
 export const PAGE_PROBE = `
-  window.probe = { requests: {}, ops: {}, inFlight: 0, lastEnd: 0, fixes: [], workers: [] };
+  window.probe = { requests: {}, ops: {}, writes: [], inFlight: 0, lastEnd: 0, fixes: [], workers: [] };
   const probe = window.probe;
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (...args) {
@@ -23,18 +23,26 @@ export const PAGE_PROBE = `
       if (!String(url).includes('opfs')) return;
       const worker = this;
       const post = this.postMessage.bind(this);
-      const asked = new Set();
+      const asked = new Map();
+      const files = new Map();
       this.postMessage = (message) => {
-        asked.add(message.id);
+        asked.set(message.id, { request: message.request, at: performance.now() });
         probe.inFlight++;
         const op = message.request.op;
         probe.ops[op] = (probe.ops[op] ?? 0) + 1;
         post(message);
       };
       this.addEventListener('message', (event) => {
-        if (event.data.id !== undefined && asked.delete(event.data.id)) {
-          probe.inFlight--;
-          probe.lastEnd = performance.now();
+        const sent = event.data.id === undefined ? undefined : asked.get(event.data.id);
+        if (!sent) return;
+        asked.delete(event.data.id);
+        probe.inFlight--;
+        probe.lastEnd = performance.now();
+        const { request } = sent;
+        if (request.op === 'open' && event.data.answer) files.set(event.data.answer.connection, request.path);
+        if (request.op === 'execute' || request.op === 'batch') {
+          // From the page's request to its answer: what a caller waits for one write.
+          probe.writes.push({ path: files.get(request.connection), ms: probe.lastEnd - sent.at });
         }
       });
       let next = -1;

@@ -72,7 +72,7 @@ export class OpfsSqlite implements SqlitePort {
     private readonly options: {
       /** Earlier copies to move over at the first open of each file. */
       legacy?: LegacyDatabases;
-      /** A write-ahead log, the files held by this page alone (the app's own databases, never copied). */
+      /** A write-ahead log while open, each file held by this worker alone. */
       writeAhead?: boolean;
     } = {},
   ) {}

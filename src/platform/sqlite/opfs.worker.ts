@@ -21,6 +21,7 @@ interface Connection {
   db: number;
   path: string;
   refs: number;
+  writeAhead: boolean;
 }
 
 const connections = new Map<number, Connection>();
@@ -126,7 +127,7 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
         forget(vfs, request.path);
         throw error;
       }
-      const connection = { db, path: request.path, refs: 1 };
+      const connection = { db, path: request.path, refs: 1, writeAhead: request.writeAhead };
       const id = nextConnection++;
       connections.set(id, connection);
       byPath.set(request.path, connection);
@@ -158,7 +159,12 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
       if (connection.refs > 0) return {};
       connections.delete(request.connection);
       byPath.delete(connection.path);
-      await sqlite3.close(connection.db);
+      try {
+        // Closed, the file is a plain one again: the log folded in, the header back to a rollback journal.
+        if (connection.writeAhead) await run(engine, connection.db, 'PRAGMA journal_mode = DELETE', []);
+      } finally {
+        await sqlite3.close(connection.db);
+      }
       forget(vfs, connection.path);
       return {};
     }
