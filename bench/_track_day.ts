@@ -2,9 +2,10 @@
 // straight into the app's track file (OPFS, through the app's own database worker, in a page of the
 // benchmark's before the app starts), then the app signs in, tracking goes on and the map opens.
 import { readdirSync } from 'node:fs';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext, BrowserType } from 'playwright-core';
 import { CREATE_TRACK_TABLE } from '../src/core/models/location_track';
 import { PAGE_PROBE } from './_page_probe';
+import { mainThreadMs, traceMainThread } from './_trace';
 
 export interface TrackDayFigures {
   points: number;
@@ -13,33 +14,6 @@ export interface TrackDayFigures {
   domNodes: number;
   newPositionMainMs: number;
   newPositionLongTasks: number[];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** Main-thread task time of the page in a Chromium trace, in ms. */
-function mainThreadMs(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(
-    events
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  let total = 0;
-  for (const event of events) {
-    if (event.ph === 'X' && event.name === 'RunTask' && main.has(`${event.pid}:${event.tid}`)) {
-      total += (event.dur ?? 0) / 1000;
-    }
-  }
-  return total;
 }
 
 // A long-task list and the moments the map and its track appear, from the page's own clock.
@@ -102,7 +76,6 @@ async function fillTrack(
         op: 'open',
         path: '/databases/locations_database.db',
         version: 1,
-        writeAhead: true,
       });
       await ask({ op: 'execute', connection, sql: create, params: [] });
       const now = Date.now();
@@ -133,7 +106,8 @@ async function fillTrack(
 }
 
 export async function trackDayFigures(
-  browser: Browser,
+  /** A browser on a profile of its own with these options. */
+  launch: (options: Parameters<BrowserType['launchPersistentContext']>[1]) => Promise<BrowserContext>,
   appUrl: string,
   distAssets: string,
   session: Record<string, string>,
@@ -141,7 +115,7 @@ export async function trackDayFigures(
   points: number,
   start: { latitude: number; longitude: number },
 ): Promise<TrackDayFigures> {
-  const context = await browser.newContext({
+  const context = await launch({
     viewport: { width: 360, height: 740 },
     locale: 'ru-RU',
     timezoneId: zoneWithMorning(),
@@ -200,27 +174,26 @@ export async function trackDayFigures(
     const seen = await page.evaluate(
       () => (window as unknown as { probe: { fixes: number[] } }).probe.fixes.length,
     );
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    const trace = await traceMainThread(page, async () => {
+      await context.setGeolocation({
+        latitude: start.latitude + 0.001,
+        longitude: start.longitude,
+        accuracy: 10,
+      });
+      await page.evaluate(
+        ([n, quiet]) =>
+          (window as unknown as { probe: { settled(n: number, q: number): Promise<number> } }).probe.settled(
+            n,
+            quiet,
+          ),
+        [seen, 100] as const,
+      );
+      await page.waitForFunction(
+        (total) => Number((document.querySelector('.track-map') as HTMLElement).dataset.trackPoints) >= total,
+        points + 2,
+      );
     });
-    await context.setGeolocation({
-      latitude: start.latitude + 0.001,
-      longitude: start.longitude,
-      accuracy: 10,
-    });
-    await page.evaluate(
-      ([n, quiet]) =>
-        (window as unknown as { probe: { settled(n: number, q: number): Promise<number> } }).probe.settled(
-          n,
-          quiet,
-        ),
-      [seen, 100] as const,
-    );
-    await page.waitForFunction(
-      (total) => Number((document.querySelector('.track-map') as HTMLElement).dataset.trackPoints) >= total,
-      points + 2,
-    );
-    const newPositionMainMs = mainThreadMs(await browser.stopTracing());
+    const newPositionMainMs = mainThreadMs(trace);
     const newPositionLongTasks = await page.evaluate(() =>
       (window as unknown as { longTasks: number[] }).longTasks.splice(0),
     );

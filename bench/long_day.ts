@@ -7,9 +7,11 @@
 // position to each endpoint, and the renderer's resident memory.
 // Goals: bytes ≤ 64 KiB per position; time and bytes at the last mark within 1.5x of the first; each
 // endpoint ≤ 1 request per position; memory within 20 % of the first mark.
+// The browser runs with a profile on disk, as a user's does: in a throwaway (incognito) context the
+// origin-private file system lives in the browser process and every file access crosses to it.
 // Ports: BENCH_PORT_BASE (default 5650) moves the block (server, its socket, the app).
-import { readFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,17 +65,34 @@ interface Mark {
   rssMiB: number;
 }
 
-async function rendererRssMiB(page: Page): Promise<number> {
-  const cdp = await page.context().browser()!.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { id: number; type: string }[];
-  };
-  await cdp.detach();
+/** Resident memory of the renderer processes of the browser running on `profile`. */
+function rendererRssMiB(profile: string): number {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((row) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(row))
+    .filter((match) => match !== null)
+    .map(([, pid, ppid, args]) => ({ pid: pid!, ppid: ppid!, args: args! }));
+  const ours = new Set(
+    rows.filter((row) => row.args.includes(profile) && !row.args.includes('--type=')).map((row) => row.pid),
+  );
+  // Every process below the browser's own (the zygote's children included).
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const row of rows) {
+      if (ours.has(row.ppid) && !ours.has(row.pid)) {
+        ours.add(row.pid);
+        grew = true;
+      }
+    }
+  }
   let kib = 0;
-  for (const { id, type } of processInfo) {
-    if (type !== 'renderer') continue;
-    const status = readFileSync(`/proc/${id}/status`, 'utf8');
-    kib += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  for (const row of rows) {
+    if (!ours.has(row.pid) || !row.args.includes('--type=renderer')) continue;
+    try {
+      kib += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${row.pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
   }
   return kib / 1024;
 }
@@ -110,16 +129,18 @@ const server = await preview({
   build: { outDir: join(dir, 'dist') },
   preview: { host: '127.0.0.1', port: E2E.appPort, strictPort: true },
 });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const profile = join(dir, 'profile');
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  args: CHROMIUM_ARGS,
+  viewport: { width: 360, height: 740 },
+  locale: 'ru-RU',
+  timezoneId: 'Asia/Almaty',
+  permissions: ['geolocation'],
+  geolocation: position(0),
+});
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    locale: 'ru-RU',
-    timezoneId: 'Asia/Almaty',
-    permissions: ['geolocation'],
-    geolocation: position(0),
-  });
   await context.addInitScript(storePreferences, await sessionEntries());
   await context.addInitScript({ content: PAGE_PROBE });
   const page = await context.newPage();
@@ -171,7 +192,7 @@ try {
         ops: Object.fromEntries(
           Object.entries(end.ops).map(([op, total]) => [op, (total - (windowStart.ops[op] ?? 0)) / count]),
         ),
-        rssMiB: await rendererRssMiB(page),
+        rssMiB: rendererRssMiB(profile),
       });
       console.log(`  … ${n} positions after ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
@@ -228,7 +249,7 @@ try {
     );
   }
 } finally {
-  await browser.close();
+  await context.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   await sandbox.close();
   rmSync(dir, { recursive: true, force: true });

@@ -13,7 +13,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
@@ -178,7 +178,7 @@ try {
   const days = [];
   for (const points of TRACK_DAYS) {
     const day = await trackDayFigures(
-      browser,
+      (options) => ownProfile(options),
       appUrl,
       join(outDir, 'assets'),
       await sessionEntries(),
@@ -237,12 +237,27 @@ function line(figure: string, value: string, goal: string, ok?: boolean, extra =
   );
 }
 
+let profiles = 0;
+/**
+ * A browser on a profile on disk, as a user's is: in a throwaway context the origin-private file system
+ * lives in the browser process and every file access crosses to it, 100 times slower.
+ */
+function ownProfile(
+  options: Parameters<typeof chromium.launchPersistentContext>[1],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(join(dir, `profile-${++profiles}`), {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    ...options,
+  });
+}
+
 /** A store of `mib` imported and made current, then panned over online at a zoom it does not hold. */
 async function tileWrites(mib: number): Promise<{ writes: number[]; longTasks: number[] }> {
   const name = `bench-${mib}`;
   const storePath = join(dir, `${name}.mbtiles`);
   writeStoreFile(storePath, name, mib * 1024 * 1024);
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
+  const context = await ownProfile({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
   try {
     await context.addInitScript(
       ({ latitude, longitude }) =>

@@ -152,7 +152,7 @@ export class OpfsFiles implements FilesPort {
         const { OpfsSqlite, SqliteWorker } = await import('../sqlite/opfs');
         tileWorker ??= new SqliteWorker();
         await tileWorker.ready;
-        return new OpfsSqlite(tileWorker, directory, { writeAhead: true });
+        return new OpfsSqlite(tileWorker, directory);
       },
       async () => new (await import('./sql_js_databases')).SqlJsDatabases(this, directory, loadSqlJs),
     );

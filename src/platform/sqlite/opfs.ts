@@ -69,26 +69,16 @@ export class OpfsSqlite implements SqlitePort {
   constructor(
     private readonly worker: SqliteWorker,
     private readonly directory: string,
-    private readonly options: {
-      /** Earlier copies to move over at the first open of each file. */
-      legacy?: LegacyDatabases;
-      /** A write-ahead log while open, each file held by this worker alone. */
-      writeAhead?: boolean;
-    } = {},
+    /** Earlier copies to move over at the first open of each file. */
+    private readonly legacy?: LegacyDatabases,
   ) {}
 
   async open(fileName: string, version: number): Promise<SqlDatabase> {
     checkDatabaseFileName(fileName);
     checkSchemaVersion(version);
     const path = joinPath(this.directory, fileName);
-    const { legacy, writeAhead = false } = this.options;
-    if (legacy) await this.moveOver(fileName, path, legacy);
-    const { connection } = await this.worker.request<{ connection: number }>({
-      op: 'open',
-      path,
-      version,
-      writeAhead,
-    });
+    if (this.legacy) await this.moveOver(fileName, path, this.legacy);
+    const { connection } = await this.worker.request<{ connection: number }>({ op: 'open', path, version });
     return new OpfsDatabase(this.worker, connection, fileName);
   }
 

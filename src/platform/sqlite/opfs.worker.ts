@@ -21,7 +21,6 @@ interface Connection {
   db: number;
   path: string;
   refs: number;
-  writeAhead: boolean;
 }
 
 const connections = new Map<number, Connection>();
@@ -110,13 +109,6 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
       }
       const db = await sqlite3.open_v2(request.path);
       try {
-        if (request.writeAhead) {
-          // Each access to the file costs about a millisecond here whatever its size: a commit appends its
-          // pages to the log in a few writes, where a rollback journal takes several more plus a truncate.
-          // Without shared memory the log needs the file to be this connection's alone.
-          await run(engine, db, 'PRAGMA locking_mode = EXCLUSIVE', []);
-          await run(engine, db, 'PRAGMA journal_mode = WAL', []);
-        }
         const rows: SqlRow[] = [];
         // Also where a file that is no database is found out.
         await run(engine, db, 'PRAGMA user_version', [], rows);
@@ -127,7 +119,7 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
         forget(vfs, request.path);
         throw error;
       }
-      const connection = { db, path: request.path, refs: 1, writeAhead: request.writeAhead };
+      const connection = { db, path: request.path, refs: 1 };
       const id = nextConnection++;
       connections.set(id, connection);
       byPath.set(request.path, connection);
@@ -159,12 +151,7 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
       if (connection.refs > 0) return {};
       connections.delete(request.connection);
       byPath.delete(connection.path);
-      try {
-        // Closed, the file is a plain one again: the log folded in, the header back to a rollback journal.
-        if (connection.writeAhead) await run(engine, connection.db, 'PRAGMA journal_mode = DELETE', []);
-      } finally {
-        await sqlite3.close(connection.db);
-      }
+      await sqlite3.close(connection.db);
       forget(vfs, connection.path);
       return {};
     }

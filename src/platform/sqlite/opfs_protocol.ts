@@ -2,11 +2,7 @@ import type { SqlRow, SqlStatement, SqlValue } from './port';
 
 /** What the page asks of the SQLite worker; `path` is a full path in the origin-private file system. */
 export type WorkerRequest =
-  /**
-   * `writeAhead`: while open, the file keeps a write-ahead log and only this worker may open it; the
-   * last close turns it back into a plain file.
-   */
-  | { op: 'open'; path: string; version: number; writeAhead: boolean }
+  | { op: 'open'; path: string; version: number }
   | { op: 'execute'; connection: number; sql: string; params: readonly SqlValue[] }
   | { op: 'batch'; connection: number; statements: readonly SqlStatement[] }
   | { op: 'query'; connection: number; sql: string; params: readonly SqlValue[] }
