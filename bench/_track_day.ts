@@ -76,6 +76,7 @@ async function fillTrack(
         op: 'open',
         path: '/databases/locations_database.db',
         version: 1,
+        writeAhead: true,
       });
       await ask({ op: 'execute', connection, sql: create, params: [] });
       const now = Date.now();

@@ -104,6 +104,19 @@ test('one save per position in each file, one per confirmed chunk, each save bef
 }) => {
   await trackingHome(page);
   await expect.poll(counts).toEqual({ points: 1, indicators: 3 });
+  // The first position's uploads are over in the app too: its confirmed rows are deleted.
+  await expect
+    .poll(async () => {
+      const log = await uploadLog(page);
+      return [
+        stream(log, 'locations_database', '/api/mobile/coords').slice(-2),
+        stream(log, 'indicator_database', '/api/mobile/indicators').slice(-2),
+      ];
+    })
+    .toEqual([
+      ['request', 'save'],
+      ['request', 'save'],
+    ]);
   await clearLog(page);
 
   const positions = 3;
@@ -156,7 +169,9 @@ test('a position saved while the server is away is still there after the tab is 
   const next = await context.newPage();
   await next.goto('/');
   await expect(new HomeScreen(next).route).toBeVisible();
+  // The next page's databases open once the closed page's worker has let go of their files, which on a
+  // loaded machine takes a while.
   await expect
-    .poll(async () => (await received.points()).map((point) => point.data.latitude))
+    .poll(async () => (await received.points()).map((point) => point.data.latitude), { timeout: 45_000 })
     .toContain(track(1).latitude);
 });

@@ -46,7 +46,7 @@ export function browserSqlite(): SqlitePort {
       ]);
       const worker = new SqliteWorker();
       await worker.ready;
-      return new OpfsSqlite(worker, DATABASE_FOLDER, new JeepIndexedDbStore());
+      return new OpfsSqlite(worker, DATABASE_FOLDER, { legacy: new JeepIndexedDbStore(), writeAhead: true });
     },
     async () => new (await import('./web')).WebSqlite(),
   );

@@ -69,16 +69,26 @@ export class OpfsSqlite implements SqlitePort {
   constructor(
     private readonly worker: SqliteWorker,
     private readonly directory: string,
-    /** Earlier copies to move over at the first open of each file. */
-    private readonly legacy?: LegacyDatabases,
+    private readonly options: {
+      /** Earlier copies to move over at the first open of each file. */
+      legacy?: LegacyDatabases;
+      /** A write-ahead log, each file held by this worker alone (the app's own databases, never copied). */
+      writeAhead?: boolean;
+    } = {},
   ) {}
 
   async open(fileName: string, version: number): Promise<SqlDatabase> {
     checkDatabaseFileName(fileName);
     checkSchemaVersion(version);
     const path = joinPath(this.directory, fileName);
-    if (this.legacy) await this.moveOver(fileName, path, this.legacy);
-    const { connection } = await this.worker.request<{ connection: number }>({ op: 'open', path, version });
+    const { legacy, writeAhead = false } = this.options;
+    if (legacy) await this.moveOver(fileName, path, legacy);
+    const { connection } = await this.worker.request<{ connection: number }>({
+      op: 'open',
+      path,
+      version,
+      writeAhead,
+    });
     return new OpfsDatabase(this.worker, connection, fileName);
   }
 

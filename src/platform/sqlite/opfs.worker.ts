@@ -109,6 +109,13 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
       }
       const db = await sqlite3.open_v2(request.path);
       try {
+        if (request.writeAhead) {
+          // A commit is its pages appended to the log: nothing of a committed change rests on a
+          // truncate, which a private window's file system can lose when the page is killed. Without
+          // shared memory the log needs the file to be this connection's alone.
+          await run(engine, db, 'PRAGMA locking_mode = EXCLUSIVE', []);
+          await run(engine, db, 'PRAGMA journal_mode = WAL', []);
+        }
         const rows: SqlRow[] = [];
         // Also where a file that is no database is found out.
         await run(engine, db, 'PRAGMA user_version', [], rows);
@@ -125,8 +132,12 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
       byPath.set(request.path, connection);
       return { connection: id };
     }
-    case 'execute':
-      return { changes: await run(engine, need(request.connection).db, request.sql, request.params) };
+    case 'execute': {
+      const connection = need(request.connection);
+      const changes = await run(engine, connection.db, request.sql, request.params);
+      delivered(vfs, connection.path);
+      return { changes };
+    }
     case 'query': {
       const rows: SqlRow[] = [];
       await run(engine, need(request.connection).db, request.sql, request.params, rows);
@@ -143,6 +154,7 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
         if (!sqlite3.get_autocommit(db)) await run(engine, db, 'ROLLBACK', []);
         throw error;
       }
+      delivered(vfs, need(request.connection).path);
       return { changes };
     }
     case 'close': {
@@ -171,6 +183,15 @@ function need(id: number): Connection {
 function connectionId(connection: Connection): number {
   for (const [id, each] of connections) if (each === connection) return id;
   throw new Error(`${connection.path} is not open`);
+}
+
+/**
+ * A private window's file system takes writes on without waiting and keeps them in the browser's own
+ * process; a page killed right after a commit could lose them. Asking each file its size waits for the
+ * writes before it, so a change is kept once answered. Elsewhere this costs microseconds.
+ */
+function delivered(vfs: OPFSCoopSyncVFS, path: string): void {
+  for (const suffix of COMPANIONS) vfs.persistentFiles.get(path + suffix)?.accessHandle?.getSize();
 }
 
 /**

@@ -2,7 +2,8 @@ import type { SqlRow, SqlStatement, SqlValue } from './port';
 
 /** What the page asks of the SQLite worker; `path` is a full path in the origin-private file system. */
 export type WorkerRequest =
-  | { op: 'open'; path: string; version: number }
+  /** `writeAhead`: the file keeps a write-ahead log and only this worker may open it. */
+  | { op: 'open'; path: string; version: number; writeAhead: boolean }
   | { op: 'execute'; connection: number; sql: string; params: readonly SqlValue[] }
   | { op: 'batch'; connection: number; statements: readonly SqlStatement[] }
   | { op: 'query'; connection: number; sql: string; params: readonly SqlValue[] }

@@ -3,7 +3,10 @@ declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
   export class OPFSCoopSyncVFS {
     static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
     readonly name: string;
-    persistentFiles: Map<string, { handleRequestChannel?: BroadcastChannel }>;
+    persistentFiles: Map<
+      string,
+      { handleRequestChannel?: BroadcastChannel; accessHandle?: FileSystemSyncAccessHandle | null }
+    >;
     accessiblePaths: Set<string>;
     jWrite(fileId: number, pData: Uint8Array, iOffset: number): number;
   }

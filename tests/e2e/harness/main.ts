@@ -39,7 +39,10 @@ const harness: Harness = {
   sqlite:
     new URLSearchParams(location.search).get('store') === 'jeep'
       ? new WebSqlite()
-      : new OpfsSqlite(new SqliteWorker(), DATABASE_FOLDER, new JeepIndexedDbStore()),
+      : new OpfsSqlite(new SqliteWorker(), DATABASE_FOLDER, {
+          legacy: new JeepIndexedDbStore(),
+          writeAhead: true,
+        }),
   backgroundLocation: new WebBackgroundLocation({ source: browserPositionSource(false) }),
   connectivity: new BrowserConnectivity(),
   tcp: new BrowserTcp(),
