@@ -37,6 +37,46 @@ export function zoneWithMorning(): string {
   return 'UTC';
 }
 
+// Plain text run in the fill page (the page has none of this compiler's helpers): the day's fixes, half
+// a second apart up to now, written through the app's database worker in batches of 1,000.
+const FILL = `
+  window.fillTrack = async ({ url, create, phone, points, start }) => {
+    const worker = new Worker(url, { type: 'module' });
+    let next = 1;
+    const waiting = new Map();
+    await new Promise((resolve) => {
+      worker.onmessage = (event) => {
+        if ('ready' in event.data) return resolve();
+        const done = waiting.get(event.data.id);
+        waiting.delete(event.data.id);
+        if (done) done(event.data);
+      };
+    });
+    const ask = (request) => new Promise((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, (message) => (message.error ? reject(new Error(message.error)) : resolve(message.answer)));
+      worker.postMessage({ id, request });
+    });
+    const { connection } = await ask({ op: 'open', path: '/databases/locations_database.db', version: 1, writeAhead: true });
+    await ask({ op: 'execute', connection, sql: create, params: [] });
+    const now = Date.now();
+    for (let from = 0; from < points; from += 1000) {
+      const statements = [];
+      for (let i = from; i < Math.min(points, from + 1000); i++) {
+        const leg = i % 400;
+        const at = now - (points - i) * 500;
+        statements.push({
+          sql: 'INSERT OR IGNORE INTO location_track (id, username, recordedAt, latitude, longitude, accuracy) VALUES (?, ?, ?, ?, ?, ?)',
+          params: [at, phone, new Date(at).toISOString(), start.latitude + (leg < 200 ? leg : 400 - leg) * 0.0005, start.longitude + (i % 7) * 0.0001, 10],
+        });
+      }
+      await ask({ op: 'batch', connection, statements });
+    }
+    await ask({ op: 'close', connection });
+    worker.terminate();
+  };
+`;
+
 async function fillTrack(
   context: BrowserContext,
   appUrl: string,
@@ -52,55 +92,9 @@ async function fillTrack(
   );
   const page = await context.newPage();
   await page.goto(`${appUrl}/bench-fill.html`);
+  await page.addScriptTag({ content: FILL });
   await page.evaluate(
-    async ({ url, create, phone, points, start }) => {
-      const worker = new Worker(url, { type: 'module' });
-      let next = 1;
-      const waiting = new Map<number, (value: unknown) => void>();
-      const ready = new Promise<void>((resolve) => {
-        worker.onmessage = (event) => {
-          if ('ready' in event.data) return resolve();
-          const done = waiting.get(event.data.id);
-          waiting.delete(event.data.id);
-          done?.(event.data.error ? Promise.reject(new Error(event.data.error)) : event.data.answer);
-        };
-      });
-      await ready;
-      const ask = (request: unknown) =>
-        new Promise<{ connection?: number }>((resolve) => {
-          const id = next++;
-          waiting.set(id, resolve as (value: unknown) => void);
-          worker.postMessage({ id, request });
-        });
-      const { connection } = await ask({
-        op: 'open',
-        path: '/databases/locations_database.db',
-        version: 1,
-        writeAhead: true,
-      });
-      await ask({ op: 'execute', connection, sql: create, params: [] });
-      const now = Date.now();
-      for (let from = 0; from < points; from += 1000) {
-        const statements = [];
-        for (let i = from; i < Math.min(points, from + 1000); i++) {
-          const leg = i % 400;
-          statements.push({
-            sql: 'INSERT OR IGNORE INTO location_track (id, username, recordedAt, latitude, longitude, accuracy) VALUES (?, ?, ?, ?, ?, ?)',
-            params: [
-              now - (points - i) * 500,
-              phone,
-              new Date(now - (points - i) * 500).toISOString(),
-              start.latitude + (leg < 200 ? leg : 400 - leg) * 0.0005,
-              start.longitude + (i % 7) * 0.0001,
-              10,
-            ],
-          });
-        }
-        await ask({ op: 'batch', connection, statements });
-      }
-      await ask({ op: 'close', connection });
-      worker.terminate();
-    },
+    (args) => (window as unknown as { fillTrack(a: typeof args): Promise<void> }).fillTrack(args),
     { url: `/assets/${worker}`, create: CREATE_TRACK_TABLE, phone, points, start },
   );
   await page.close();

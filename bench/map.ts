@@ -26,6 +26,9 @@ const STORE_MIB = 10;
 const WRITE_STORES_MIB = [10, 50, 200];
 const GOALS = { tileWriteMs: 20, longTaskMs: 50, openMs: 300, newPositionMs: 16 };
 const TRACK_DAYS = [1_000, 30_000];
+let profiles = 0;
+// `--part=tiles` or `--part=track` runs one half.
+const PARTS = process.argv.find((arg) => arg.startsWith('--part='))?.split('=')[1] ?? 'tiles,track';
 const OPENINGS = 5;
 const base = Number(process.env.BENCH_PORT_BASE ?? 5630);
 const centre = { latitude: (BOX.north + BOX.south) / 2, longitude: (BOX.west + BOX.east) / 2 };
@@ -73,156 +76,159 @@ const browser = await chromium.launch({
 });
 
 try {
-  const storePath = join(dir, 'bench-city.mbtiles');
-  writeStoreFile(storePath, 'bench-city', STORE_MIB * 1024 * 1024);
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
-  // The last known position puts the map over the store's tiles at street level.
-  await context.addInitScript(
-    ({ latitude, longitude }) =>
-      localStorage.setItem(
-        'CapacitorStorage.lastUserLocation',
-        JSON.stringify([String(latitude), String(longitude)]),
-      ),
-    centre,
-  );
-  // The server is cut off: every tile comes from the stores.
-  await context.route(`${sandbox.httpUrl}/tiles/**`, (route) => route.abort('internetdisconnected'));
-  // Records when tiles appear and every frame's length, from the page's own clock. Plain text: tsx
-  // would wrap a function's inner functions in a helper the page does not have.
-  await context.addInitScript({ content: RECORDER });
-  const page = await context.newPage();
-
-  await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose New Store(s)').click();
-  await (await chooser).setFiles([storePath]);
-  await page.getByText('bench-city.mbtiles: импортировано').waitFor({ timeout: 120_000 });
-
-  const first: number[] = [];
-  const full: number[] = [];
-  const afterMap: number[] = [];
-  for (let i = 0; i < OPENINGS; i++) {
-    await page.goto(`${appUrl}/?route=${encodeURIComponent('/track_map')}`);
-    await page.waitForFunction(
-      () => (window as unknown as { tileTimes: { full?: number } }).tileTimes.full,
-      null,
-      {
-        timeout: 60_000,
-      },
+  if (PARTS.includes('tiles')) {
+    const storePath = join(dir, 'bench-city.mbtiles');
+    writeStoreFile(storePath, 'bench-city', STORE_MIB * 1024 * 1024);
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
+    // The last known position puts the map over the store's tiles at street level.
+    await context.addInitScript(
+      ({ latitude, longitude }) =>
+        localStorage.setItem(
+          'CapacitorStorage.lastUserLocation',
+          JSON.stringify([String(latitude), String(longitude)]),
+        ),
+      centre,
     );
-    const times = await page.evaluate(
-      () => (window as unknown as { tileTimes: { map: number; first: number; full: number } }).tileTimes,
-    );
-    first.push(times.first);
-    full.push(times.full);
-    afterMap.push(times.first - times.map);
-  }
-  const tilesInView = await page.locator('.track-map-tiles .leaflet-tile').count();
-  console.log(
-    `time to first tiles from a ${STORE_MIB} MiB store (cold start of the app, median of ${OPENINGS}): ` +
-      `first ${median(first).toFixed(0)} ms, all ${tilesInView} in view ${median(full).toFixed(0)} ms; ` +
-      `${median(afterMap).toFixed(0)} ms of it from the map appearing to its first tile`,
-  );
+    // The server is cut off: every tile comes from the stores.
+    await context.route(`${sandbox.httpUrl}/tiles/**`, (route) => route.abort('internetdisconnected'));
+    // Records when tiles appear and every frame's length, from the page's own clock. Plain text: tsx
+    // would wrap a function's inner functions in a helper the page does not have.
+    await context.addInitScript({ content: RECORDER });
+    const page = await context.newPage();
 
-  const cdp = await context.newCDPSession(page);
-  const passes = [
-    { rate: 1, what: 'from the store' },
-    { rate: 4, what: 'from the store' },
-  ];
-  for (const { rate, what } of passes) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const { frames, longTasks } = await panFrames(page);
-    const sorted = [...frames].sort((a, b) => a - b);
-    const worst = sorted[sorted.length - 1]!;
-    const over = frames.filter((ms) => ms > FRAME_GOAL_MS).length;
-    const verdict =
-      rate === 1 ? (over === 0 ? ': goal met' : ': GOAL MISSED') : ' (for comparison; the goal is at 1x)';
+    await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Choose New Store(s)').click();
+    await (await chooser).setFiles([storePath]);
+    await page.getByText('bench-city.mbtiles: импортировано').waitFor({ timeout: 120_000 });
+
+    const first: number[] = [];
+    const full: number[] = [];
+    const afterMap: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      await page.goto(`${appUrl}/?route=${encodeURIComponent('/track_map')}`);
+      await page.waitForFunction(
+        () => (window as unknown as { tileTimes: { full?: number } }).tileTimes.full,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      const times = await page.evaluate(
+        () => (window as unknown as { tileTimes: { map: number; first: number; full: number } }).tileTimes,
+      );
+      first.push(times.first);
+      full.push(times.full);
+      afterMap.push(times.first - times.map);
+    }
+    const tilesInView = await page.locator('.track-map-tiles .leaflet-tile').count();
     console.log(
-      `panning ${what} at ${rate}x CPU, ${frames.length} frames: median ${median(frames).toFixed(1)} ms, ` +
-        `p95 ${sorted[Math.floor(sorted.length * 0.95)]!.toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
-        `(goal: none over ${FRAME_GOAL_MS} ms; ${over} over)${verdict}; ` +
-        `main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`,
+      `time to first tiles from a ${STORE_MIB} MiB store (cold start of the app, median of ${OPENINGS}): ` +
+        `first ${median(first).toFixed(0)} ms, all ${tilesInView} in view ${median(full).toFixed(0)} ms; ` +
+        `${median(afterMap).toFixed(0)} ms of it from the map appearing to its first tile`,
     );
-  }
-  await context.close();
 
-  console.log('\nOnline, each new tile written into the current store while panning');
-  for (const mib of WRITE_STORES_MIB) {
-    const figures = await tileWrites(mib);
-    const sorted = [...figures.writes].sort((a, b) => a - b);
-    const worst = sorted[sorted.length - 1] ?? 0;
-    line(`${mib} MiB store: tile writes`, `${sorted.length}`, '');
-    line(
-      `${mib} MiB store: tile write, median`,
-      `${median(sorted).toFixed(1)} ms`,
-      `≤ ${GOALS.tileWriteMs} ms`,
-      median(sorted) <= GOALS.tileWriteMs,
-    );
-    line(
-      `${mib} MiB store: tile write, worst`,
-      `${worst.toFixed(1)} ms`,
-      `≤ ${GOALS.tileWriteMs} ms`,
-      worst <= GOALS.tileWriteMs,
-    );
-    line(
-      `${mib} MiB store: main-thread tasks over 50 ms`,
-      `${figures.longTasks.length}`,
-      '0',
-      figures.longTasks.length === 0,
-      figures.longTasks.length ? ` (longest ${Math.max(...figures.longTasks).toFixed(0)} ms)` : '',
-    );
-  }
+    const cdp = await context.newCDPSession(page);
+    const passes = [
+      { rate: 1, what: 'from the store' },
+      { rate: 4, what: 'from the store' },
+    ];
+    for (const { rate, what } of passes) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const { frames, longTasks } = await panFrames(page);
+      const sorted = [...frames].sort((a, b) => a - b);
+      const worst = sorted[sorted.length - 1]!;
+      const over = frames.filter((ms) => ms > FRAME_GOAL_MS).length;
+      const verdict =
+        rate === 1 ? (over === 0 ? ': goal met' : ': GOAL MISSED') : ' (for comparison; the goal is at 1x)';
+      console.log(
+        `panning ${what} at ${rate}x CPU, ${frames.length} frames: median ${median(frames).toFixed(1)} ms, ` +
+          `p95 ${sorted[Math.floor(sorted.length * 0.95)]!.toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
+          `(goal: none over ${FRAME_GOAL_MS} ms; ${over} over)${verdict}; ` +
+          `main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`,
+      );
+    }
+    await context.close();
 
-  console.log("\nThe map over today's track, tracking on, online");
-  const { sessionEntries, EMPLOYEE, START } = await import('../tests/e2e/pages/home');
-  const days = [];
-  for (const points of TRACK_DAYS) {
-    const day = await trackDayFigures(
-      (options) => ownProfile(options),
-      appUrl,
-      join(outDir, 'assets'),
-      await sessionEntries(),
-      EMPLOYEE.phone,
-      points,
-      START,
-    );
-    days.push(day);
-    const at = `${points} points:`;
-    line(
-      `${at} map open to the whole track drawn`,
-      `${day.openMs.toFixed(0)} ms`,
-      `≤ ${GOALS.openMs} ms`,
-      day.openMs <= GOALS.openMs,
-    );
-    line(
-      `${at} tasks over 50 ms while opening`,
-      `${day.openLongTasks.length}`,
-      '0',
-      day.openLongTasks.length === 0,
-      day.openLongTasks.length ? ` (longest ${Math.max(...day.openLongTasks).toFixed(0)} ms)` : '',
-    );
-    line(`${at} elements in the page`, `${day.domNodes}`, 'the same');
-    line(
-      `${at} a new position, main thread`,
-      `${day.newPositionMainMs.toFixed(1)} ms`,
-      `≤ ${GOALS.newPositionMs} ms`,
-      day.newPositionMainMs <= GOALS.newPositionMs,
-    );
-    line(
-      `${at} tasks over 50 ms for it`,
-      `${day.newPositionLongTasks.length}`,
-      '0',
-      day.newPositionLongTasks.length === 0,
-    );
+    console.log('\nOnline, each new tile written into the current store while panning');
+    for (const mib of WRITE_STORES_MIB) {
+      const figures = await tileWrites(mib);
+      const sorted = [...figures.writes].sort((a, b) => a - b);
+      const worst = sorted[sorted.length - 1] ?? 0;
+      line(`${mib} MiB store: tile writes`, `${sorted.length}`, '');
+      line(
+        `${mib} MiB store: tile write, median`,
+        `${median(sorted).toFixed(1)} ms`,
+        `≤ ${GOALS.tileWriteMs} ms`,
+        median(sorted) <= GOALS.tileWriteMs,
+      );
+      line(
+        `${mib} MiB store: tile write, worst`,
+        `${worst.toFixed(1)} ms`,
+        `≤ ${GOALS.tileWriteMs} ms`,
+        worst <= GOALS.tileWriteMs,
+      );
+      line(
+        `${mib} MiB store: main-thread tasks over 50 ms`,
+        `${figures.longTasks.length}`,
+        '0',
+        figures.longTasks.length === 0,
+        figures.longTasks.length ? ` (longest ${Math.max(...figures.longTasks).toFixed(0)} ms)` : '',
+      );
+    }
   }
-  const [short, long] = days;
-  if (short && long)
-    line(
-      'elements, 30,000 points vs 1,000',
-      `${long.domNodes - short.domNodes}`,
-      '0',
-      long.domNodes === short.domNodes,
-    );
+  if (PARTS.includes('track')) {
+    console.log("\nThe map over today's track, tracking on, online");
+    const { sessionEntries, EMPLOYEE, START } = await import('../tests/e2e/pages/home');
+    const days = [];
+    for (const points of TRACK_DAYS) {
+      const day = await trackDayFigures(
+        (options) => ownProfile(options),
+        appUrl,
+        join(outDir, 'assets'),
+        await sessionEntries(),
+        EMPLOYEE.phone,
+        points,
+        START,
+      );
+      days.push(day);
+      const at = `${points} points:`;
+      line(
+        `${at} map open to the whole track drawn`,
+        `${day.openMs.toFixed(0)} ms`,
+        `≤ ${GOALS.openMs} ms`,
+        day.openMs <= GOALS.openMs,
+      );
+      line(
+        `${at} tasks over 50 ms while opening`,
+        `${day.openLongTasks.length}`,
+        '0',
+        day.openLongTasks.length === 0,
+        day.openLongTasks.length ? ` (longest ${Math.max(...day.openLongTasks).toFixed(0)} ms)` : '',
+      );
+      line(`${at} elements in the page`, `${day.domNodes}`, 'the same');
+      line(
+        `${at} a new position, main thread`,
+        `${day.newPositionMainMs.toFixed(1)} ms`,
+        `≤ ${GOALS.newPositionMs} ms`,
+        day.newPositionMainMs <= GOALS.newPositionMs,
+      );
+      line(
+        `${at} tasks over 50 ms for it`,
+        `${day.newPositionLongTasks.length}`,
+        '0',
+        day.newPositionLongTasks.length === 0,
+      );
+    }
+    const [short, long] = days;
+    if (short && long)
+      line(
+        'elements, 30,000 points vs 1,000',
+        `${long.domNodes - short.domNodes}`,
+        '0',
+        long.domNodes === short.domNodes,
+      );
+  }
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
@@ -237,7 +243,6 @@ function line(figure: string, value: string, goal: string, ok?: boolean, extra =
   );
 }
 
-let profiles = 0;
 /**
  * A browser on a profile on disk, as a user's is: in a throwaway context the origin-private file system
  * lives in the browser process and every file access crosses to it, 100 times slower.
