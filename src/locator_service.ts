@@ -184,7 +184,7 @@ export async function init(): Promise<void> {
         odometer,
         deviceUuid: uuid,
         deviceInfo: () => deviceInfo,
-        journal: (type, count, owner) => sl.get(EventService).journal(type, count, owner),
+        journal: (entries, owner) => sl.get(EventService).journal(entries, owner),
         indicators: sl.get(IndicatorService),
         checkConcurrency: settings.uploadCheckConcurrency,
         chunkSize: settings.uploadPointsPerRequest,
