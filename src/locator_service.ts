@@ -169,6 +169,7 @@ export async function init(): Promise<void> {
         onEventsChanged: () => sl.get(EventsShowCubit).updateEvents(),
         backgroundLocation: platform().backgroundLocation,
         chunkSize: settings.uploadEventsPerRequest,
+        journalDays: settings.journalDays,
       }),
   );
   sl.registerLazySingleton(

@@ -11,6 +11,8 @@ import type { BackgroundLocationPort, ProviderState } from '../../platform/backg
 import { UploadEngine } from './upload_engine';
 import type { Session } from '../models/session';
 
+const DAY_MS = 86_400_000;
+
 export const EVENTS_FAILED_TOAST = 'Ошибка при отправке событии, обратитесть к администратору!';
 
 export interface EventServiceDeps {
@@ -29,6 +31,8 @@ export interface EventServiceDeps {
   backgroundLocation: BackgroundLocationPort;
   /** The most events one request carries. */
   chunkSize?: number;
+  /** Days of history kept; 30 when absent. */
+  journalDays?: number;
 }
 
 /** `count` events of one kind, journalled together with others of one write. */
@@ -168,6 +172,7 @@ export class EventService {
     const session = this.deps.session();
     const username = (session?.active ? session.who : undefined) ?? this.deps.lastEmployee();
     if (username !== undefined) await this.helper.removeEvents(username);
+    await this.helper.pruneHistory(Date.now() - (this.deps.journalDays ?? 30) * DAY_MS);
     const during: AppEvent[] = (this.recordedDuringLoad = []);
     let loaded: AppEvent[];
     try {
