@@ -2,18 +2,33 @@
 // against the development server, with a 10 MiB store imported: `npm run bench -- map`.
 // Figures: time to the first tiles and to a full view when the map opens (median of several cold
 // starts), and the frame time while panning at 1x CPU. Goal: no frame over 50 ms.
+// Then, online, panning with each new tile written into the current store, for stores of 10, 50 and
+// 200 MiB: the time of each tile write (from the page's request to the database worker's answer;
+// goal ≤ 20 ms each, not growing with the store) and main-thread tasks over 50 ms (goal: none).
+// Then the map opened over a day's track of 1,000 and of 30,000 points, tracking on: time from the
+// drawer's "Карта" to the whole track drawn (goal ≤ 300 ms), tasks over 50 ms (none), the page's
+// element count (the same for both days), and a new position's main-thread time with the map open,
+// from the fix to the work it caused being over (goal ≤ 16 ms).
 // Ports: BENCH_PORT_BASE (default 5630) for the server, +1 for its socket, +2 for the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
 import { BOX, writeStoreFile } from './_store_file';
+import { PAGE_PROBE } from './_page_probe';
+import { trackDayFigures } from './_track_day';
 
 const FRAME_GOAL_MS = 50;
 const STORE_MIB = 10;
+const WRITE_STORES_MIB = [10, 50, 200];
+const GOALS = { tileWriteMs: 20, longTaskMs: 50, openMs: 300, newPositionMs: 16 };
+const TRACK_DAYS = [1_000, 30_000];
+let profiles = 0;
+// `--part=tiles` or `--part=track` runs one half.
+const PARTS = process.argv.find((arg) => arg.startsWith('--part='))?.split('=')[1] ?? 'tiles,track';
 const OPENINGS = 5;
 const base = Number(process.env.BENCH_PORT_BASE ?? 5630);
 const centre = { latitude: (BOX.north + BOX.south) / 2, longitude: (BOX.west + BOX.east) / 2 };
@@ -61,96 +76,234 @@ const browser = await chromium.launch({
 });
 
 try {
-  const storePath = join(dir, 'bench-city.mbtiles');
-  writeStoreFile(storePath, 'bench-city', STORE_MIB * 1024 * 1024);
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
-  // The last known position puts the map over the store's tiles at street level.
-  await context.addInitScript(
-    ({ latitude, longitude }) =>
-      localStorage.setItem(
-        'CapacitorStorage.lastUserLocation',
-        JSON.stringify([String(latitude), String(longitude)]),
-      ),
-    centre,
-  );
-  // The server is cut off: every tile comes from the stores.
-  await context.route(`${sandbox.httpUrl}/tiles/**`, (route) => route.abort('internetdisconnected'));
-  // Records when tiles appear and every frame's length, from the page's own clock. Plain text: tsx
-  // would wrap a function's inner functions in a helper the page does not have.
-  await context.addInitScript({ content: RECORDER });
-  const page = await context.newPage();
-
-  await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose New Store(s)').click();
-  await (await chooser).setFiles([storePath]);
-  await page.getByText('bench-city.mbtiles: импортировано').waitFor({ timeout: 120_000 });
-
-  const first: number[] = [];
-  const full: number[] = [];
-  const afterMap: number[] = [];
-  for (let i = 0; i < OPENINGS; i++) {
-    await page.goto(`${appUrl}/?route=${encodeURIComponent('/track_map')}`);
-    await page.waitForFunction(
-      () => (window as unknown as { tileTimes: { full?: number } }).tileTimes.full,
-      null,
-      {
-        timeout: 60_000,
-      },
+  if (PARTS.includes('tiles')) {
+    const storePath = join(dir, 'bench-city.mbtiles');
+    writeStoreFile(storePath, 'bench-city', STORE_MIB * 1024 * 1024);
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
+    // The last known position puts the map over the store's tiles at street level.
+    await context.addInitScript(
+      ({ latitude, longitude }) =>
+        localStorage.setItem(
+          'CapacitorStorage.lastUserLocation',
+          JSON.stringify([String(latitude), String(longitude)]),
+        ),
+      centre,
     );
-    const times = await page.evaluate(
-      () => (window as unknown as { tileTimes: { map: number; first: number; full: number } }).tileTimes,
-    );
-    first.push(times.first);
-    full.push(times.full);
-    afterMap.push(times.first - times.map);
-  }
-  const tilesInView = await page.locator('.track-map-tiles .leaflet-tile').count();
-  console.log(
-    `time to first tiles from a ${STORE_MIB} MiB store (cold start of the app, median of ${OPENINGS}): ` +
-      `first ${median(first).toFixed(0)} ms, all ${tilesInView} in view ${median(full).toFixed(0)} ms; ` +
-      `${median(afterMap).toFixed(0)} ms of it from the map appearing to its first tile`,
-  );
+    // The server is cut off: every tile comes from the stores.
+    await context.route(`${sandbox.httpUrl}/tiles/**`, (route) => route.abort('internetdisconnected'));
+    // Records when tiles appear and every frame's length, from the page's own clock. Plain text: tsx
+    // would wrap a function's inner functions in a helper the page does not have.
+    await context.addInitScript({ content: RECORDER });
+    const page = await context.newPage();
 
-  const cdp = await context.newCDPSession(page);
-  const passes = [
-    { rate: 1, what: 'from the store' },
-    { rate: 4, what: 'from the store' },
-    { rate: 1, what: 'online, each new tile written into the 10 MiB store as the current one' },
-  ];
-  for (const { rate, what } of passes) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    if (what.startsWith('online')) {
-      await context.unrouteAll();
-      await page.evaluate(() =>
-        localStorage.setItem('CapacitorStorage.storeName', JSON.stringify('bench-city')),
+    await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Choose New Store(s)').click();
+    await (await chooser).setFiles([storePath]);
+    await page.getByText('bench-city.mbtiles: импортировано').waitFor({ timeout: 120_000 });
+
+    const first: number[] = [];
+    const full: number[] = [];
+    const afterMap: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      await page.goto(`${appUrl}/?route=${encodeURIComponent('/track_map')}`);
+      await page.waitForFunction(
+        () => (window as unknown as { tileTimes: { full?: number } }).tileTimes.full,
+        null,
+        {
+          timeout: 60_000,
+        },
       );
-      await page.reload();
-      await page.locator('.track-map').waitFor();
-      // Two levels closer than the store reaches in full: most tiles come from the server.
-      for (let i = 0; i < 2; i++) {
-        await page.getByRole('button', { name: 'Приблизить' }).click();
-        await page.waitForTimeout(500);
-      }
+      const times = await page.evaluate(
+        () => (window as unknown as { tileTimes: { map: number; first: number; full: number } }).tileTimes,
+      );
+      first.push(times.first);
+      full.push(times.full);
+      afterMap.push(times.first - times.map);
     }
-    const { frames, longTasks } = await panFrames(page);
-    const sorted = [...frames].sort((a, b) => a - b);
-    const worst = sorted[sorted.length - 1]!;
-    const over = frames.filter((ms) => ms > FRAME_GOAL_MS).length;
-    const verdict =
-      rate === 1 ? (over === 0 ? ': goal met' : ': GOAL MISSED') : ' (for comparison; the goal is at 1x)';
+    const tilesInView = await page.locator('.track-map-tiles .leaflet-tile').count();
     console.log(
-      `panning ${what} at ${rate}x CPU, ${frames.length} frames: median ${median(frames).toFixed(1)} ms, ` +
-        `p95 ${sorted[Math.floor(sorted.length * 0.95)]!.toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
-        `(goal: none over ${FRAME_GOAL_MS} ms; ${over} over)${verdict}; ` +
-        `main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`,
+      `time to first tiles from a ${STORE_MIB} MiB store (cold start of the app, median of ${OPENINGS}): ` +
+        `first ${median(first).toFixed(0)} ms, all ${tilesInView} in view ${median(full).toFixed(0)} ms; ` +
+        `${median(afterMap).toFixed(0)} ms of it from the map appearing to its first tile`,
     );
+
+    const cdp = await context.newCDPSession(page);
+    const passes = [
+      { rate: 1, what: 'from the store' },
+      { rate: 4, what: 'from the store' },
+    ];
+    for (const { rate, what } of passes) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const { frames, longTasks } = await panFrames(page);
+      const sorted = [...frames].sort((a, b) => a - b);
+      const worst = sorted[sorted.length - 1]!;
+      const over = frames.filter((ms) => ms > FRAME_GOAL_MS).length;
+      const verdict =
+        rate === 1 ? (over === 0 ? ': goal met' : ': GOAL MISSED') : ' (for comparison; the goal is at 1x)';
+      console.log(
+        `panning ${what} at ${rate}x CPU, ${frames.length} frames: median ${median(frames).toFixed(1)} ms, ` +
+          `p95 ${sorted[Math.floor(sorted.length * 0.95)]!.toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
+          `(goal: none over ${FRAME_GOAL_MS} ms; ${over} over)${verdict}; ` +
+          `main-thread tasks over 50 ms: ${longTasks.length}${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`,
+      );
+    }
+    await context.close();
+
+    console.log('\nOnline, each new tile written into the current store while panning');
+    for (const mib of WRITE_STORES_MIB) {
+      const figures = await tileWrites(mib);
+      const sorted = [...figures.writes].sort((a, b) => a - b);
+      const worst = sorted[sorted.length - 1] ?? 0;
+      line(`${mib} MiB store: tile writes`, `${sorted.length}`, '');
+      line(
+        `${mib} MiB store: tile write, median`,
+        `${median(sorted).toFixed(1)} ms`,
+        `≤ ${GOALS.tileWriteMs} ms`,
+        median(sorted) <= GOALS.tileWriteMs,
+      );
+      line(
+        `${mib} MiB store: tile write, worst`,
+        `${worst.toFixed(1)} ms`,
+        `≤ ${GOALS.tileWriteMs} ms`,
+        worst <= GOALS.tileWriteMs,
+      );
+      line(
+        `${mib} MiB store: main-thread tasks over 50 ms`,
+        `${figures.longTasks.length}`,
+        '0',
+        figures.longTasks.length === 0,
+        figures.longTasks.length ? ` (longest ${Math.max(...figures.longTasks).toFixed(0)} ms)` : '',
+      );
+    }
+  }
+  if (PARTS.includes('track')) {
+    console.log("\nThe map over today's track, tracking on, online");
+    const { sessionEntries, EMPLOYEE, START } = await import('../tests/e2e/pages/home');
+    const days = [];
+    for (const points of TRACK_DAYS) {
+      const day = await trackDayFigures(
+        (options) => ownProfile(options),
+        appUrl,
+        join(outDir, 'assets'),
+        await sessionEntries(),
+        EMPLOYEE.phone,
+        points,
+        START,
+      );
+      days.push(day);
+      const at = `${points} points:`;
+      line(
+        `${at} map open to the whole track drawn`,
+        `${day.openMs.toFixed(0)} ms`,
+        `≤ ${GOALS.openMs} ms`,
+        day.openMs <= GOALS.openMs,
+      );
+      line(
+        `${at} tasks over 50 ms while opening`,
+        `${day.openLongTasks.length}`,
+        '0',
+        day.openLongTasks.length === 0,
+        day.openLongTasks.length ? ` (longest ${Math.max(...day.openLongTasks).toFixed(0)} ms)` : '',
+      );
+      line(`${at} elements in the page`, `${day.domNodes}`, 'the same');
+      line(
+        `${at} a new position, main thread`,
+        `${day.newPositionMainMs.toFixed(1)} ms`,
+        `≤ ${GOALS.newPositionMs} ms`,
+        day.newPositionMainMs <= GOALS.newPositionMs,
+      );
+      line(
+        `${at} tasks over 50 ms for it`,
+        `${day.newPositionLongTasks.length}`,
+        '0',
+        day.newPositionLongTasks.length === 0,
+      );
+    }
+    const [short, long] = days;
+    if (short && long)
+      line(
+        'elements, 30,000 points vs 1,000',
+        `${long.domNodes - short.domNodes}`,
+        '0',
+        long.domNodes === short.domNodes,
+      );
   }
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   await sandbox.close();
   rmSync(dir, { recursive: true, force: true });
+}
+
+function line(figure: string, value: string, goal: string, ok?: boolean, extra = ''): void {
+  const verdict = ok === undefined ? '' : ok ? 'ok' : 'MISSED';
+  console.log(
+    `${figure.padEnd(48)} ${value.padStart(10)}   ${goal ? `goal ${goal.padEnd(10)} ` : ''}${verdict}${extra}`,
+  );
+}
+
+/**
+ * A browser on a profile on disk, as a user's is: in a throwaway context the origin-private file system
+ * lives in the browser process and every file access crosses to it, 100 times slower.
+ */
+function ownProfile(
+  options: Parameters<typeof chromium.launchPersistentContext>[1],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(join(dir, `profile-${++profiles}`), {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    ...options,
+  });
+}
+
+/** A store of `mib` imported and made current, then panned over online at a zoom it does not hold. */
+async function tileWrites(mib: number): Promise<{ writes: number[]; longTasks: number[] }> {
+  const name = `bench-${mib}`;
+  const storePath = join(dir, `${name}.mbtiles`);
+  writeStoreFile(storePath, name, mib * 1024 * 1024);
+  const context = await ownProfile({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
+  try {
+    await context.addInitScript(
+      ({ latitude, longitude }) =>
+        localStorage.setItem(
+          'CapacitorStorage.lastUserLocation',
+          JSON.stringify([String(latitude), String(longitude)]),
+        ),
+      centre,
+    );
+    await context.addInitScript({ content: RECORDER });
+    await context.addInitScript({ content: PAGE_PROBE });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Choose New Store(s)').click();
+    await (await chooser).setFiles([storePath]);
+    await page.getByText(`${name}.mbtiles: импортировано`).waitFor({ timeout: 600_000 });
+    await page.evaluate(
+      (store) => localStorage.setItem('CapacitorStorage.storeName', JSON.stringify(store)),
+      name,
+    );
+    await page.goto(`${appUrl}/?route=${encodeURIComponent('/track_map')}`);
+    await page.locator('.track-map').waitFor();
+    // At the closest zoom, which none of the stores reaches here: the tiles come from the server.
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: 'Приблизить' }).click();
+      await page.waitForTimeout(500);
+    }
+    await page.evaluate(() => ((window as unknown as { probe: { writes: unknown[] } }).probe.writes = []));
+    const { longTasks } = await panFrames(page);
+    const writes = await page.evaluate(
+      (file) =>
+        (window as unknown as { probe: { writes: { path?: string; ms: number }[] } }).probe.writes
+          .filter((write) => write.path?.endsWith(file))
+          .map((write) => write.ms),
+      `${name}.mbtiles`,
+    );
+    return { writes, longTasks };
+  } finally {
+    await context.close();
+  }
 }
 
 /** Drags the map about like a finger, new tiles coming in all the while; yields the frame lengths. */

@@ -80,7 +80,7 @@ async function programRun() {
   const locations = new LocationService({
     ...common,
     deviceInfo: () => undefined,
-    journal: (type, count, owner) => events.journal(type, count, owner),
+    journal: (entries, owner) => events.journal(entries, owner),
     indicators,
     odometer: new EmployeeOdometer(prefs),
   });

@@ -91,6 +91,8 @@ export function readSettings(env: ImportMetaEnv) {
       1500,
     ),
     uploadEventsPerRequest: count('VITE_UPLOAD_EVENTS_PER_REQUEST', env.VITE_UPLOAD_EVENTS_PER_REQUEST, 500),
+    /** Days of the journal's history kept on the phone; entries still waiting to be sent stay longer. */
+    journalDays: count('VITE_JOURNAL_DAYS', env.VITE_JOURNAL_DAYS, 30),
     /** The development server's push stream for the browser build; empty: the browser has no push messages. */
     webPushUrl: (env.VITE_WEB_PUSH_URL ?? '').trim(),
     /** Largest answer accepted per kind of answer, in bytes; a larger one is refused with a message. */

@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_POINTS_PER_REQUEST?: string;
   readonly VITE_UPLOAD_INDICATORS_PER_REQUEST?: string;
   readonly VITE_UPLOAD_EVENTS_PER_REQUEST?: string;
+  readonly VITE_JOURNAL_DAYS?: string;
   readonly VITE_WEB_PUSH_URL?: string;
   readonly VITE_SIMULATED_ROUTE?: string;
   readonly VITE_SOCKET_TLS?: string;

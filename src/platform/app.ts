@@ -18,12 +18,7 @@ import { OpfsFiles } from './files/web';
 import { BrowserRamInfo } from './ram_info/web';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
-import type { SqlitePort } from './sqlite/port';
-
-// Its code comes with the first database opened, as the plugin it drives does; its state is the module's.
-const webSqlite: SqlitePort = {
-  open: async (fileName, version) => new (await import('./sqlite/web')).WebSqlite().open(fileName, version),
-};
+import { browserSqlite } from './sqlite/browser';
 
 /** The set of facilities for the browser build. Phone implementations join here, loaded only on a phone. */
 export async function createAppPlatform(): Promise<Platform> {
@@ -31,7 +26,7 @@ export async function createAppPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return (await import('./native')).createNativePlatform();
   return {
     preferences: new CapacitorPreferencesStore(),
-    sqlite: webSqlite,
+    sqlite: browserSqlite(),
     device: new CapacitorDevice(),
     appInfo: new BuildAppInfo(),
     appUpdate: new NoAppUpdate(),

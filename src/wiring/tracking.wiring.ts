@@ -96,6 +96,7 @@ function provideBuffers(
         onEventsChanged: () => sl.get(EventsShowCubit).updateEvents(),
         backgroundLocation: platform().backgroundLocation,
         chunkSize: settings.uploadEventsPerRequest,
+        journalDays: settings.journalDays,
       }),
   );
   provide(
@@ -111,7 +112,7 @@ function provideBuffers(
         odometer,
         deviceUuid,
         deviceInfo: () => records.deviceInfo,
-        journal: (type, count, owner) => sl.get(EventService).journal(type, count, owner),
+        journal: (entries, owner) => sl.get(EventService).journal(entries, owner),
         indicators: sl.get(IndicatorService),
         checkConcurrency: settings.uploadCheckConcurrency,
         chunkSize: settings.uploadPointsPerRequest,

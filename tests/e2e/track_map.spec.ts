@@ -65,20 +65,23 @@ test('with tracking on the marker follows the route and the track grows, on tile
   await expect(map.drawnTiles.first()).toBeVisible();
   await map.settled();
   await expect(map.attribution).toContainText('Тайлы: сервер разработки');
-  await expect(map.sentPoints).toHaveCount(1);
+  await expect.poll(() => map.trackCounts()).toEqual({ points: 1, pending: 0 });
+  const elements = await map.overlayElements();
 
   // The next fix moves the live marker with its accuracy circle.
   await context.setGeolocation(step(1));
   await expect(map.liveMarker).toHaveCount(1);
   await expect(map.accuracyCircle).toHaveCount(1);
-  await expect(map.sentPoints).toHaveCount(2);
+  await expect.poll(() => map.trackCounts()).toEqual({ points: 2, pending: 0 });
 
   // Moved by hand, the map stops following: the next fix moves the marker on the screen, northwards.
   await map.drag(-60, 40);
   const before = await map.markerCentre();
   await context.setGeolocation(step(2));
   await expect.poll(async () => before.y - (await map.markerCentre()).y).toBeGreaterThan(10);
-  await expect(map.sentPoints).toHaveCount(3);
+  await expect.poll(() => map.trackCounts()).toEqual({ points: 3, pending: 0 });
+  // The track is one canvas: a longer day adds no element.
+  expect(await map.overlayElements()).toBe(elements);
   await expect(map.legend).toContainText('Отправлено точек: 3');
   await expect(map.legend).toContainText('Ждут отправки: 0');
 
@@ -129,8 +132,7 @@ test('with the server cut off the map still draws from a downloaded region and m
   expect(refused.tiles).toBeGreaterThan(0);
   expect(await map.drawnTiles.count()).toBeGreaterThanOrEqual(6);
   await expect(map.route.locator('path.track-map-region')).toHaveCount(1);
-  await expect(map.pendingPoints).toHaveCount(2);
-  await expect(map.sentPoints).toHaveCount(1);
+  await expect.poll(() => map.trackCounts()).toEqual({ points: 3, pending: 2 });
   await expect(map.legend).toContainText('Ждут отправки: 2');
   await page.screenshot({ path: testInfo.outputPath('map-offline-ru.png') });
   expect(failures).toEqual([]);

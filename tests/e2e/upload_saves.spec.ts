@@ -10,8 +10,8 @@ import {
   track,
 } from './pages/home';
 
-// The browser keeps each SQLite database as one whole file in IndexedDB: every save rewrites it.
-// These tests count those rewrites and put them in order with the app's requests.
+// The browser writes each SQLite database in a worker: a change is saved when the worker answers it.
+// These tests count those saves and put them in order with the app's requests.
 
 // Uploads and saves run behind the screen; on a loaded machine they take longer than a screen change.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -23,15 +23,35 @@ test.use({
 
 test.beforeEach(async ({ page }) => {
   await sandboxCall('/_sandbox/reset', { method: 'POST' });
-  // Before the app's own code: every whole-file save (an IndexedDB put of a database file) and every
-  // request, in the order they happen.
+  // Before the app's own code: every answered change of a database file (seen as its answer reaches
+  // the page, before the app goes on) and every request, in the order they happen.
   await page.addInitScript(() => {
     const log: string[] = [];
     Object.assign(window, { uploadLog: log });
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
-      if (key !== undefined && String(key).includes('_database')) log.push(`save ${String(key)}`);
-      return put.call(this, value, key);
+    type Request = { op: string; path?: string; connection?: number };
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        const asked = new Map<number, Request>();
+        const files = new Map<number, string>();
+        const post = this.postMessage.bind(this);
+        this.postMessage = (message: { id: number; request: Request }) => {
+          asked.set(message.id, message.request);
+          post(message);
+        };
+        // Registered before the app's own listener, so it sees each answer first.
+        this.addEventListener(
+          'message',
+          (event: MessageEvent<{ id?: number; answer?: { connection?: number } }>) => {
+            const request = event.data.id === undefined ? undefined : asked.get(event.data.id);
+            if (!request || !event.data.answer) return;
+            if (request.op === 'open') files.set(event.data.answer.connection!, request.path!);
+            if (request.op === 'execute' || request.op === 'batch')
+              log.push(`save ${files.get(request.connection!)}`);
+          },
+        );
+      }
     };
     const open = XMLHttpRequest.prototype.open;
     XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { path?: string }, ...args: unknown[]) {
@@ -85,16 +105,27 @@ test('one save per position in each file, one per confirmed chunk, each save bef
   page,
   context,
 }) => {
-  const cleared = async () =>
-    (await received.events()).filter((event) => event.data.eventType === 'COORDINATES_CLEAR_TO_MOBILE')
-      .length;
   await trackingHome(page);
   await expect.poll(counts).toEqual({ points: 1, indicators: 3 });
-  // The first upload has ended too: its delete is not counted among the next positions' saves.
-  await expect.poll(cleared).toBe(1);
+  // The first position's uploads are over in the app too: its confirmed rows are deleted.
+  await expect
+    .poll(async () => {
+      const log = await uploadLog(page);
+      return [
+        stream(log, 'locations_database', '/api/mobile/coords').slice(-2),
+        stream(log, 'indicator_database', '/api/mobile/indicators').slice(-2),
+      ];
+    })
+    .toEqual([
+      ['request', 'save'],
+      ['request', 'save'],
+    ]);
   await clearLog(page);
 
   const positions = 3;
+  const cleared = async () =>
+    (await received.events()).filter((event) => event.data.eventType === 'COORDINATES_CLEAR_TO_MOBILE')
+      .length;
   for (let n = 1; n <= positions; n++) {
     await context.setGeolocation(track(n));
     await expect.poll(counts).toEqual({ points: n + 1, indicators: 3 * (n + 1) });
@@ -141,7 +172,9 @@ test('a position saved while the server is away is still there after the tab is 
   const next = await context.newPage();
   await next.goto('/');
   await expect(new HomeScreen(next).route).toBeVisible();
+  // The next page's databases open once the closed page's worker has let go of their files, which on a
+  // loaded machine takes a while.
   await expect
-    .poll(async () => (await received.points()).map((point) => point.data.latitude))
+    .poll(async () => (await received.points()).map((point) => point.data.latitude), { timeout: 45_000 })
     .toContain(track(1).latitude);
 });

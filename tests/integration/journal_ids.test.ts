@@ -25,7 +25,7 @@ it('a restart right after a large drain journals its start, which reaches the se
   // The bookkeeping of a 10,000-point drain: ids reserved about ten seconds ahead of the clock, and
   // still waiting for the server when the run ends.
   sandbox.faults.add({ path: '/api/mobile/events', drop: true });
-  await first.events.journal(EventType.COORDINATES_CLEAR_TO_MOBILE, 10_000, EMPLOYEE);
+  await first.events.journal([{ type: EventType.COORDINATES_CLEAR_TO_MOBILE, count: 10_000 }], EMPLOYEE);
   await first.settled();
   await first.kill();
   sandbox.faults.clear();

@@ -203,6 +203,23 @@ describe('what the server receives', () => {
     ]);
   });
 
+  it('an online position costs one request per endpoint, its bookkeeping entries in one events send', async () => {
+    const app = await signedInApp();
+    await app.settled();
+    const requests = () =>
+      ['/api/mobile/coords', '/api/mobile/indicators', '/api/mobile/events'].map(
+        (path) => sandbox.received(path).length,
+      );
+    const before = requests();
+    for (const n of [1, 2, 3]) {
+      await app.locations.addLocation(at(n));
+      await app.settled();
+    }
+    expect(requests().map((count, i) => count - before[i]!)).toEqual([3, 3, 3]);
+    expect(serverEvents('COORDINATES_RECORDED_TO_SERVER')).toHaveLength(3);
+    expect(serverEvents('COORDINATES_CLEAR_TO_MOBILE')).toHaveLength(3);
+  });
+
   it('without a session nothing is sent or stored', async () => {
     const app = await signedInApp();
     await app.dio.setToken(undefined);

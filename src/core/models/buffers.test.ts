@@ -140,6 +140,21 @@ describe('the event buffer', () => {
     expect((await helper.getEvents()).length).toBe(32_767);
   });
 
+  it('the history forgets entries older than the kept days, except those still waiting to be sent', async () => {
+    const helper = new EventsHelper(sqlite);
+    const now = Date.UTC(2026, 11, 20, 12);
+    const event = (id: number) => new AppEvent(id, '2026-11-01T10:00:00.000', 'LOGIN', USER, 'dev');
+    const [oldDelivered, oldWaiting, recent] = [now - 31 * DAY_MS, now - 31 * DAY_MS + 1, now - DAY_MS];
+    await helper.recordEvents([event(oldDelivered)], false);
+    await helper.recordEvents([event(oldWaiting), event(recent)], true);
+    await helper.removeAwaitingEvents([recent], USER);
+
+    await helper.pruneHistory(now - 30 * DAY_MS);
+
+    expect((await helper.getEvents()).map(({ id }) => id)).toEqual([recent, oldWaiting]);
+    expect((await helper.getAwaitingEvents(USER)).map(({ id }) => id)).toEqual([oldWaiting]);
+  });
+
   it('a failing statement in one write leaves nothing of it behind', async () => {
     const helper = new EventsHelper(sqlite);
     const event = new AppEvent(1, '2024-03-05T14:07:09.123', 'LOGIN', USER, 'dev');

@@ -100,6 +100,17 @@ export class DatabaseHelper {
     return rows.map((row) => AppEvent.fromRow(row));
   }
 
+  /**
+   * Forgets history entries older than `before` (an id is its recording time in milliseconds), except
+   * those still waiting to be delivered.
+   */
+  async pruneHistory(before: number): Promise<void> {
+    await this.db.execute(
+      'DELETE FROM new_events WHERE id < ? AND id NOT IN (SELECT id FROM new_awaiting_events)',
+      [before],
+    );
+  }
+
   /** Keeps only this user's history (and rows without a user name). */
   async removeEvents(username: string | null | undefined): Promise<void> {
     if (username == null) return;

@@ -11,6 +11,8 @@ import type { BackgroundLocationPort, ProviderState } from '../../platform/backg
 import { UploadEngine } from './upload_engine';
 import type { Session } from '../models/session';
 
+const DAY_MS = 86_400_000;
+
 export const EVENTS_FAILED_TOAST = 'Ошибка при отправке событии, обратитесть к администратору!';
 
 export interface EventServiceDeps {
@@ -29,6 +31,14 @@ export interface EventServiceDeps {
   backgroundLocation: BackgroundLocationPort;
   /** The most events one request carries. */
   chunkSize?: number;
+  /** Days of history kept; 30 when absent. */
+  journalDays?: number;
+}
+
+/** `count` events of one kind, journalled together with others of one write. */
+export interface JournalEntry {
+  type: EventType;
+  count: number;
 }
 
 /** The journal of device events: a history to show and a buffer of events the server has not confirmed. */
@@ -99,32 +109,34 @@ export class EventService {
 
   /** Journals one event and, when signed in, delivers it with every undelivered one. */
   async addEvent(type: EventType): Promise<void> {
-    if (await this.record(type, 1)) await this.engine.upload();
+    if (await this.record([{ type, count: 1 }])) await this.engine.upload();
   }
 
   /**
-   * Journals `count` events of one kind that belong to `owner`'s records (their upload) in one write,
-   * to be delivered in a session of `owner`, and starts their delivery without waiting for it.
-   * Settles once they are stored.
+   * Journals the events of `entries` (`count` of each kind, in that order) that belong to `owner`'s
+   * records (their upload) in one write, to be delivered in a session of `owner` by one send, and
+   * starts their delivery without waiting for it. Settles once they are stored.
    */
-  async journal(type: EventType, count: number, owner: string): Promise<void> {
-    if (await this.record(type, count, owner)) void this.engine.upload();
+  async journal(entries: readonly JournalEntry[], owner: string): Promise<void> {
+    if (await this.record(entries, owner)) void this.engine.upload();
   }
 
   /**
    * History, and the delivery buffer when there is someone to deliver them for, in one write; true when
    * they are to be delivered. Device events belong to the employee signed in (none: history only).
    */
-  private async record(type: EventType, count: number, owner?: string): Promise<boolean> {
+  private async record(entries: readonly JournalEntry[], owner?: string): Promise<boolean> {
     const session = this.deps.session();
     const signedIn = session?.active ? session.who : undefined;
     const username = owner ?? signedIn ?? this.deps.lastEmployee();
-    if (username === undefined || count < 1) return false;
+    const types = entries.flatMap(({ type, count }) =>
+      Array.from({ length: Math.max(0, count) }, () => type),
+    );
+    if (username === undefined || types.length === 0) return false;
     await this.continueIds();
-    const { id, recordedAt } = stamp(this.ids, count);
-    const made = Array.from(
-      { length: count },
-      (_, i) => new AppEvent(id + i, recordedAt, type, username, this.deps.deviceUuid()),
+    const { id, recordedAt } = stamp(this.ids, types.length);
+    const made = types.map(
+      (type, i) => new AppEvent(id + i, recordedAt, type, username, this.deps.deviceUuid()),
     );
     this.events.unshift(...[...made].reverse());
     this.recordedDuringLoad?.push(...made);
@@ -160,6 +172,7 @@ export class EventService {
     const session = this.deps.session();
     const username = (session?.active ? session.who : undefined) ?? this.deps.lastEmployee();
     if (username !== undefined) await this.helper.removeEvents(username);
+    await this.helper.pruneHistory(Date.now() - (this.deps.journalDays ?? 30) * DAY_MS);
     const during: AppEvent[] = (this.recordedDuringLoad = []);
     let loaded: AppEvent[];
     try {

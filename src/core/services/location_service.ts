@@ -6,6 +6,7 @@ import { logger } from '../logger/logger';
 import { positionStamp, timeZoneText } from '../models/clock';
 import { chunks, MAX_BOUND_IDS } from '../models/database_helper';
 import { EventType } from '../models/event';
+import type { JournalEntry } from './event_service';
 import { DatabaseHelper, LocationModel, type BufferedPoint } from '../models/location';
 import { localMidnight, TRACK_DAYS, type TrackPoint } from '../models/location_track';
 import { decodeUploadConfirmation } from '../models/upload_confirmation';
@@ -53,7 +54,7 @@ export interface LocationServiceDeps {
   deviceUuid: () => string;
   deviceInfo: () => DeviceDescription | undefined;
   /** Journals `count` events of one kind for `owner`; settles once they are stored. */
-  journal: (type: EventType, count: number, owner: string) => Promise<void>;
+  journal: (entries: readonly JournalEntry[], owner: string) => Promise<void>;
   /** The indicators of each recorded position. */
   indicators: Pick<IndicatorService, 'buffer' | 'sendIndicators'>;
   /** Point checks running at once. */
@@ -115,8 +116,14 @@ export class LocationService {
         },
         remove: (chunk, username) => this.removeConfirmed(chunk, username),
         confirmed: async (chunk, username) => {
-          await this.deps.journal(EventType.COORDINATES_RECORDED_TO_SERVER, 1, username);
-          await this.deps.journal(EventType.COORDINATES_CLEAR_TO_MOBILE, chunk.length, username);
+          // Both entries in one write and one send: an online position costs one events request.
+          await this.deps.journal(
+            [
+              { type: EventType.COORDINATES_RECORDED_TO_SERVER, count: 1 },
+              { type: EventType.COORDINATES_CLEAR_TO_MOBILE, count: chunk.length },
+            ],
+            username,
+          );
           this.trackChanged();
         },
         failed: () => deps.notices.short(COORDS_FAILED_TOAST),
@@ -274,7 +281,10 @@ export class LocationService {
       const confirmed = records.filter((record) => held.has(record.id));
       for (const part of chunks(confirmed, MAX_BOUND_IDS)) {
         await this.removeConfirmed(part, username);
-        await this.deps.journal(EventType.COORDINATES_CLEAR_TO_MOBILE, part.length, username);
+        await this.deps.journal(
+          [{ type: EventType.COORDINATES_CLEAR_TO_MOBILE, count: part.length }],
+          username,
+        );
       }
       if (confirmed.length > 0) this.trackChanged();
     }

@@ -2,8 +2,8 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { locateOutline } from 'ionicons/icons';
 import type { LatLngBoundsExpression, Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useMemo, useState } from 'react';
-import { Circle, CircleMarker, MapContainer, Polyline, Rectangle, ZoomControl, useMap } from 'react-leaflet';
+import { useEffect, useState } from 'react';
+import { Circle, CircleMarker, MapContainer, Rectangle, ZoomControl, useMap } from 'react-leaflet';
 import { useCubitState } from '../../core/bloc/hooks';
 import { IonFab, IonFabButton } from '../../core/widgets/ionic/ion_fab';
 import { tr } from '../../core/i18n/i18n';
@@ -14,6 +14,7 @@ import { TrackMapCubit, type MapPosition } from './cubit/track_map_cubit';
 import type { MapTileLoader } from './map_tile_loader';
 import type { RegionExtent } from './region_extents';
 import { StoreTileLayer } from './store_tile_layer';
+import { TrackLayer } from './track_layer';
 import { mapTileLoader, trackMapDeps } from './track_map_deps';
 import { useServices } from '../../wiring/services_context';
 import './track_map.page.css';
@@ -172,23 +173,16 @@ function StoreTiles({ loader, onBlank }: { loader: MapTileLoader; onBlank: (seen
   return null;
 }
 
-/** The line of today's points, the ones still waiting for the server drawn larger and in another colour. */
+/** The line of today's points, with the ones still waiting for the server marked. */
 function Track({ points }: { points: readonly TrackPoint[] }) {
-  const line = useMemo(() => points.map((p) => [p.latitude, p.longitude] as [number, number]), [points]);
-  return (
-    <>
-      {line.length > 1 && <Polyline positions={line} className="track-map-line" interactive={false} />}
-      {points.map((point) => (
-        <CircleMarker
-          key={`${point.id}-${point.pending}`}
-          center={[point.latitude, point.longitude]}
-          radius={point.pending ? 6 : 3}
-          className={point.pending ? 'track-map-point-pending' : 'track-map-point-sent'}
-          interactive={false}
-        />
-      ))}
-    </>
-  );
+  const map = useMap();
+  const [layer] = useState(() => new TrackLayer());
+  useEffect(() => {
+    layer.addTo(map);
+    return () => layer.remove();
+  }, [map, layer]);
+  useEffect(() => layer.show(points), [layer, points]);
+  return null;
 }
 
 function PositionMarker({ position }: { position: MapPosition }) {

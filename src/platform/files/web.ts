@@ -1,6 +1,8 @@
 import type { SqlJsStatic } from 'sql.js';
 import { NotAvailableError } from '../platform';
 import type { SqlitePort } from '../sqlite/port';
+import { choosePort } from '../sqlite/browser';
+import type { SqliteWorker } from '../sqlite/opfs';
 import type { FileEntry, FilesPort } from './port';
 
 // Served by scripts/vite_sql_wasm.ts, like the browser database's own copy.
@@ -8,6 +10,9 @@ const SQL_WASM = '/assets/sql-wasm.wasm';
 
 const DOCUMENTS = '/documents';
 const TEMPORARY = '/tmp';
+
+// The stores' own worker, so a long store query never holds up a position's write.
+let tileWorker: SqliteWorker | null = null;
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
 function loadSqlJs(): Promise<SqlJsStatic> {
@@ -105,7 +110,14 @@ export class OpfsFiles implements FilesPort {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await this.write(to, await this.read(from));
+    const source = await this.entry(from);
+    if (!source || source.kind !== 'file') throw new Error(`${from}: no such file`);
+    const parts = segments(to);
+    const parent = await this.folder(parts.slice(0, -1), true);
+    const target = await parent.getFileHandle(parts[parts.length - 1]!, { create: true });
+    // Streamed: a store of a gigabyte never is in memory whole. The pipe aborts the copy on a failure,
+    // which keeps the old file at `to` whole.
+    await (await (source as FileSystemFileHandle).getFile()).stream().pipeTo(await target.createWritable());
   }
 
   async move(from: string, to: string): Promise<void> {
@@ -152,13 +164,17 @@ export class OpfsFiles implements FilesPort {
 
   databases(directory: string): SqlitePort {
     segments(directory);
-    // Its code comes with the first open, as sql.js does: only the tile cache opens these.
-    return {
-      open: async (fileName, version) => {
-        const { SqlJsDatabases } = await import('./sql_js_databases');
-        return new SqlJsDatabases(this, directory, loadSqlJs).open(fileName, version);
+    // Their code comes with the first open: only the tile cache opens these.
+    return choosePort(
+      'Tile stores',
+      async () => {
+        const { OpfsSqlite, SqliteWorker } = await import('../sqlite/opfs');
+        tileWorker ??= new SqliteWorker();
+        await tileWorker.ready;
+        return new OpfsSqlite(tileWorker, directory);
       },
-    };
+      async () => new (await import('./sql_js_databases')).SqlJsDatabases(this, directory, loadSqlJs),
+    );
   }
 
   private opfs(): Promise<Directory> {

@@ -1,4 +1,7 @@
 import { WebSqlite } from '../../../src/platform/sqlite/web';
+import { OpfsSqlite, SqliteWorker } from '../../../src/platform/sqlite/opfs';
+import { JeepIndexedDbStore } from '../../../src/platform/sqlite/jeep_store';
+import { DATABASE_FOLDER } from '../../../src/platform/sqlite/browser';
 import type { SqlitePort } from '../../../src/platform/sqlite/port';
 import { browserPositionSource, WebBackgroundLocation } from '../../../src/platform/background_location/web';
 import type { BackgroundLocationPort, Location } from '../../../src/platform/background_location/port';
@@ -15,6 +18,7 @@ import { toErrorMessage } from '../../../src/core/api/dio_exception';
 
 /** What the page offers the browser tests, driven through `page.evaluate`. */
 export interface Harness {
+  /** The store named by the page's "store" parameter: "jeep" (IndexedDB), else the OPFS files. */
   sqlite: SqlitePort;
   /** The browser's own geolocation (no replayed route), as the production build uses it. */
   backgroundLocation: BackgroundLocationPort;
@@ -32,7 +36,13 @@ export interface Harness {
 export type HarnessWindow = Window & { harness: Harness };
 
 const harness: Harness = {
-  sqlite: new WebSqlite(),
+  sqlite:
+    new URLSearchParams(location.search).get('store') === 'jeep'
+      ? new WebSqlite()
+      : new OpfsSqlite(new SqliteWorker(), DATABASE_FOLDER, {
+          legacy: new JeepIndexedDbStore(),
+          writeAhead: true,
+        }),
   backgroundLocation: new WebBackgroundLocation({ source: browserPositionSource(false) }),
   connectivity: new BrowserConnectivity(),
   tcp: new BrowserTcp(),

@@ -23,12 +23,18 @@ export class TrackMapScreen {
     return this.route.locator('path.track-map-accuracy');
   }
 
-  get sentPoints() {
-    return this.route.locator('path.track-map-point-sent');
+  /** The points of today's line and, of them, those marked as waiting (drawn on a canvas). */
+  async trackCounts(): Promise<{ points: number; pending: number }> {
+    const map = this.route.locator('.track-map');
+    return {
+      points: Number(await map.getAttribute('data-track-points')),
+      pending: Number(await map.getAttribute('data-track-pending')),
+    };
   }
 
-  get pendingPoints() {
-    return this.route.locator('path.track-map-point-pending');
+  /** The elements of what the map draws over its tiles: track, markers, regions. */
+  overlayElements(): Promise<number> {
+    return this.route.locator('.track-map .leaflet-overlay-pane *').count();
   }
 
   get legend() {

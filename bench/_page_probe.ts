@@ -1,0 +1,73 @@
+// Run in the page before the app's code (as plain text: the page has none of this compiler's helpers).
+// Counts requests by path and the database worker's requests, both in flight and done, so a benchmark
+// can tell when the work one position caused is over, and asks the worker for the bytes it wrote.
+export const PAGE_PROBE = `
+  window.probe = { requests: {}, ops: {}, writes: [], inFlight: 0, lastEnd: 0, fixes: [], workers: [] };
+  const probe = window.probe;
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (...args) {
+    this.probePath = new URL(String(args[1]), location.href).pathname;
+    return open.apply(this, args);
+  };
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    probe.requests[this.probePath] = (probe.requests[this.probePath] ?? 0) + 1;
+    probe.inFlight++;
+    this.addEventListener('loadend', () => { probe.inFlight--; probe.lastEnd = performance.now(); });
+    return send.call(this, body);
+  };
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url, options) {
+      super(url, options);
+      if (!String(url).includes('opfs')) return;
+      const worker = this;
+      const post = this.postMessage.bind(this);
+      const asked = new Map();
+      const files = new Map();
+      this.postMessage = (message) => {
+        asked.set(message.id, { request: message.request, at: performance.now() });
+        probe.inFlight++;
+        const op = message.request.op;
+        probe.ops[op] = (probe.ops[op] ?? 0) + 1;
+        post(message);
+      };
+      this.addEventListener('message', (event) => {
+        const sent = event.data.id === undefined ? undefined : asked.get(event.data.id);
+        if (!sent) return;
+        asked.delete(event.data.id);
+        probe.inFlight--;
+        probe.lastEnd = performance.now();
+        const { request } = sent;
+        if (request.op === 'open' && event.data.answer) files.set(event.data.answer.connection, request.path);
+        if (request.op === 'execute' || request.op === 'batch') {
+          // From the page's request to its answer: what a caller waits for one write.
+          probe.writes.push({ path: files.get(request.connection), ms: probe.lastEnd - sent.at });
+        }
+      });
+      let next = -1;
+      probe.workers.push(() => new Promise((resolve) => {
+        const id = next--;
+        const listen = (event) => {
+          if (event.data.id !== id) return;
+          worker.removeEventListener('message', listen);
+          resolve(event.data.answer.bytes);
+        };
+        worker.addEventListener('message', listen);
+        post({ id, request: { op: 'written' } });
+      }));
+    }
+  };
+  const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
+  navigator.geolocation.watchPosition = (success, ...rest) =>
+    watch((position) => { probe.fixes.push(performance.now()); success(position); }, ...rest);
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  // Resolves with the time from the fix after the first \`seen\` to the last answer it caused.
+  probe.settled = async (seen, quiet) => {
+    while (probe.fixes.length <= seen) await sleep(2);
+    const fix = probe.fixes[seen];
+    while (probe.inFlight > 0 || probe.lastEnd < fix || performance.now() - probe.lastEnd < quiet) await sleep(5);
+    return probe.lastEnd - fix;
+  };
+  probe.written = async () => (await Promise.all(probe.workers.map((ask) => ask()))).reduce((a, b) => a + b, 0);
+`;

@@ -1,0 +1,199 @@
+// The map screen opened over a long day's track, and a new position with it open. The day is written
+// straight into the app's track file (OPFS, through the app's own database worker, in a page of the
+// benchmark's before the app starts), then the app signs in, tracking goes on and the map opens.
+import { readdirSync } from 'node:fs';
+import type { BrowserContext, BrowserType } from 'playwright-core';
+import { CREATE_TRACK_TABLE } from '../src/core/models/location_track';
+import { PAGE_PROBE } from './_page_probe';
+import { mainThreadMs, traceMainThread } from './_trace';
+
+export interface TrackDayFigures {
+  points: number;
+  openMs: number;
+  openLongTasks: number[];
+  domNodes: number;
+  newPositionMainMs: number;
+  newPositionLongTasks: number[];
+}
+
+// A long-task list and the moments the map and its track appear, from the page's own clock.
+const RECORDER = `
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+`;
+
+/** A zone where it is at least 6 in the morning now, so a day of fixes half a second apart fits in today. */
+export function zoneWithMorning(): string {
+  for (const zone of ['Asia/Almaty', 'UTC', 'America/New_York', 'Asia/Tokyo', 'Pacific/Kiritimati']) {
+    const hour = Number(
+      new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: 'numeric', hourCycle: 'h23' }).format(
+        new Date(),
+      ),
+    );
+    if (hour >= 6) return zone;
+  }
+  return 'UTC';
+}
+
+// Plain text run in the fill page (the page has none of this compiler's helpers): the day's fixes, half
+// a second apart up to now, written through the app's database worker in batches of 1,000.
+const FILL = `
+  window.fillTrack = async ({ url, create, phone, points, start }) => {
+    const worker = new Worker(url, { type: 'module' });
+    let next = 1;
+    const waiting = new Map();
+    await new Promise((resolve) => {
+      worker.onmessage = (event) => {
+        if ('ready' in event.data) return resolve();
+        const done = waiting.get(event.data.id);
+        waiting.delete(event.data.id);
+        if (done) done(event.data);
+      };
+    });
+    const ask = (request) => new Promise((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, (message) => (message.error ? reject(new Error(message.error)) : resolve(message.answer)));
+      worker.postMessage({ id, request });
+    });
+    const { connection } = await ask({ op: 'open', path: '/databases/locations_database.db', version: 1, writeAhead: true });
+    await ask({ op: 'execute', connection, sql: create, params: [] });
+    const now = Date.now();
+    for (let from = 0; from < points; from += 1000) {
+      const statements = [];
+      for (let i = from; i < Math.min(points, from + 1000); i++) {
+        const leg = i % 400;
+        const at = now - (points - i) * 500;
+        statements.push({
+          sql: 'INSERT OR IGNORE INTO location_track (id, username, recordedAt, latitude, longitude, accuracy) VALUES (?, ?, ?, ?, ?, ?)',
+          params: [at, phone, new Date(at).toISOString(), start.latitude + (leg < 200 ? leg : 400 - leg) * 0.0005, start.longitude + (i % 7) * 0.0001, 10],
+        });
+      }
+      await ask({ op: 'batch', connection, statements });
+    }
+    await ask({ op: 'close', connection });
+    worker.terminate();
+  };
+`;
+
+async function fillTrack(
+  context: BrowserContext,
+  appUrl: string,
+  distAssets: string,
+  phone: string,
+  points: number,
+  start: { latitude: number; longitude: number },
+) {
+  const worker = readdirSync(distAssets).find((name) => /^opfs\.worker.*\.js$/.test(name));
+  if (!worker) throw new Error('No database worker in the build');
+  await context.route(`${appUrl}/bench-fill.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>fill</title>' }),
+  );
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/bench-fill.html`);
+  await page.addScriptTag({ content: FILL });
+  await page.evaluate(
+    (args) => (window as unknown as { fillTrack(a: typeof args): Promise<void> }).fillTrack(args),
+    { url: `/assets/${worker}`, create: CREATE_TRACK_TABLE, phone, points, start },
+  );
+  await page.close();
+}
+
+export async function trackDayFigures(
+  /** A browser on a profile of its own with these options. */
+  launch: (options: Parameters<BrowserType['launchPersistentContext']>[1]) => Promise<BrowserContext>,
+  appUrl: string,
+  distAssets: string,
+  session: Record<string, string>,
+  phone: string,
+  points: number,
+  start: { latitude: number; longitude: number },
+): Promise<TrackDayFigures> {
+  const context = await launch({
+    viewport: { width: 360, height: 740 },
+    locale: 'ru-RU',
+    timezoneId: zoneWithMorning(),
+    permissions: ['geolocation'],
+    geolocation: { ...start, accuracy: 10 },
+  });
+  try {
+    await fillTrack(context, appUrl, distAssets, phone, points, start);
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }, session);
+    await context.addInitScript({ content: PAGE_PROBE });
+    await context.addInitScript({ content: RECORDER });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/?route=${encodeURIComponent('/home')}`);
+    const home = page.locator('[data-route="/home"]');
+    const toggle = home.locator('ion-toggle.home-tracking-switch');
+    await toggle.waitFor();
+    await page.waitForFunction(() => {
+      const element = document.querySelector('[data-route="/home"] ion-toggle.home-tracking-switch') as {
+        disabled?: boolean;
+      } | null;
+      return element !== null && !element.disabled;
+    });
+    await toggle.click();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { probe: { requests: Record<string, number> } }).probe.requests[
+          '/api/mobile/coords'
+        ],
+    );
+
+    await home.getByRole('button', { name: 'Меню' }).click();
+    const item = page.locator('ion-menu.home-drawer ion-item').filter({ hasText: 'Карта' });
+    await item.waitFor();
+    await page.waitForTimeout(600);
+    await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+    const clicked = await page.evaluate(() => performance.now());
+    await item.click();
+    const drawnAt = await page.waitForFunction(
+      (total) => {
+        const map = document.querySelector('.track-map') as HTMLElement | null;
+        return Number(map?.dataset.trackPoints) >= total ? performance.now() : 0;
+      },
+      points + 1,
+      { timeout: 60_000, polling: 'raf' },
+    );
+    const openMs = ((await drawnAt.jsonValue()) as number) - clicked;
+    await page.waitForTimeout(1000);
+    const openLongTasks = await page.evaluate(() =>
+      (window as unknown as { longTasks: number[] }).longTasks.splice(0),
+    );
+    const domNodes = await page.evaluate(() => document.querySelectorAll('*').length);
+
+    const seen = await page.evaluate(
+      () => (window as unknown as { probe: { fixes: number[] } }).probe.fixes.length,
+    );
+    const trace = await traceMainThread(page, async () => {
+      await context.setGeolocation({
+        latitude: start.latitude + 0.001,
+        longitude: start.longitude,
+        accuracy: 10,
+      });
+      await page.evaluate(
+        ([n, quiet]) =>
+          (window as unknown as { probe: { settled(n: number, q: number): Promise<number> } }).probe.settled(
+            n,
+            quiet,
+          ),
+        [seen, 100] as const,
+      );
+      await page.waitForFunction(
+        (total) => Number((document.querySelector('.track-map') as HTMLElement).dataset.trackPoints) >= total,
+        points + 2,
+      );
+    });
+    const newPositionMainMs = mainThreadMs(trace);
+    const newPositionLongTasks = await page.evaluate(() =>
+      (window as unknown as { longTasks: number[] }).longTasks.splice(0),
+    );
+    return { points, openMs, openLongTasks, domNodes, newPositionMainMs, newPositionLongTasks };
+  } finally {
+    await context.close();
+  }
+}

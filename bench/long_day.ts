@@ -1,0 +1,256 @@
+// A long working day in Chromium (playwright-core, Debian's browser), from a production build of the app
+// against the development server, online, tracking on: `npm run bench -- long_day [--positions=N]`.
+// Positions arrive one after another (each once the work of the last is over). At 1,000, 10,000 and
+// 30,000 positions (those reached) it prints, over the positions just before: bytes written to storage
+// per position (counted where SQLite's pages leave it), the median time per position (from the fix
+// reaching the page to the last request or database write it caused being answered), the requests per
+// position to each endpoint, and the renderer's resident memory.
+// Goals: bytes ≤ 64 KiB per position; time and bytes at the last mark within 1.5x of the first; each
+// endpoint ≤ 1 request per position; memory within 20 % of the first mark.
+// The browser runs with a profile on disk, as a user's does: in a throwaway (incognito) context the
+// origin-private file system lives in the browser process and every file access crosses to it.
+// Ports: BENCH_PORT_BASE (default 5650) moves the block (server, its socket, the app).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
+import { sandboxBuildEnv } from '../tests/support/sandbox_build_env';
+import { PAGE_PROBE } from './_page_probe';
+
+const arg = process.argv.find((a) => a.startsWith('--positions='));
+const POSITIONS = Number(arg?.split('=')[1] ?? 30_000);
+const MARKS = [1_000, 10_000, 30_000].filter((mark) => mark <= POSITIONS);
+if (!MARKS.includes(POSITIONS)) MARKS.push(POSITIONS);
+// Positions each figure is taken over, ending at its mark.
+const WINDOW = 200;
+const GOALS = { bytesKiB: 64, growth: 1.5, requests: 1, memoryGrowth: 1.2 };
+const ENDPOINTS = ['/api/mobile/coords', '/api/mobile/indicators', '/api/mobile/events'];
+// After the last answer, this long without any before a position counts as done.
+const QUIET_MS = 40;
+
+const base = Number(process.env.BENCH_PORT_BASE ?? 5650);
+// The shared sign-in helpers read their server address from the end-to-end port block.
+process.env.E2E_PORT_BASE = String(base);
+const { E2E } = await import('../tests/e2e/ports');
+const { sessionEntries, storePreferences, START } = await import('../tests/e2e/pages/home');
+const { startSandbox } = await import('../sandbox/server');
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'bench-long-day-'));
+const appUrl = `http://127.0.0.1:${E2E.appPort}`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+function line(figure: string, value: string, goal: string, ok?: boolean): void {
+  const end = ok === undefined ? '' : `   goal ${goal.padEnd(12)} ${verdict(ok)}`;
+  console.log(`${figure.padEnd(52)} ${value.padStart(12)}${end}`);
+}
+
+// A walk up and down a street, 55 m between fixes (the distance filter is 20 m).
+const position = (n: number) => {
+  const leg = n % 400;
+  return { ...START, latitude: START.latitude + (leg < 200 ? leg : 400 - leg) * 0.0005, accuracy: 10 };
+};
+
+interface Mark {
+  positions: number;
+  bytesPerPosition: number;
+  msPerPosition: number;
+  requests: Record<string, number>;
+  ops: Record<string, number>;
+  rssMiB: number;
+}
+
+/** Resident memory of the renderer processes of the browser running on `profile`. */
+function rendererRssMiB(profile: string): number {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((row) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(row))
+    .filter((match) => match !== null)
+    .map(([, pid, ppid, args]) => ({ pid: pid!, ppid: ppid!, args: args! }));
+  const ours = new Set(
+    rows.filter((row) => row.args.includes(profile) && !row.args.includes('--type=')).map((row) => row.pid),
+  );
+  // Every process below the browser's own (the zygote's children included).
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const row of rows) {
+      if (ours.has(row.ppid) && !ours.has(row.pid)) {
+        ours.add(row.pid);
+        grew = true;
+      }
+    }
+  }
+  let kib = 0;
+  for (const row of rows) {
+    if (!ours.has(row.pid) || !row.args.includes('--type=renderer')) continue;
+    try {
+      kib += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${row.pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return kib / 1024;
+}
+
+interface Probe {
+  requests: Record<string, number>;
+  /** Database requests by kind (open, execute, batch, query, close). */
+  ops: Record<string, number>;
+  fixes: number[];
+  settled(seen: number, quiet: number): Promise<number>;
+  written(): Promise<number>;
+}
+
+async function recordOne(page: Page, n: number): Promise<number> {
+  const fixesBefore = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.fixes.length);
+  await page.context().setGeolocation(position(n));
+  return page.evaluate(
+    ([seen, quiet]) => (window as unknown as { probe: Probe }).probe.settled(seen, quiet),
+    [fixesBefore, QUIET_MS] as const,
+  );
+}
+
+const sandbox = await startSandbox({
+  httpPort: E2E.sandboxHttpPort,
+  tcpPort: E2E.sandboxTcpPort,
+  allowedOrigins: [appUrl],
+});
+Object.assign(process.env, sandboxBuildEnv(sandbox.httpUrl), { ALLOW_DEVELOPMENT_SETTINGS: 'true' });
+await build({ root, logLevel: 'warn', build: { outDir: join(dir, 'dist'), emptyOutDir: true } });
+const server = await preview({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir: join(dir, 'dist') },
+  preview: { host: '127.0.0.1', port: E2E.appPort, strictPort: true },
+});
+const profile = join(dir, 'profile');
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  args: CHROMIUM_ARGS,
+  viewport: { width: 360, height: 740 },
+  locale: 'ru-RU',
+  timezoneId: 'Asia/Almaty',
+  permissions: ['geolocation'],
+  geolocation: position(0),
+});
+
+try {
+  await context.addInitScript(storePreferences, await sessionEntries());
+  await context.addInitScript({ content: PAGE_PROBE });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  const toggle = page.locator('[data-route="/home"] ion-toggle.home-tracking-switch');
+  await toggle.waitFor();
+  // The stored switch (off) is applied once the set-up is done; the switch is enabled then.
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-route="/home"] ion-toggle.home-tracking-switch');
+    return (
+      element !== null && !element.hasAttribute('disabled') && !(element as { disabled?: boolean }).disabled
+    );
+  });
+  await toggle.click();
+  await page.waitForFunction(
+    () => (window as unknown as { probe: Probe }).probe.requests['/api/mobile/coords'],
+  );
+
+  const marks: Mark[] = [];
+  let times: number[] = [];
+  let windowStart = { written: 0, requests: {} as Record<string, number>, ops: {} as Record<string, number> };
+  const snapshot = async () => ({
+    written: await page.evaluate(() =>
+      (window as unknown as { probe: { written(): Promise<number> } }).probe.written(),
+    ),
+    requests: await page.evaluate(() => ({ ...(window as unknown as { probe: Probe }).probe.requests })),
+    ops: await page.evaluate(() => ({ ...(window as unknown as { probe: Probe }).probe.ops })),
+  });
+  const started = Date.now();
+  for (let n = 1; n <= POSITIONS; n++) {
+    if (MARKS.some((mark) => n === mark - WINDOW + 1) || (n === 1 && MARKS[0]! <= WINDOW)) {
+      windowStart = await snapshot();
+      times = [];
+    }
+    times.push(await recordOne(page, n));
+    if (MARKS.includes(n)) {
+      const end = await snapshot();
+      const count = times.length;
+      marks.push({
+        positions: n,
+        bytesPerPosition: (end.written - windowStart.written) / count,
+        msPerPosition: median(times),
+        requests: Object.fromEntries(
+          ENDPOINTS.map((path) => [
+            path,
+            ((end.requests[path] ?? 0) - (windowStart.requests[path] ?? 0)) / count,
+          ]),
+        ),
+        ops: Object.fromEntries(
+          Object.entries(end.ops).map(([op, total]) => [op, (total - (windowStart.ops[op] ?? 0)) / count]),
+        ),
+        rssMiB: rendererRssMiB(profile),
+      });
+      console.log(`  … ${n} positions after ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
+  }
+
+  const first = marks[0]!;
+  const last = marks[marks.length - 1]!;
+  console.log(
+    `\nA day of ${POSITIONS} positions, online, each figure over the ${WINDOW} positions before its mark`,
+  );
+  for (const mark of marks) {
+    const at = `at ${mark.positions}:`;
+    line(
+      `${at} bytes written per position`,
+      `${(mark.bytesPerPosition / 1024).toFixed(1)} KiB`,
+      `≤ ${GOALS.bytesKiB} KiB`,
+      mark.bytesPerPosition <= GOALS.bytesKiB * 1024,
+    );
+    line(`${at} time per position (median)`, `${mark.msPerPosition.toFixed(1)} ms`, '');
+    for (const path of ENDPOINTS) {
+      const value = mark.requests[path]!;
+      line(
+        `${at} requests per position to ${path}`,
+        value.toFixed(2),
+        `≤ ${GOALS.requests}`,
+        value <= GOALS.requests,
+      );
+    }
+    line(`${at} renderer memory (resident)`, `${mark.rssMiB.toFixed(0)} MiB`, '');
+    const ops = Object.entries(mark.ops).map(([op, value]) => `${op} ${value.toFixed(1)}`);
+    console.log(`${at} database requests per position: ${ops.join(', ')}`);
+  }
+  if (marks.length > 1) {
+    const time = last.msPerPosition / first.msPerPosition;
+    const bytes = last.bytesPerPosition / first.bytesPerPosition;
+    const memory = last.rssMiB / first.rssMiB;
+    line(
+      `time per position, ${last.positions} vs ${first.positions}`,
+      `${time.toFixed(2)}x`,
+      `≤ ${GOALS.growth}x`,
+      time <= GOALS.growth,
+    );
+    line(
+      `bytes per position, ${last.positions} vs ${first.positions}`,
+      `${bytes.toFixed(2)}x`,
+      `≤ ${GOALS.growth}x`,
+      bytes <= GOALS.growth,
+    );
+    line(
+      `renderer memory, ${last.positions} vs ${first.positions}`,
+      `${memory.toFixed(2)}x`,
+      `≤ ${GOALS.memoryGrowth}x`,
+      memory <= GOALS.memoryGrowth,
+    );
+  }
+} finally {
+  await context.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await sandbox.close();
+  rmSync(dir, { recursive: true, force: true });
+}

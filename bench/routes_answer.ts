@@ -1,0 +1,136 @@
+// The 20 MB routes answer as a user meets it, in Chromium at 4x CPU (playwright-core, Debian's browser),
+// from a production build of the app against the development server: `npm run bench -- routes_answer`.
+// The home screen, a day picked as start and finish, "Показать" pressed; the answer (about 20 MB of
+// routes) is handed to the page by the browser. Figures, median of several presses: time from the press
+// to the list drawn, and the longest main-thread task between them (from a browser trace).
+// Goal: no task over 50 ms.
+// Ports: BENCH_PORT_BASE (default 5680) moves the block (server, its socket, the app).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
+import { sandboxBuildEnv } from '../tests/support/sandbox_build_env';
+import { longestMainTask } from './_trace';
+
+const CPU = 4;
+const PRESSES = 3;
+// Just under the app's limit for this answer (VITE_MAX_ROUTES_ANSWER_MB, 20 MiB).
+const ROUTES_BYTES = 20 * 1024 * 1024 - 64 * 1024;
+const GOAL_MS = 50;
+
+const base = Number(process.env.BENCH_PORT_BASE ?? 5680);
+// The shared sign-in helpers read their server address from the end-to-end port block.
+process.env.E2E_PORT_BASE = String(base);
+const { E2E } = await import('../tests/e2e/ports');
+const { sessionEntries, storePreferences } = await import('../tests/e2e/pages/home');
+const { startSandbox } = await import('../sandbox/server');
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'bench-routes-'));
+const appUrl = `http://127.0.0.1:${E2E.appPort}`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function routesAnswer(): string {
+  const routes: unknown[] = [];
+  let size = 2;
+  for (let id = 1; size < ROUTES_BYTES; id++) {
+    const route = {
+      id,
+      dateFrom: `2024-03-${String((id % 28) + 1).padStart(2, '0')}T09:30:00+06:00`,
+      cpFrom: `Склад Алматы-${id % 97}`,
+      dateTo: `2024-03-${String((id % 28) + 1).padStart(2, '0')}T12:10:00+06:00`,
+      cpTo: `ТЦ Мега Алматы, пункт ${id % 31}`,
+      locationFrom: 1000 + (id % 500),
+      locationTo: 2000 + (id % 700),
+      userUuid: '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3',
+      orgId: 11,
+      orgName: 'KETRO-DEV',
+    };
+    routes.push(route);
+    size += Buffer.byteLength(JSON.stringify(route)) + 1;
+  }
+  return JSON.stringify(routes);
+}
+
+const sandbox = await startSandbox({
+  httpPort: E2E.sandboxHttpPort,
+  tcpPort: E2E.sandboxTcpPort,
+  allowedOrigins: [appUrl],
+});
+Object.assign(process.env, sandboxBuildEnv(sandbox.httpUrl), { ALLOW_DEVELOPMENT_SETTINGS: 'true' });
+await build({ root, logLevel: 'warn', build: { outDir: join(dir, 'dist'), emptyOutDir: true } });
+const server = await preview({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir: join(dir, 'dist') },
+  preview: { host: '127.0.0.1', port: E2E.appPort, strictPort: true },
+});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+
+try {
+  const body = routesAnswer();
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
+  await context.addInitScript(storePreferences, await sessionEntries());
+  await context.route(`${sandbox.httpUrl}/api/mobile/routes`, (route) =>
+    // The server answers the browser's permission check itself.
+    route.request().method() === 'OPTIONS'
+      ? route.continue()
+      : route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': appUrl },
+          body,
+        }),
+  );
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  const home = page.locator('[data-route="/home"]');
+  const today = page.locator('ion-modal.date-picker-modal').getByRole('button', { name: 'Сегодня' });
+  for (const field of ['start-date', 'finish-date']) {
+    await home.getByTestId(field).click();
+    await today.click();
+  }
+  const list = home.getByRole('list', { name: 'Маршруты' }).locator('li');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const times: number[] = [];
+  const longest: number[] = [];
+  for (let press = 0; press <= PRESSES; press++) {
+    await page.reload();
+    await home.getByTestId('start-date').waitFor();
+    for (const field of ['start-date', 'finish-date']) {
+      await home.getByTestId(field).click();
+      await today.click();
+    }
+    await page.waitForTimeout(500);
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    const pressed = Date.now();
+    await home.getByRole('button', { name: 'Показать' }).click();
+    await list.first().waitFor({ timeout: 120_000 });
+    const took = Date.now() - pressed;
+    const trace = await browser.stopTracing();
+    const task = longestMainTask(trace);
+    if (process.env.DUMP) (await import('node:fs')).writeFileSync(`/tmp/routes-trace-${press}.json`, trace);
+    // The first press warms the page (its chunks, the decoding worker) and is not counted.
+    if (press === 0) continue;
+    times.push(took);
+    longest.push(task);
+  }
+  const worst = median(longest);
+  console.log(
+    `routes answer of ${(Buffer.byteLength(body) / 1024 / 1024).toFixed(1)} MiB at ${CPU}x CPU, median of ${PRESSES} presses: ` +
+      `"Показать" to the list drawn ${median(times).toFixed(0)} ms; longest main-thread task ${worst.toFixed(0)} ms ` +
+      `(each press: ${longest.map((ms) => ms.toFixed(0)).join(', ')} ms)   goal ≤ ${GOAL_MS} ms ${worst <= GOAL_MS ? 'ok' : 'MISSED'}`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await sandbox.close();
+  rmSync(dir, { recursive: true, force: true });
+}
