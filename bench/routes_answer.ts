@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
 import { sandboxBuildEnv } from '../tests/support/sandbox_build_env';
+import { routesJson } from './_routes';
 import { longestMainTask } from './_trace';
 
 const CPU = 4;
@@ -33,28 +34,6 @@ const dir = mkdtempSync(join(tmpdir(), 'bench-routes-'));
 const appUrl = `http://127.0.0.1:${E2E.appPort}`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-function routesAnswer(): string {
-  const routes: unknown[] = [];
-  let size = 2;
-  for (let id = 1; size < ROUTES_BYTES; id++) {
-    const route = {
-      id,
-      dateFrom: `2024-03-${String((id % 28) + 1).padStart(2, '0')}T09:30:00+06:00`,
-      cpFrom: `Склад Алматы-${id % 97}`,
-      dateTo: `2024-03-${String((id % 28) + 1).padStart(2, '0')}T12:10:00+06:00`,
-      cpTo: `ТЦ Мега Алматы, пункт ${id % 31}`,
-      locationFrom: 1000 + (id % 500),
-      locationTo: 2000 + (id % 700),
-      userUuid: '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3',
-      orgId: 11,
-      orgName: 'KETRO-DEV',
-    };
-    routes.push(route);
-    size += Buffer.byteLength(JSON.stringify(route)) + 1;
-  }
-  return JSON.stringify(routes);
-}
-
 const sandbox = await startSandbox({
   httpPort: E2E.sandboxHttpPort,
   tcpPort: E2E.sandboxTcpPort,
@@ -72,7 +51,7 @@ const server = await preview({
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
 try {
-  const body = routesAnswer();
+  const body = routesJson(ROUTES_BYTES);
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ru-RU' });
   await context.addInitScript(storePreferences, await sessionEntries());
   await context.route(`${sandbox.httpUrl}/api/mobile/routes`, (route) =>

@@ -13,6 +13,8 @@ import { build, preview, type PreviewServer } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
 import { sandboxBuildEnv } from '../tests/support/sandbox_build_env';
+import { routesJson } from './_routes';
+import { longestMainTask } from './_trace';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // Ports of this benchmark: apart from the end-to-end block and the development server.
@@ -49,25 +51,7 @@ async function buildDecodePage(outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   // Routes as the server sends them, about 20 MB of them.
-  const routes: unknown[] = [];
-  let size = 2;
-  for (let id = 1; size < ROUTES_BYTES; id++) {
-    const route = {
-      id,
-      dateFrom: `2024-03-${String((id % 28) + 1).padStart(2, '0')}T09:30:00+06:00`,
-      cpFrom: `Склад Алматы-${id % 97}`,
-      dateTo: `2024-03-${String((id % 28) + 1).padStart(2, '0')}T12:10:00+06:00`,
-      cpTo: `ТЦ Мега Алматы, пункт ${id % 31}`,
-      locationFrom: 1000 + (id % 500),
-      locationTo: 2000 + (id % 700),
-      userUuid: '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3',
-      orgId: 11,
-      orgName: 'KETRO-DEV',
-    };
-    routes.push(route);
-    size += Buffer.byteLength(JSON.stringify(route)) + 1;
-  }
-  writeFileSync(join(outDir, 'routes.json'), JSON.stringify(routes));
+  writeFileSync(join(outDir, 'routes.json'), routesJson(ROUTES_BYTES));
 }
 
 async function serve(outDir: string, port: number): Promise<PreviewServer> {
@@ -161,32 +145,6 @@ async function loadOnce(
   } finally {
     await context.close();
   }
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** The longest task of the page's main thread in a Chromium trace, in ms. */
-function longestMainTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(
-    events
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  let longest = 0;
-  for (const event of events) {
-    if (event.ph === 'X' && event.name === 'RunTask' && main.has(`${event.pid}:${event.tid}`)) {
-      longest = Math.max(longest, (event.dur ?? 0) / 1000);
-    }
-  }
-  return longest;
 }
 
 async function decodeFigures(browser: Browser, url: string, cpu: number) {
