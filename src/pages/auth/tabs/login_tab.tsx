@@ -1,5 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { eye, eyeOff } from 'ionicons/icons';
 import { useState } from 'react';
 import { useCubitListener, useCubitState } from '../../../core/bloc/hooks';
 import { tr } from '../../../core/i18n/i18n';
@@ -12,6 +10,7 @@ import { cleanPhone, formatPhone } from '../forms/mask';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { screenSignInContext } from '../widgets/gps_note';
 import { PhoneField, TextField } from '../widgets/text_field';
+import { ShowPasswordButton } from '../widgets/show_password_button';
 import { useForm } from '../widgets/use_form';
 
 /** What may open the password sign-in: the number just registered. */
@@ -66,17 +65,7 @@ export function LoginTab() {
         placeholder={tr('password_placeholder')}
         type={showPassword ? 'text' : 'password'}
         autocomplete="current-password"
-        end={
-          <IonButton
-            slot="end"
-            fill="clear"
-            className="eye-button"
-            aria-label={showPassword ? tr('hide_password') : tr('show_password')}
-            onClick={() => setShowPassword(!showPassword)}
-          >
-            <IonIcon slot="icon-only" icon={showPassword ? eye : eyeOff} />
-          </IonButton>
-        }
+        end={<ShowPasswordButton shown={showPassword} onToggle={() => setShowPassword(!showPassword)} />}
       />
     </AuthFormPage>
   );

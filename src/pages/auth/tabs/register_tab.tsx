@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack, eye, eyeOff } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 import { tr } from '../../../core/i18n/i18n';
 import { logger } from '../../../core/logger/logger';
@@ -11,6 +11,7 @@ import type { RegisterField } from '../forms/auth_forms';
 import type { FormGroup } from '../forms/form_group';
 import { cleanPhone, IIN_MASK } from '../forms/mask';
 import { SelectedItems } from '../widgets/selected_items';
+import { ShowPasswordButton } from '../widgets/show_password_button';
 import { EmailField, PhoneField, TextField } from '../widgets/text_field';
 import { useForm } from '../widgets/use_form';
 import { UserInfoWidget } from '../widgets/user_info_widget';
@@ -46,15 +47,7 @@ export function RegisterTab({
     });
 
   const eyeButton = (
-    <IonButton
-      slot="end"
-      fill="clear"
-      className="eye-button"
-      aria-label={showPassword ? tr('hide_password') : tr('show_password')}
-      onClick={() => setShowPassword(!showPassword)}
-    >
-      <IonIcon slot="icon-only" icon={showPassword ? eye : eyeOff} />
-    </IonButton>
+    <ShowPasswordButton shown={showPassword} onToggle={() => setShowPassword(!showPassword)} />
   );
 
   return (
