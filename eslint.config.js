@@ -191,6 +191,20 @@ export default tseslint.config(
     },
   },
   {
+    // A file a reader can take in at one sitting. The two listed here are being split elsewhere.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    ignores: ['src/core/services/bg_controller_service.test.ts', 'tests/integration/tracking_upload.test.ts'],
+    rules: { 'max-lines': ['error', { max: 400 }] },
+  },
+  {
+    // A function a reader can hold in mind; a test's describe body is a list of cases and is exempt.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    ignores: ['**/*.test.ts', '**/*.spec.ts', '**/*.fixture.ts', 'tests/**'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     // The run's shared clock is installed by the fixtures' test; Playwright's own would skip it.
     files: ['tests/e2e/**/*.spec.ts'],
     rules: {
