@@ -189,12 +189,12 @@ describe('the current store', () => {
     const { mapTileLoader } = await import('../track_map/track_map_deps');
     const { services } = await import('../../locator_service');
     const { ChangeCachingStoreCubit } = await import('../home/cubit/change_caching_store_cubit');
-    const { StoreListCubit } = await import('../tile_store/cubit/store_list_cubit');
     const chosen = a.sl.get(ChangeCachingStoreCubit);
     const [almaty] = ((await catalogue(a)) as InstanceType<App['regions']['RegionsListSuccess']>).allRegions;
     await a.repo.saveRegion(new a.ProgressSink(), almaty!);
     await chosen.changeStore('almaty');
-    await a.sl.get(StoreListCubit).deleteStore(a.cache.store('main'));
+    // As the store screen deletes it, with the holder it makes.
+    await services().offlineMaps.makeStoreList().deleteStore(a.cache.store('main'));
 
     // Central Almaty at zoom 15: the server has it, the region's store does not.
     const loader = mapTileLoader(services());

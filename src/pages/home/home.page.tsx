@@ -29,6 +29,7 @@ import { tr } from '../../core/i18n/i18n';
 import { useBackCloses } from '../../core/navigation/use_back_closes';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { useLoadingOverlay } from '../../core/widgets/use_loading';
+import { useScreenHolder } from '../../wiring/screen_holder';
 import { useServices } from '../../wiring/services_context';
 import { UserRoutesPage } from '../user_routes/user_routes_page';
 import { DayCard } from './widgets/day_card';
@@ -51,7 +52,7 @@ const DRAWER_SCREENS = [
  */
 export function HomePage() {
   const services = useServices();
-  const session = services.tracking.homeSession;
+  const session = useScreenHolder(services.tracking.makeHomeSession);
   // The switch waits for the tracking set-up: a switch made meanwhile would race the configuration.
   const setUp = useCubitState(session).kind === 'ready';
   const [logoutOpen, setLogoutOpen] = useState(false);

@@ -12,6 +12,7 @@ import {
 import { useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import type { TileStore } from '../../core/tile_cache/tile_cache';
+import type { StoreListCubit } from './cubit/store_list_cubit';
 import { useServices } from '../../wiring/services_context';
 import { MAIN_STORE } from '../../core/services/fmtc_cashing_service';
 import { SizeFormatter } from './size_formatter';
@@ -39,13 +40,14 @@ function storeTitle(storeName: string, regionNames: ReadonlyMap<string, string>)
 export function StoreTile({
   store,
   regionNames,
+  storeList,
 }: {
   store: TileStore;
   regionNames: ReadonlyMap<string, string>;
+  storeList: StoreListCubit;
 }) {
   const services = useServices();
   const changeStore = services.offlineMaps.cachingStore;
-  const storeList = services.offlineMaps.storeList;
   // Redraws when the current store changes, so every tile shows the new choice at once.
   useCubitState(changeStore);
   const isCurrent = store.storeName === changeStore.currentStoreName;
