@@ -97,6 +97,7 @@ function provideBuffers(
         backgroundLocation: platform().backgroundLocation,
         chunkSize: settings.uploadEventsPerRequest,
         journalDays: settings.journalDays,
+        deferDeletes: () => sl.get(LocationService).positionsComing,
       }),
   );
   provide(
@@ -130,6 +131,7 @@ function provideBuffers(
         deviceUuid,
         battery: platform().battery,
         chunkSize: settings.uploadIndicatorsPerRequest,
+        deferDeletes: () => sl.get(LocationService).positionsComing,
       }),
   );
 }
