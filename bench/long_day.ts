@@ -63,6 +63,12 @@ interface Mark {
   requests: Record<string, number>;
   ops: Record<string, number>;
   rssMiB: number;
+  /** The page's JavaScript heap in use after a collection. */
+  heapMiB: number;
+  /** The SQLite workers' WebAssembly memory. */
+  sqliteMiB: number;
+  domNodes: number;
+  listeners: number;
 }
 
 /** Resident memory of the renderer processes of the browser running on `profile`. */
@@ -104,6 +110,8 @@ interface Probe {
   fixes: number[];
   settled(seen: number, quiet: number): Promise<number>;
   written(): Promise<number>;
+  sqliteMemory(): Promise<number>;
+  writes: unknown[];
 }
 
 async function recordOne(page: Page, n: number): Promise<number> {
@@ -159,6 +167,21 @@ try {
     () => (window as unknown as { probe: Probe }).probe.requests['/api/mobile/coords'],
   );
 
+  const cdp = await context.newCDPSession(page);
+  /** What the page holds, after a collection: its heap, SQLite's memory, its document. */
+  const holdings = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const dom = await cdp.send('Memory.getDOMCounters');
+    const sqlite = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.sqliteMemory());
+    return {
+      heapMiB: heap.usedSize / 2 ** 20,
+      sqliteMiB: sqlite / 2 ** 20,
+      domNodes: dom.nodes,
+      listeners: dom.jsEventListeners,
+    };
+  };
+
   const marks: Mark[] = [];
   let times: number[] = [];
   let windowStart = { written: 0, requests: {} as Record<string, number>, ops: {} as Record<string, number> };
@@ -172,6 +195,12 @@ try {
   const started = Date.now();
   for (let n = 1; n <= POSITIONS; n++) {
     if (MARKS.some((mark) => n === mark - WINDOW + 1) || (n === 1 && MARKS[0]! <= WINDOW)) {
+      // The probe's own records of earlier positions are not the app's memory.
+      await page.evaluate(() => {
+        const probe = (window as unknown as { probe: Probe }).probe;
+        probe.writes.length = 0;
+        probe.fixes.length = 0;
+      });
       windowStart = await snapshot();
       times = [];
     }
@@ -193,6 +222,7 @@ try {
           Object.entries(end.ops).map(([op, total]) => [op, (total - (windowStart.ops[op] ?? 0)) / count]),
         ),
         rssMiB: rendererRssMiB(profile),
+        ...(await holdings()),
       });
       console.log(`  … ${n} positions after ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
@@ -222,6 +252,10 @@ try {
       );
     }
     line(`${at} renderer memory (resident)`, `${mark.rssMiB.toFixed(0)} MiB`, '');
+    console.log(
+      `${at} of it: page heap ${mark.heapMiB.toFixed(1)} MiB after a collection, SQLite ` +
+        `${mark.sqliteMiB.toFixed(1)} MiB, ${mark.domNodes} DOM nodes, ${mark.listeners} listeners`,
+    );
     const ops = Object.entries(mark.ops).map(([op, value]) => `${op} ${value.toFixed(1)}`);
     console.log(`${at} database requests per position: ${ops.join(', ')}`);
   }

@@ -9,7 +9,11 @@ import { EmployeeOdometer } from '../core/services/odometer';
 import { SocketConnection } from '../core/services/socket_service';
 import { toasts } from '../core/widgets/notifications';
 import { AppLifecycleReporter } from '../pages/home/app_lifecycle';
-import { DAY_FIGURES_REFRESH_MS, DayFiguresCubit } from '../pages/home/cubit/day_figures_cubit';
+import {
+  DAY_FIGURES_MIN_GAP_MS,
+  DAY_FIGURES_REFRESH_MS,
+  DayFiguresCubit,
+} from '../pages/home/cubit/day_figures_cubit';
 import { EnableTrackingCubit } from '../pages/home/cubit/enable_tracking_cubit';
 import { EventsShowCubit } from '../pages/home/cubit/events_show_cubit';
 import { HomeSessionCubit } from '../pages/home/cubit/home_session_cubit';
@@ -260,6 +264,7 @@ function provideHomeHolders({ sl, provide, signedInEmployee }: WiringContext, fl
         },
         now: Date.now,
         periodMs: DAY_FIGURES_REFRESH_MS,
+        minGapMs: DAY_FIGURES_MIN_GAP_MS,
       }),
   );
 }

@@ -7,6 +7,8 @@ import { dayFigures, localDay, recordedDays, type DayFigures } from '../day_figu
 
 /** Tracked time grows by the minute; a reading every half minute keeps the card honest. */
 export const DAY_FIGURES_REFRESH_MS = 30_000;
+/** The card is read for a person: a fresh reading a second is as current as one per change. */
+export const DAY_FIGURES_MIN_GAP_MS = 1_000;
 
 export class DayFiguresLoading {
   readonly kind = 'loading';
@@ -41,6 +43,11 @@ export interface DayFiguresDeps {
   now: () => number;
   /** Tracked time grows while nothing else changes: read again this often. */
   periodMs: number;
+  /**
+   * The least time between the starts of two reads: a position brings several changes, and a day's
+   * track and journal grow long, so changes that come meanwhile share one read. None when absent.
+   */
+  minGapMs?: number;
 }
 
 /** The figures of each recorded day, read from the local track and the journal while anyone watches. */
@@ -51,6 +58,11 @@ export class DayFiguresCubit extends Cubit<DayFiguresState> {
   );
   private session = 0;
   private stop: (() => void) | null = null;
+  /** A read runs; changes meanwhile ask for one more after it. */
+  private reading = false;
+  private again = false;
+  private lastStart = Number.NEGATIVE_INFINITY;
+  private later: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: DayFiguresDeps) {
     super(new DayFiguresLoading());
@@ -58,7 +70,7 @@ export class DayFiguresCubit extends Cubit<DayFiguresState> {
 
   private begin(): void {
     const session = ++this.session;
-    const refresh = () => void this.read(session);
+    const refresh = () => this.request(session);
     const unsubscribe = this.deps.onChange(refresh);
     const timer = setInterval(refresh, this.deps.periodMs);
     this.stop = () => {
@@ -72,7 +84,36 @@ export class DayFiguresCubit extends Cubit<DayFiguresState> {
     this.session++;
     this.stop?.();
     this.stop = null;
+    if (this.later !== null) clearTimeout(this.later);
+    this.later = null;
+    this.again = false;
     this.emit(new DayFiguresLoading());
+  }
+
+  /** One read at a time, at least `minGapMs` apart; every change is seen by a read that starts after it. */
+  private request(session: number): void {
+    if (session !== this.session) return;
+    if (this.reading || this.later !== null) {
+      this.again ||= this.reading;
+      return;
+    }
+    const wait = this.lastStart + (this.deps.minGapMs ?? 0) - Date.now();
+    if (wait > 0) {
+      this.later = setTimeout(() => {
+        this.later = null;
+        this.request(session);
+      }, wait);
+      return;
+    }
+    this.reading = true;
+    this.lastStart = Date.now();
+    void this.read(session).finally(() => {
+      this.reading = false;
+      if (this.again) {
+        this.again = false;
+        this.request(this.session);
+      }
+    });
   }
 
   private async read(session: number): Promise<void> {
