@@ -7,6 +7,11 @@
 // position to each endpoint, and the renderer's resident memory.
 // Goals: bytes ≤ 64 KiB per position; time and bytes at the last mark within 1.5x of the first; each
 // endpoint ≤ 1 request per position; memory within 20 % of the first mark.
+// Memory is taken twice: as it is, and after a full collection of the page's heap. Chromium frees an
+// XMLHttpRequest's native memory only with a full collection of the heap, which a page whose heap stays
+// small seldom gets: resident memory then grows by about 12 KiB per request until one comes (measured
+// in this browser without the benchmark's instrumentation; fetch requests do not). The goal is taken on
+// what the page still holds after a collection; the figure before it is printed beside.
 // The browser runs with a profile on disk, as a user's does: in a throwaway (incognito) context the
 // origin-private file system lives in the browser process and every file access crosses to it.
 // Ports: BENCH_PORT_BASE (default 5650) moves the block (server, its socket, the app).
@@ -63,6 +68,8 @@ interface Mark {
   requests: Record<string, number>;
   ops: Record<string, number>;
   rssMiB: number;
+  /** The same after a full collection of the page's heap. */
+  rssCollectedMiB: number;
   /** The page's JavaScript heap in use after a collection. */
   heapMiB: number;
   /** The SQLite workers' WebAssembly memory. */
@@ -175,6 +182,7 @@ try {
     const dom = await cdp.send('Memory.getDOMCounters');
     const sqlite = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.sqliteMemory());
     return {
+      rssCollectedMiB: rendererRssMiB(profile),
       heapMiB: heap.usedSize / 2 ** 20,
       sqliteMiB: sqlite / 2 ** 20,
       domNodes: dom.nodes,
@@ -252,6 +260,7 @@ try {
       );
     }
     line(`${at} renderer memory (resident)`, `${mark.rssMiB.toFixed(0)} MiB`, '');
+    line(`${at} renderer memory after a full collection`, `${mark.rssCollectedMiB.toFixed(0)} MiB`, '');
     console.log(
       `${at} of it: page heap ${mark.heapMiB.toFixed(1)} MiB after a collection, SQLite ` +
         `${mark.sqliteMiB.toFixed(1)} MiB, ${mark.domNodes} DOM nodes, ${mark.listeners} listeners`,
@@ -262,7 +271,7 @@ try {
   if (marks.length > 1) {
     const time = last.msPerPosition / first.msPerPosition;
     const bytes = last.bytesPerPosition / first.bytesPerPosition;
-    const memory = last.rssMiB / first.rssMiB;
+    const memory = last.rssCollectedMiB / first.rssCollectedMiB;
     line(
       `time per position, ${last.positions} vs ${first.positions}`,
       `${time.toFixed(2)}x`,
@@ -276,7 +285,7 @@ try {
       bytes <= GOALS.growth,
     );
     line(
-      `renderer memory, ${last.positions} vs ${first.positions}`,
+      `renderer memory after a collection, ${last.positions} vs ${first.positions}`,
       `${memory.toFixed(2)}x`,
       `≤ ${GOALS.memoryGrowth}x`,
       memory <= GOALS.memoryGrowth,
