@@ -52,10 +52,10 @@ function deletesOf({ tables, username, ids }: Waiting): SqlStatement[] {
  * "CREATE TABLE if not exists" statements run on that open (a failing one is logged and ignored),
  * then its own set-up (tables of our own beside the fixed ones, pruning); a failing set-up is logged.
  *
- * Rows the server confirmed can leave the file with its next write (`removeConfirmed`), so a position costs one
- * commit of each file: its own rows and the deletes the last upload left, together. Until that write has
- * committed, reads of the buffer leave them out (`leftOut`); a crash before it leaves them in the file,
- * to be sent (points: checked) once more, never lost.
+ * Rows the server confirmed can leave the file with its next write (`removeConfirmed`), so a position
+ * costs one commit of each file: its own rows and the deletes the last upload left, together. Until that
+ * write has committed, reads of the buffer leave them out (`leftOut`); a crash before it leaves them in
+ * the file, to be sent (points: checked) once more, never lost.
  */
 export class BufferDatabase {
   private opening: Promise<SqlDatabase> | null = null;
