@@ -253,6 +253,10 @@ function provideHomeHolders({ sl, provide, signedInEmployee }: WiringContext, fl
     () =>
       new DayFiguresCubit({
         track: () => sl.get(LocationService).recentTrack(),
+        changes: {
+          after: (id) => sl.get(LocationService).trackAfter(id),
+          waiting: () => sl.get(LocationService).waitingIds(),
+        },
         events: () => sl.get(EventService).events,
         onChange: (listener) => {
           const stopTrack = sl.get(LocationService).onTrackChange(listener);

@@ -51,4 +51,23 @@ describe("today's track", () => {
     expect(changes).toBe(5);
     expect((await app.locations.todayTrack()).map((point) => point.pending)).toEqual([false, false]);
   });
+
+  it('gives the positions after a given one and the ids still waiting, confirmed ones not among them', async () => {
+    const app = await signedInApp();
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    const today = midnight.getTime();
+    await app.locations.addLocation(at(60, today));
+    await app.settled();
+    sandbox.faults.add({ path: '/api/mobile/coords', method: 'POST', status: 500 });
+    await app.locations.addLocation(at(120, today));
+    await app.locations.addLocation(at(180, today));
+    await app.settled();
+
+    expect((await app.locations.trackAfter(today + 60_000)).map(({ id, pending }) => [id, pending])).toEqual([
+      [today + 120_000, true],
+      [today + 180_000, true],
+    ]);
+    expect([...(await app.locations.waitingIds())].sort()).toEqual([today + 120_000, today + 180_000]);
+  });
 });

@@ -210,6 +210,19 @@ export class LocationService {
     return this.helper.trackSince(username, first.getTime());
   }
 
+  /** The current user's positions after the one of `id` (the local track's), oldest first. */
+  async trackAfter(id: number): Promise<TrackPoint[]> {
+    const username = this.signedInEmployee();
+    if (username === undefined) return [];
+    return this.helper.trackSince(username, id + 1);
+  }
+
+  /** The ids of the current user's points that still wait for the server. */
+  async waitingIds(): Promise<ReadonlySet<number>> {
+    const points = await this.helper.getAwaitingLocations(this.signedInEmployee());
+    return new Set(points.map(({ id }) => id));
+  }
+
   /** Called after each recorded position and each confirmed upload; returns the unsubscriber. */
   onTrackChange(listener: () => void): () => void {
     this.trackListeners.add(listener);

@@ -104,3 +104,52 @@ describe('the day figures holder under a stream of changes', () => {
     }
   });
 });
+
+describe('the day figures holder on a long day', () => {
+  it('a change reads only the positions after the last one and what still waits; each period reads the whole track', async () => {
+    vi.useFakeTimers();
+    try {
+      const track = [fix(1, true), fix(2, true)];
+      const asked: string[] = [];
+      const listeners = new Set<() => void>();
+      const cubit = new DayFiguresCubit({
+        track: async () => {
+          asked.push('whole');
+          return track.map((p) => ({ ...p }));
+        },
+        changes: {
+          after: async (id) => {
+            asked.push(`after ${id}`);
+            return track.filter((p) => p.id > id).map((p) => ({ ...p }));
+          },
+          waiting: async () => new Set(track.filter((p) => p.pending).map((p) => p.id)),
+        },
+        events: () => [],
+        onChange: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        now: () => NOW,
+        periodMs: 30_000,
+      });
+      const today = () => (cubit.state.kind === 'loaded' ? cubit.state.today : undefined);
+      cubit.watch();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(today()).toMatchObject({ recorded: 2, waiting: 2 });
+
+      // The first point confirmed, a third recorded.
+      track[0] = fix(1, false);
+      track.push(fix(3, true));
+      listeners.forEach((listener) => listener());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(today()).toMatchObject({ recorded: 3, waiting: 2, sent: 1 });
+      expect(asked).toEqual(['whole', 'after 2']);
+
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(asked).toEqual(['whole', 'after 2', 'whole']);
+      expect(today()).toMatchObject({ recorded: 3, waiting: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -48,6 +48,14 @@ export interface DayFiguresDeps {
    * track and journal grow long, so changes that come meanwhile share one read. None when absent.
    */
   minGapMs?: number;
+  /**
+   * What changed since the last read: the positions after the one of `id` and the ids still waiting for
+   * the server. With it a change reads only these, not the whole track, which is read again each period.
+   */
+  changes?: {
+    after: (id: number) => Promise<TrackPoint[]>;
+    waiting: () => Promise<ReadonlySet<number>>;
+  };
 }
 
 /** The figures of each recorded day, read from the local track and the journal while anyone watches. */
@@ -63,6 +71,10 @@ export class DayFiguresCubit extends Cubit<DayFiguresState> {
   private again = false;
   private lastStart = Number.NEGATIVE_INFINITY;
   private later: ReturnType<typeof setTimeout> | null = null;
+  /** The next read takes the whole track. */
+  private whole = true;
+  /** The track as the last read left it. */
+  private known: TrackPoint[] | null = null;
 
   constructor(private readonly deps: DayFiguresDeps) {
     super(new DayFiguresLoading());
@@ -70,14 +82,13 @@ export class DayFiguresCubit extends Cubit<DayFiguresState> {
 
   private begin(): void {
     const session = ++this.session;
-    const refresh = () => this.request(session);
-    const unsubscribe = this.deps.onChange(refresh);
-    const timer = setInterval(refresh, this.deps.periodMs);
+    const unsubscribe = this.deps.onChange(() => this.request(session, false));
+    const timer = setInterval(() => this.request(session, true), this.deps.periodMs);
     this.stop = () => {
       unsubscribe();
       clearInterval(timer);
     };
-    refresh();
+    this.request(session, true);
   }
 
   private end(): void {
@@ -87,12 +98,14 @@ export class DayFiguresCubit extends Cubit<DayFiguresState> {
     if (this.later !== null) clearTimeout(this.later);
     this.later = null;
     this.again = false;
+    this.known = null;
     this.emit(new DayFiguresLoading());
   }
 
   /** One read at a time, at least `minGapMs` apart; every change is seen by a read that starts after it. */
-  private request(session: number): void {
+  private request(session: number, whole: boolean): void {
     if (session !== this.session) return;
+    this.whole ||= whole;
     if (this.reading || this.later !== null) {
       this.again ||= this.reading;
       return;
@@ -101,25 +114,39 @@ export class DayFiguresCubit extends Cubit<DayFiguresState> {
     if (wait > 0) {
       this.later = setTimeout(() => {
         this.later = null;
-        this.request(session);
+        this.request(session, false);
       }, wait);
       return;
     }
     this.reading = true;
     this.lastStart = Date.now();
-    void this.read(session).finally(() => {
+    const readWhole = this.whole;
+    this.whole = false;
+    void this.read(session, readWhole).finally(() => {
       this.reading = false;
       if (this.again) {
         this.again = false;
-        this.request(this.session);
+        this.request(this.session, false);
       }
     });
   }
 
-  private async read(session: number): Promise<void> {
+  /** The whole track, or the one read last with what changed since. */
+  private async track(whole: boolean): Promise<TrackPoint[]> {
+    const { changes } = this.deps;
+    const known = this.known;
+    const last = known?.at(-1)?.id;
+    if (whole || !changes || last === undefined) return this.deps.track();
+    const [fresh, waiting] = await Promise.all([changes.after(last), changes.waiting()]);
+    const kept = known!.map((p) => (p.pending && !waiting.has(p.id) ? { ...p, pending: false } : p));
+    return [...kept, ...fresh.filter((p) => p.id > last)];
+  }
+
+  private async read(session: number, whole: boolean): Promise<void> {
     try {
-      const track = await this.deps.track();
+      const track = await this.track(whole);
       if (session !== this.session) return;
+      this.known = track;
       const events = this.deps.events();
       const now = this.deps.now();
       const today = localDay(now);
@@ -134,7 +161,10 @@ export class DayFiguresCubit extends Cubit<DayFiguresState> {
       );
     } catch (error) {
       logger(error);
-      if (session === this.session) this.emit(new DayFiguresFailed(String(error)));
+      if (session !== this.session) return;
+      // The next read starts afresh.
+      this.known = null;
+      this.emit(new DayFiguresFailed(String(error)));
     }
   }
 }
