@@ -26,8 +26,11 @@ import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
 import { sandboxBuildEnv } from '../tests/support/sandbox_build_env';
 import { PAGE_PROBE } from './_page_probe';
 
-const arg = process.argv.find((a) => a.startsWith('--positions='));
-const POSITIONS = Number(arg?.split('=')[1] ?? 30_000);
+const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const POSITIONS = Number(option('positions') ?? 30_000);
+// `--collect-every=N`: a full collection of the page's heap every N positions, which tells memory the
+// page holds from garbage that waits for a collection.
+const COLLECT_EVERY = Number(option('collect-every') ?? 0);
 const MARKS = [1_000, 10_000, 30_000].filter((mark) => mark <= POSITIONS);
 if (!MARKS.includes(POSITIONS)) MARKS.push(POSITIONS);
 // Positions each figure is taken over, ending at its mark.
@@ -213,6 +216,7 @@ try {
       times = [];
     }
     times.push(await recordOne(page, n));
+    if (COLLECT_EVERY > 0 && n % COLLECT_EVERY === 0) await cdp.send('HeapProfiler.collectGarbage');
     if (MARKS.includes(n)) {
       const end = await snapshot();
       const count = times.length;
