@@ -1,6 +1,7 @@
 // Run in the page before the app's code (as plain text: the page has none of this compiler's helpers).
 // Counts requests by path and the database worker's requests, both in flight and done, so a benchmark
-// can tell when the work one position caused is over, and asks the worker for the bytes it wrote.
+// can tell when the work one position caused is over, and asks the workers for the bytes they wrote and
+// the memory SQLite holds.
 export const PAGE_PROBE = `
   window.probe = { requests: {}, ops: {}, writes: [], inFlight: 0, lastEnd: 0, fixes: [], workers: [] };
   const probe = window.probe;
@@ -51,7 +52,7 @@ export const PAGE_PROBE = `
         const listen = (event) => {
           if (event.data.id !== id) return;
           worker.removeEventListener('message', listen);
-          resolve(event.data.answer.bytes);
+          resolve(event.data.answer);
         };
         worker.addEventListener('message', listen);
         post({ id, request: { op: 'written' } });
@@ -69,5 +70,8 @@ export const PAGE_PROBE = `
     while (probe.inFlight > 0 || probe.lastEnd < fix || performance.now() - probe.lastEnd < quiet) await sleep(5);
     return probe.lastEnd - fix;
   };
-  probe.written = async () => (await Promise.all(probe.workers.map((ask) => ask()))).reduce((a, b) => a + b, 0);
+  const ask = async () => Promise.all(probe.workers.map((each) => each()));
+  probe.written = async () => (await ask()).reduce((sum, answer) => sum + answer.bytes, 0);
+  // The SQLite workers' WebAssembly memory.
+  probe.sqliteMemory = async () => (await ask()).reduce((sum, answer) => sum + (answer.memory ?? 0), 0);
 `;

@@ -7,6 +7,11 @@
 // position to each endpoint, and the renderer's resident memory.
 // Goals: bytes ≤ 64 KiB per position; time and bytes at the last mark within 1.5x of the first; each
 // endpoint ≤ 1 request per position; memory within 20 % of the first mark.
+// Memory is taken twice: as it is, and after a full collection of the page's heap. Chromium frees an
+// XMLHttpRequest's native memory only with a full collection of the heap, which a page whose heap stays
+// small seldom gets: resident memory then grows by about 12 KiB per request until one comes (measured
+// in this browser without the benchmark's instrumentation; fetch requests do not). The goal is taken on
+// what the page still holds after a collection; the figure before it is printed beside.
 // The browser runs with a profile on disk, as a user's does: in a throwaway (incognito) context the
 // origin-private file system lives in the browser process and every file access crosses to it.
 // Ports: BENCH_PORT_BASE (default 5650) moves the block (server, its socket, the app).
@@ -21,8 +26,11 @@ import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
 import { sandboxBuildEnv } from '../tests/support/sandbox_build_env';
 import { PAGE_PROBE } from './_page_probe';
 
-const arg = process.argv.find((a) => a.startsWith('--positions='));
-const POSITIONS = Number(arg?.split('=')[1] ?? 30_000);
+const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const POSITIONS = Number(option('positions') ?? 30_000);
+// `--collect-every=N`: a full collection of the page's heap every N positions, which tells memory the
+// page holds from garbage that waits for a collection.
+const COLLECT_EVERY = Number(option('collect-every') ?? 0);
 const MARKS = [1_000, 10_000, 30_000].filter((mark) => mark <= POSITIONS);
 if (!MARKS.includes(POSITIONS)) MARKS.push(POSITIONS);
 // Positions each figure is taken over, ending at its mark.
@@ -63,6 +71,14 @@ interface Mark {
   requests: Record<string, number>;
   ops: Record<string, number>;
   rssMiB: number;
+  /** The same after a full collection of the page's heap. */
+  rssCollectedMiB: number;
+  /** The page's JavaScript heap in use after a collection. */
+  heapMiB: number;
+  /** The SQLite workers' WebAssembly memory. */
+  sqliteMiB: number;
+  domNodes: number;
+  listeners: number;
 }
 
 /** Resident memory of the renderer processes of the browser running on `profile`. */
@@ -104,6 +120,8 @@ interface Probe {
   fixes: number[];
   settled(seen: number, quiet: number): Promise<number>;
   written(): Promise<number>;
+  sqliteMemory(): Promise<number>;
+  writes: unknown[];
 }
 
 async function recordOne(page: Page, n: number): Promise<number> {
@@ -159,6 +177,22 @@ try {
     () => (window as unknown as { probe: Probe }).probe.requests['/api/mobile/coords'],
   );
 
+  const cdp = await context.newCDPSession(page);
+  /** What the page holds, after a collection: its heap, SQLite's memory, its document. */
+  const holdings = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const dom = await cdp.send('Memory.getDOMCounters');
+    const sqlite = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.sqliteMemory());
+    return {
+      rssCollectedMiB: rendererRssMiB(profile),
+      heapMiB: heap.usedSize / 2 ** 20,
+      sqliteMiB: sqlite / 2 ** 20,
+      domNodes: dom.nodes,
+      listeners: dom.jsEventListeners,
+    };
+  };
+
   const marks: Mark[] = [];
   let times: number[] = [];
   let windowStart = { written: 0, requests: {} as Record<string, number>, ops: {} as Record<string, number> };
@@ -172,10 +206,17 @@ try {
   const started = Date.now();
   for (let n = 1; n <= POSITIONS; n++) {
     if (MARKS.some((mark) => n === mark - WINDOW + 1) || (n === 1 && MARKS[0]! <= WINDOW)) {
+      // The probe's own records of earlier positions are not the app's memory.
+      await page.evaluate(() => {
+        const probe = (window as unknown as { probe: Probe }).probe;
+        probe.writes.length = 0;
+        probe.fixes.length = 0;
+      });
       windowStart = await snapshot();
       times = [];
     }
     times.push(await recordOne(page, n));
+    if (COLLECT_EVERY > 0 && n % COLLECT_EVERY === 0) await cdp.send('HeapProfiler.collectGarbage');
     if (MARKS.includes(n)) {
       const end = await snapshot();
       const count = times.length;
@@ -193,6 +234,7 @@ try {
           Object.entries(end.ops).map(([op, total]) => [op, (total - (windowStart.ops[op] ?? 0)) / count]),
         ),
         rssMiB: rendererRssMiB(profile),
+        ...(await holdings()),
       });
       console.log(`  … ${n} positions after ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
@@ -222,13 +264,18 @@ try {
       );
     }
     line(`${at} renderer memory (resident)`, `${mark.rssMiB.toFixed(0)} MiB`, '');
+    line(`${at} renderer memory after a full collection`, `${mark.rssCollectedMiB.toFixed(0)} MiB`, '');
+    console.log(
+      `${at} of it: page heap ${mark.heapMiB.toFixed(1)} MiB after a collection, SQLite ` +
+        `${mark.sqliteMiB.toFixed(1)} MiB, ${mark.domNodes} DOM nodes, ${mark.listeners} listeners`,
+    );
     const ops = Object.entries(mark.ops).map(([op, value]) => `${op} ${value.toFixed(1)}`);
     console.log(`${at} database requests per position: ${ops.join(', ')}`);
   }
   if (marks.length > 1) {
     const time = last.msPerPosition / first.msPerPosition;
     const bytes = last.bytesPerPosition / first.bytesPerPosition;
-    const memory = last.rssMiB / first.rssMiB;
+    const memory = last.rssCollectedMiB / first.rssCollectedMiB;
     line(
       `time per position, ${last.positions} vs ${first.positions}`,
       `${time.toFixed(2)}x`,
@@ -242,7 +289,7 @@ try {
       bytes <= GOALS.growth,
     );
     line(
-      `renderer memory, ${last.positions} vs ${first.positions}`,
+      `renderer memory after a collection, ${last.positions} vs ${first.positions}`,
       `${memory.toFixed(2)}x`,
       `≤ ${GOALS.memoryGrowth}x`,
       memory <= GOALS.memoryGrowth,

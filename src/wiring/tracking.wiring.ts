@@ -9,7 +9,11 @@ import { EmployeeOdometer } from '../core/services/odometer';
 import { SocketConnection } from '../core/services/socket_service';
 import { toasts } from '../core/widgets/notifications';
 import { AppLifecycleReporter } from '../pages/home/app_lifecycle';
-import { DAY_FIGURES_REFRESH_MS, DayFiguresCubit } from '../pages/home/cubit/day_figures_cubit';
+import {
+  DAY_FIGURES_MIN_GAP_MS,
+  DAY_FIGURES_REFRESH_MS,
+  DayFiguresCubit,
+} from '../pages/home/cubit/day_figures_cubit';
 import { EnableTrackingCubit } from '../pages/home/cubit/enable_tracking_cubit';
 import { EventsShowCubit } from '../pages/home/cubit/events_show_cubit';
 import { HomeSessionCubit } from '../pages/home/cubit/home_session_cubit';
@@ -95,6 +99,7 @@ function provideBuffers(
         backgroundLocation: platform().backgroundLocation,
         chunkSize: settings.uploadEventsPerRequest,
         journalDays: settings.journalDays,
+        deferDeletes: () => sl.get(LocationService).positionsComing,
       }),
   );
   provide(
@@ -128,6 +133,7 @@ function provideBuffers(
         deviceUuid,
         battery: platform().battery,
         chunkSize: settings.uploadIndicatorsPerRequest,
+        deferDeletes: () => sl.get(LocationService).positionsComing,
       }),
   );
 }
@@ -242,6 +248,10 @@ function provideHomeHolders({ sl, provide, signedInEmployee }: WiringContext, fl
     () =>
       new DayFiguresCubit({
         track: () => sl.get(LocationService).recentTrack(),
+        changes: {
+          after: (id) => sl.get(LocationService).trackAfter(id),
+          waiting: () => sl.get(LocationService).waitingIds(),
+        },
         events: () => sl.get(EventService).events,
         onChange: (listener) => {
           const stopTrack = sl.get(LocationService).onTrackChange(listener);
@@ -253,6 +263,7 @@ function provideHomeHolders({ sl, provide, signedInEmployee }: WiringContext, fl
         },
         now: Date.now,
         periodMs: DAY_FIGURES_REFRESH_MS,
+        minGapMs: DAY_FIGURES_MIN_GAP_MS,
       }),
   );
   return { makeHomeSession, makeUploadStatus };

@@ -101,50 +101,39 @@ const counts = async () => ({
   indicators: (await received.indicators()).length,
 });
 
-test('one save per position in each file, one per confirmed chunk, each save before the request that carries it', async ({
+test('one save per position in each file, which also deletes what the last upload confirmed, each save before the request that carries it', async ({
   page,
   context,
 }) => {
   await trackingHome(page);
   await expect.poll(counts).toEqual({ points: 1, indicators: 3 });
-  // The first position's uploads are over in the app too: its confirmed rows are deleted.
-  await expect
-    .poll(async () => {
-      const log = await uploadLog(page);
-      return [
-        stream(log, 'locations_database', '/api/mobile/coords').slice(-2),
-        stream(log, 'indicator_database', '/api/mobile/indicators').slice(-2),
-      ];
-    })
-    .toEqual([
-      ['request', 'save'],
-      ['request', 'save'],
-    ]);
-  await clearLog(page);
-
-  const positions = 3;
   const cleared = async () =>
     (await received.events()).filter((event) => event.data.eventType === 'COORDINATES_CLEAR_TO_MOBILE')
       .length;
+  // The first position's uploads are over: its events are delivered too.
+  await expect.poll(cleared).toBe(1);
+  await clearLog(page);
+
+  const positions = 3;
   for (let n = 1; n <= positions; n++) {
     await context.setGeolocation(track(n));
     await expect.poll(counts).toEqual({ points: n + 1, indicators: 3 * (n + 1) });
-    // The upload has ended: the confirmed point is deleted and its events are delivered.
+    // The upload has ended: the point is confirmed and its events are delivered.
     await expect.poll(cleared).toBe(n + 1);
     await expect
-      .poll(async () => stream(await uploadLog(page), 'indicator_database', '/api/mobile/indicators').length)
-      .toBe(3 * n);
+      .poll(async () => stream(await uploadLog(page), 'events_database', '/api/mobile/events').length)
+      .toBe(2 * n);
   }
 
   const log = await uploadLog(page);
-  // The point with its track entry and its mark as sent, the request, the confirmed point's delete.
-  expect(stream(log, 'locations_database', '/api/mobile/coords')).toEqual(
-    Array(positions).fill(['save', 'request', 'save']).flat(),
-  );
-  // The three indicators together, the request, the confirmed chunk's delete.
-  expect(stream(log, 'indicator_database', '/api/mobile/indicators')).toEqual(
-    Array(positions).fill(['save', 'request', 'save']).flat(),
-  );
+  const each = Array(positions).fill(['save', 'request']).flat();
+  // The point with its track entry and its mark as sent, and the delete of the point confirmed before
+  // it; then the request. The confirmed point's delete waits for the next position's save.
+  expect(stream(log, 'locations_database', '/api/mobile/coords')).toEqual(each);
+  // The three indicators together with the delete of the last confirmed ones; the request.
+  expect(stream(log, 'indicator_database', '/api/mobile/indicators')).toEqual(each);
+  // The upload's two entries with the delete of the last delivered ones; their send.
+  expect(stream(log, 'events_database', '/api/mobile/events')).toEqual(each);
 });
 
 test('a position saved while the server is away is still there after the tab is closed at once', async ({

@@ -23,13 +23,47 @@ export function insertRow(table: string, row: Readonly<Record<string, SqlValue>>
   };
 }
 
+/** How long confirmed rows may wait for the file's next write before they are deleted on their own. */
+export const DEFERRED_DELETE_MS = 30_000;
+/**
+ * The most confirmed rows a file keeps waiting: reads leave them out by binding their ids, so they stay
+ * well within what one statement binds.
+ */
+export const DEFERRED_DELETE_LIMIT = 400;
+
+/** Rows of one user in some tables, confirmed by the server, whose delete waits for the file's next write. */
+interface Waiting {
+  tables: readonly string[];
+  username: string;
+  ids: readonly number[];
+}
+
+function deletesOf({ tables, username, ids }: Waiting): SqlStatement[] {
+  return tables.flatMap((table) =>
+    chunks(ids, MAX_BOUND_IDS).map((part) => ({
+      sql: `DELETE FROM ${table} WHERE username = ? AND id IN (${marks(part.length)})`,
+      params: [username, ...part],
+    })),
+  );
+}
+
 /**
  * One buffer database: opened once per process by file name at schema version 1, with its
  * "CREATE TABLE if not exists" statements run on that open (a failing one is logged and ignored),
  * then its own set-up (tables of our own beside the fixed ones, pruning); a failing set-up is logged.
+ *
+ * Rows the server confirmed can leave the file with its next write (`removeConfirmed`), so a position
+ * costs one commit of each file: its own rows and the deletes the last upload left, together. Until that
+ * write has committed, reads of the buffer leave them out (`leftOut`); a crash before it leaves them in
+ * the file, to be sent (points: checked) once more, never lost.
  */
 export class BufferDatabase {
   private opening: Promise<SqlDatabase> | null = null;
+  /** Deletes no write has taken yet, oldest first. */
+  private waiting: Waiting[] = [];
+  /** Deletes a write under way carries: still left out of reads until it has committed. */
+  private readonly carried = new Set<Waiting>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly sqlite: SqlitePort,
@@ -64,10 +98,68 @@ export class BufferDatabase {
     return db;
   }
 
-  /** The statements as one transaction (and, in the browser, one save of the file). */
+  /**
+   * The deletes waiting for this file's next write, then the statements, as one transaction (and, in
+   * the browser, one save of the file); yields the rows all of them changed.
+   */
   async batch(statements: readonly SqlStatement[]): Promise<number> {
-    if (statements.length === 0) return 0;
-    return (await (await this.database).batch(statements)).changes;
+    const taken = this.waiting.splice(0);
+    if (statements.length === 0 && taken.length === 0) return 0;
+    const deletes = taken.flatMap(deletesOf);
+    const putBack = [...taken];
+    for (const each of taken) this.carried.add(each);
+    try {
+      const db = await this.database;
+      try {
+        return (await db.batch([...deletes, ...statements])).changes;
+      } catch (error) {
+        if (deletes.length === 0) throw error;
+        // A bad statement must not hold up the deletes, nor a bad delete the statements: each on its own.
+        const changes = statements.length > 0 ? (await db.batch(statements)).changes : 0;
+        putBack.length = 0;
+        await db.batch(deletes).catch((failed: unknown) => logger(failed));
+        return changes;
+      }
+    } catch (error) {
+      this.waiting.unshift(...putBack);
+      throw error;
+    } finally {
+      for (const each of taken) this.carried.delete(each);
+      this.arm();
+    }
+  }
+
+  /**
+   * Deletes `username`'s rows of `ids` from `tables`: `later`, with the file's next write (at the latest
+   * after `DEFERRED_DELETE_MS`); otherwise, or when more would wait than reads can leave out, now (with
+   * whatever waits).
+   */
+  async removeConfirmed(
+    tables: readonly string[],
+    username: string,
+    ids: readonly number[],
+    later: boolean,
+  ): Promise<void> {
+    if (ids.length === 0) return;
+    const entry = { tables, username, ids: [...ids] };
+    if (!later || this.waitingCount() + ids.length > DEFERRED_DELETE_LIMIT) {
+      await this.batch(deletesOf(entry));
+      return;
+    }
+    this.waiting.push(entry);
+    this.arm();
+  }
+
+  /**
+   * The condition that leaves out `username`'s rows of `table` whose delete has not committed yet, on
+   * the column `column` (say "a.id"): " AND column NOT IN (...)" and its values, or nothing.
+   */
+  leftOut(table: string, username: string, column = 'id'): { sql: string; params: number[] } {
+    const ids = [...this.waiting, ...this.carried]
+      .filter((each) => each.username === username && each.tables.includes(table))
+      .flatMap((each) => each.ids);
+    if (ids.length === 0) return { sql: '', params: [] };
+    return { sql: ` AND ${column} NOT IN (${marks(ids.length)})`, params: ids };
   }
 
   async query<T extends SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -76,5 +168,26 @@ export class BufferDatabase {
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return (await (await this.database).execute(sql, params)).changes;
+  }
+
+  private waitingCount(): number {
+    return [...this.waiting, ...this.carried].reduce((sum, each) => sum + each.ids.length, 0);
+  }
+
+  /** Deletes left waiting are written on their own once they have waited `DEFERRED_DELETE_MS`. */
+  private arm(): void {
+    if (this.waiting.length === 0) {
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      return;
+    }
+    if (this.timer !== null) return;
+    const timer = setTimeout(() => {
+      this.timer = null;
+      this.batch([]).catch((error: unknown) => logger(error));
+    }, DEFERRED_DELETE_MS);
+    // In Node a waiting delete must not keep a finished program alive.
+    (timer as { unref?: () => void }).unref?.();
+    this.timer = timer;
   }
 }

@@ -93,9 +93,10 @@ export class DatabaseHelper {
   }
 
   async getAwaitingEvents(username: string | null | undefined): Promise<AppEvent[]> {
+    const left = this.leftOut(username);
     const rows = await this.db.query(
-      'SELECT recordedAt, eventType, id, deviceCode FROM new_awaiting_events WHERE username = ? ORDER BY id',
-      [username ?? null],
+      `SELECT recordedAt, eventType, id, deviceCode FROM new_awaiting_events WHERE username = ?${left.sql} ORDER BY id`,
+      [username ?? null, ...left.params],
     );
     return rows.map((row) => AppEvent.fromRow(row));
   }
@@ -130,6 +131,18 @@ export class DatabaseHelper {
     );
   }
 
+  /**
+   * Confirmed events out of the buffer: `later`, with the file's next write (the next position's), no
+   * read of the buffer seeing them meanwhile; otherwise now.
+   */
+  removeConfirmed(ids: readonly number[], username: string, later: boolean): Promise<void> {
+    return this.db.removeConfirmed([AWAITING_EVENTS_TABLE], username, ids, later);
+  }
+
+  private leftOut(username: string | null | undefined) {
+    return username == null ? { sql: '', params: [] } : this.db.leftOut(AWAITING_EVENTS_TABLE, username);
+  }
+
   /** The largest id either table holds, 0 when both are empty. */
   async largestId(): Promise<number> {
     const [row] = await this.db.query<{ n: number | null }>(
@@ -139,9 +152,10 @@ export class DatabaseHelper {
   }
 
   async countAwaitingEvents(username: string | null | undefined): Promise<number> {
+    const left = this.leftOut(username);
     const [row] = await this.db.query<{ n: number }>(
-      'SELECT count(*) AS n FROM new_awaiting_events WHERE username = ?',
-      [username ?? null],
+      `SELECT count(*) AS n FROM new_awaiting_events WHERE username = ?${left.sql}`,
+      [username ?? null, ...left.params],
     );
     return Number(row?.n ?? 0);
   }

@@ -66,9 +66,10 @@ export class DatabaseHelper {
 
   async getAwaitingIndicators(username: string | null | undefined): Promise<Indicator[]> {
     if (username == null) return [];
+    const left = this.db.leftOut(INDICATORS_TABLE, username);
     const rows = await this.db.query(
-      'SELECT recordedAt, username, id, deviceUUID, value, indicatorCode FROM awaiting_indicators WHERE username = ? ORDER BY id',
-      [username],
+      `SELECT recordedAt, username, id, deviceUUID, value, indicatorCode FROM awaiting_indicators WHERE username = ?${left.sql} ORDER BY id`,
+      [username, ...left.params],
     );
     return rows.map((row) => Indicator.fromRow(row));
   }
@@ -86,11 +87,20 @@ export class DatabaseHelper {
     );
   }
 
+  /**
+   * Confirmed indicators out of the buffer: `later`, with the file's next write (the next position's), no
+   * read of the buffer seeing them meanwhile; otherwise now.
+   */
+  removeConfirmed(ids: readonly number[], username: string, later: boolean): Promise<void> {
+    return this.db.removeConfirmed([INDICATORS_TABLE], username, ids, later);
+  }
+
   async countAwaitingIndicators(username: string | null | undefined): Promise<number> {
     if (username == null) return 0;
+    const left = this.db.leftOut(INDICATORS_TABLE, username);
     const [row] = await this.db.query<{ n: number }>(
-      'SELECT count(*) AS n FROM awaiting_indicators WHERE username = ?',
-      [username],
+      `SELECT count(*) AS n FROM awaiting_indicators WHERE username = ?${left.sql}`,
+      [username, ...left.params],
     );
     return Number(row?.n ?? 0);
   }

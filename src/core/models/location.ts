@@ -196,21 +196,23 @@ export class DatabaseHelper {
   /** Oldest first, so points reach the server in the order they were recorded. */
   async getAwaitingLocations(username: string | null | undefined): Promise<LocationModel[]> {
     if (username == null) return [];
+    const left = this.db.leftOut(LOCATIONS_TABLE, username);
     const rows = await this.db.query(
-      `SELECT ${LOCATION_COLUMNS} FROM ${LOCATIONS_TABLE} WHERE username = ? ORDER BY id`,
-      [username],
+      `SELECT ${LOCATION_COLUMNS} FROM ${LOCATIONS_TABLE} WHERE username = ?${left.sql} ORDER BY id`,
+      [username, ...left.params],
     );
     return rows.map((row) => LocationModel.fromRow(row));
   }
 
   /** The user's buffered points, oldest first, each with its in-doubt mark. */
   async getBufferedPoints(username: string): Promise<BufferedPoint[]> {
+    const left = this.db.leftOut(LOCATIONS_TABLE, username, 'a.id');
     const rows = await this.db.query(
       `SELECT ${LOCATION_COLUMNS.split(', ')
         .map((column) => `a.${column}`)
         .join(', ')}, d.id IS NOT NULL AS inDoubt FROM ${LOCATIONS_TABLE} a ` +
-        `LEFT JOIN ${IN_DOUBT_TABLE} d ON d.id = a.id AND d.username = a.username WHERE a.username = ? ORDER BY a.id`,
-      [username],
+        `LEFT JOIN ${IN_DOUBT_TABLE} d ON d.id = a.id AND d.username = a.username WHERE a.username = ?${left.sql} ORDER BY a.id`,
+      [username, ...left.params],
     );
     return rows.map((row) => ({
       id: Number(row.id),
@@ -219,13 +221,18 @@ export class DatabaseHelper {
     }));
   }
 
-  /** Marks buffered points as sent (before the request goes out); at most `MAX_BOUND_IDS` ids. */
+  /**
+   * Marks buffered points as sent (before the request goes out), with the deletes waiting for the
+   * file's next write; at most `MAX_BOUND_IDS` ids.
+   */
   async markInDoubt(ids: readonly number[], username: string): Promise<void> {
     if (ids.length === 0) return;
-    await this.db.execute(
-      `INSERT OR IGNORE INTO ${IN_DOUBT_TABLE} (id, username) SELECT id, username FROM ${LOCATIONS_TABLE} WHERE username = ? AND id IN (${marks(ids.length)})`,
-      [username, ...ids],
-    );
+    await this.db.batch([
+      {
+        sql: `INSERT OR IGNORE INTO ${IN_DOUBT_TABLE} (id, username) SELECT id, username FROM ${LOCATIONS_TABLE} WHERE username = ? AND id IN (${marks(ids.length)})`,
+        params: [username, ...ids],
+      },
+    ]);
   }
 
   /** Confirmed points out of the buffer: one statement per table for at most `MAX_BOUND_IDS` ids. */
@@ -243,17 +250,31 @@ export class DatabaseHelper {
     ]);
   }
 
+  /**
+   * Confirmed points out of the buffer: `later`, with the file's next write (the next position's), no
+   * read of the buffer seeing them meanwhile; otherwise now.
+   */
+  removeConfirmed(ids: readonly number[], username: string, later: boolean): Promise<void> {
+    return this.db.removeConfirmed([LOCATIONS_TABLE, IN_DOUBT_TABLE], username, ids, later);
+  }
+
   async countAwaitingLocations(username: string | null | undefined): Promise<number> {
     if (username == null) return 0;
+    const left = this.db.leftOut(LOCATIONS_TABLE, username);
     const [row] = await this.db.query<{ n: number }>(
-      'SELECT count(*) AS n FROM new_awaiting_locations WHERE username = ?',
-      [username],
+      `SELECT count(*) AS n FROM new_awaiting_locations WHERE username = ?${left.sql}`,
+      [username, ...left.params],
     );
     return Number(row?.n ?? 0);
   }
 
   async trackSince(username: string, since: number): Promise<TrackPoint[]> {
     const { sql, params } = trackSince(username, since, LOCATIONS_TABLE);
-    return (await this.db.query(sql, params)).map(trackPointFromRow);
+    const gone = new Set(this.db.leftOut(LOCATIONS_TABLE, username).params);
+    return (await this.db.query(sql, params)).map((row) => {
+      const point = trackPointFromRow(row);
+      // Confirmed, its delete waiting for the next write: no longer waiting for the server.
+      return point.pending && gone.has(point.id) ? { ...point, pending: false } : point;
+    });
   }
 }

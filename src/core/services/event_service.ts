@@ -33,6 +33,8 @@ export interface EventServiceDeps {
   chunkSize?: number;
   /** Days of history kept; 30 when absent. */
   journalDays?: number;
+  /** Whether delivered events may leave the buffer with its next write: positions keep coming. */
+  deferDeletes?: () => boolean;
 }
 
 /** `count` events of one kind, journalled together with others of one write. */
@@ -71,9 +73,10 @@ export class EventService {
           return true;
         },
         remove: async (chunk, username) => {
-          await this.helper.removeAwaitingEvents(
+          await this.helper.removeConfirmed(
             chunk.map((item) => item.id),
             username,
+            this.deps.deferDeletes?.() ?? false,
           );
           const sent = new Set(chunk.map((item) => item.id));
           this.awaiting = this.awaiting.filter((item) => !sent.has(item.id));

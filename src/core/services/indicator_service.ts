@@ -20,6 +20,8 @@ export interface IndicatorServiceDeps {
   battery: BatteryPort;
   /** The most indicators one request carries. */
   chunkSize?: number;
+  /** Whether confirmed indicators may leave the buffer with its next write: positions keep coming. */
+  deferDeletes?: () => boolean;
 }
 
 /** What a position says about the device when it was recorded. */
@@ -57,9 +59,10 @@ export class IndicatorService {
           return (await deps.dio.post(url, body, { session, kind: 'upload' })).status === 201;
         },
         remove: async (chunk, username) => {
-          await this.helper.removeAwaitingIndicators(
+          await this.helper.removeConfirmed(
             chunk.map((indicator) => indicator.id),
             username,
+            this.deps.deferDeletes?.() ?? false,
           );
         },
       },

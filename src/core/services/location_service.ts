@@ -4,7 +4,7 @@ import { IDLE_TIMEOUT_CODE } from '../api/idle_timeout';
 import { OrgParams } from '../preferences/org_param_names';
 import { logger } from '../logger/logger';
 import { positionStamp, timeZoneText } from '../models/clock';
-import { chunks, MAX_BOUND_IDS } from '../models/database_helper';
+import { chunks, DEFERRED_DELETE_MS, MAX_BOUND_IDS } from '../models/database_helper';
 import { EventType } from '../models/event';
 import type { JournalEntry } from './event_service';
 import { DatabaseHelper, LocationModel, type BufferedPoint } from '../models/location';
@@ -79,6 +79,8 @@ export class LocationService {
   private readonly markedUnsent = new Set<number>();
   /** When the last send of points timed out (its answer never seen). */
   private timedOutAt: number | undefined;
+  /** When the app's own listener last delivered a position. */
+  private lastLiveAt: number | undefined;
 
   constructor(private readonly deps: LocationServiceDeps) {
     this.helper = new DatabaseHelper(deps.sqlite);
@@ -141,7 +143,18 @@ export class LocationService {
    * (none: not recorded); completes once the uploads that carry them have run.
    */
   async addLocation(location: Location): Promise<void> {
+    this.lastLiveAt = Date.now();
     if (await this.record(location, this.signedInEmployee(), true)) await this.uploadAll();
+  }
+
+  /**
+   * Positions keep coming (the app's listener delivered one lately): each buffer's file is written
+   * again soon, so what the server confirmed leaves the buffers with that write instead of one of its
+   * own. After a crash in between, points are checked and indicators and events may be sent twice;
+   * nothing is lost.
+   */
+  get positionsComing(): boolean {
+    return this.lastLiveAt !== undefined && Date.now() - this.lastLiveAt < DEFERRED_DELETE_MS;
   }
 
   /**
@@ -195,6 +208,19 @@ export class LocationService {
     if (username === undefined) return [];
     const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (TRACK_DAYS - 1));
     return this.helper.trackSince(username, first.getTime());
+  }
+
+  /** The current user's positions after the one of `id` (the local track's), oldest first. */
+  async trackAfter(id: number): Promise<TrackPoint[]> {
+    const username = this.signedInEmployee();
+    if (username === undefined) return [];
+    return this.helper.trackSince(username, id + 1);
+  }
+
+  /** The ids of the current user's points that still wait for the server. */
+  async waitingIds(): Promise<ReadonlySet<number>> {
+    const points = await this.helper.getAwaitingLocations(this.signedInEmployee());
+    return new Set(points.map(({ id }) => id));
   }
 
   /** Called after each recorded position and each confirmed upload; returns the unsubscriber. */
@@ -302,13 +328,11 @@ export class LocationService {
   }
 
   private async removeConfirmed(chunk: readonly BufferedPoint[], username: string): Promise<void> {
-    // A deployment may send more points per request than one delete binds.
-    for (const part of chunks(chunk, MAX_BOUND_IDS)) {
-      await this.helper.removeAwaitingLocations(
-        part.map(({ id }) => id),
-        username,
-      );
-    }
+    await this.helper.removeConfirmed(
+      chunk.map(({ id }) => id),
+      username,
+      this.positionsComing,
+    );
     const gone = new Set(chunk.map(({ id }) => id));
     this.awaiting = this.awaiting.filter((point) => !gone.has(point.id));
   }

@@ -36,6 +36,8 @@ interface Engine {
   vfs: OPFSCoopSyncVFS;
   /** Rows changed by INSERT, UPDATE and DELETE on the connection so far. */
   totalChanges(db: number): number;
+  /** The size of the module's memory, which only grows. */
+  memoryBytes(): number;
 }
 
 async function start(): Promise<Engine> {
@@ -47,6 +49,7 @@ async function start(): Promise<Engine> {
   }
   const module = (await SQLiteModule({ locateFile: () => wasmUrl })) as {
     _sqlite3_total_changes(db: number): number;
+    HEAPU8: Uint8Array;
   };
   const sqlite3 = SQLite.Factory(module);
   const vfs = await OPFSCoopSyncVFS.create('opfs', module);
@@ -58,7 +61,12 @@ async function start(): Promise<Engine> {
     return result;
   };
   sqlite3.vfs_register(vfs as unknown as SQLiteVFS, true);
-  return { sqlite3, vfs, totalChanges: (db) => module._sqlite3_total_changes(db) };
+  return {
+    sqlite3,
+    vfs,
+    totalChanges: (db) => module._sqlite3_total_changes(db),
+    memoryBytes: () => module.HEAPU8.byteLength,
+  };
 }
 
 /** Integers past 32 bits are bound as 64-bit integers, not as doubles, as native SQLite gets them. */
@@ -170,7 +178,7 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
     case 'adopt':
       return { adopted: await adopt(request.path, request.bytes) };
     case 'written':
-      return { bytes: written };
+      return { bytes: written, memory: engine.memoryBytes() };
   }
 }
 

@@ -10,7 +10,10 @@ export type WorkerRequest =
   | { op: 'close'; connection: number }
   /** Writes a whole database file where none is yet; answers whether it wrote. */
   | { op: 'adopt'; path: string; bytes: Uint8Array }
-  /** Bytes written to storage since the worker started (database, journal and temporary files). */
+  /**
+   * Bytes written to storage since the worker started (database, journal and temporary files), and the
+   * size of SQLite's memory.
+   */
   | { op: 'written' };
 
 export type WorkerAnswer =
@@ -18,7 +21,7 @@ export type WorkerAnswer =
   | { changes: number }
   | { rows: SqlRow[] }
   | { adopted: boolean }
-  | { bytes: number }
+  | { bytes: number; memory: number }
   | Record<string, never>;
 
 export type WorkerMessage =

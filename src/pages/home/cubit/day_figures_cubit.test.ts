@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppEvent, EventType } from '../../../core/models/event';
 import type { TrackPoint } from '../../../core/models/location_track';
 import { DayFiguresCubit } from './day_figures_cubit';
@@ -14,7 +14,7 @@ const fix = (n: number, pending: boolean): TrackPoint => ({
   pending,
 });
 
-function holder(track: () => Promise<TrackPoint[]>, events: AppEvent[] = []) {
+function holder(track: () => Promise<TrackPoint[]>, events: AppEvent[] = [], minGapMs?: number) {
   const listeners = new Set<() => void>();
   const cubit = new DayFiguresCubit({
     track,
@@ -25,6 +25,7 @@ function holder(track: () => Promise<TrackPoint[]>, events: AppEvent[] = []) {
     },
     now: () => NOW,
     periodMs: 60_000,
+    minGapMs,
   });
   return { cubit, listeners };
 }
@@ -61,5 +62,94 @@ describe('the day figures holder', () => {
     cubit.watch();
     await settle();
     expect(cubit.state.kind).toBe('failed');
+  });
+});
+
+describe('the day figures holder under a stream of changes', () => {
+  it('reads one at a time, at most once a gap, and a change during a read or a gap still gets a read after it', async () => {
+    vi.useFakeTimers();
+    try {
+      const track = [fix(1, false)];
+      let reads = 0;
+      let release: (() => void) | undefined;
+      const { cubit, listeners } = holder(
+        () => {
+          reads++;
+          return new Promise<TrackPoint[]>((resolve) => (release = () => resolve([...track])));
+        },
+        [],
+        1_000,
+      );
+      const change = () => listeners.forEach((listener) => listener());
+      cubit.watch();
+      expect(reads).toBe(1);
+      // Three changes while the first read is out: one more read, after the gap.
+      track.push(fix(2, true));
+      change();
+      change();
+      change();
+      release!();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(reads).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reads).toBe(2);
+      release!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cubit.state.kind === 'loaded' && cubit.state.today).toMatchObject({ recorded: 2, waiting: 1 });
+      // Quiet since: nothing more is read until the next change or the period.
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(reads).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the day figures holder on a long day', () => {
+  it('a change reads only the positions after the last one and what still waits; each period reads the whole track', async () => {
+    vi.useFakeTimers();
+    try {
+      const track = [fix(1, true), fix(2, true)];
+      const asked: string[] = [];
+      const listeners = new Set<() => void>();
+      const cubit = new DayFiguresCubit({
+        track: async () => {
+          asked.push('whole');
+          return track.map((p) => ({ ...p }));
+        },
+        changes: {
+          after: async (id) => {
+            asked.push(`after ${id}`);
+            return track.filter((p) => p.id > id).map((p) => ({ ...p }));
+          },
+          waiting: async () => new Set(track.filter((p) => p.pending).map((p) => p.id)),
+        },
+        events: () => [],
+        onChange: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        now: () => NOW,
+        periodMs: 30_000,
+      });
+      const today = () => (cubit.state.kind === 'loaded' ? cubit.state.today : undefined);
+      cubit.watch();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(today()).toMatchObject({ recorded: 2, waiting: 2 });
+
+      // The first point confirmed, a third recorded.
+      track[0] = fix(1, false);
+      track.push(fix(3, true));
+      listeners.forEach((listener) => listener());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(today()).toMatchObject({ recorded: 3, waiting: 2, sent: 1 });
+      expect(asked).toEqual(['whole', 'after 2']);
+
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(asked).toEqual(['whole', 'after 2', 'whole']);
+      expect(today()).toMatchObject({ recorded: 3, waiting: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
