@@ -480,6 +480,13 @@ describe("today's track", () => {
         pending: true,
       },
     ]);
+    // What a reader holding the first point asks for: the rest, and which of the first still wait.
+    expect((await app.locations.todayTrack(today + 60_000)).map((point) => point.id)).toEqual([
+      today + 120_000,
+    ]);
+    expect(await app.locations.todayTrack(undefined, 1)).toHaveLength(1);
+    expect(await app.locations.todayWaiting(today + 120_000)).toEqual([today + 120_000]);
+    expect(await app.locations.todayWaiting(today + 60_000)).toEqual([]);
     // Three positions recorded, two uploads confirmed.
     expect(changes).toBe(5);
     unsubscribe();
@@ -487,5 +494,6 @@ describe("today's track", () => {
     await app.flushAll();
     expect(changes).toBe(5);
     expect((await app.locations.todayTrack()).map((point) => point.pending)).toEqual([false, false]);
+    expect(await app.locations.todayWaiting(today + 120_000)).toEqual([]);
   });
 });

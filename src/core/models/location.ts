@@ -7,6 +7,7 @@ import {
   TRACK_TABLE,
   trackPointFromRow,
   trackSince,
+  waitingBetween,
   type TrackEntry,
   type TrackPoint,
 } from './location_track';
@@ -252,8 +253,15 @@ export class DatabaseHelper {
     return Number(row?.n ?? 0);
   }
 
-  async trackSince(username: string, since: number): Promise<TrackPoint[]> {
-    const { sql, params } = trackSince(username, since, LOCATIONS_TABLE);
+  /** At most `limit` positions (all when absent). */
+  async trackSince(username: string, since: number, limit?: number): Promise<TrackPoint[]> {
+    const { sql, params } = trackSince(username, since, LOCATIONS_TABLE, limit);
     return (await this.db.query(sql, params)).map(trackPointFromRow);
+  }
+
+  /** The ids of the user's track positions from `since` up to `upTo` that still wait for the server. */
+  async waitingBetween(username: string, since: number, upTo: number): Promise<number[]> {
+    const { sql, params } = waitingBetween(username, since, upTo, LOCATIONS_TABLE);
+    return (await this.db.query<{ id: number }>(sql, params)).map((row) => Number(row.id));
   }
 }

@@ -70,7 +70,7 @@ export default function TrackMapPage() {
     map.setView([position.latitude, position.longitude], Math.max(map.getZoom(), NEAR_ZOOM));
   };
 
-  const pending = loaded?.track.filter((point) => point.pending).length ?? 0;
+  const pending = loaded?.waiting.length ?? 0;
   const sent = (loaded?.track.length ?? 0) - pending;
 
   return (
@@ -105,7 +105,7 @@ export default function TrackMapPage() {
                 interactive={false}
               />
             ))}
-            <Track points={loaded.track} />
+            <Track points={loaded.track} waiting={loaded.waiting} />
             {position && <PositionMarker position={position} />}
           </MapContainer>
         )}
@@ -174,14 +174,14 @@ function StoreTiles({ loader, onBlank }: { loader: MapTileLoader; onBlank: (seen
 }
 
 /** The line of today's points, with the ones still waiting for the server marked. */
-function Track({ points }: { points: readonly TrackPoint[] }) {
+function Track({ points, waiting }: { points: readonly TrackPoint[]; waiting: readonly TrackPoint[] }) {
   const map = useMap();
   const [layer] = useState(() => new TrackLayer());
   useEffect(() => {
     layer.addTo(map);
     return () => layer.remove();
   }, [map, layer]);
-  useEffect(() => layer.show(points), [layer, points]);
+  useEffect(() => layer.show(points, waiting), [layer, points, waiting]);
   return null;
 }
 

@@ -1,14 +1,22 @@
 import { Cubit } from '../../../core/bloc/cubit';
 import { logger } from '../../../core/logger/logger';
-import type { TrackPoint } from '../../../core/models/location_track';
+import { localMidnight, type TrackPoint } from '../../../core/models/location_track';
 import type { Location, Unsubscribe } from '../../../platform/background_location/port';
 import type { RegionExtent } from '../region_extents';
 
 /** Today's track and its changes (a new position, points confirmed by the server). */
 export interface TrackSource {
-  todayTrack(): Promise<TrackPoint[]>;
+  /** Oldest first; only the positions after the one of id `after` when given, at most `limit`. */
+  todayTrack(after?: number, limit?: number): Promise<TrackPoint[]>;
+  /** The ids of today's positions up to the one of id `upTo` still waiting for the server. */
+  todayWaiting(upTo: number): Promise<number[]>;
+  /** Whose track it is: another employee's is read from the start. */
+  trackOwner(): string | undefined;
   onTrackChange(listener: () => void): () => void;
 }
+
+/** Positions per read: the day comes in pages, so no one answer holds the main thread for long. */
+export const TRACK_PAGE = 5000;
 
 export interface MapPosition {
   latitude: number;
@@ -40,16 +48,26 @@ export class TrackMapLoaded {
     readonly track: readonly TrackPoint[],
     /** Read once, when the map opens. */
     readonly regions: readonly RegionExtent[],
+    /** The points of `track` still waiting for the server. */
+    readonly waiting: readonly TrackPoint[] = track.filter((point) => point.pending),
   ) {}
 }
 
 /** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
 export type TrackMapState = TrackMapInitial | TrackMapLoaded;
 
-/** The map's moving parts: where the user is and today's track, both kept current while the map is open. */
+/**
+ * The map's moving parts: where the user is and today's track, both kept current while the map is open.
+ * After the first read only what changed is read: the positions after the last one held, and, while
+ * some held ones wait, which of them still do.
+ */
 export class TrackMapCubit extends Cubit<TrackMapState> {
   private position: MapPosition | null = null;
   private track: readonly TrackPoint[] = [];
+  private waiting: readonly TrackPoint[] = [];
+  /** The employee and the day `track` is of; another of either is read from the start. */
+  private owner: string | undefined;
+  private day = 0;
   private regions: readonly RegionExtent[] = [];
   private loading: Promise<void> | null = null;
   private reloadAfter = false;
@@ -66,6 +84,8 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
     const stored = this.deps.lastKnown();
     if (stored && Number.isFinite(stored.latitude) && Number.isFinite(stored.longitude)) {
       this.position = { ...stored, accuracy: null, live: false };
+      // The map and the position come first; the day's track follows page by page.
+      this.show();
     }
     this.stops.push(this.deps.onLocation((location) => this.moved(location)));
     if (this.deps.track) this.stops.push(this.deps.track.onTrackChange(() => void this.reload()));
@@ -99,9 +119,9 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
     const source = this.deps.track;
     if (source) {
       try {
-        this.track = await source.todayTrack();
+        await this.readChanges(source);
       } catch (error) {
-        // The last track stays on screen; the next change tries again.
+        // What was read stays on screen; the next change tries again.
         logger(`Today's track not read: ${String(error)}`);
       }
     }
@@ -109,7 +129,42 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
       const last = this.track[this.track.length - 1];
       if (last) this.position = { ...pick(last), live: false };
     }
-    this.emit(new TrackMapLoaded(this.position, this.track, this.regions));
+    this.show();
+  }
+
+  private async readChanges(source: TrackSource): Promise<void> {
+    const owner = source.trackOwner();
+    const day = localMidnight();
+    if (owner !== this.owner || day !== this.day) {
+      this.track = [];
+      this.waiting = [];
+      this.owner = owner;
+      this.day = day;
+    }
+    const held = this.track[this.track.length - 1]?.id;
+    let page: TrackPoint[];
+    do {
+      page = await source.todayTrack(this.track[this.track.length - 1]?.id, TRACK_PAGE);
+      if (page.length === 0) break;
+      this.track = this.track.concat(page);
+      this.waiting = this.waiting.concat(page.filter((point) => point.pending));
+      // While the day's first pages come in, each is drawn as it arrives.
+      if (page.length === TRACK_PAGE) this.show();
+    } while (page.length === TRACK_PAGE);
+    if (held !== undefined && this.waiting.some((point) => point.id <= held)) {
+      await this.readConfirmed(source, held);
+    }
+  }
+
+  /** Marks as sent the held points up to `upTo` that no longer wait. */
+  private async readConfirmed(source: TrackSource, upTo: number): Promise<void> {
+    const still = new Set(await source.todayWaiting(upTo));
+    const gone = new Set(
+      this.waiting.filter((point) => point.id <= upTo && !still.has(point.id)).map((point) => point.id),
+    );
+    if (gone.size === 0) return;
+    this.waiting = this.waiting.filter((point) => !gone.has(point.id));
+    this.track = this.track.map((point) => (gone.has(point.id) ? { ...point, pending: false } : point));
   }
 
   private moved(location: Location): void {
@@ -122,7 +177,11 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
       accuracy: typeof accuracy === 'number' && accuracy >= 0 ? accuracy : null,
       live: true,
     };
-    this.emit(new TrackMapLoaded(this.position, this.track, this.regions));
+    this.show();
+  }
+
+  private show(): void {
+    this.emit(new TrackMapLoaded(this.position, this.track, this.regions, this.waiting));
   }
 }
 
