@@ -34,8 +34,8 @@ const at = (point: TrackPoint): LatLngTuple => [point.latitude, point.longitude]
  * itself. The counts drawn are on the map's element ("data-track-points", "data-track-pending").
  */
 export class TrackLayer {
-  private readonly lineCanvas = new TrackCanvas({ padding: 0.5 });
-  private readonly waitingCanvas = new TrackCanvas({ padding: 0.5, pane: WAITING_PANE });
+  private readonly lineCanvas = new TrackCanvas({ padding: 0.2 });
+  private readonly waitingCanvas = new TrackCanvas({ padding: 0.1, pane: WAITING_PANE });
   private readonly lines = layerGroup();
   private readonly pending = layerGroup();
   private pieces: { points: LatLngTuple[]; line: Polyline }[] = [];

@@ -61,7 +61,8 @@ export default function TrackMapPage() {
     return () => void map.off('dragstart', release).off('zoomend', showZoom);
   }, [map]);
   useEffect(() => {
-    if (map && following && position) map.panTo([position.latitude, position.longitude]);
+    // A jump rather than a glide: a glide costs a frame of the whole page per step, at every position.
+    if (map && following && position) map.panTo([position.latitude, position.longitude], { animate: false });
   }, [map, following, position]);
 
   const centreOnMe = () => {
@@ -87,6 +88,8 @@ export default function TrackMapPage() {
             ref={setMap}
             className="track-map"
             maxZoom={MAX_ZOOM}
+            // Tiles appear at once: a fade runs a frame of the whole page per step after every move.
+            fadeAnimation={false}
             attributionControl
             zoomControl={false}
             {...initialView(position, regions)}
