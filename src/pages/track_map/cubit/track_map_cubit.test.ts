@@ -267,6 +267,23 @@ describe('the map state', () => {
     ]);
   });
 
+  it('stops following the user once the map is moved by hand, until asked to again, and remembers a blank square', async () => {
+    const { cubit, track, deliver, loaded } = setUp();
+    const started = cubit.start();
+    track!.answer([]);
+    await started;
+    expect(loaded()).toMatchObject({ following: true, blankSeen: false });
+    cubit.release();
+    deliver(makeLocation({ coords: { latitude: 43.3 } }));
+    expect(loaded()).toMatchObject({ following: false, position: { latitude: 43.3 } });
+    cubit.blankShown();
+    cubit.follow();
+    track!.changed();
+    track!.answer([makePoint()]);
+    await flush();
+    expect(loaded()).toMatchObject({ following: true, blankSeen: true, track: [makePoint()] });
+  });
+
   it('stops following both when stopped', async () => {
     const { cubit, track, locationListeners } = setUp();
     const started = cubit.start();

@@ -50,6 +50,10 @@ export class TrackMapLoaded {
     readonly regions: readonly RegionExtent[],
     /** The points of `track` still waiting for the server. */
     readonly waiting: readonly TrackPoint[] = track.filter((point) => point.pending),
+    /** The map keeps the user in its middle, until moved by hand. */
+    readonly following = true,
+    /** A square was left blank: no store holds it and the network cannot bring it. */
+    readonly blankSeen = false,
   ) {}
 }
 
@@ -69,6 +73,8 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
   private owner: string | undefined;
   private day = 0;
   private regions: readonly RegionExtent[] = [];
+  private following = true;
+  private blankSeen = false;
   private loading: Promise<void> | null = null;
   private reloadAfter = false;
   private stops: (() => void)[] = [];
@@ -180,8 +186,37 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
     this.show();
   }
 
+  /** The user moved the map by hand: it no longer follows them. */
+  release(): void {
+    if (!this.following) return;
+    this.following = false;
+    this.show();
+  }
+
+  /** "Centre on me": the map follows the user again. */
+  follow(): void {
+    this.following = true;
+    this.show();
+  }
+
+  /** A square was drawn blank; the legend then says why. Bound, so the tile layer can hold it. */
+  readonly blankShown = (): void => {
+    if (this.blankSeen) return;
+    this.blankSeen = true;
+    this.show();
+  };
+
   private show(): void {
-    this.emit(new TrackMapLoaded(this.position, this.track, this.regions, this.waiting));
+    this.emit(
+      new TrackMapLoaded(
+        this.position,
+        this.track,
+        this.regions,
+        this.waiting,
+        this.following,
+        this.blankSeen,
+      ),
+    );
   }
 }
 
