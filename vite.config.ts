@@ -5,13 +5,21 @@ import { sqlWasmAsset } from './scripts/vite_sql_wasm.ts';
 import { quietDependencies } from './scripts/vite_quiet_deps.ts';
 import { namedSettings } from './scripts/vite_settings.ts';
 import { ionicComponentsOnDemand } from './scripts/vite_ionic_components.ts';
+import { ioniconsPerIcon } from './scripts/vite_ionicons_per_icon.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), sqlWasmAsset(), quietDependencies(), namedSettings(), ionicComponentsOnDemand()],
+  plugins: [
+    react(),
+    sqlWasmAsset(),
+    quietDependencies(),
+    namedSettings(),
+    ionicComponentsOnDemand(),
+    ioniconsPerIcon(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,8 +1,6 @@
 import { logger } from './core/logger/logger';
 import { prefs } from './core/preferences/preferences';
-import { LocationService } from './core/services/location_service';
-import { DioClient } from './core/api/dio_client';
-import { init, sl } from './locator_service';
+import { init, isComposed, services } from './locator_service';
 import type { HeadlessEvent, Location } from './platform/background_location/port';
 import { platform } from './platform/platform';
 
@@ -14,7 +12,7 @@ import { platform } from './platform/platform';
 let restoring: Promise<void> | null = null;
 
 function ensureContext(): Promise<void> {
-  if (sl.isRegistered(DioClient)) return Promise.resolve();
+  if (isComposed()) return Promise.resolve();
   // Events can arrive back to back: they share one restore, and a failed one is tried again next time.
   restoring ??= (async () => {
     if (!prefs.isLoaded) await prefs.load();
@@ -43,7 +41,7 @@ export async function headlessTask(event: HeadlessEvent): Promise<void> {
     logger(error);
     throw error;
   }
-  const service = sl.get(LocationService);
+  const service = services().tracking.locations;
   // Nobody ever signed in on this device: nobody's positions to keep.
   if (!service.canRecord()) return;
   if (event.name === 'location' || event.name === 'motionchange') {

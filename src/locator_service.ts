@@ -28,6 +28,9 @@ export const records = new ProgramRecords(prefs);
 
 let composed: Services | undefined;
 
+/** Whether `init` has composed the program's services in this context. */
+export const isComposed = (): boolean => composed !== undefined;
+
 /** The program's services, once `init` has composed them. */
 export function services(): Services {
   if (composed === undefined) throw new Error('The services are composed by init()');
