@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { tr } from '../../core/i18n/i18n';
 import { useServices } from '../../wiring/services_context';
@@ -30,11 +30,11 @@ export default function TrackMapPage() {
   }, [cubit]);
   useEffect(() => () => loader.dispose(), [loader]);
 
-  const centreOnMe = () => {
+  const centreOnMe = useCallback(() => {
     if (!map || !position) return;
     cubit.follow();
     map.setView([position.latitude, position.longitude], Math.max(map.getZoom(), NEAR_ZOOM));
-  };
+  }, [map, position, cubit]);
   const pending = loaded?.waiting.length ?? 0;
 
   return (

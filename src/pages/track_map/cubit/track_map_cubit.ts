@@ -67,6 +67,8 @@ export type TrackMapState = TrackMapInitial | TrackMapLoaded;
  */
 export class TrackMapCubit extends Cubit<TrackMapState> {
   private position: MapPosition | null = null;
+  /** The track's point `position` was taken from, if it was. */
+  private positionOf: TrackPoint | null = null;
   private track: readonly TrackPoint[] = [];
   private waiting: readonly TrackPoint[] = [];
   /** The employee and the day `track` is of; another of either is read from the start. */
@@ -133,8 +135,20 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
     }
     if (!this.position?.live) {
       const last = this.track[this.track.length - 1];
-      if (last) this.position = { ...pick(last), live: false };
+      if (last && last !== this.positionOf) {
+        this.position = { ...pick(last), live: false };
+        this.positionOf = last;
+      }
     }
+    // A read that found nothing new redraws nothing.
+    const shown = this.state;
+    if (
+      shown instanceof TrackMapLoaded &&
+      shown.track === this.track &&
+      shown.waiting === this.waiting &&
+      shown.position === this.position
+    )
+      return;
     this.show();
   }
 
@@ -148,15 +162,17 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
       this.day = day;
     }
     const held = this.track[this.track.length - 1]?.id;
-    let page: TrackPoint[];
-    do {
-      page = await source.todayTrack(this.track[this.track.length - 1]?.id, TRACK_PAGE);
+    let next: Promise<TrackPoint[]> | null = source.todayTrack(held, TRACK_PAGE);
+    while (next) {
+      const page: TrackPoint[] = await next;
+      // The next page is asked for before this one is drawn, so the database never waits for the screen.
+      next = page.length === TRACK_PAGE ? source.todayTrack(page[page.length - 1]!.id, TRACK_PAGE) : null;
       if (page.length === 0) break;
       this.track = this.track.concat(page);
       this.waiting = this.waiting.concat(page.filter((point) => point.pending));
       // While the day's first pages come in, each is drawn as it arrives.
-      if (page.length === TRACK_PAGE) this.show();
-    } while (page.length === TRACK_PAGE);
+      if (next) this.show();
+    }
     if (held !== undefined && this.waiting.some((point) => point.id <= held)) {
       await this.readConfirmed(source, held);
     }

@@ -1,7 +1,8 @@
+import { memo } from 'react';
 import { tr } from '../../../core/i18n/i18n';
 
 /** How many of today's points reached the server and how many wait, and why a square is blank. */
-export function MapLegend({
+export const MapLegend = memo(function MapLegend({
   sent,
   pending,
   blankSeen,
@@ -21,4 +22,4 @@ export function MapLegend({
       {blankSeen && <span className="track-map-blank-note">{tr('map_blank_offline')}</span>}
     </div>
   );
-}
+});

@@ -1,8 +1,9 @@
+import { memo } from 'react';
 import { Circle, CircleMarker } from 'react-leaflet';
 import type { MapPosition } from '../cubit/track_map_cubit';
 
 /** Where the user is, with the fix's accuracy as a circle around it. */
-export function PositionMarker({ position }: { position: MapPosition }) {
+export const PositionMarker = memo(function PositionMarker({ position }: { position: MapPosition }) {
   const centre: [number, number] = [position.latitude, position.longitude];
   return (
     <>
@@ -24,4 +25,4 @@ export function PositionMarker({ position }: { position: MapPosition }) {
       />
     </>
   );
-}
+});

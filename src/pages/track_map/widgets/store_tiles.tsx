@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { useMap } from 'react-leaflet';
 import { settings } from '../../../settings';
 import type { MapTileLoader } from '../map_tile_loader';
@@ -10,7 +10,13 @@ function escapeHtml(text: string): string {
 }
 
 /** The map's squares, from the offline stores or the tile source, with the source's credit. */
-export function StoreTiles({ loader, onBlank }: { loader: MapTileLoader; onBlank: () => void }) {
+export const StoreTiles = memo(function StoreTiles({
+  loader,
+  onBlank,
+}: {
+  loader: MapTileLoader;
+  onBlank: () => void;
+}) {
   const map = useMap();
   useEffect(() => {
     const layer = new StoreTileLayer(loader, {
@@ -26,4 +32,4 @@ export function StoreTiles({ loader, onBlank }: { loader: MapTileLoader; onBlank
     return () => void layer.remove();
   }, [map, loader, onBlank]);
   return null;
-}
+});

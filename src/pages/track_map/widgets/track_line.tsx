@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useMap } from 'react-leaflet';
 import type { TrackPoint } from '../../../core/models/location_track';
 import { TrackLayer } from '../track_layer';
 
 /** The line of today's points, with the ones still waiting for the server marked. */
-export function TrackLine({
+export const TrackLine = memo(function TrackLine({
   points,
   waiting,
 }: {
@@ -19,4 +19,4 @@ export function TrackLine({
   }, [map, layer]);
   useEffect(() => layer.show(points, waiting), [layer, points, waiting]);
   return null;
-}
+});
