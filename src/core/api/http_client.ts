@@ -127,10 +127,13 @@ export class HttpClient {
   /**
    * `idleTimeoutMs`: a request that sends and receives nothing for this long fails as a time-out; 0: never.
    * `session`: the session a request without one of its own goes out in.
+   * `answersAsBlobs`: answers of `request` come as blobs (where the runtime's HTTP can, the browser's
+   * XHR), so even a 20 MB one is never copied into this thread: the decoder's worker reads it.
    */
   constructor(
     readonly idleTimeoutMs: number = settings.httpTimeoutMs,
     session: () => Session | undefined = () => undefined,
+    private readonly answersAsBlobs = false,
   ) {
     this.http = axios.create({
       // The transport's own time-out is not used: it means something else on every runtime.
@@ -252,8 +255,7 @@ export class HttpClient {
         method,
         url,
         data: body,
-        // In the browser a 20 MB answer is never copied into the page: the decoder's worker reads it.
-        ...(platform().httpAnswersAsBlobs ? { responseType: 'blob' as const } : {}),
+        ...(this.answersAsBlobs ? { responseType: 'blob' as const } : {}),
         ...answerLimit(maxBytes),
         [DEADLINE]: settings.requestDeadlinesMs[kind],
       };
