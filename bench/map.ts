@@ -100,7 +100,7 @@ try {
 
     await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
     const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Choose New Store(s)').click();
+    await page.getByText('Выбрать хранилища').click();
     await (await chooser).setFiles([storePath]);
     await page.getByText('bench-city.mbtiles: импортировано').waitFor({ timeout: 120_000 });
 
@@ -297,7 +297,7 @@ async function tileWrites(mib: number): Promise<{ writes: number[]; longTasks: n
     const page = await context.newPage();
     await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
     const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Choose New Store(s)').click();
+    await page.getByText('Выбрать хранилища').click();
     await (await chooser).setFiles([storePath]);
     await page.getByText(`${name}.mbtiles: импортировано`).waitFor({ timeout: 600_000 });
     await page.evaluate(
