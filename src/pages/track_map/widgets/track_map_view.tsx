@@ -30,7 +30,14 @@ export function TrackMapView({ state, cubit, loader, map, onMap }: Props) {
     showZoom();
     map.on('dragstart', release);
     map.on('zoomend', showZoom);
-    return () => void map.off('dragstart', release).off('zoomend', showZoom);
+    // Leaflet measures its box once; a screen made while it is still being laid out (its code was in
+    // before the drawer closed) gets its size only afterwards.
+    const resized = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    resized.observe(map.getContainer());
+    return () => {
+      resized.disconnect();
+      map.off('dragstart', release).off('zoomend', showZoom);
+    };
   }, [map, cubit]);
   useEffect(() => {
     // A jump rather than a glide: a glide costs a frame of the whole page per step, at every position.
