@@ -91,6 +91,7 @@ export async function init(): Promise<void> {
       // Where the transport reports no progress, the overall deadlines and the native read time-out hold.
       idleTimeoutMs: platform().httpSilentUntilAnswer ? 0 : settings.httpTimeoutMs,
       who: context.lastEmployee,
+      answersAsBlobs: platform().httpAnswersAsBlobs === true,
     });
     dio.onSessionChange((begun, ended) => {
       // A session replaced by another employee's without a sign-out in between forgets as well.

@@ -46,6 +46,10 @@ export function createAppNavigator(): StackNavigator {
   const { signIn, navigation } = services();
   const navigator = new StackNavigator(routeOf(signIn.gate.state, '/auth'));
   navigation.navigatorKey.currentState = navigator;
+  navigation.preloader = (name) => {
+    const screen = routes[name];
+    if (screen && 'preload' in screen) (screen as LazyPage).preload().catch(recordNonFatal);
+  };
   platform().systemBack.attach(
     () => navigator.systemBack(),
     () => navigator.depth,

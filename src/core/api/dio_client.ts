@@ -36,6 +36,8 @@ export interface DioClientDeps {
   idleTimeoutMs?: number;
   /** The employee signed in when a session begins (the organisation record's phone number). */
   who?: () => string | undefined;
+  /** Answers come as blobs the decoder reads off the UI thread (`HttpClient`). */
+  answersAsBlobs?: boolean;
 }
 
 /** The shared HTTP client: carries the signed-in user's bearer token and reacts to failures on the spot. */
@@ -50,8 +52,16 @@ export class DioClient extends HttpClient {
     (session: Session | undefined, ended: Session | undefined) => void
   >();
 
-  constructor({ accessToken, navigation, prefs, notices, idleTimeoutMs, who }: DioClientDeps) {
-    super(idleTimeoutMs, () => this.current);
+  constructor({
+    accessToken,
+    navigation,
+    prefs,
+    notices,
+    idleTimeoutMs,
+    who,
+    answersAsBlobs,
+  }: DioClientDeps) {
+    super(idleTimeoutMs, () => this.current, answersAsBlobs);
     this.navigation = navigation;
     this.prefs = prefs;
     this.notices = notices;

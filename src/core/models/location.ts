@@ -7,6 +7,7 @@ import {
   TRACK_TABLE,
   trackPointFromRow,
   trackSince,
+  waitingBetween,
   type TrackEntry,
   type TrackPoint,
 } from './location_track';
@@ -268,13 +269,23 @@ export class DatabaseHelper {
     return Number(row?.n ?? 0);
   }
 
-  async trackSince(username: string, since: number): Promise<TrackPoint[]> {
-    const { sql, params } = trackSince(username, since, LOCATIONS_TABLE);
+  /** At most `limit` positions (all when absent). */
+  async trackSince(username: string, since: number, limit?: number): Promise<TrackPoint[]> {
+    const { sql, params } = trackSince(username, since, LOCATIONS_TABLE, limit);
     const gone = new Set(this.db.leftOut(LOCATIONS_TABLE, username).params);
     return (await this.db.query(sql, params)).map((row) => {
       const point = trackPointFromRow(row);
       // Confirmed, its delete waiting for the next write: no longer waiting for the server.
       return point.pending && gone.has(point.id) ? { ...point, pending: false } : point;
     });
+  }
+
+  /** The ids of the user's track positions from `since` up to `upTo` that still wait for the server. */
+  async waitingBetween(username: string, since: number, upTo: number): Promise<number[]> {
+    const { sql, params } = waitingBetween(username, since, upTo, LOCATIONS_TABLE);
+    const gone = new Set(this.db.leftOut(LOCATIONS_TABLE, username).params);
+    return (await this.db.query<{ id: number }>(sql, params))
+      .map((row) => Number(row.id))
+      .filter((id) => !gone.has(id));
   }
 }

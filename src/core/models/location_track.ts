@@ -42,14 +42,30 @@ export function pruneTrack(now: number): SqlStatement {
   };
 }
 
-/** The user's track from `since` (ms), oldest first, each marked whether it still waits in `awaitingTable`. */
-export function trackSince(username: string, since: number, awaitingTable: string): SqlStatement {
+/**
+ * The user's track from `since` (ms), oldest first, at most `limit` positions, each marked whether it
+ * still waits in `awaitingTable`.
+ */
+export function trackSince(username: string, since: number, awaitingTable: string, limit = -1): SqlStatement {
   return {
     sql:
       `SELECT t.id, t.recordedAt, t.latitude, t.longitude, t.accuracy, ` +
       `EXISTS (SELECT 1 FROM ${awaitingTable} a WHERE a.id = t.id AND a.username = t.username) AS pending ` +
-      `FROM location_track t WHERE t.username = ? AND t.id >= ? ORDER BY t.id`,
-    params: [username, since],
+      `FROM location_track t WHERE t.username = ? AND t.id >= ? ORDER BY t.id LIMIT ?`,
+    params: [username, since, limit],
+  };
+}
+
+/** The ids of the user's positions from `since` up to `upTo` (ms) still waiting in `awaitingTable`. */
+export function waitingBetween(
+  username: string,
+  since: number,
+  upTo: number,
+  awaitingTable: string,
+): SqlStatement {
+  return {
+    sql: `SELECT id FROM ${awaitingTable} WHERE username = ? AND id >= ? AND id <= ? ORDER BY id`,
+    params: [username, since, upTo],
   };
 }
 

@@ -195,11 +195,27 @@ export class LocationService {
     return this.engine.idle();
   }
 
-  /** The current user's positions since local midnight, oldest first. */
-  async todayTrack(): Promise<TrackPoint[]> {
+  /**
+   * The current user's positions since local midnight, oldest first: only those after the one of id
+   * `after` when given, at most `limit` of them when given.
+   */
+  async todayTrack(after?: number, limit?: number): Promise<TrackPoint[]> {
     const username = this.signedInEmployee();
     if (username === undefined) return [];
-    return this.helper.trackSince(username, localMidnight());
+    const since = after === undefined ? localMidnight() : Math.max(localMidnight(), after + 1);
+    return this.helper.trackSince(username, since, limit);
+  }
+
+  /** The ids of the current user's positions of today, up to the one of id `upTo`, still waiting for the server. */
+  async todayWaiting(upTo: number): Promise<number[]> {
+    const username = this.signedInEmployee();
+    if (username === undefined) return [];
+    return this.helper.waitingBetween(username, localMidnight(), upTo);
+  }
+
+  /** Whose track `todayTrack` reads now. */
+  trackOwner(): string | undefined {
+    return this.signedInEmployee();
   }
 
   /** The current user's positions of the days the local track keeps, oldest first. */

@@ -9,6 +9,13 @@ export class NavigatorKey {
 /** Moves between the named screens from code that has no screen of its own. */
 export class NavigationService {
   readonly navigatorKey = new NavigatorKey();
+  /** Fetches a screen's code ahead of its opening; set by the shell, which has the route table. */
+  preloader: (routeName: string) => void = () => undefined;
+
+  /** The screen is likely to open soon (its entry is in view): its code is fetched now. */
+  preload(routeName: string): void {
+    this.preloader(routeName);
+  }
 
   navigateNamed(routeName: string, args?: unknown): Promise<unknown> {
     logger(`navigate named ${routeName}`);

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useCubitState } from '../../../core/bloc/hooks';
+import { useScreenShown } from '../../../core/navigation/app_navigator';
 import { unknownState } from '../../../core/bloc/unknown_state';
 import { formatNumber } from '../../../core/i18n/format';
 import { currentLanguage, tr, type TranslationKey } from '../../../core/i18n/i18n';
@@ -62,7 +63,9 @@ export function useDayFigures(): DayFiguresState {
   const services = useServices();
   const cubit = services.tracking.dayFigures;
   const state = useCubitState(cubit);
-  useEffect(() => cubit.watch(), [cubit]);
+  // Under another screen (the map) the day's track is not read again at every position.
+  const shown = useScreenShown();
+  useEffect(() => (shown ? cubit.watch() : undefined), [cubit, shown]);
   return state;
 }
 

@@ -24,6 +24,12 @@ const DRAWER_SCREENS = [
   { route: '/download_region', icon: cloudDownloadOutline, label: () => tr('offline_maps') },
 ] as const;
 
+/**
+ * Screens whose code is fetched when the drawer opens. Not the offline maps screen: loading it sets up
+ * the tile cache, which waits until that screen is asked for.
+ */
+const PRELOADED = ['/map', '/track_map'];
+
 /** The home screen's drawer: the other screens, the user, the app with its version, and sign-out. */
 export function HomeDrawer({
   menuRef,
@@ -51,6 +57,8 @@ export function HomeDrawer({
       menuId="home-drawer"
       className="home-drawer"
       aria-label={tr('menu')}
+      // The drawer's screens are what the user picks next: their code comes while they choose.
+      onIonWillOpen={() => PRELOADED.forEach((route) => services.navigation.preload(route))}
       onIonDidOpen={() => onOpened(true)}
       onIonDidClose={() => onOpened(false)}
     >
