@@ -3,7 +3,7 @@
 // benchmark's before the app starts), then the app signs in, tracking goes on and the map opens.
 import { readdirSync } from 'node:fs';
 import type { BrowserContext, BrowserType, Page } from 'playwright-core';
-import { CREATE_TRACK_TABLE } from '../src/core/models/location_track';
+import { CREATE_TRACK_TABLE } from '../src/core/buffers/location_track';
 import { PAGE_PROBE } from './_page_probe';
 import { mainThreadByKind, mainThreadMs, traceMainThread, type TaskKind } from './_trace';
 

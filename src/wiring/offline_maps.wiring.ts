@@ -9,7 +9,7 @@ import { RegionsListCubit } from '../pages/download_region/cubit/regions_list_cu
 import { RegionDownloadsFactory } from '../pages/download_region/region_downloads';
 import { DownloadRegionRepository } from '../pages/download_region/repo/download_region_repo';
 import { ChangeCachingStoreCubit } from '../pages/home/cubit/change_caching_store_cubit';
-import { CheckFmtcIsarSizeCubit } from '../pages/home/cubit/check_fmtc_isar_size_cubit';
+import { CheckFmtcIsarSizeCubit } from '../pages/tile_store/cubit/check_fmtc_isar_size_cubit';
 import { StoreListCubit } from '../pages/tile_store/cubit/store_list_cubit';
 import { StoreImportService } from '../pages/tile_store/store_import_service';
 import { platform } from '../platform/platform';

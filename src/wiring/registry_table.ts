@@ -21,9 +21,9 @@ import { LocalRegionsListCubit } from '../pages/download_region/cubit/local_regi
 import { RegionsListCubit } from '../pages/download_region/cubit/regions_list_cubit';
 import { DownloadRegionRepository } from '../pages/download_region/repo/download_region_repo';
 import { ChangeCachingStoreCubit } from '../pages/home/cubit/change_caching_store_cubit';
-import { CheckFmtcIsarSizeCubit } from '../pages/home/cubit/check_fmtc_isar_size_cubit';
+import { CheckFmtcIsarSizeCubit } from '../pages/tile_store/cubit/check_fmtc_isar_size_cubit';
 import { EnableTrackingCubit } from '../pages/home/cubit/enable_tracking_cubit';
-import { EventsShowCubit } from '../pages/home/cubit/events_show_cubit';
+import { EventsShowCubit } from '../pages/map/cubit/events_show_cubit';
 import { LogoutCubit } from '../pages/home/cubit/logout_cubit';
 import { MessageControlCubit } from '../pages/home/cubit/message_control_cubit';
 import { OdometerCubit } from '../pages/home/cubit/odometer_cubit';

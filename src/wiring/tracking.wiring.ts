@@ -15,7 +15,7 @@ import {
   DayFiguresCubit,
 } from '../pages/home/cubit/day_figures_cubit';
 import { EnableTrackingCubit } from '../pages/home/cubit/enable_tracking_cubit';
-import { EventsShowCubit } from '../pages/home/cubit/events_show_cubit';
+import { EventsShowCubit } from '../pages/map/cubit/events_show_cubit';
 import { HomeSessionCubit } from '../pages/home/cubit/home_session_cubit';
 import { MessageControlCubit } from '../pages/home/cubit/message_control_cubit';
 import { OdometerCubit } from '../pages/home/cubit/odometer_cubit';

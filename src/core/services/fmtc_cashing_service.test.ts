@@ -21,7 +21,7 @@ import {
   CheckFmtcIsarSizeLoaded,
   CheckFmtcIsarSizeLoading,
   NEARLY_FULL_WARNING,
-} from '../../pages/home/cubit/check_fmtc_isar_size_cubit';
+} from '../../pages/tile_store/cubit/check_fmtc_isar_size_cubit';
 import { createNodePlatform } from '../../platform/node';
 import { installPlatform } from '../../platform/platform';
 import { prefs } from '../preferences/preferences';

@@ -1,7 +1,8 @@
 import type { DioClient } from '../api/dio_client';
 import { OrgParams } from '../preferences/org_param_names';
 import { logger } from '../logger/logger';
-import { DatabaseHelper, Indicator } from '../models/indicator';
+import { Indicator } from '../models/indicator';
+import { DatabaseHelper } from '../buffers/indicator_buffer';
 import { endpointParam } from '../preferences/org_params';
 import type { Preferences } from '../preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/port';

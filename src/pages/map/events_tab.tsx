@@ -5,7 +5,7 @@ import { unknownState } from '../../core/bloc/unknown_state';
 import { tr, trBuilt } from '../../core/i18n/i18n';
 import type { AppEvent } from '../../core/models/event';
 import { useServices } from '../../wiring/services_context';
-import { type EventsShowState } from '../home/cubit/events_show_cubit';
+import { type EventsShowState } from './cubit/events_show_cubit';
 import { DayFiguresGrid, useDayFigures } from '../home/widgets/day_card';
 import { ListState } from '../../core/widgets/list_state';
 import { nothingWaits, type WaitingCountsState } from '../home/cubit/waiting_counts_cubit';
