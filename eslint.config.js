@@ -39,6 +39,9 @@ const programPrefs = {
   importNames: ['prefs'],
   message: 'Take a Preferences from the registry (a constructor collaborator) instead of the program store.',
 };
+// Tests and the fixtures beside them, which run the code on Node and may reach anything.
+const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.fixture.ts'];
+
 const WIRING = [
   'src/locator_service.ts',
   'src/startup.ts',
@@ -113,7 +116,7 @@ export default tseslint.config(
     // Core depends on nothing above it: what it needs from screens or the wiring is passed in.
     // Tests are left out; some run core as the registry wires it.
     files: ['src/core/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: TEST_FILES,
     rules: {
       'import-x/no-restricted-paths': [
         'error',
@@ -133,7 +136,7 @@ export default tseslint.config(
     // Screens only show: the platform, the preferences and the buffers are reached through holders,
     // and what a screen shows it takes from the services it is given, never from the registry.
     files: ['src/pages/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: TEST_FILES,
     rules: {
       'import-x/no-restricted-paths': [
         'error',
@@ -160,7 +163,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', ...WIRING],
+    ignores: ['src/platform/**', ...TEST_FILES, ...WIRING],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -176,7 +179,7 @@ export default tseslint.config(
   },
   {
     files: ['src/core/api/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: TEST_FILES,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -185,6 +188,20 @@ export default tseslint.config(
           patterns: [...platformOnly.patterns, programPrefs],
         },
       ],
+    },
+  },
+  {
+    // A file a reader can take in at one sitting. The two listed here are being split elsewhere.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    ignores: ['src/core/services/bg_controller_service.test.ts', 'tests/integration/tracking_upload.test.ts'],
+    rules: { 'max-lines': ['error', { max: 400 }] },
+  },
+  {
+    // A function a reader can hold in mind; a test's describe body is a list of cases and is exempt.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    ignores: ['**/*.test.ts', '**/*.spec.ts', '**/*.fixture.ts', 'tests/**'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
     },
   },
   {

@@ -1,26 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Server as NetServer } from 'node:net';
 import { dirname } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { SmsOutbox, authRoutes, type SentSms, type SmsPurpose } from './auth';
 import { bootstrapRoutes } from './bootstrap';
-import { answerControl, controlRoutes } from './control';
-import { playFault } from './fault_reply';
-import { DEFAULT_APP_ORIGINS, applyCors, controlGate, type ControlGate } from './cors';
-import { sendDashboard } from './dashboard';
+import { controlRoutes } from './control';
+import { DEFAULT_APP_ORIGINS, controlGate, type ControlGate } from './cors';
 import { FaultList, type Fault } from './faults';
-import { NOT_FOUND, TOO_LARGE, closeServer, isLoopback, listen, readBody, send, urlHost } from './http_io';
+import { closeServer, isLoopback, listen, send, urlHost } from './http_io';
 import { LiveSockets, type SocketControl } from './live_socket';
 import { mobileRoutes, type AppEvent, type Device, type Indicator, type Point } from './mobile';
 import { PushStreams, type PushMessage } from './push';
 import type { PushTokenRecord, Received, ReceivedRequest, SocketLine } from './record_types';
-import { recordRequest } from './recording';
-import { parseBody } from './redaction';
 import { createRegionCatalogue, type RegionCatalogue } from './regions';
-import { badRequest, resolveRoute, type Route, type RouteContext } from './router';
+import type { Route, RouteContext } from './router';
 import { createSeed, restoreSeed, type Seed } from './seed';
 import { serviceAccountFromEnv, type ServiceAccount } from './service_account';
+import { requestHandler } from './request_handler';
 import { Store } from './store';
 import { createTileServer } from './tiles';
 import { Tokens, issueUserTokens } from './tokens';
@@ -30,8 +27,7 @@ export { DEFAULT_APP_ORIGINS } from './cors';
 export type { SentSms } from './auth';
 export type { Fault } from './faults';
 
-/** Where the app asks whether the tracking API answers. */
-export const PING_PATH = '/api/mobile/ping';
+export { PING_PATH } from './request_handler';
 export type { SocketControl } from './live_socket';
 export type { AppEvent, Device, Indicator, Point } from './mobile';
 export type { PushMessage } from './push';
@@ -165,86 +161,28 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   // Set once the address is known; no request is answered before that.
   let allowControl: ControlGate = () => false;
 
-  // Faults never reach the stream: it stands in for the push service, not for the organisation's servers.
-  const pushEndpoint = (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    if (req.method !== 'GET' || url.pathname !== '/_push/stream') return send(res, NOT_FOUND);
-    const token = url.searchParams.get('token');
-    if (!token) return send(res, badRequest('"token" query parameter is required'));
-    // Recorded once on open, so tests can wait for the browser build to subscribe.
-    recordRequest(store(), req, url, '', null);
-    push.open(res, token);
-  };
-
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const method = req.method ?? 'GET';
-    const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
-    const path = url.pathname;
-    let note = '';
-    await storeOpen;
-    applyCors(req, res, allowedOrigins);
-    // Map tiles come by the dozen: kept out of the console and the record, unless a fault is set on them.
-    if (method === 'GET' && !faults.matches(method, path) && tiles.serve(res, path)) return;
-    res.on('finish', () => log(`${method} ${path} ${res.statusCode}${note}`));
-
-    if (method === 'OPTIONS') return send(res, { status: 204 });
-    if (path === '/_sandbox' || path.startsWith('/_sandbox/')) {
-      return answerControl(controls, allowControl, req, res, path, url.searchParams);
-    }
-    if (path === '/_push' || path.startsWith('/_push/')) return pushEndpoint(req, res, url);
-    // The overview page is for people; keeping it out of the record keeps the record about the app.
-    // A faulty server is faulty for the app's internet check too, which asks for this address.
-    if (method === 'GET' && path === '/' && !faults.matches(method, path))
-      return sendDashboard(res, store(), seed, serviceAccount.username);
-    // The app's reachability check: answered with nothing and kept out of the record, unless a fault
-    // covers it (the "/*" of "no internet" does).
-    if (method === 'GET' && path === PING_PATH && !faults.matches(method, path))
-      return send(res, { status: 204 });
-
-    const bodyText = await readBody(req, opts.maxBodyBytes);
-    if (opts.requestDelayMs) await sleep(opts.requestDelayMs);
-    if (bodyText === null) return send(res, TOO_LARGE);
-    const tokenOwner = tokens.ownerOf(req.headers.authorization);
-    recordRequest(store(), req, url, bodyText, tokenOwner);
-
-    const fault = faults.take(method, path);
-    if (fault) {
-      note = ' (fault)';
-      if (await playFault(fault, req, res, log, `${method} ${path}`)) return;
-    }
-
-    if (method === 'GET' && regions && (await regions.serveFile(res, path))) return;
-    const resolved = resolveRoute(routes, method, path);
-    if (!('route' in resolved)) return send(res, resolved);
-    const { route, pathParam } = resolved;
-    const reply = route(
-      { body: parseBody(bodyText), bodyText, query: url.searchParams, pathParam, tokenOwner },
-      routeContext,
-    );
-    if (fault?.dropAnswer) {
-      log(`${method} ${path} handled, answer dropped (fault)`);
-      req.socket.destroy();
-      return;
-    }
-    send(res, reply);
-  };
-
-  const http = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log(`${req.method} ${req.url ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) send(res, { status: 500, body: { message: 'Внутренняя ошибка сервера' } });
-      else res.destroy();
-    });
+  const handle = requestHandler({
+    store,
+    storeOpen,
+    allowedOrigins,
+    faults,
+    tokens,
+    push,
+    tiles,
+    seed,
+    serviceAccount,
+    routes,
+    routeContext,
+    controls,
+    allowControl: () => allowControl,
+    regions: () => regions,
+    log,
+    maxBodyBytes: opts.maxBodyBytes,
+    requestDelayMs: opts.requestDelayMs,
   });
 
-  let httpPort: number;
-  let tcpPort: number;
-  try {
-    httpPort = await listen(http, opts.httpPort ?? 4810, host);
-    tcpPort = await listen(live.server, opts.tcpPort ?? 4811, host);
-  } catch (error) {
-    if (http.listening) await closeServer(http);
-    throw error;
-  }
+  const http = httpServer(handle, log);
+  const { httpPort, tcpPort } = await bindPorts(http, live.server, host, opts);
   record = new Store(dbPath);
 
   const httpUrl = `http://${urlHost(host)}:${httpPort}`;
@@ -256,8 +194,61 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   pristine = createSeed({ httpUrl, tcpHost: host, tcpPort });
   restoreSeed(seed, pristine);
 
+  const close = closer(http, live, push, store);
+
+  opened();
+  return sandboxFace({
+    httpUrl,
+    controlToken,
+    host,
+    tcpPort,
+    store,
+    faults,
+    tokens,
+    seed,
+    live,
+    sms,
+    push,
+    reset,
+    close,
+  });
+}
+
+/** Answers every request with `handle`; a request that throws gets a 500 and the log a line. */
+function httpServer(
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  log: (line: string) => void,
+) {
+  return createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`${req.method} ${req.url ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) send(res, { status: 500, body: { message: 'Внутренняя ошибка сервера' } });
+      else res.destroy();
+    });
+  });
+}
+
+/** Both ports or neither: the HTTP port is let go when the TCP one cannot be bound. */
+async function bindPorts(
+  http: Server,
+  tcp: NetServer,
+  host: string,
+  opts: SandboxOptions,
+): Promise<{ httpPort: number; tcpPort: number }> {
+  try {
+    const httpPort = await listen(http, opts.httpPort ?? 4810, host);
+    const tcpPort = await listen(tcp, opts.tcpPort ?? 4811, host);
+    return { httpPort, tcpPort };
+  } catch (error) {
+    if (http.listening) await closeServer(http);
+    throw error;
+  }
+}
+
+/** Closes once, however often it is asked: the push streams, both servers and their connections, the record. */
+function closer(http: Server, live: LiveSockets, push: PushStreams, store: () => Store): () => Promise<void> {
   let closing: Promise<void> | undefined;
-  const close = (): Promise<void> => {
+  return () => {
     closing ??= (async () => {
       await push.endAll();
       const done = Promise.all([closeServer(http), closeServer(live.server)]);
@@ -268,8 +259,28 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     })();
     return closing;
   };
+}
 
-  opened();
+interface FaceParts {
+  httpUrl: string;
+  controlToken: string;
+  host: string;
+  tcpPort: number;
+  store: () => Store;
+  faults: FaultList;
+  tokens: Tokens;
+  seed: Seed;
+  live: LiveSockets;
+  sms: SmsOutbox;
+  push: PushStreams;
+  reset: () => void;
+  close: () => Promise<void>;
+}
+
+/** What a test or the command line sees of a running sandbox. */
+function sandboxFace(parts: FaceParts): Sandbox {
+  const { httpUrl, controlToken, host, tcpPort, store, faults, tokens, seed, live, sms, push, reset, close } =
+    parts;
   return {
     httpUrl,
     controlToken,

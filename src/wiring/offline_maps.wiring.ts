@@ -27,7 +27,6 @@ const OFFLINE_MAPS = {
   disableTextField: DisableTextFieldCubit,
   disableBackBtn: DisableBackBtnCubit,
   regionDownloads: RegionDownloadsFactory,
-  storeList: StoreListCubit,
   storeImport: StoreImportService,
 };
 
@@ -101,14 +100,12 @@ export function wireOfflineMaps({ sl, provide, prefs }: WiringContext) {
         localRegions: () => sl.get(LocalRegionsListCubit),
       })),
   );
-  provide(
-    StoreListCubit,
-    () =>
-      new StoreListCubit({
-        cache: () => sl.get(FmtcMapDownloading).cache,
-        deleteStore: (name) => sl.get(FmtcMapDownloading).deleteStoreByName(name),
-      }),
-  );
+  // Made by the store screen, closed when it goes.
+  const makeStoreList = () =>
+    new StoreListCubit({
+      cache: () => sl.get(FmtcMapDownloading).cache,
+      deleteStore: (name) => sl.get(FmtcMapDownloading).deleteStoreByName(name),
+    });
   provide(
     StoreImportService,
     () =>
@@ -118,7 +115,7 @@ export function wireOfflineMaps({ sl, provide, prefs }: WiringContext) {
         maxStoreMib: () => sl.get(FmtcMapDownloading).cache.maxStoreBytes / (1024 * 1024),
       }),
   );
-  return lazyRecord(sl, OFFLINE_MAPS, { prepareTileCache });
+  return lazyRecord(sl, OFFLINE_MAPS, { prepareTileCache, makeStoreList });
 }
 
 export type OfflineMaps = ReturnType<typeof wireOfflineMaps>;

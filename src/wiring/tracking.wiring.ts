@@ -44,9 +44,7 @@ const TRACKING = {
   notifications: NotificationService,
   connectivityCheck: CheckService,
   socket: SocketConnection,
-  homeSession: HomeSessionCubit,
   reachability: TrackerReachability,
-  uploadStatus: UploadStatusCubit,
   waitingCounts: WaitingCountsCubit,
   dayFigures: DayFiguresCubit,
 };
@@ -75,8 +73,8 @@ export function wireTracking(context: WiringContext) {
 
   provideBuffers(context, odometer);
   provideController(context, odometer);
-  provideHomeHolders(context, flushUploads);
-  return lazyRecord(sl, TRACKING, { flushUploads, sessionBegun });
+  const { makeHomeSession, makeUploadStatus } = provideHomeHolders(context, flushUploads);
+  return lazyRecord(sl, TRACKING, { flushUploads, sessionBegun, makeHomeSession, makeUploadStatus });
 }
 
 /** The three buffers' services: every record reaches SQLite there before the network is tried. */
@@ -200,7 +198,10 @@ function provideController(
   );
 }
 
-/** The home screen's holders: the session of the screen, the upload status, the counts and the day. */
+/**
+ * The home screen's holders: the counts and the day, which the journal shows too, live for the run; the
+ * session of the screen and the upload status are made by the screen and closed when it goes.
+ */
 function provideHomeHolders({ sl, provide, signedInEmployee }: WiringContext, flushUploads: () => void) {
   provide(
     WaitingCountsCubit,
@@ -218,36 +219,30 @@ function provideHomeHolders({ sl, provide, signedInEmployee }: WiringContext, fl
         periodMs: COUNTS_REFRESH_MS,
       }),
   );
-  provide(
-    HomeSessionCubit,
-    () =>
-      new HomeSessionCubit({
-        tracking: sl.get(BackgroundGeolocationController),
-        channel: sl.get(SocketConnection),
-        appState: platform().appState,
-        lifecycle: () =>
-          new AppLifecycleReporter({
-            addEvent: (type) => sl.get(EventService).addEvent(type),
-            requestTemporaryFullAccuracy: (purpose) =>
-              platform().backgroundLocation.requestTemporaryFullAccuracy(purpose),
-          }),
-        flushUploads,
-      }),
-  );
+  const makeHomeSession = () =>
+    new HomeSessionCubit({
+      tracking: sl.get(BackgroundGeolocationController),
+      channel: sl.get(SocketConnection),
+      appState: platform().appState,
+      lifecycle: () =>
+        new AppLifecycleReporter({
+          addEvent: (type) => sl.get(EventService).addEvent(type),
+          requestTemporaryFullAccuracy: (purpose) =>
+            platform().backgroundLocation.requestTemporaryFullAccuracy(purpose),
+        }),
+      flushUploads,
+    });
   provide(
     TrackerReachability,
     () => new TrackerReachability(platform().connectivity, settings.trackerPingUrl),
   );
-  provide(
-    UploadStatusCubit,
-    () =>
-      new UploadStatusCubit({
-        counts: sl.get(WaitingCountsCubit),
-        reachable: () => sl.get(TrackerReachability).reachable(),
-        now: Date.now,
-        settleMs: SETTLE_MS,
-      }),
-  );
+  const makeUploadStatus = () =>
+    new UploadStatusCubit({
+      counts: sl.get(WaitingCountsCubit),
+      reachable: () => sl.get(TrackerReachability).reachable(),
+      now: Date.now,
+      settleMs: SETTLE_MS,
+    });
   provide(
     DayFiguresCubit,
     () =>
@@ -271,6 +266,7 @@ function provideHomeHolders({ sl, provide, signedInEmployee }: WiringContext, fl
         minGapMs: DAY_FIGURES_MIN_GAP_MS,
       }),
   );
+  return { makeHomeSession, makeUploadStatus };
 }
 
 export type Tracking = ReturnType<typeof wireTracking>;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { EMPLOYEE, signedInApp } from '../support/signed_in_app';
-import type { HomeSessionCubit as SessionType } from '../../src/pages/home/cubit/home_session_cubit';
 
 let sandbox: Sandbox;
 vi.setConfig({ testTimeout: 30_000 });
@@ -12,10 +11,8 @@ afterAll(() => sandbox.close());
 
 it('the home screen unmounted and mounted again at once keeps one channel and journals each change once', async () => {
   const { locator, service, events, platform } = await signedInApp(sandbox);
-  const { HomeSessionCubit } = (await import('../../src/pages/home/cubit/home_session_cubit')) as {
-    HomeSessionCubit: typeof SessionType;
-  };
-  const session = locator.sl.get(HomeSessionCubit);
+  // Made as the home screen makes it when it opens.
+  const session = locator.services().tracking.makeHomeSession();
   const open = () => sandbox.socket.connections().filter((connection) => connection.closedAt === null);
   const journalled = (type: string) => events.events.filter((event) => event.eventType === type).length;
 

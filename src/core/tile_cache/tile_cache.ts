@@ -29,10 +29,12 @@ import {
   writeMetadata,
 } from './store_queries';
 import { StoreRegistry } from './store_registry';
+import { type StoreOwner, type TilePreview, TileStore } from './tile_store';
 
 export type { ImportResult } from './store_import';
 export type { TileCacheSettings } from './settings';
 export type { StoreStats } from './store_queries';
+export { TileStore, type TilePreview } from './tile_store';
 
 /** The cache's folder, directly inside the app's documents folder. */
 export const TILE_CACHE_FOLDER = 'tile_cache';
@@ -41,13 +43,6 @@ export const CHANGE_DEBOUNCE_MS = 200;
 export const PREVIEW_SIZE = 125;
 /** Hit and miss counts of reads wait in memory at most this long before they are saved. */
 export const COUNTER_SAVE_MS = 5000;
-
-export interface TilePreview {
-  data: Uint8Array;
-  mimeType: string;
-  width: number;
-  height: number;
-}
 
 interface Ready {
   root: string;
@@ -59,7 +54,7 @@ interface Ready {
  * Named stores of map tiles, each one MBTiles file (a SQLite database) in one folder. Every change made
  * through the cache is announced to the watchers, a burst of changes once.
  */
-export class TileCache {
+export class TileCache implements StoreOwner {
   private ready: Ready | null = null;
   private readonly stores = new StoreRegistry();
   private readonly watchers = new Set<() => void>();
@@ -372,58 +367,4 @@ export class TileCache {
 function unref<T>(timer: T): T {
   (timer as { unref?: () => void }).unref?.();
   return timer;
-}
-
-/** One store of the cache, by name; every call goes to the cache. */
-export class TileStore {
-  constructor(
-    private readonly cache: TileCache,
-    readonly storeName: string,
-  ) {}
-
-  /** True when the store exists and is open; a listed store that is not ready is damaged. */
-  get ready(): boolean {
-    return this.cache.isReady(this.storeName);
-  }
-
-  create(): Promise<void> {
-    return this.cache.create(this.storeName);
-  }
-
-  delete(): Promise<void> {
-    return this.cache.delete(this.storeName);
-  }
-
-  addMetadata(key: string, value: string): Promise<void> {
-    return this.cache.addMetadata(this.storeName, key, value);
-  }
-
-  metadata(): Promise<Record<string, string>> {
-    return this.cache.metadata(this.storeName);
-  }
-
-  tileCount(): Promise<number> {
-    return this.cache.tileCount(this.storeName);
-  }
-
-  /** KiB. */
-  size(): Promise<number> {
-    return this.cache.size(this.storeName);
-  }
-
-  stats(): Promise<StoreStats> {
-    return this.cache.stats(this.storeName);
-  }
-
-  preview(): Promise<TilePreview | null> {
-    return this.cache.preview(this.storeName);
-  }
-
-  readTile(z: number, x: number, y: number): Promise<Uint8Array | null> {
-    return this.cache.readTile(this.storeName, z, x, y);
-  }
-
-  writeTile(z: number, x: number, y: number, data: Uint8Array, sourceUrl: string): Promise<void> {
-    return this.cache.writeTile(this.storeName, z, x, y, data, sourceUrl);
-  }
 }

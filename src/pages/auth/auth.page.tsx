@@ -17,8 +17,10 @@ import { showShortNotification } from '../../core/widgets/notifications';
 import { SupportServiceWidget } from '../../core/widgets/support_service_widget';
 import { useServices } from '../../wiring/services_context';
 import { APP_VERSION_FAILED, type AppVersionState } from '../app_version/cubit/app_version_cubit';
-import { registerForm } from './forms/auth_forms';
-import { cleanPhone, formatPhone } from './forms/mask';
+import { registerForm, type RegisterField } from './forms/auth_forms';
+import type { FormGroup } from './forms/form_group';
+import { useRegistration } from './use_registration';
+import { formatPhone } from './forms/mask';
 import { SelectAuthTypePage } from './select_auth_type.page';
 
 // The registration form (and its input fields) comes when its segment is first opened.
@@ -26,8 +28,7 @@ const RegisterTab = lazy(() =>
   import('./tabs/register_tab').then((module) => ({ default: module.RegisterTab })),
 );
 
-export const REGISTERED_NOTICE = 'Вы успешно зарегистрировались!, Теперь проводим процесс авторизаций';
-const SUCCESS_GREEN = '#2E7D32';
+export { REGISTERED_NOTICE } from './use_registration';
 
 /** The start screen: sign-in or registration, the app version and the support entry. */
 export function AuthPage() {
@@ -39,39 +40,11 @@ export function AuthPage() {
   const [segment, setSegment] = useState(0);
   // Held here, not in the registration segment, so switching segments keeps what was typed.
   const [form] = useState(registerForm);
-  const [userModel, setUserModel] = useState<RegisterUserModel | undefined>(undefined);
-  // The number just registered, offered for signing in; cleared when a new registration starts.
-  const [registered, setRegistered] = useState<string | undefined>(undefined);
-
+  const { userModel, registered } = useRegistration(registerCubit, form);
   useEffect(() => {
     void versionCubit.getAppVersionOnce();
   }, [versionCubit]);
 
-  useCubitListener(registerCubit, (state) => {
-    switch (state.kind) {
-      case 'error':
-        showShortNotification(state.message);
-        return;
-      case 'checked':
-        setUserModel(state.userModel);
-        setRegistered(undefined);
-        return;
-      case 'reset':
-        setUserModel(undefined);
-        setRegistered(undefined);
-        form.setValue('iin', '');
-        return;
-      case 'success':
-        showShortNotification(REGISTERED_NOTICE, SUCCESS_GREEN, 3);
-        setRegistered(cleanPhone(form.value('phone')));
-        return;
-      case 'initial':
-      case 'loading':
-        return;
-      default:
-        unknownState(state);
-    }
-  });
   useCubitListener(versionCubit, (state) => {
     if (state.kind === 'error') showShortNotification(APP_VERSION_FAILED);
   });
@@ -97,37 +70,13 @@ export function AuthPage() {
               <IonSpinner name="circular" aria-label="loading" />
             </div>
           ) : (
-            <>
-              <IonSegment
-                className="auth-segment"
-                value={String(segment)}
-                onIonChange={(event) => setSegment(Number(event.detail.value))}
-              >
-                <IonSegmentButton value="0">
-                  <IonLabel>{tr('auth_loginpassword')}</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value="1">
-                  <IonLabel>{tr('auth_register')}</IonLabel>
-                </IonSegmentButton>
-              </IonSegment>
-              <div className="auth-segment-body">
-                {segment === 0 ? (
-                  <SelectAuthTypePage />
-                ) : registered !== undefined ? (
-                  <SignInAfterRegistration phoneNumber={registered} />
-                ) : (
-                  <Suspense
-                    fallback={
-                      <div className="auth-progress">
-                        <IonSpinner name="circular" aria-label="loading" />
-                      </div>
-                    }
-                  >
-                    <RegisterTab form={form} userModel={userModel} />
-                  </Suspense>
-                )}
-              </div>
-            </>
+            <AuthForms
+              segment={segment}
+              onSegment={setSegment}
+              form={form}
+              userModel={userModel}
+              registered={registered}
+            />
           )}
 
           <div className="app-version-line">
@@ -137,6 +86,55 @@ export function AuthPage() {
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The two ways in: sign-in, or registration (then the way on to signing in once registered). */
+function AuthForms({
+  segment,
+  onSegment,
+  form,
+  userModel,
+  registered,
+}: {
+  segment: number;
+  onSegment: (segment: number) => void;
+  form: FormGroup<RegisterField>;
+  userModel: RegisterUserModel | undefined;
+  registered: string | undefined;
+}) {
+  return (
+    <>
+      <IonSegment
+        className="auth-segment"
+        value={String(segment)}
+        onIonChange={(event) => onSegment(Number(event.detail.value))}
+      >
+        <IonSegmentButton value="0">
+          <IonLabel>{tr('auth_loginpassword')}</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="1">
+          <IonLabel>{tr('auth_register')}</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <div className="auth-segment-body">
+        {segment === 0 ? (
+          <SelectAuthTypePage />
+        ) : registered !== undefined ? (
+          <SignInAfterRegistration phoneNumber={registered} />
+        ) : (
+          <Suspense
+            fallback={
+              <div className="auth-progress">
+                <IonSpinner name="circular" aria-label="loading" />
+              </div>
+            }
+          >
+            <RegisterTab form={form} userModel={userModel} />
+          </Suspense>
+        )}
+      </div>
+    </>
   );
 }
 

@@ -11,6 +11,7 @@ import { useServices } from '../../wiring/services_context';
 import { formatPhone } from './forms/mask';
 import { CODE_LENGTH } from './forms/sms_code';
 import type { ConfirmNumberArguments } from './cubit/confirm_number';
+import type { SmsCheckCubit } from './cubit/sms_check_cubit';
 import { CodeInput } from './widgets/code_input';
 import { screenSignInContext } from './widgets/gps_note';
 
@@ -54,43 +55,9 @@ export function ConfirmationPhoneNumber() {
     }
   };
 
-  const completedRef = useRef(completed);
-  useEffect(() => {
-    completedRef.current = completed;
-  });
+  const autofill = useCodeAutofill(cubit, completed);
 
-  // Once per opening, where the platform can read the SMS with the user's consent.
-  const [autofill, setAutofill] = useState<string>();
-  useEffect(() => {
-    const listening = new AbortController();
-    cubit
-      .autofillCode(listening.signal)
-      .then((code) => {
-        if (code === undefined) return;
-        setAutofill(code);
-        if (code.length === CODE_LENGTH) completedRef.current(code);
-      })
-      .catch(logger);
-    return () => listening.abort();
-  }, [cubit]);
-
-  useCubitListener(cubit, (next) => {
-    switch (next.kind) {
-      case 'success':
-        if (!isSignIn) services.navigation.navigateBack(true);
-        return;
-      case 'error':
-        showShortNotification(next.message);
-        setAttempt((n) => n + 1);
-        return;
-      case 'initial':
-      case 'loading':
-      case 'sent':
-        return;
-      default:
-        unknownState(next);
-    }
-  });
+  useCheckOutcome(cubit, isSignIn, () => setAttempt((n) => n + 1));
 
   return (
     <IonPage>
@@ -111,27 +78,91 @@ export function ConfirmationPhoneNumber() {
               onCompleted={completed}
             />
           )}
-          <IonButton
-            fill="clear"
-            className="text-button resend-button"
-            disabled={resend.secondsLeft > 0 || state.kind === 'loading'}
-            onClick={() => {
+          <CodeActions
+            secondsLeft={resend.secondsLeft}
+            busy={state.kind === 'loading'}
+            onResend={() => {
               setAttempt((n) => n + 1);
               requestCode();
             }}
-          >
-            {resend.secondsLeft > 0 ? tr('code_resend_in', [String(resend.secondsLeft)]) : tr('code_resend')}
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className="text-button"
-            onClick={() => services.navigation.navigateBack(false)}
-          >
-            <u>{tr('back')}</u>
-          </IonButton>
+          />
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The code the platform read from an SMS with the user's consent, once per opening; a whole one is checked. */
+function useCodeAutofill(cubit: SmsCheckCubit, completed: (code: string) => void): string | undefined {
+  const completedRef = useRef(completed);
+  useEffect(() => {
+    completedRef.current = completed;
+  });
+
+  const [autofill, setAutofill] = useState<string>();
+  useEffect(() => {
+    const listening = new AbortController();
+    cubit
+      .autofillCode(listening.signal)
+      .then((code) => {
+        if (code === undefined) return;
+        setAutofill(code);
+        if (code.length === CODE_LENGTH) completedRef.current(code);
+      })
+      .catch(logger);
+    return () => listening.abort();
+  }, [cubit]);
+
+  return autofill;
+}
+
+/** Back to the form once a number is confirmed; a failure is told and empties the cells (`onWrong`). */
+function useCheckOutcome(cubit: SmsCheckCubit, isSignIn: boolean, onWrong: () => void): void {
+  const services = useServices();
+  useCubitListener(cubit, (next) => {
+    switch (next.kind) {
+      case 'success':
+        if (!isSignIn) services.navigation.navigateBack(true);
+        return;
+      case 'error':
+        showShortNotification(next.message);
+        onWrong();
+        return;
+      case 'initial':
+      case 'loading':
+      case 'sent':
+        return;
+      default:
+        unknownState(next);
+    }
+  });
+}
+
+/** Another code once the countdown ran out, and the way back. */
+function CodeActions({
+  secondsLeft,
+  busy,
+  onResend,
+}: {
+  secondsLeft: number;
+  busy: boolean;
+  onResend: () => void;
+}) {
+  const services = useServices();
+  return (
+    <>
+      <IonButton
+        fill="clear"
+        className="text-button resend-button"
+        disabled={secondsLeft > 0 || busy}
+        onClick={onResend}
+      >
+        {secondsLeft > 0 ? tr('code_resend_in', [String(secondsLeft)]) : tr('code_resend')}
+      </IonButton>
+      <IonButton fill="clear" className="text-button" onClick={() => services.navigation.navigateBack(false)}>
+        <u>{tr('back')}</u>
+      </IonButton>
+    </>
   );
 }
 

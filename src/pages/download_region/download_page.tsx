@@ -1,23 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { tr } from '../../core/i18n/i18n';
-import { IonInput } from '../../core/widgets/ionic/ion_input';
-import { useAlert } from '../../core/widgets/use_alert';
 import { IonList } from '../../core/widgets/ionic/ion_list';
-import { albumsOutline, arrowBack, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useCubitState } from '../../core/bloc/hooks';
 import { Region } from '../../core/models/region';
 import { ListState } from '../../core/widgets/list_state';
-import { showShortNotification } from '../../core/widgets/notifications';
 import { regionKey, type RegionDownloads } from './region_downloads';
 import { useServices } from '../../wiring/services_context';
 import { unknownState } from '../../core/bloc/unknown_state';
@@ -25,6 +12,8 @@ import { type LocalRegionsListState } from './cubit/local_regions_list_cubit';
 import { type RegionsListState, type RegionsListSuccess } from './cubit/regions_list_cubit';
 import './download_page.css';
 import { RegionTile } from './widgets/region_tile';
+import { RegionSearchHeader } from './widgets/region_search_header';
+import { useEndedOnLeaving, useLeavingWarning, useRegionSearch } from './use_region_screen';
 
 /** Download map regions for offline use and remove them again. */
 export function DownloadRegionPage() {
@@ -36,14 +25,11 @@ export function DownloadRegionPage() {
   const regionsState = useCubitState(regionsList);
   const localState = useCubitState(localRegions);
   const fieldState = useCubitState(textField);
-  const [text, setText] = useState('');
-  const [showClear, setShowClear] = useState(false);
   const [downloads] = useState(() => services.offlineMaps.regionDownloads.create());
   // While the catalogue reloads, the last list stays on screen with its running downloads.
   const [lastCatalogue, setLastCatalogue] = useState<RegionsListSuccess | null>(null);
   if (regionsState.kind === 'success' && regionsState !== lastCatalogue) setLastCatalogue(regionsState);
   const catalogue = regionsState.kind === 'success' ? regionsState : lastCatalogue;
-  const alert = useAlert();
 
   useEffect(() => {
     void regionsList.getRegions();
@@ -51,84 +37,21 @@ export function DownloadRegionPage() {
     textField.changeToEnable();
   }, [regionsList, localRegions, textField]);
 
-  useEffect(
-    () => () => {
-      // Leaving stops what still runs, as the dialog warned; say so rather than blame the network.
-      const { interrupted, finishing } = downloads.close();
-      for (const region of interrupted)
-        showShortNotification(tr('region_interrupted', [region.mapName ?? '']));
-      for (const region of finishing) showShortNotification(tr('region_finishing', [region.mapName ?? '']));
-      textField.changeToEnable();
-      backBtn.changeToEnable();
-    },
-    [downloads, textField, backBtn],
-  );
+  useEndedOnLeaving(downloads, textField, backBtn);
 
-  const allRegions = () => (regionsList.state.kind === 'success' ? regionsList.state.allRegions : []);
-
-  const onSearch = (value: string) => {
-    setText(value);
-    const all = allRegions();
-    if (all.length > 0) regionsList.searchRegions(all, value);
-    setShowClear(value !== '');
-  };
-
-  const onClear = () => {
-    if (backBtn.state.kind !== 'enabled') return;
-    setText('');
-    regionsList.searchRegions(allRegions(), '');
-    setShowClear(false);
-  };
-
-  const onBack = () => {
-    if (backBtn.state.kind === 'disabled')
-      alert({
-        cssClass: 'region-leave-alert',
-        header: tr('region_leaving_title'),
-        message: tr('region_leaving_question'),
-        buttons: [
-          {
-            text: tr('yes'),
-            handler: () => void Promise.resolve().then(() => services.navigation.navigateBack()),
-          },
-          { text: tr('no'), role: 'cancel' },
-        ],
-      });
-    else services.navigation.navigateBack();
-  };
+  const onBack = useLeavingWarning(backBtn);
+  const search = useRegionSearch(regionsList, backBtn);
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label={tr('back')} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonInput
-            className="region-search"
-            aria-label={tr('region_search')}
-            placeholder={tr('region_search')}
-            value={text}
-            disabled={fieldState.kind !== 'enabled'}
-            onIonInput={(event) => onSearch(String(event.detail.value ?? ''))}
-          />
-          <IonButtons slot="end">
-            {showClear && (
-              <IonButton aria-label={tr('region_clear')} onClick={onClear}>
-                <IonIcon slot="icon-only" icon={close} />
-              </IonButton>
-            )}
-            <IonButton
-              aria-label={tr('stores_title')}
-              onClick={() => void services.navigation.navigateNamed('/stores')}
-            >
-              <IonIcon slot="icon-only" icon={albumsOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <RegionSearchHeader
+        text={search.text}
+        disabled={fieldState.kind !== 'enabled'}
+        showClear={search.showClear}
+        onBack={onBack}
+        onSearch={search.onSearch}
+        onClear={search.onClear}
+      />
       <IonContent
         className="region-page"
         onClick={(event) => {
@@ -142,7 +65,7 @@ export function DownloadRegionPage() {
           state={regionsState}
           catalogue={catalogue}
           downloads={downloads}
-          query={text}
+          query={search.text}
           retry={() => void regionsList.getRegions()}
         />
       </IonContent>

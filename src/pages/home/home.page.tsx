@@ -1,27 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonModal,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { IonMenu, IonMenuButton, IonMenuToggle } from '../../core/widgets/ionic/ion_menu';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonPage, IonToolbar } from '@ionic/react';
+import { IonMenuButton } from '../../core/widgets/ionic/ion_menu';
 import { IonToggle } from '../../core/widgets/ionic/ion_toggle';
 import { IonTitle } from '../../core/widgets/ionic/ion_title';
-import { IonList } from '../../core/widgets/ionic/ion_list';
-import {
-  cloudDownloadOutline,
-  listOutline,
-  logOutOutline,
-  mapOutline,
-  personOutline,
-  settingsOutline,
-} from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
 import { unknownState } from '../../core/bloc/unknown_state';
@@ -29,21 +9,13 @@ import { tr } from '../../core/i18n/i18n';
 import { useBackCloses } from '../../core/navigation/use_back_closes';
 import { showShortNotification } from '../../core/widgets/notifications';
 import { useLoadingOverlay } from '../../core/widgets/use_loading';
+import { useScreenHolder } from '../../wiring/screen_holder';
 import { useServices } from '../../wiring/services_context';
 import { UserRoutesPage } from '../user_routes/user_routes_page';
 import { DayCard } from './widgets/day_card';
+import { CONTENT_ID, HomeDrawer, TITLE } from './widgets/home_drawer';
 import { StatusStrip } from './widgets/status_strip';
 import './home.page.css';
-
-const TITLE = 'KETRO Tracker';
-const CONTENT_ID = 'home-content';
-
-/** The drawer's screens above the gap, in order; one more screen is one more row. */
-const DRAWER_SCREENS = [
-  { route: '/map', icon: listOutline, label: () => tr('events') },
-  { route: '/track_map', icon: mapOutline, label: () => tr('map_title') },
-  { route: '/download_region', icon: cloudDownloadOutline, label: () => tr('offline_maps') },
-] as const;
 
 /**
  * The signed-in user's screen. While it exists the background location service is set up and the socket
@@ -51,7 +23,7 @@ const DRAWER_SCREENS = [
  */
 export function HomePage() {
   const services = useServices();
-  const session = services.tracking.homeSession;
+  const session = useScreenHolder(services.tracking.makeHomeSession);
   // The switch waits for the tracking set-up: a switch made meanwhile would race the configuration.
   const setUp = useCubitState(session).kind === 'ready';
   const [logoutOpen, setLogoutOpen] = useState(false);
@@ -66,66 +38,9 @@ export function HomePage() {
     return () => session.close();
   }, [session]);
 
-  const appVersion = services.account.appVersion;
-  const version = useCubitState(appVersion);
-  useEffect(() => {
-    void appVersion.getAppVersionOnce();
-  }, [appVersion]);
-
-  const navigate = (route: string) => void services.navigation.navigateNamed(route);
-
   return (
     <>
-      <IonMenu
-        ref={menu}
-        contentId={CONTENT_ID}
-        menuId="home-drawer"
-        className="home-drawer"
-        aria-label={tr('menu')}
-        onIonDidOpen={() => setMenuOpen(true)}
-        onIonDidClose={() => setMenuOpen(false)}
-      >
-        <IonContent>
-          <div className="home-drawer-layout">
-            <div className="home-drawer-header">{TITLE}</div>
-            <IonList lines="none">
-              <IonMenuToggle autoHide={false}>
-                {DRAWER_SCREENS.map((screen) => (
-                  <IonItem key={screen.route} button detail={false} onClick={() => navigate(screen.route)}>
-                    <IonIcon slot="start" icon={screen.icon} />
-                    <IonLabel>{screen.label()}</IonLabel>
-                  </IonItem>
-                ))}
-              </IonMenuToggle>
-            </IonList>
-            <span className="home-drawer-gap" />
-            <IonList lines="none">
-              <IonMenuToggle autoHide={false}>
-                <IonItem button detail={false} onClick={() => navigate('/user_info')}>
-                  <IonIcon slot="start" icon={personOutline} />
-                  <IonLabel>{tr('about_user')}</IonLabel>
-                </IonItem>
-                <IonItem button detail={false} onClick={() => navigate('/app_version')}>
-                  <IonIcon slot="start" icon={settingsOutline} />
-                  <IonLabel>{tr('about_app')}</IonLabel>
-                  {version.kind === 'success' && (
-                    <span slot="end" className="home-drawer-version">
-                      {version.version}
-                    </span>
-                  )}
-                </IonItem>
-              </IonMenuToggle>
-              <div className="home-drawer-divider" />
-              <IonMenuToggle autoHide={false}>
-                <IonItem button detail={false} onClick={() => setLogoutOpen(true)}>
-                  <IonIcon slot="start" icon={logOutOutline} />
-                  <IonLabel>{tr('logout')}</IonLabel>
-                </IonItem>
-              </IonMenuToggle>
-            </IonList>
-          </div>
-        </IonContent>
-      </IonMenu>
+      <HomeDrawer menuRef={menu} onOpened={setMenuOpen} onLogout={() => setLogoutOpen(true)} />
       <IonPage id={CONTENT_ID}>
         <IonHeader>
           <IonToolbar color="primary">

@@ -4,16 +4,17 @@ import { add, folderOpenOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { unknownState } from '../../core/bloc/unknown_state';
 import { useCubitState } from '../../core/bloc/hooks';
+import { useScreenHolder } from '../../wiring/screen_holder';
 import { useServices } from '../../wiring/services_context';
 import { AuthHeader } from '../auth/widgets/auth_header';
-import { type StoreListState } from './cubit/store_list_cubit';
+import { type StoreListCubit, type StoreListState } from './cubit/store_list_cubit';
 import { StoreTile } from './state_tile';
 import './tile_store.css';
 
 /** Every store of the tile cache, following its changes. */
 export function StoresListPage() {
   const services = useServices();
-  const cubit = services.offlineMaps.storeList;
+  const cubit = useScreenHolder(services.offlineMaps.makeStoreList);
   const state = useCubitState(cubit);
   useEffect(() => cubit.watch(), [cubit]);
   const regionNames = useRegionNames(state);
@@ -32,7 +33,7 @@ export function StoresListPage() {
         }
       />
       <IonContent>
-        <Stores state={state} regionNames={regionNames} />
+        <Stores state={state} regionNames={regionNames} storeList={cubit} />
       </IonContent>
     </IonPage>
   );
@@ -61,7 +62,15 @@ function useRegionNames(state: StoreListState): ReadonlyMap<string, string> {
   return names;
 }
 
-function Stores({ state, regionNames }: { state: StoreListState; regionNames: ReadonlyMap<string, string> }) {
+function Stores({
+  state,
+  regionNames,
+  storeList,
+}: {
+  state: StoreListState;
+  regionNames: ReadonlyMap<string, string>;
+  storeList: StoreListCubit;
+}) {
   switch (state.kind) {
     case 'loading':
       return (
@@ -79,7 +88,7 @@ function Stores({ state, regionNames }: { state: StoreListState; regionNames: Re
           </div>
         );
       return state.stores.map((store) => (
-        <StoreTile key={store.storeName} store={store} regionNames={regionNames} />
+        <StoreTile key={store.storeName} store={store} regionNames={regionNames} storeList={storeList} />
       ));
     default:
       return unknownState(state);

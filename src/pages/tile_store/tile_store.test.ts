@@ -76,6 +76,31 @@ describe('the store list', () => {
     expect(seen).toEqual(['loading', 'loading']);
   });
 
+  it('closed while it watches, it follows no change and drops the listing under way', async () => {
+    const { cache } = await tileCache();
+    await cache.store('main').create();
+    const watchers = { count: 0 };
+    let answer: () => void = () => undefined;
+    const { cubit, seen } = list({
+      listStores: () => new Promise((resolve) => (answer = () => void cache.listStores().then(resolve))),
+      watchChanges: (listener) => {
+        watchers.count++;
+        const stop = cache.watchChanges(listener);
+        return () => {
+          watchers.count--;
+          stop();
+        };
+      },
+    });
+    cubit.watch();
+    cubit.close();
+    answer();
+    await cache.store('almaty').create();
+    await settle();
+    expect(watchers.count).toBe(0);
+    expect(seen).toEqual(['loading', 'loading']);
+  });
+
   it('reads the figures of an opened store afresh, a preview only where there are tiles', async () => {
     const { cache } = await tileCache();
     await cache.store('main').create();

@@ -1,4 +1,8 @@
 import type { Page } from '@playwright/test';
+import { SANDBOX } from './home';
+
+/** Where the walks save their pictures of the screens. */
+export const SCREENS = 'test-results/screens';
 
 /** A text drawn with too little contrast against what is behind it. */
 export interface LowContrast {
@@ -91,4 +95,50 @@ export function topsOf(page: Page, selector: string): Promise<number[]> {
     (selector) => [...document.querySelectorAll(selector)].map((e) => e.getBoundingClientRect().top),
     selector,
   );
+}
+
+/** What the user reads on the page now: every visible text but data (names, places, numbers) marked `translate="no"`. */
+export function screenText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const shown = (e: Element) =>
+      !e.closest('.ion-page-hidden, [translate="no"], script, style') && e.getClientRects().length > 0;
+    const ownText = (e: Element) =>
+      [...e.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent!.trim())
+        .filter((text) => text !== '')
+        .join(' ');
+    const texts = [...document.querySelectorAll('body *')].filter(shown).map(ownText);
+    const labels = [...document.querySelectorAll('[aria-label], [placeholder]')]
+      .filter(shown)
+      .map((e) => `${e.getAttribute('aria-label') ?? ''} ${e.getAttribute('placeholder') ?? ''}`);
+    return [...texts, ...labels].filter((text) => text.trim() !== '').join('\n');
+  });
+}
+
+/** Console errors and warnings, page errors, failed requests and error answers while the page runs. */
+export function watchProblems(page: Page, { offline }: { offline: boolean }): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    // With the server cut off the browser logs each request that gets no answer; those are the outage.
+    if (offline && message.location().url.startsWith(SANDBOX)) return;
+    if (offline && /^Failed to load resource: net::ERR_EMPTY_RESPONSE/.test(message.text())) return;
+    // The emulated position provider drops out for a moment when the test moves it.
+    if (/^Location signal lost for a moment/.test(message.text())) return;
+    if (message.type() === 'error' || message.type() === 'warning' || /####/.test(message.text()))
+      problems.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${String(error)}`));
+  page.on('requestfailed', (request) => {
+    // Requests cut short by the test's own navigation (a reload after storing the session) are no fault;
+    // with the server cut off, requests to it fail as they must.
+    const error = request.failure()?.errorText ?? '';
+    if (error === 'net::ERR_ABORTED' || (offline && request.url().startsWith(SANDBOX))) return;
+    problems.push(`failed: ${request.method()} ${request.url()} ${error}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400)
+      problems.push(`${response.status()}: ${response.request().method()} ${response.url()}`);
+  });
+  return problems;
 }

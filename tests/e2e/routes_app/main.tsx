@@ -17,6 +17,7 @@ import { createAppPlatform } from '../../../src/platform/app';
 import { installPlatform, platform } from '../../../src/platform/platform';
 import { routes } from '../../../src/routes';
 import { startUp } from '../../../src/startup';
+import type { Services } from '../../../src/wiring/services';
 import { ServicesProvider } from '../../../src/wiring/services_context';
 
 /** A screen that fails while drawing, for the tests of what a failing screen leaves standing. */
@@ -26,9 +27,13 @@ function FailingScreen(): never {
 
 const testRoutes = { ...routes, '/failing_screen': FailingScreen };
 
+/** What the tests reach of the running app from the page. */
+export type RoutesAppWindow = Window & { appServices: Services };
+
 function Shell({ first }: { first: string }) {
   const [navigator] = useState(() => new StackNavigator('/loading'));
   useEffect(() => {
+    (window as unknown as RoutesAppWindow).appServices = services();
     const key = services().navigation.navigatorKey;
     key.currentState = navigator;
     // Pushed over a quiet first screen, so its back arrow has somewhere to go.

@@ -90,6 +90,20 @@ describe('the upload status', () => {
     expect(answers).toHaveLength(1);
   });
 
+  it('closed while it watches, it lets go of the counts and drops the answer still awaited', async () => {
+    const { counts, answers, cubit } = holder();
+    cubit.watch();
+    counts.show(waiting(3));
+    const before = shown(cubit.state);
+    cubit.close();
+    expect(counts.watching).toBe(0);
+    answers[0]!(true);
+    counts.show(waiting(9));
+    await settle();
+    expect(answers).toHaveLength(1);
+    expect(shown(cubit.state)).toBe(before);
+  });
+
   it.each([
     {
       what: 'records leaving within seconds are no news',

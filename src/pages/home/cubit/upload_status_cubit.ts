@@ -73,6 +73,13 @@ export class UploadStatusCubit extends Cubit<UploadStatusState> {
     this.emit(new UploadStatusUnknown());
   }
 
+  /** The screen went: the counts are no longer followed and a server answer still awaited is dropped. */
+  close(): void {
+    this.stopCounts?.();
+    this.stopCounts = null;
+    this.reading++;
+  }
+
   private countsChanged(state: WaitingCountsState): void {
     const reading = ++this.reading;
     if (state.kind === 'unknown') {

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { useCubitState } from '../../../core/bloc/hooks';
 import { unknownState } from '../../../core/bloc/unknown_state';
 import { tr } from '../../../core/i18n/i18n';
+import { useScreenHolder } from '../../../wiring/screen_holder';
 import { useServices } from '../../../wiring/services_context';
 import { type UploadStatusState } from '../cubit/upload_status_cubit';
 import { nothingWaits } from '../cubit/waiting_counts_cubit';
@@ -23,7 +24,7 @@ function shownStatus(state: UploadStatusState) {
 /** The upload status while the strip is shown. */
 function useUploadStatus() {
   const services = useServices();
-  const cubit = services.tracking.uploadStatus;
+  const cubit = useScreenHolder(services.tracking.makeUploadStatus);
   const state = useCubitState(cubit);
   useEffect(() => cubit.watch(), [cubit]);
   return shownStatus(state);

@@ -30,6 +30,7 @@ export interface StoreListDeps {
 /** The stores of the tile cache, following its changes, and what the store screen does with one. */
 export class StoreListCubit extends Cubit<StoreListState> {
   private session = 0;
+  private stopWatching: (() => void) | null = null;
 
   constructor(private readonly deps: StoreListDeps) {
     super(new StoreListLoading());
@@ -52,13 +53,22 @@ export class StoreListCubit extends Cubit<StoreListState> {
       );
     list();
     const stop = cache.watchChanges(list);
-    return () => {
+    const stopWatching = () => {
       stop();
       if (!current()) return;
       this.session++;
+      this.stopWatching = null;
       // The next screen starts from the spinner, not from this screen's last list.
       this.emit(new StoreListLoading());
     };
+    this.stopWatching = stopWatching;
+    return stopWatching;
+  }
+
+  /** The screen went: the watch ends and a listing still under way is dropped. */
+  close(): void {
+    this.stopWatching?.();
+    this.session++;
   }
 
   /**

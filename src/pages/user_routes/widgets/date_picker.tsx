@@ -77,58 +77,15 @@ export function useDatePicker() {
     >
       {open && (
         <div className="date-picker" role="dialog" aria-label={tr('choose')}>
-          <div className="calendar-head">
-            <IonButton
-              fill="clear"
-              aria-label={tr('calendar_previous')}
-              disabled={firstShown}
-              onClick={() => step(-1)}
-            >
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-            <span className="calendar-title">
-              {tr(`month_${shown.month + 1}` as TranslationKey)} {shown.year}
-            </span>
-            <IonButton
-              fill="clear"
-              aria-label={tr('calendar_next')}
-              disabled={lastShown}
-              onClick={() => step(1)}
-            >
-              <IonIcon slot="icon-only" icon={chevronForward} />
-            </IonButton>
-          </div>
-          <div className="calendar-grid" role="grid">
-            {WEEKDAYS.map((key) => (
-              <span key={key} className="calendar-weekday">
-                {tr(key)}
-              </span>
-            ))}
-            {monthGrid(shown.year, shown.month)
-              .flat()
-              .map((day, index) => {
-                if (day === null) return <span key={`blank ${index}`} />;
-                const date = new Date(shown.year, shown.month, day);
-                const selected = chosen !== null && sameDay(date, chosen);
-                return (
-                  <button
-                    key={day}
-                    type="button"
-                    className={[
-                      'calendar-day',
-                      selected ? 'calendar-day--selected' : '',
-                      sameDay(date, today) ? 'calendar-day--today' : '',
-                    ].join(' ')}
-                    data-day={dayText(date)}
-                    aria-pressed={selected}
-                    disabled={!withinDays(date, open.first, open.last)}
-                    onClick={() => setChosen(date)}
-                  >
-                    {day}
-                  </button>
-                );
-              })}
-          </div>
+          <CalendarHead shown={shown} firstShown={firstShown} lastShown={lastShown} onStep={step} />
+          <CalendarDays
+            shown={shown}
+            chosen={chosen}
+            today={today}
+            first={open.first}
+            last={open.last}
+            onChoose={setChosen}
+          />
           <div className="date-picker-actions">
             <IonButton fill="clear" disabled={!canPickToday} onClick={() => finish(today)}>
               {tr('routes_today')}
@@ -147,4 +104,92 @@ export function useDatePicker() {
   );
 
   return { pick, view };
+}
+
+interface Month {
+  year: number;
+  month: number;
+}
+
+/** The month shown, with the steps to the one before and after, each within the selectable days. */
+function CalendarHead({
+  shown,
+  firstShown,
+  lastShown,
+  onStep,
+}: {
+  shown: Month;
+  firstShown: boolean;
+  lastShown: boolean;
+  onStep: (delta: number) => void;
+}) {
+  return (
+    <div className="calendar-head">
+      <IonButton
+        fill="clear"
+        aria-label={tr('calendar_previous')}
+        disabled={firstShown}
+        onClick={() => onStep(-1)}
+      >
+        <IonIcon slot="icon-only" icon={chevronBack} />
+      </IonButton>
+      <span className="calendar-title">
+        {tr(`month_${shown.month + 1}` as TranslationKey)} {shown.year}
+      </span>
+      <IonButton fill="clear" aria-label={tr('calendar_next')} disabled={lastShown} onClick={() => onStep(1)}>
+        <IonIcon slot="icon-only" icon={chevronForward} />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The weekdays and the days of the shown month; a day outside the selectable ones cannot be chosen. */
+function CalendarDays({
+  shown,
+  chosen,
+  today,
+  first,
+  last,
+  onChoose,
+}: {
+  shown: Month;
+  chosen: Date | null;
+  today: Date;
+  first: Date;
+  last: Date;
+  onChoose: (day: Date) => void;
+}) {
+  return (
+    <div className="calendar-grid" role="grid">
+      {WEEKDAYS.map((key) => (
+        <span key={key} className="calendar-weekday">
+          {tr(key)}
+        </span>
+      ))}
+      {monthGrid(shown.year, shown.month)
+        .flat()
+        .map((day, index) => {
+          if (day === null) return <span key={`blank ${index}`} />;
+          const date = new Date(shown.year, shown.month, day);
+          const selected = chosen !== null && sameDay(date, chosen);
+          return (
+            <button
+              key={day}
+              type="button"
+              className={[
+                'calendar-day',
+                selected ? 'calendar-day--selected' : '',
+                sameDay(date, today) ? 'calendar-day--today' : '',
+              ].join(' ')}
+              data-day={dayText(date)}
+              aria-pressed={selected}
+              disabled={!withinDays(date, first, last)}
+              onClick={() => onChoose(date)}
+            >
+              {day}
+            </button>
+          );
+        })}
+    </div>
+  );
 }
