@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import type { RouteTable } from './core/navigation/app_navigator';
-import { lazyPage, type LazyPage } from './core/widgets/lazy_page';
+import type { RouteTable } from '@core/navigation';
+import { lazyPage, type LazyPage } from '@core/widgets/lazy_page';
 import { prepareTileCache } from './locator_service';
 import { AuthPage } from './pages/auth/auth.page';
 import { LoadingPage } from './pages/loading/loading.page';

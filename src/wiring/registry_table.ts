@@ -1,14 +1,16 @@
-import { DioClient } from '../core/api/dio_client';
-import type { Type } from '../core/service_locator';
-import { BackgroundGeolocationController } from '../core/services/bg_controller_service';
-import { CheckService } from '../core/services/check.service';
-import { EventService } from '../core/services/event_service';
-import { FmtcMapDownloading } from '../core/services/fmtc_cashing_service';
-import { IndicatorService } from '../core/services/indicator_service';
-import { LocationService } from '../core/services/location_service';
-import { NavigationService } from '../core/services/navigator_service';
-import { NotificationService } from '../core/services/notification.service';
-import { SocketConnection } from '../core/services/socket_service';
+import { DioClient } from '@core/api/dio_client';
+import type { Type } from '@core/service_locator';
+import {
+  BackgroundGeolocationController,
+  CheckService,
+  IndicatorService,
+  LocationService,
+  NavigationService,
+  NotificationService,
+  SocketConnection,
+} from '@core/services';
+import { EventService } from '@core/services/event_service';
+import { FmtcMapDownloading } from '@core/services/fmtc_cashing_service';
 import { AppVersionCubit } from '../pages/app_version/cubit/app_version_cubit';
 import { AuthManagerCubit } from '../pages/auth/cubit/auth_manager_cubit';
 import { LoginCubit } from '../pages/auth/cubit/login_cubit';

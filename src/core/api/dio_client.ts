@@ -1,10 +1,10 @@
 import type { AxiosError } from 'axios';
-import { tr } from '../i18n/i18n';
-import { logger } from '../logger/logger';
-import type { Preferences } from '../preferences/preferences';
-import { PrefKeys } from '../preferences/keys';
-import type { Notices } from '../widgets/notifications';
-import type { NavigationService } from '../services/navigator_service';
+import { tr } from '@core/i18n/i18n';
+import { logger } from '@core/logger/logger';
+import type { Preferences } from '@core/preferences/preferences';
+import { PrefKeys } from '@core/preferences/keys';
+import type { Notices } from '@core/widgets/notifications';
+import type { NavigationService } from '@core/services/navigator_service';
 import { AnswerTooLarge, answerLimit, answerTooLarge } from './answer_limit';
 import {
   bodyMessage,
@@ -18,7 +18,7 @@ import { excerpt } from './excerpt';
 import { platform } from '../../platform/platform';
 import { toRequestFailure } from './download_failure';
 import { HttpClient, isRequestFailure, sessionOf, wentAnonymous, type DownloadOptions } from './http_client';
-import { Session, usableToken } from '../models/session';
+import { Session, usableToken } from '@core/models/session';
 
 export const AUTH_ROUTE = '/auth';
 

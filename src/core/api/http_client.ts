@@ -3,10 +3,10 @@ import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse,
 import { JsonSyntaxError } from '../../platform/json/port';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
-import { logger } from '../logger/logger';
+import { logger } from '@core/logger/logger';
 import { answerLimit, answerTooLarge } from './answer_limit';
 import { asIdleTimeout, settleIdle, watchIdle } from './idle_timeout';
-import type { Session } from '../models/session';
+import type { Session } from '@core/models/session';
 
 export interface HttpResponse {
   status: number;

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlitePort } from '../../platform/sqlite/port';
 import { createNodePlatform } from '../../platform/node';
-import { AppEvent } from '../models/event';
+import { AppEvent } from '@core/models/event';
 import { DatabaseHelper as EventsHelper } from './event_buffer';
-import { Indicator } from '../models/indicator';
+import { Indicator } from '@core/models/indicator';
 import { DatabaseHelper as IndicatorsHelper } from './indicator_buffer';
-import { LocationModel } from '../models/location';
+import { LocationModel } from '@core/models/location';
 import { DatabaseHelper as LocationsHelper, IN_DOUBT_TABLE } from './location_buffer';
-import { TRACK_DAYS } from '../models/location_track';
+import { TRACK_DAYS } from '@core/models/location_track';
 import { SEEDED_EMPLOYEE_PHONE as USER } from '../../../sandbox/seed';
 
 const OTHER = '+77019990000';

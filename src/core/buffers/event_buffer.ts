@@ -1,6 +1,6 @@
 import type { SqlitePort } from '../../platform/sqlite/port';
 import { BufferDatabase, chunks, insertRow, marks, MAX_BOUND_IDS } from './database_helper';
-import { AppEvent } from '../models/event';
+import { AppEvent } from '@core/models/event';
 
 export const HISTORY_TABLE = 'new_events';
 export const AWAITING_EVENTS_TABLE = 'new_awaiting_events';

@@ -1,6 +1,6 @@
 import type { SqlitePort } from '../../platform/sqlite/port';
 import { BufferDatabase, chunks, insertRow, marks, MAX_BOUND_IDS } from './database_helper';
-import { Indicator } from '../models/indicator';
+import { Indicator } from '@core/models/indicator';
 
 export const INDICATORS_TABLE = 'awaiting_indicators';
 

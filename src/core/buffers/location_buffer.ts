@@ -10,8 +10,8 @@ import {
   waitingBetween,
   type TrackEntry,
 } from './location_track';
-import type { TrackPoint } from '../models/location_track';
-import { LocationModel } from '../models/location';
+import type { TrackPoint } from '@core/models/location_track';
+import { LocationModel } from '@core/models/location';
 
 export const LOCATIONS_TABLE = 'new_awaiting_locations';
 /** Points sent in a request whose answer was not seen: only these may already be on the server. */

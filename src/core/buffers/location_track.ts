@@ -1,5 +1,5 @@
 import type { SqlRow, SqlStatement } from '../../platform/sqlite/port';
-import { TRACK_DAYS, type TrackPoint } from '../models/location_track';
+import { TRACK_DAYS, type TrackPoint } from '@core/models/location_track';
 
 export const TRACK_TABLE = 'location_track';
 

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ComponentType } from 'react';
-import { ScreenErrorBoundary } from '../widgets/screen_error_boundary';
+import { ScreenErrorBoundary } from '@core/widgets/screen_error_boundary';
 import type { StackNavigator } from './stack_navigator';
 
 export type RouteTable = Readonly<Record<string, ComponentType>>;

@@ -1,5 +1,5 @@
-import { logger } from '../logger/logger';
-import type { NavigatorState } from '../navigation/stack_navigator';
+import { logger } from '@core/logger/logger';
+import type { NavigatorState } from '@core/navigation/stack_navigator';
 
 /** The shell attaches its navigator here; services address the one navigator through it. */
 export class NavigatorKey {

@@ -1,13 +1,12 @@
-import { IonToggle } from '../../core/widgets/ionic/ion_toggle';
+import { IonToggle } from '@core/widgets/ionic/ion_toggle';
 import { Fragment, useEffect, useState } from 'react';
-import { useCubitState } from '../../core/bloc/hooks';
-import { unknownState } from '../../core/bloc/unknown_state';
-import { tr, trBuilt } from '../../core/i18n/i18n';
-import type { AppEvent } from '../../core/models/event';
+import { unknownState, useCubitState } from '@core/bloc';
+import { tr, trBuilt } from '@core/i18n';
+import type { AppEvent } from '@core/models';
 import { useServices } from '../../wiring/services_context';
 import { type EventsShowState } from './cubit/events_show_cubit';
 import { DayFiguresGrid, useDayFigures } from '../home/widgets/day_card';
-import { ListState } from '../../core/widgets/list_state';
+import { ListState } from '@core/widgets/list_state';
 import { nothingWaits, type WaitingCountsState } from '../home/cubit/waiting_counts_cubit';
 import { shownEvents } from './event_filter';
 import { formatEventTime } from './event_time';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { mapTile } from '../../../sandbox/png';
 import { startHttpServer, type HttpServer } from '../../../tests/support/http_server';
 import { writePlainMbtiles } from '../../../tests/support/mbtiles';
-import { CHANGE_DEBOUNCE_MS, TILE_CACHE_FOLDER, TileCache } from '../../core/tile_cache/tile_cache';
+import { CHANGE_DEBOUNCE_MS, TILE_CACHE_FOLDER, TileCache } from '@core/tile_cache/tile_cache';
 import { NodeFiles } from '../../platform/files/node';
 import { MapTileLoader, fetchTileBytes, tileFetch, tileUrl } from './map_tile_loader';
 

@@ -1,6 +1,6 @@
-import { logger } from '../../core/logger/logger';
-import { isTileImage } from '../../core/tile_cache/mime_type';
-import type { TileCache } from '../../core/tile_cache/tile_cache';
+import { logger } from '@core/logger';
+import { isTileImage } from '@core/tile_cache';
+import type { TileCache } from '@core/tile_cache/tile_cache';
 
 /** Gives the tile's image, or null when the source has none or cannot be reached. */
 export type FetchTile = (url: string, signal?: AbortSignal) => Promise<Uint8Array | null>;

@@ -6,7 +6,7 @@ import {
   type Map as LeafletMap,
   type Polyline,
 } from 'leaflet';
-import type { TrackPoint } from '../../core/models/location_track';
+import type { TrackPoint } from '@core/models';
 import { TrackCanvas } from './track_canvas';
 
 /** Points per piece of the line: Leaflet clips and thins each piece on its own. */

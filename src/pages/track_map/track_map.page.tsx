@@ -2,8 +2,8 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import type { Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useCallback, useEffect, useState } from 'react';
-import { useCubitState } from '../../core/bloc/hooks';
-import { tr } from '../../core/i18n/i18n';
+import { useCubitState } from '@core/bloc';
+import { tr } from '@core/i18n';
 import { useServices } from '../../wiring/services_context';
 import { BackArrow } from '../map/map_view';
 import { TrackMapCubit } from './cubit/track_map_cubit';

@@ -1,5 +1,5 @@
-import { PrefKeys } from '../../core/preferences/keys';
-import { prefs } from '../../core/preferences/preferences';
+import { PrefKeys } from '@core/preferences';
+import { prefs } from '@core/preferences/preferences';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import type { Services } from '../../wiring/services';

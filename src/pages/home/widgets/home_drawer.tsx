@@ -8,10 +8,10 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { useEffect, type RefObject } from 'react';
-import { useCubitState } from '../../../core/bloc/hooks';
-import { tr } from '../../../core/i18n/i18n';
-import { IonList } from '../../../core/widgets/ionic/ion_list';
-import { IonMenu, IonMenuToggle } from '../../../core/widgets/ionic/ion_menu';
+import { useCubitState } from '@core/bloc';
+import { tr } from '@core/i18n';
+import { IonList } from '@core/widgets/ionic/ion_list';
+import { IonMenu, IonMenuToggle } from '@core/widgets/ionic/ion_menu';
 import { useServices } from '../../../wiring/services_context';
 
 export const CONTENT_ID = 'home-content';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Location } from '../../../platform/background_location/port';
-import type { TrackPoint } from '../../../core/models/location_track';
+import type { TrackPoint } from '@core/models';
 import type { RegionExtent } from '../region_extents';
 import { makeLocation } from '../../../../tests/support/fake_background_location';
 import { TRACK_PAGE, TrackMapCubit, TrackMapLoaded, type TrackSource } from './track_map_cubit';

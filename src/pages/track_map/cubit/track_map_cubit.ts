@@ -1,6 +1,6 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { logger } from '../../../core/logger/logger';
-import { localMidnight, type TrackPoint } from '../../../core/models/location_track';
+import { Cubit } from '@core/bloc';
+import { logger } from '@core/logger';
+import { localMidnight, type TrackPoint } from '@core/models';
 import type { Location, Unsubscribe } from '../../../platform/background_location/port';
 import type { RegionExtent } from '../region_extents';
 

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
 import { memo } from 'react';
-import { tr } from '../../../core/i18n/i18n';
-import { IonFab, IonFabButton } from '../../../core/widgets/ionic/ion_fab';
+import { tr } from '@core/i18n';
+import { IonFab, IonFabButton } from '@core/widgets/ionic/ion_fab';
 
 /** "Centre on me": off while nothing is known of where the user is. */
 export const CentreOnMe = memo(function CentreOnMe({

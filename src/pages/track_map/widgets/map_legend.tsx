@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { tr } from '../../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 
 /** How many of today's points reached the server and how many wait, and why a square is blank. */
 export const MapLegend = memo(function MapLegend({

@@ -1,6 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import { useMap } from 'react-leaflet';
-import type { TrackPoint } from '../../../core/models/location_track';
+import type { TrackPoint } from '@core/models';
 import { TrackLayer } from '../track_layer';
 
 /** The line of today's points, with the ones still waiting for the server marked. */

@@ -1,7 +1,7 @@
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect } from 'react';
 import { MapContainer, ZoomControl } from 'react-leaflet';
-import { tr } from '../../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 import type { TrackMapCubit, TrackMapLoaded } from '../cubit/track_map_cubit';
 import { initialView, MAX_ZOOM } from '../initial_view';
 import type { MapTileLoader } from '../map_tile_loader';
