@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { iconModule, splitIconImports } from './vite_ionicons_per_icon';
+import { iconModule, ioniconsPerIcon, splitIconImports } from './vite_ionicons_per_icon';
 
 const ICONS = readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8');
 
@@ -33,6 +33,15 @@ describe('ioniconsPerIcon', () => {
       ['arrowBack', arrowBack],
     ] as const)
       expect(iconModule(ICONS, name)).toBe(`export default ${JSON.stringify(data)};`);
+  });
+
+  // The development server resolves the package to its pre-bundled copy, which is not a file on disk:
+  // an icon's module is read from the package itself, whatever the bundler would resolve.
+  it('loads an icon without asking the bundler where the package is', async () => {
+    const load = ioniconsPerIcon().load as unknown as (this: object, id: string) => Promise<string | null>;
+    const { eye } = await import('ionicons/icons');
+    await expect(load.call({}, '\0ionicon:eye')).resolves.toBe(`export default ${JSON.stringify(eye)};`);
+    await expect(load.call({}, '/src/other.ts')).resolves.toBeNull();
   });
 
   it('refuses an icon the package does not have, and a prefix of a real name', () => {

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 // "ionicons/icons" is one module holding every icon, so the bundler places all the icons any screen uses
@@ -41,10 +42,8 @@ export function ioniconsPerIcon(): Plugin {
     },
     async load(id) {
       if (!id.startsWith(PREFIX)) return null;
-      all ??= this.resolve('ionicons/icons').then((resolved) => {
-        if (resolved === null) throw new Error('ionicons/icons is not installed');
-        return readFile(resolved.id, 'utf8');
-      });
+      // The package's own file: the development server would hand out its pre-bundled copy instead.
+      all ??= readFile(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8');
       return iconModule(await all, id.slice(PREFIX.length));
     },
     transform(code, id) {
