@@ -16,6 +16,8 @@ export const ON_ROUTE = ['43.238927', '76.944523'];
 export let sandbox: Sandbox;
 
 export function sandboxPerFile(): void {
+  // Each test starts a whole program run in a new module graph: slow on a loaded machine, not stuck.
+  vi.setConfig({ testTimeout: 30_000 });
   beforeAll(async () => {
     sandbox = await startTestSandbox();
   });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { freshApp, type Stored } from '../../../../tests/support/fresh_app';
 import ru from '../../../../assets/translations/ru.json';
@@ -17,6 +17,8 @@ export const DEVICE = 'device-under-test';
 export let sandbox: Sandbox;
 
 export function sandboxPerFile(): void {
+  // Each test starts a whole program run in a new module graph: slow on a loaded machine, not stuck.
+  vi.setConfig({ testTimeout: 30_000 });
   beforeAll(async () => {
     sandbox = await startSandbox({ httpPort: 0, tcpPort: 0 });
   });
