@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+import { join } from 'node:path';
 
 const platformOnly = {
   paths: [
@@ -35,7 +36,13 @@ const platformOnly = {
 
 // The program's one preferences store is handed out by the wiring; everything else is given one.
 const programPrefs = {
-  group: ['**/core/preferences/preferences', '../preferences/preferences', './preferences'],
+  group: [
+    '**/core/preferences/preferences',
+    '@core/preferences/preferences',
+    '@core/preferences',
+    '../preferences/preferences',
+    './preferences',
+  ],
   importNames: ['prefs'],
   message: 'Take a Preferences from the registry (a constructor collaborator) instead of the program store.',
 };
@@ -105,7 +112,12 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+          alias: { '@core': [join(import.meta.dirname, 'src/core')] },
+        }),
+      ],
     },
     rules: {
       // Type-only imports count too: a cycle through types still ties the modules together.
@@ -148,13 +160,14 @@ export default tseslint.config(
               message: 'A screen takes its services from useServices(), never from the registry.',
             },
             {
+              target: './src/pages',
+              from: ['./src/core/buffers'],
+              message: 'Screens and their holders reach the buffers through the core services that own them.',
+            },
+            {
               target: './src/pages/**/*.tsx',
-              from: [
-                './src/platform/platform.ts',
-                './src/core/preferences/preferences.ts',
-                './src/core/models/database_helper.ts',
-              ],
-              message: 'A screen reaches the platform, preferences and buffers through a state holder.',
+              from: ['./src/platform/platform.ts', './src/core/preferences/preferences.ts'],
+              message: 'A screen reaches the platform and the preferences through a state holder.',
             },
           ],
         },
@@ -191,9 +204,8 @@ export default tseslint.config(
     },
   },
   {
-    // A file a reader can take in at one sitting. The two listed here are being split elsewhere.
+    // A file a reader can take in at one sitting.
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
-    ignores: ['src/core/services/bg_controller_service.test.ts', 'tests/integration/tracking_upload.test.ts'],
     rules: { 'max-lines': ['error', { max: 400 }] },
   },
   {
@@ -202,6 +214,14 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.spec.ts', '**/*.fixture.ts', 'tests/**'],
     rules: {
       'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    // A screen's component or hook shows one part of the screen; a longer one is split into its parts.
+    files: ['src/pages/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
     },
   },
   {

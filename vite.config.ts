@@ -6,6 +6,7 @@ import { quietDependencies } from './scripts/vite_quiet_deps.ts';
 import { namedSettings } from './scripts/vite_settings.ts';
 import { ionicComponentsOnDemand } from './scripts/vite_ionic_components.ts';
 import { ioniconsPerIcon } from './scripts/vite_ionicons_per_icon.ts';
+import { sourceAliases } from './scripts/vite_aliases.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,6 +21,7 @@ export default defineConfig({
     ionicComponentsOnDemand(),
     ioniconsPerIcon(),
   ],
+  resolve: { alias: sourceAliases },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -5,8 +5,9 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string } };
 }
 
 /** The durations of the page's main-thread tasks, in ms. */
@@ -40,4 +41,59 @@ export async function traceMainThread(page: Page, run: () => Promise<void>): Pro
   await complete;
   await cdp.detach();
   return Buffer.from(JSON.stringify({ traceEvents: events }));
+}
+
+/** What a main-thread task was, from the first thing it ran. */
+export type TaskKind = 'bench' | 'frames' | 'database answers' | 'requests' | 'other';
+const FRAME_WORK = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+
+/**
+ * The page's main-thread time by kind of task, in ms. "bench" is work only the benchmark's own scripts
+ * did (timers and frame callbacks of scripts without an address: the probe's polling, the waits);
+ * frames are style, layout, paint and frame callbacks; database answers are the workers' messages;
+ * requests are XHR events.
+ */
+export function mainThreadByKind(trace: Buffer): Record<TaskKind, number> {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const onMain = events
+    .filter((event) => event.ph === 'X' && main.has(`${event.pid}:${event.tid}`))
+    .sort((a, b) => a.ts - b.ts);
+  const sums: Record<TaskKind, number> = {
+    bench: 0,
+    frames: 0,
+    'database answers': 0,
+    requests: 0,
+    other: 0,
+  };
+  let inside: TraceEvent[] = [];
+  let task: TraceEvent | null = null;
+  const close = () => {
+    if (task) sums[kindOf(inside)] += (task.dur ?? 0) / 1000;
+  };
+  for (const event of onMain) {
+    if (event.name === 'RunTask') {
+      close();
+      task = event;
+      inside = [];
+    } else if (task && event.ts < task.ts + (task.dur ?? 0)) inside.push(event);
+  }
+  close();
+  return sums;
+}
+
+function kindOf(inside: TraceEvent[]): TaskKind {
+  const names = new Set(inside.map((event) => event.name));
+  if (names.has('HandlePostMessage')) return 'database answers';
+  if (names.has('XHRReadyStateChange') || names.has('XHRLoad')) return 'requests';
+  const scripts = inside.filter((event) => event.name === 'FunctionCall');
+  const ownScripts = scripts.length > 0 && scripts.every((event) => !event.args?.data?.url);
+  const rendering = inside.some((event) => FRAME_WORK.has(event.name));
+  if (ownScripts && !rendering) return 'bench';
+  if (rendering || names.has('FireAnimationFrame')) return 'frames';
+  return 'other';
 }

@@ -2,19 +2,34 @@
 // straight into the app's track file (OPFS, through the app's own database worker, in a page of the
 // benchmark's before the app starts), then the app signs in, tracking goes on and the map opens.
 import { readdirSync } from 'node:fs';
-import type { BrowserContext, BrowserType } from 'playwright-core';
-import { CREATE_TRACK_TABLE } from '../src/core/models/location_track';
+import type { BrowserContext, BrowserType, Page } from 'playwright-core';
+import { CREATE_TRACK_TABLE } from '../src/core/buffers/location_track';
 import { PAGE_PROBE } from './_page_probe';
-import { mainThreadMs, traceMainThread } from './_trace';
+import { mainThreadByKind, mainThreadMs, traceMainThread, type TaskKind } from './_trace';
+
+/** One new position's main-thread time, from the fix to the work it caused being over. */
+export interface PositionCost {
+  /** Everything on the page's main thread. */
+  totalMs: number;
+  /** Of it, the benchmark's own polling and waits. */
+  benchMs: number;
+  /** The rest, the app's, by kind of task. */
+  app: Record<Exclude<TaskKind, 'bench'>, number>;
+  longTasks: number[];
+}
 
 export interface TrackDayFigures {
   points: number;
   openMs: number;
   openLongTasks: number[];
   domNodes: number;
-  newPositionMainMs: number;
-  newPositionLongTasks: number[];
+  /** A new position with the map open. */
+  withMap: PositionCost;
+  /** The same with a screen that shows nothing of the track (the user's page) instead. */
+  withoutMap: PositionCost;
 }
+
+export const appMs = (cost: PositionCost) => cost.totalMs - cost.benchMs;
 
 // A long-task list and the moments the map and its track appear, from the page's own clock.
 const RECORDER = `
@@ -144,9 +159,14 @@ export async function trackDayFigures(
         ],
     );
 
-    await home.getByRole('button', { name: 'Меню' }).click();
-    const item = page.locator('ion-menu.home-drawer ion-item').filter({ hasText: 'Карта' });
-    await item.waitFor();
+    // The same position's cost without the map, for comparison: the user's page shows nothing of it.
+    await openFromDrawer(page, 'О пользователе');
+    await page.locator('[data-route="/user_info"]').waitFor();
+    await page.waitForTimeout(600);
+    const withoutMap = await positionCost(page, context, { ...start, latitude: start.latitude + 0.0005 });
+    await page.locator('[data-route="/user_info"]').getByRole('button', { name: 'Назад' }).click();
+
+    const item = await openFromDrawer(page, 'Карта', false);
     await page.waitForTimeout(600);
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
     const clicked = await page.evaluate(() => performance.now());
@@ -156,7 +176,7 @@ export async function trackDayFigures(
         const map = document.querySelector('.track-map') as HTMLElement | null;
         return Number(map?.dataset.trackPoints) >= total ? performance.now() : 0;
       },
-      points + 1,
+      points + 2,
       { timeout: 60_000, polling: 'raf' },
     );
     const openMs = ((await drawnAt.jsonValue()) as number) - clicked;
@@ -166,34 +186,53 @@ export async function trackDayFigures(
     );
     const domNodes = await page.evaluate(() => document.querySelectorAll('*').length);
 
-    const seen = await page.evaluate(
-      () => (window as unknown as { probe: { fixes: number[] } }).probe.fixes.length,
+    const withMap = await positionCost(page, context, { ...start, latitude: start.latitude + 0.001 });
+    await page.waitForFunction(
+      (total) => Number((document.querySelector('.track-map') as HTMLElement).dataset.trackPoints) >= total,
+      points + 3,
     );
-    const trace = await traceMainThread(page, async () => {
-      await context.setGeolocation({
-        latitude: start.latitude + 0.001,
-        longitude: start.longitude,
-        accuracy: 10,
-      });
-      await page.evaluate(
-        ([n, quiet]) =>
-          (window as unknown as { probe: { settled(n: number, q: number): Promise<number> } }).probe.settled(
-            n,
-            quiet,
-          ),
-        [seen, 100] as const,
-      );
-      await page.waitForFunction(
-        (total) => Number((document.querySelector('.track-map') as HTMLElement).dataset.trackPoints) >= total,
-        points + 2,
-      );
-    });
-    const newPositionMainMs = mainThreadMs(trace);
-    const newPositionLongTasks = await page.evaluate(() =>
-      (window as unknown as { longTasks: number[] }).longTasks.splice(0),
-    );
-    return { points, openMs, openLongTasks, domNodes, newPositionMainMs, newPositionLongTasks };
+    return { points, openMs, openLongTasks, domNodes, withMap, withoutMap };
   } finally {
     await context.close();
   }
+}
+
+/** Opens the home drawer and, unless told not to, taps `label` in it; yields the item. */
+async function openFromDrawer(page: Page, label: string, tap = true) {
+  await page.locator('[data-route="/home"]').getByRole('button', { name: 'Меню' }).click();
+  const item = page.locator('ion-menu.home-drawer ion-item').filter({ hasText: label });
+  await item.waitFor();
+  if (tap) {
+    await page.waitForTimeout(600);
+    await item.click();
+  }
+  return item;
+}
+
+/** The main-thread time of one new fix at `to`, from the fix to the work it caused being over. */
+async function positionCost(
+  page: Page,
+  context: BrowserContext,
+  to: { latitude: number; longitude: number },
+): Promise<PositionCost> {
+  const seen = await page.evaluate(
+    () => (window as unknown as { probe: { fixes: number[] } }).probe.fixes.length,
+  );
+  await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+  const trace = await traceMainThread(page, async () => {
+    await context.setGeolocation({ ...to, accuracy: 10 });
+    await page.evaluate(
+      ([n, quiet]) =>
+        (window as unknown as { probe: { settled(n: number, q: number): Promise<number> } }).probe.settled(
+          n,
+          quiet,
+        ),
+      [seen, 100] as const,
+    );
+  });
+  const { bench, ...app } = mainThreadByKind(trace);
+  const longTasks = await page.evaluate(() =>
+    (window as unknown as { longTasks: number[] }).longTasks.splice(0),
+  );
+  return { totalMs: mainThreadMs(trace), benchMs: bench, app, longTasks };
 }

@@ -8,7 +8,9 @@
 // Then the map opened over a day's track of 1,000 and of 30,000 points, tracking on: time from the
 // drawer's "Карта" to the whole track drawn (goal ≤ 300 ms), tasks over 50 ms (none), the page's
 // element count (the same for both days), and a new position's main-thread time with the map open,
-// from the fix to the work it caused being over (goal ≤ 16 ms).
+// from the fix to the work it caused being over: the app's (goal ≤ 16 ms) apart from the benchmark's
+// own polling, by kind of task, and beside the same position with the user's page open instead of
+// the map (recording and upload alone).
 // Ports: BENCH_PORT_BASE (default 5630) for the server, +1 for its socket, +2 for the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +21,7 @@ import { startSandbox } from '../sandbox/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
 import { BOX, writeStoreFile } from './_store_file';
 import { PAGE_PROBE } from './_page_probe';
-import { trackDayFigures } from './_track_day';
+import { appMs, trackDayFigures } from './_track_day';
 
 const FRAME_GOAL_MS = 50;
 const STORE_MIB = 10;
@@ -98,7 +100,7 @@ try {
 
     await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
     const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Choose New Store(s)').click();
+    await page.getByText('Выбрать хранилища').click();
     await (await chooser).setFiles([storePath]);
     await page.getByText('bench-city.mbtiles: импортировано').waitFor({ timeout: 120_000 });
 
@@ -207,17 +209,35 @@ try {
         day.openLongTasks.length ? ` (longest ${Math.max(...day.openLongTasks).toFixed(0)} ms)` : '',
       );
       line(`${at} elements in the page`, `${day.domNodes}`, 'the same');
+      const app = appMs(day.withMap);
       line(
-        `${at} a new position, main thread`,
-        `${day.newPositionMainMs.toFixed(1)} ms`,
+        `${at} a new position, the app's main thread`,
+        `${app.toFixed(1)} ms`,
         `≤ ${GOALS.newPositionMs} ms`,
-        day.newPositionMainMs <= GOALS.newPositionMs,
+        app <= GOALS.newPositionMs,
+      );
+      for (const [name, cost] of [
+        ['with the map open', day.withMap],
+        ['with the user page open instead', day.withoutMap],
+      ] as const) {
+        const parts = Object.entries(cost.app)
+          .map(([kind, ms]) => `${kind} ${ms.toFixed(1)}`)
+          .join(', ');
+        console.log(
+          `    ${name}: all ${cost.totalMs.toFixed(1)} ms = the benchmark's polling ${cost.benchMs.toFixed(1)}` +
+            ` + the app's ${appMs(cost).toFixed(1)} (${parts})`,
+        );
+      }
+      line(
+        `${at} of it the open map's, vs the user page`,
+        `${(app - appMs(day.withoutMap)).toFixed(1)} ms`,
+        '',
       );
       line(
         `${at} tasks over 50 ms for it`,
-        `${day.newPositionLongTasks.length}`,
+        `${day.withMap.longTasks.length}`,
         '0',
-        day.newPositionLongTasks.length === 0,
+        day.withMap.longTasks.length === 0,
       );
     }
     const [short, long] = days;
@@ -277,7 +297,7 @@ async function tileWrites(mib: number): Promise<{ writes: number[]; longTasks: n
     const page = await context.newPage();
     await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
     const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Choose New Store(s)').click();
+    await page.getByText('Выбрать хранилища').click();
     await (await chooser).setFiles([storePath]);
     await page.getByText(`${name}.mbtiles: импортировано`).waitFor({ timeout: 600_000 });
     await page.evaluate(

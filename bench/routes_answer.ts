@@ -1,8 +1,9 @@
 // The 20 MB routes answer as a user meets it, in Chromium at 4x CPU (playwright-core, Debian's browser),
 // from a production build of the app against the development server: `npm run bench -- routes_answer`.
 // The home screen, a day picked as start and finish, "Показать" pressed; the answer (about 20 MB of
-// routes) is handed to the page by the browser. Figures, median of several presses: time from the press
-// to the list drawn, and the longest main-thread task between them (from a browser trace).
+// routes) is handed to the page by the browser. Figures over several presses: time from the press to
+// the list drawn (median), and the longest main-thread task between them (from a browser trace; the
+// worst press).
 // Goal: no task over 50 ms.
 // Ports: BENCH_PORT_BASE (default 5680) moves the block (server, its socket, the app).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -90,7 +91,9 @@ try {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
     const pressed = Date.now();
-    await home.getByRole('button', { name: 'Показать' }).click();
+    // Pressed as a finger does, about 0.1 s down: pressed and let go at once, the browser runs the
+    // pointer's every event and the press in one task, which no user's tap makes.
+    await home.getByRole('button', { name: 'Показать' }).click({ delay: 100 });
     await list.first().waitFor({ timeout: 120_000 });
     const took = Date.now() - pressed;
     const trace = await browser.stopTracing();
@@ -101,10 +104,11 @@ try {
     times.push(took);
     longest.push(task);
   }
-  const worst = median(longest);
+  // Every task counts: the worst press is the figure.
+  const worst = Math.max(...longest);
   console.log(
-    `routes answer of ${(Buffer.byteLength(body) / 1024 / 1024).toFixed(1)} MiB at ${CPU}x CPU, median of ${PRESSES} presses: ` +
-      `"Показать" to the list drawn ${median(times).toFixed(0)} ms; longest main-thread task ${worst.toFixed(0)} ms ` +
+    `routes answer of ${(Buffer.byteLength(body) / 1024 / 1024).toFixed(1)} MiB at ${CPU}x CPU, ${PRESSES} presses: ` +
+      `"Показать" to the list drawn ${median(times).toFixed(0)} ms (median); longest main-thread task ${worst.toFixed(0)} ms ` +
       `(each press: ${longest.map((ms) => ms.toFixed(0)).join(', ')} ms)   goal ≤ ${GOAL_MS} ms ${worst <= GOAL_MS ? 'ok' : 'MISSED'}`,
   );
 } finally {

@@ -13,6 +13,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
 import { sandboxBuildEnv } from '../tests/support/sandbox_build_env';
+import { sourceAliases } from '../scripts/vite_aliases';
 import { routesJson } from './_routes';
 import { longestMainTask } from './_trace';
 
@@ -47,6 +48,7 @@ async function buildDecodePage(outDir: string): Promise<void> {
     root: join(root, 'bench/decode_page'),
     configFile: false,
     envDir: root,
+    resolve: { alias: sourceAliases },
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });

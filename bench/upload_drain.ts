@@ -14,6 +14,7 @@ import type * as LocationModule from '../src/core/services/location_service';
 import type * as IndicatorModule from '../src/core/services/indicator_service';
 import type * as EventModule from '../src/core/services/event_service';
 import type * as ModelModule from '../src/core/models/location';
+import type * as BufferModule from '../src/core/buffers/location_buffer';
 import type * as OdometerModule from '../src/core/services/odometer';
 import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../sandbox/seed';
 
@@ -40,8 +41,9 @@ const { LocationService } = await load<typeof LocationModule>('/src/core/service
 const { IndicatorService } = await load<typeof IndicatorModule>('/src/core/services/indicator_service.ts');
 const { EventService } = await load<typeof EventModule>('/src/core/services/event_service.ts');
 const { EmployeeOdometer } = await load<typeof OdometerModule>('/src/core/services/odometer.ts');
-const { LocationModel, IN_DOUBT_TABLE, insertPoint } = await load<typeof ModelModule>(
-  '/src/core/models/location.ts',
+const { LocationModel } = await load<typeof ModelModule>('/src/core/models/location.ts');
+const { IN_DOUBT_TABLE, insertPoint } = await load<typeof BufferModule>(
+  '/src/core/buffers/location_buffer.ts',
 );
 
 const sandbox = await startSandbox({ httpPort: 0, tcpPort: 0, requestDelayMs: DELAY_MS });

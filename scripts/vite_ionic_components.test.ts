@@ -33,6 +33,14 @@ describe('ionicComponentsOnDemand', () => {
     expect(transform(code, IONIC_REACT)?.code).toBe(out);
   });
 
+  it("has classes extend React's bases by plain names read once at the top, so unused ones can go", () => {
+    const code =
+      "import React from 'react';\nclass IonTabs extends React.Component {}\nclass IonRoute extends React.PureComponent {}\nclass Other extends Base {}";
+    expect(transform(code, IONIC_REACT)?.code).toBe(
+      "var Component = React.Component, PureComponent = React.PureComponent;\nimport React from 'react';\nclass IonTabs extends Component {}\nclass IonRoute extends PureComponent {}\nclass Other extends Base {}",
+    );
+  });
+
   it('leaves every other module alone', () => {
     const code = "const IonNav = createForwardRef(Inner, 'IonNav');";
     expect(transform(code, '/app/src/core/widgets/ionic/ion_menu.ts')).toBeNull();
@@ -46,5 +54,10 @@ describe('ionicComponentsOnDemand', () => {
     const unmarked =
       out.match(/^const Ion\w+ = (?!\/\*@__PURE__\*\/|React\.createContext\()[\w.]+\(/gm) ?? [];
     expect(unmarked).toEqual([]);
+    expect(out).not.toMatch(/ extends React\.\w+/);
+    // The bases must not clash with a name of the module's own.
+    expect(readFileSync(path, 'utf8')).not.toMatch(
+      /\b(?:const|let|var|class|function) (?:Component|PureComponent)\b/,
+    );
   });
 });

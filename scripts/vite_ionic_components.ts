@@ -11,6 +11,13 @@ const COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const UNMARKED_WRAPPER = /^(const Ion\w+ = )(?=(?:createReactComponent|createForwardRef|React\.memo)\()/gm;
 
+// Its classes extend "React.Component" and "React.PureComponent", a property read the bundler must
+// assume may run code, so every such class stayed (the tab bar, the tabs, the back button, the router
+// outlet, none of which the app renders). Extending plain names read once instead, they are dropped
+// where unused.
+const REACT_BASE_READ = / extends React\.(Component|PureComponent)\b/g;
+const REACT_BASES = 'var Component = React.Component, PureComponent = React.PureComponent;\n';
+
 export function ionicComponentsOnDemand(): Plugin {
   return {
     name: 'ionic-components-on-demand',
@@ -23,7 +30,9 @@ export function ionicComponentsOnDemand(): Plugin {
     },
     transform(code, id) {
       if (!IONIC_REACT.test(id)) return null;
-      return { code: code.replace(UNMARKED_WRAPPER, '$1/*@__PURE__*/ '), map: null };
+      const marked = code.replace(UNMARKED_WRAPPER, '$1/*@__PURE__*/ ');
+      const based = marked.replace(REACT_BASE_READ, ' extends $1');
+      return { code: based === marked ? marked : `${REACT_BASES}${based}`, map: null };
     },
   };
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeLocation } from '../tests/support/fake_background_location';
 import { bootApp } from '../tests/support/boot';
-import { LocationService } from './core/services/location_service';
+import { LocationService } from '@core/services';
 import { headlessTask } from './headless_task';
 import { sl } from './locator_service';
 import type { HeadlessEvent } from './platform/background_location/port';

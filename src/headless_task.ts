@@ -1,5 +1,5 @@
-import { logger } from './core/logger/logger';
-import { prefs } from './core/preferences/preferences';
+import { logger } from '@core/logger';
+import { prefs } from '@core/preferences/preferences';
 import { init, isComposed, services } from './locator_service';
 import type { HeadlessEvent, Location } from './platform/background_location/port';
 import { platform } from './platform/platform';

@@ -12,11 +12,11 @@ async function start(stored: Stored = {}, httpSilentUntilAnswer?: boolean) {
   for (const [key, value] of Object.entries(stored))
     await platform.preferences.set(key, JSON.stringify(value));
   installPlatform(platform);
-  const { prefs } = await import('./core/preferences/preferences');
+  const { prefs } = await import('@core/preferences/preferences');
   await prefs.load();
   const locator = await import('./locator_service');
   await locator.init();
-  const { DioClient } = await import('./core/api/dio_client');
+  const { DioClient } = await import('@core/api/dio_client');
   const gate = await import('./pages/auth/cubit/auth_manager_cubit');
   return { platform, prefs, locator, DioClient, gate };
 }

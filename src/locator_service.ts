@@ -1,12 +1,11 @@
-import { DioClient } from './core/api/dio_client';
-import { recordFatal } from './core/crash/crash';
-import { usableToken } from './core/models/session';
-import { PrefKeys } from './core/preferences/keys';
-import { prefs } from './core/preferences/preferences';
-import { ServiceLocator, type Type } from './core/service_locator';
-import { NavigationService } from './core/services/navigator_service';
-import { installUploadTriggers } from './core/services/upload_triggers';
-import { toasts } from './core/widgets/notifications';
+import { DioClient } from '@core/api/dio_client';
+import { recordFatal } from '@core/crash';
+import { usableToken } from '@core/models';
+import { PrefKeys } from '@core/preferences';
+import { prefs } from '@core/preferences/preferences';
+import { ServiceLocator, type Type } from '@core/service_locator';
+import { installUploadTriggers, NavigationService } from '@core/services';
+import { toasts } from '@core/widgets/notifications';
 import { platform } from './platform/platform';
 import { settings } from './settings';
 import { startUpStep as step } from './startup_step';
@@ -91,6 +90,7 @@ export async function init(): Promise<void> {
       // Where the transport reports no progress, the overall deadlines and the native read time-out hold.
       idleTimeoutMs: platform().httpSilentUntilAnswer ? 0 : settings.httpTimeoutMs,
       who: context.lastEmployee,
+      answersAsBlobs: platform().httpAnswersAsBlobs === true,
     });
     dio.onSessionChange((begun, ended) => {
       // A session replaced by another employee's without a sign-out in between forgets as well.

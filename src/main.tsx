@@ -9,7 +9,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { recordFatal, recordNonFatal } from './core/crash/crash';
+import { recordFatal, recordNonFatal } from '@core/crash';
 import { headlessTask } from './headless_task';
 import { createAppNavigator, firstScreenShown, MyApp, preloadFirstScreen } from './my_app';
 import { createAppPlatform } from './platform/app';

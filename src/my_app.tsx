@@ -1,11 +1,10 @@
 import { IonApp } from '@ionic/react';
-import { unknownState } from './core/bloc/unknown_state';
-import { recordNonFatal } from './core/crash/crash';
-import { currentLanguage } from './core/i18n/i18n';
-import { EventType } from './core/models/event';
-import { AppNavigator } from './core/navigation/app_navigator';
-import { StackNavigator } from './core/navigation/stack_navigator';
-import type { LazyPage } from './core/widgets/lazy_page';
+import { unknownState } from '@core/bloc';
+import { recordNonFatal } from '@core/crash';
+import { currentLanguage } from '@core/i18n';
+import { EventType } from '@core/models';
+import { AppNavigator, StackNavigator } from '@core/navigation';
+import type { LazyPage } from '@core/widgets/lazy_page';
 import { services } from './locator_service';
 import type { AuthManagerState } from './pages/auth/cubit/auth_manager_cubit';
 import { platform } from './platform/platform';
@@ -46,6 +45,10 @@ export function createAppNavigator(): StackNavigator {
   const { signIn, navigation } = services();
   const navigator = new StackNavigator(routeOf(signIn.gate.state, '/auth'));
   navigation.navigatorKey.currentState = navigator;
+  navigation.preloader = (name) => {
+    const screen = routes[name];
+    if (screen && 'preload' in screen) (screen as LazyPage).preload().catch(recordNonFatal);
+  };
   platform().systemBack.attach(
     () => navigator.systemBack(),
     () => navigator.depth,

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import type { RouteTable } from './core/navigation/app_navigator';
-import { lazyPage, type LazyPage } from './core/widgets/lazy_page';
+import type { RouteTable } from '@core/navigation';
+import { lazyPage, type LazyPage } from '@core/widgets/lazy_page';
 import { prepareTileCache } from './locator_service';
 import { AuthPage } from './pages/auth/auth.page';
 import { LoadingPage } from './pages/loading/loading.page';
@@ -36,7 +36,8 @@ export const routes: RouteTable = {
   '/confirm_number': page(() => import('./pages/auth/confirmation_phone_number.page')),
   '/user_info': page(() => screen(import('./pages/user_info/user_info.page'), (m) => m.UserInfoPage)),
   '/map': page(() => screen(import('./pages/map/map_view'), (m) => m.MapView)),
-  '/track_map': page(() => withTileCache(import('./pages/track_map/track_map.page'))),
+  // The map sets the tile cache up itself: its tiles wait for it, the map and the track do not.
+  '/track_map': page(() => import('./pages/track_map/track_map.page')),
   '/app_version': page(() => import('./pages/app_version/app_version.page')),
   '/auth_by_sms': page(() => import('./pages/auth/tabs/sms_tab')),
   '/auth_by_email': page(() => import('./pages/auth/tabs/email_tab')),

@@ -12,7 +12,7 @@ async function prepare(options: NodePlatformOptions = {}, stored: Record<string,
   installPlatform(platform);
   const startup = await import('./startup');
   const locator = await import('./locator_service');
-  const { DioClient } = await import('./core/api/dio_client');
+  const { DioClient } = await import('@core/api/dio_client');
   const gate = await import('./pages/auth/cubit/auth_manager_cubit');
   /** What the shell would show: the gate's verdict at the moment the first screen is rendered. */
   const firstScreens: string[] = [];

@@ -1,9 +1,9 @@
-import { recordFatal } from './core/crash/crash';
-import { initLocalization } from './core/i18n/i18n';
-import { logger } from './core/logger/logger';
-import { prefs } from './core/preferences/preferences';
-import { installPushHandlers } from './core/services/push_handlers';
-import { toasts } from './core/widgets/notifications';
+import { recordFatal } from '@core/crash';
+import { initLocalization } from '@core/i18n';
+import { logger } from '@core/logger';
+import { prefs } from '@core/preferences/preferences';
+import { installPushHandlers } from '@core/services';
+import { toasts } from '@core/widgets/notifications';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { init, startEagerServices } from './locator_service';
 import { platform } from './platform/platform';

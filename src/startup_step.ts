@@ -1,5 +1,5 @@
-import { recordNonFatal } from './core/crash/crash';
-import { logger } from './core/logger/logger';
+import { recordNonFatal } from '@core/crash';
+import { logger } from '@core/logger';
 import { NotAvailableError } from './platform/platform';
 
 // A step that neither answers nor fails (a push token on the first start without network, a plugin

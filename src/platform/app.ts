@@ -44,5 +44,6 @@ export async function createAppPlatform(): Promise<Platform> {
     appState: new BrowserAppState(),
     files: new OpfsFiles(),
     ramInfo: new BrowserRamInfo(),
+    httpAnswersAsBlobs: true,
   };
 }

@@ -1,5 +1,5 @@
 import { beforeEach } from 'vitest';
-import { resetToastMemory } from '../core/widgets/notifications';
+import { resetToastMemory } from '@core/widgets/notifications';
 import { installPlatform } from './platform';
 import { createNodePlatform } from './node';
 

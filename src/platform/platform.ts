@@ -47,6 +47,11 @@ export interface Platform {
    * is that rule there.
    */
   httpSilentUntilAnswer?: boolean;
+  /**
+   * The HTTP client may ask for answers as a `Blob` (the browser's XHR): the bytes stay with the browser
+   * until the decoder reads them, off the UI thread, instead of being copied into the page on arrival.
+   */
+  httpAnswersAsBlobs?: boolean;
   ramInfo: RamInfoPort;
 }
 

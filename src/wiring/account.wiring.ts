@@ -1,7 +1,7 @@
-import { DioClient } from '../core/api/dio_client';
-import { recordFatal } from '../core/crash/crash';
-import { EventService } from '../core/services/event_service';
-import { NavigationService } from '../core/services/navigator_service';
+import { DioClient } from '@core/api/dio_client';
+import { recordFatal } from '@core/crash';
+import { EventService } from '@core/services/event_service';
+import { NavigationService } from '@core/services';
 import { AppVersionCubit } from '../pages/app_version/cubit/app_version_cubit';
 import { LogoutCubit } from '../pages/home/cubit/logout_cubit';
 import { UserInfoCubit } from '../pages/home/cubit/user_info_cubit';

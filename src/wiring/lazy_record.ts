@@ -1,4 +1,4 @@
-import type { ServiceLocator, Type } from '../core/service_locator';
+import type { ServiceLocator, Type } from '@core/service_locator';
 
 type Types = Record<string, Type<unknown>>;
 

@@ -1,7 +1,7 @@
-import { DioClient } from '../core/api/dio_client';
-import { logger } from '../core/logger/logger';
-import { BackgroundGeolocationController } from '../core/services/bg_controller_service';
-import { FmtcMapDownloading } from '../core/services/fmtc_cashing_service';
+import { DioClient } from '@core/api/dio_client';
+import { logger } from '@core/logger';
+import { BackgroundGeolocationController } from '@core/services';
+import { FmtcMapDownloading } from '@core/services/fmtc_cashing_service';
 import { DisableBackBtnCubit } from '../pages/download_region/cubit/disable_back_btn_cubit';
 import { DisableTextFieldCubit } from '../pages/download_region/cubit/disable_text_field_cubit';
 import { LocalRegionsListCubit } from '../pages/download_region/cubit/local_regions_list_cubit';
@@ -9,7 +9,7 @@ import { RegionsListCubit } from '../pages/download_region/cubit/regions_list_cu
 import { RegionDownloadsFactory } from '../pages/download_region/region_downloads';
 import { DownloadRegionRepository } from '../pages/download_region/repo/download_region_repo';
 import { ChangeCachingStoreCubit } from '../pages/home/cubit/change_caching_store_cubit';
-import { CheckFmtcIsarSizeCubit } from '../pages/home/cubit/check_fmtc_isar_size_cubit';
+import { CheckFmtcIsarSizeCubit } from '../pages/tile_store/cubit/check_fmtc_isar_size_cubit';
 import { StoreListCubit } from '../pages/tile_store/cubit/store_list_cubit';
 import { StoreImportService } from '../pages/tile_store/store_import_service';
 import { platform } from '../platform/platform';
@@ -51,7 +51,7 @@ export function wireOfflineMaps({ sl, provide, prefs }: WiringContext) {
       new FmtcMapDownloading({
         prefs,
         loadCache: async () =>
-          new (await import('../core/tile_cache/tile_cache')).TileCache(platform().files, Date.now, logger),
+          new (await import('@core/tile_cache/tile_cache')).TileCache(platform().files, Date.now, logger),
         ramInfo: platform().ramInfo,
         checkSize: () => sl.get(CheckFmtcIsarSizeCubit),
         changeStore: () => sl.get(ChangeCachingStoreCubit),

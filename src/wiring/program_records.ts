@@ -1,8 +1,7 @@
-import { logger } from '../core/logger/logger';
-import { UserData } from '../core/models/user';
-import { UserOrg } from '../core/models/userOrg';
-import { PrefKeys } from '../core/preferences/keys';
-import type { Preferences } from '../core/preferences/preferences';
+import { logger } from '@core/logger';
+import { UserData, UserOrg } from '@core/models';
+import { PrefKeys } from '@core/preferences';
+import type { Preferences } from '@core/preferences/preferences';
 import type { DeviceDescription } from '../platform/device/port';
 import { jsonObject } from '../record_guard';
 

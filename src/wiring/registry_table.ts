@@ -1,14 +1,16 @@
-import { DioClient } from '../core/api/dio_client';
-import type { Type } from '../core/service_locator';
-import { BackgroundGeolocationController } from '../core/services/bg_controller_service';
-import { CheckService } from '../core/services/check.service';
-import { EventService } from '../core/services/event_service';
-import { FmtcMapDownloading } from '../core/services/fmtc_cashing_service';
-import { IndicatorService } from '../core/services/indicator_service';
-import { LocationService } from '../core/services/location_service';
-import { NavigationService } from '../core/services/navigator_service';
-import { NotificationService } from '../core/services/notification.service';
-import { SocketConnection } from '../core/services/socket_service';
+import { DioClient } from '@core/api/dio_client';
+import type { Type } from '@core/service_locator';
+import {
+  BackgroundGeolocationController,
+  CheckService,
+  IndicatorService,
+  LocationService,
+  NavigationService,
+  NotificationService,
+  SocketConnection,
+} from '@core/services';
+import { EventService } from '@core/services/event_service';
+import { FmtcMapDownloading } from '@core/services/fmtc_cashing_service';
 import { AppVersionCubit } from '../pages/app_version/cubit/app_version_cubit';
 import { AuthManagerCubit } from '../pages/auth/cubit/auth_manager_cubit';
 import { LoginCubit } from '../pages/auth/cubit/login_cubit';
@@ -21,9 +23,9 @@ import { LocalRegionsListCubit } from '../pages/download_region/cubit/local_regi
 import { RegionsListCubit } from '../pages/download_region/cubit/regions_list_cubit';
 import { DownloadRegionRepository } from '../pages/download_region/repo/download_region_repo';
 import { ChangeCachingStoreCubit } from '../pages/home/cubit/change_caching_store_cubit';
-import { CheckFmtcIsarSizeCubit } from '../pages/home/cubit/check_fmtc_isar_size_cubit';
+import { CheckFmtcIsarSizeCubit } from '../pages/tile_store/cubit/check_fmtc_isar_size_cubit';
 import { EnableTrackingCubit } from '../pages/home/cubit/enable_tracking_cubit';
-import { EventsShowCubit } from '../pages/home/cubit/events_show_cubit';
+import { EventsShowCubit } from '../pages/map/cubit/events_show_cubit';
 import { LogoutCubit } from '../pages/home/cubit/logout_cubit';
 import { MessageControlCubit } from '../pages/home/cubit/message_control_cubit';
 import { OdometerCubit } from '../pages/home/cubit/odometer_cubit';

@@ -1,4 +1,4 @@
-import type { NavigationService } from '../core/services/navigator_service';
+import type { NavigationService } from '@core/services';
 import type { Account } from './account.wiring';
 import type { OfflineMaps } from './offline_maps.wiring';
 import type { SignIn } from './sign_in.wiring';

@@ -1,7 +1,6 @@
-import { DioClient } from '../core/api/dio_client';
-import { EventService } from '../core/services/event_service';
-import { LocationService } from '../core/services/location_service';
-import { NavigationService } from '../core/services/navigator_service';
+import { DioClient } from '@core/api/dio_client';
+import { EventService } from '@core/services/event_service';
+import { LocationService, NavigationService } from '@core/services';
 import { AuthManagerCubit } from '../pages/auth/cubit/auth_manager_cubit';
 import { LoginCubit } from '../pages/auth/cubit/login_cubit';
 import { RegisterCubit } from '../pages/auth/cubit/register_cubit';

@@ -1,13 +1,15 @@
-import { DioClient } from '../core/api/dio_client';
-import { BackgroundGeolocationController } from '../core/services/bg_controller_service';
-import { CheckService } from '../core/services/check.service';
-import { EventService } from '../core/services/event_service';
-import { IndicatorService } from '../core/services/indicator_service';
-import { LocationService } from '../core/services/location_service';
-import { NotificationService } from '../core/services/notification.service';
-import { EmployeeOdometer } from '../core/services/odometer';
-import { SocketConnection } from '../core/services/socket_service';
-import { toasts } from '../core/widgets/notifications';
+import { DioClient } from '@core/api/dio_client';
+import {
+  BackgroundGeolocationController,
+  CheckService,
+  EmployeeOdometer,
+  IndicatorService,
+  LocationService,
+  NotificationService,
+  SocketConnection,
+} from '@core/services';
+import { EventService } from '@core/services/event_service';
+import { toasts } from '@core/widgets/notifications';
 import { AppLifecycleReporter } from '../pages/home/app_lifecycle';
 import {
   DAY_FIGURES_MIN_GAP_MS,
@@ -15,7 +17,7 @@ import {
   DayFiguresCubit,
 } from '../pages/home/cubit/day_figures_cubit';
 import { EnableTrackingCubit } from '../pages/home/cubit/enable_tracking_cubit';
-import { EventsShowCubit } from '../pages/home/cubit/events_show_cubit';
+import { EventsShowCubit } from '../pages/map/cubit/events_show_cubit';
 import { HomeSessionCubit } from '../pages/home/cubit/home_session_cubit';
 import { MessageControlCubit } from '../pages/home/cubit/message_control_cubit';
 import { OdometerCubit } from '../pages/home/cubit/odometer_cubit';

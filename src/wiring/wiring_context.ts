@@ -1,6 +1,6 @@
-import type { Session } from '../core/models/session';
-import type { Preferences } from '../core/preferences/preferences';
-import type { ServiceLocator, Type } from '../core/service_locator';
+import type { Session } from '@core/models';
+import type { Preferences } from '@core/preferences/preferences';
+import type { ServiceLocator, Type } from '@core/service_locator';
 import type { ProgramRecords } from './program_records';
 
 /** What every feature's wiring is given by the registry. */

@@ -55,7 +55,8 @@ describe('the buffers go out without waiting for the next position', () => {
     vi.stubEnv('VITE_UPLOAD_POINTS_PER_REQUEST', '1200');
     try {
       const app = await signedInApp();
-      const { LocationModel, insertPoint } = await import('../../src/core/models/location');
+      const { LocationModel } = await import('../../src/core/models/location');
+      const { insertPoint } = await import('../../src/core/buffers/location_buffer');
       const { Indicator } = await import('../../src/core/models/indicator');
       const first = Date.parse('2024-12-12T04:00:00.000Z');
       const ids = Array.from({ length: 700 }, (_, i) => first + i * 1000);

@@ -43,6 +43,13 @@ describe("today's track", () => {
         pending: true,
       },
     ]);
+    // What a reader holding the first point asks for: the rest, and which of the first still wait.
+    expect((await app.locations.todayTrack(today + 60_000)).map((point) => point.id)).toEqual([
+      today + 120_000,
+    ]);
+    expect(await app.locations.todayTrack(undefined, 1)).toHaveLength(1);
+    expect(await app.locations.todayWaiting(today + 120_000)).toEqual([today + 120_000]);
+    expect(await app.locations.todayWaiting(today + 60_000)).toEqual([]);
     // Three positions recorded, two uploads confirmed.
     expect(changes).toBe(5);
     unsubscribe();
@@ -50,6 +57,7 @@ describe("today's track", () => {
     await app.flushAll();
     expect(changes).toBe(5);
     expect((await app.locations.todayTrack()).map((point) => point.pending)).toEqual([false, false]);
+    expect(await app.locations.todayWaiting(today + 120_000)).toEqual([]);
   });
 
   it('gives the positions after a given one and the ids still waiting, confirmed ones not among them', async () => {

@@ -43,7 +43,9 @@ export function answerLimit(maxBytes: number, outer?: AbortSignal) {
             ? data.length
             : data instanceof ArrayBuffer || ArrayBuffer.isView(data)
               ? data.byteLength
-              : 0;
+              : typeof Blob !== 'undefined' && data instanceof Blob
+                ? data.size
+                : 0;
         if (size > maxBytes) throw new AnswerTooLarge(maxBytes);
         return data;
       },

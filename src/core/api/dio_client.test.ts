@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootApp, type BootedApp } from '../../../tests/support/boot';
 import { json, startHttpServer, type HttpServer } from '../../../tests/support/http_server';
 import { sl } from '../../locator_service';
-import { prefs } from '../preferences/preferences';
+import { prefs } from '@core/preferences/preferences';
 import { DioClient } from './dio_client';
 import { toErrorMessage } from './dio_exception';
 import { SEEDED_EMPLOYEE_PHONE } from '../../../sandbox/seed';

@@ -1,10 +1,10 @@
 import type { AxiosError } from 'axios';
-import { tr } from '../i18n/i18n';
-import { logger } from '../logger/logger';
-import type { Preferences } from '../preferences/preferences';
-import { PrefKeys } from '../preferences/keys';
-import type { Notices } from '../widgets/notifications';
-import type { NavigationService } from '../services/navigator_service';
+import { tr } from '@core/i18n/i18n';
+import { logger } from '@core/logger/logger';
+import type { Preferences } from '@core/preferences/preferences';
+import { PrefKeys } from '@core/preferences/keys';
+import type { Notices } from '@core/widgets/notifications';
+import type { NavigationService } from '@core/services/navigator_service';
 import { AnswerTooLarge, answerLimit, answerTooLarge } from './answer_limit';
 import {
   bodyMessage,
@@ -18,7 +18,7 @@ import { excerpt } from './excerpt';
 import { platform } from '../../platform/platform';
 import { toRequestFailure } from './download_failure';
 import { HttpClient, isRequestFailure, sessionOf, wentAnonymous, type DownloadOptions } from './http_client';
-import { Session, usableToken } from '../models/session';
+import { Session, usableToken } from '@core/models/session';
 
 export const AUTH_ROUTE = '/auth';
 
@@ -36,6 +36,8 @@ export interface DioClientDeps {
   idleTimeoutMs?: number;
   /** The employee signed in when a session begins (the organisation record's phone number). */
   who?: () => string | undefined;
+  /** Answers come as blobs the decoder reads off the UI thread (`HttpClient`). */
+  answersAsBlobs?: boolean;
 }
 
 /** The shared HTTP client: carries the signed-in user's bearer token and reacts to failures on the spot. */
@@ -50,8 +52,16 @@ export class DioClient extends HttpClient {
     (session: Session | undefined, ended: Session | undefined) => void
   >();
 
-  constructor({ accessToken, navigation, prefs, notices, idleTimeoutMs, who }: DioClientDeps) {
-    super(idleTimeoutMs, () => this.current);
+  constructor({
+    accessToken,
+    navigation,
+    prefs,
+    notices,
+    idleTimeoutMs,
+    who,
+    answersAsBlobs,
+  }: DioClientDeps) {
+    super(idleTimeoutMs, () => this.current, answersAsBlobs);
     this.navigation = navigation;
     this.prefs = prefs;
     this.notices = notices;

@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { tr, type TranslationKey } from '../i18n/i18n';
+import { tr, type TranslationKey } from '@core/i18n/i18n';
 import { answerTooLarge } from './answer_limit';
 import { RecordError, isJsonObject } from '../../record_guard';
 import { excerpt } from './excerpt';

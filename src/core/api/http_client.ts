@@ -3,10 +3,10 @@ import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse,
 import { JsonSyntaxError } from '../../platform/json/port';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
-import { logger } from '../logger/logger';
+import { logger } from '@core/logger/logger';
 import { answerLimit, answerTooLarge } from './answer_limit';
 import { asIdleTimeout, settleIdle, watchIdle } from './idle_timeout';
-import type { Session } from '../models/session';
+import type { Session } from '@core/models/session';
 
 export interface HttpResponse {
   status: number;
@@ -85,6 +85,11 @@ async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
   if (raw && response.status >= 200 && response.status < 300) return response;
   const type = String(response.headers['content-type'] ?? '');
   const body: unknown = response.data;
+  if (typeof Blob !== 'undefined' && body instanceof Blob) {
+    if (body.size === 0 || !JSON_TYPE.test(type)) response.data = await body.text();
+    else response.data = await decodeJson(body);
+    return response;
+  }
   const encoded =
     typeof body === 'string' || body instanceof Uint8Array
       ? body
@@ -97,15 +102,19 @@ async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
     response.data = bytesAsText(body);
     return response;
   }
+  response.data = await decodeJson(encoded);
+  return response;
+}
+
+async function decodeJson(body: string | Uint8Array | Blob): Promise<unknown> {
   try {
     // Bytes go to the decoder as they are: no text copy of a large body on this thread.
-    response.data = await platform().json.decode(encoded);
+    return await platform().json.decode(body);
   } catch (error) {
     // A body that lies about its type stays text; callers see it is not what they expect.
     if (!(error instanceof JsonSyntaxError)) throw error;
-    response.data = error.text;
+    return error.text;
   }
-  return response;
 }
 
 /**
@@ -118,10 +127,13 @@ export class HttpClient {
   /**
    * `idleTimeoutMs`: a request that sends and receives nothing for this long fails as a time-out; 0: never.
    * `session`: the session a request without one of its own goes out in.
+   * `answersAsBlobs`: answers of `request` come as blobs (where the runtime's HTTP can, the browser's
+   * XHR), so even a 20 MB one is never copied into this thread: the decoder's worker reads it.
    */
   constructor(
     readonly idleTimeoutMs: number = settings.httpTimeoutMs,
     session: () => Session | undefined = () => undefined,
+    private readonly answersAsBlobs = false,
   ) {
     this.http = axios.create({
       // The transport's own time-out is not used: it means something else on every runtime.
@@ -243,6 +255,7 @@ export class HttpClient {
         method,
         url,
         data: body,
+        ...(this.answersAsBlobs ? { responseType: 'blob' as const } : {}),
         ...answerLimit(maxBytes),
         [DEADLINE]: settings.requestDeadlinesMs[kind],
       };

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import { logger } from '../logger/logger';
+import { logger } from '@core/logger/logger';
 
 /** An error nobody handled: reported as fatal with its stack, and the program goes on. */
 export function recordFatal(error: unknown): void {

@@ -82,10 +82,10 @@ describe('messages shown to the user', () => {
 
 describe('messages with data in them', () => {
   it('are shown in Kazakh with the same data, however deep the message names its record', async () => {
-    const { AnswerTooLarge } = await import('../api/answer_limit');
-    const { endpointMessage, reservedParamMessage } = await import('../preferences/org_params');
-    const { decodeRegionCatalogue } = await import('../models/region');
-    const { tooLarge } = await import('../tile_cache/store_import');
+    const { AnswerTooLarge } = await import('@core/api/answer_limit');
+    const { endpointMessage, reservedParamMessage } = await import('@core/preferences/org_params');
+    const { decodeRegionCatalogue } = await import('@core/models/region');
+    const { tooLarge } = await import('@core/tile_cache/store_import');
     const recordFailure = (() => {
       try {
         decodeRegionCatalogue([{ id: 1 }, { id: 2, mapName: 7 }]);

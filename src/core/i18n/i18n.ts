@@ -1,6 +1,6 @@
 import i18next from 'i18next';
 import ru from '../../../assets/translations/ru.json';
-import { logger } from '../logger/logger';
+import { logger } from '@core/logger/logger';
 import type { TranslationKey } from './in_russian';
 
 export type Language = 'ru' | 'kk';

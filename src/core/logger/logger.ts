@@ -1,5 +1,5 @@
 import { settings } from '../../settings';
-import { excerpt } from '../api/excerpt';
+import { excerpt } from '@core/api/excerpt';
 
 /** Long enough for a request's summary; a body beyond it is cut. */
 const LOG_LINE_CHARS = 2000;

@@ -1,4 +1,4 @@
-import { excerpt } from '../api/excerpt';
+import { excerpt } from '@core/api/excerpt';
 
 /** A lookup answer that must be a list (the directory, the parameter list); else an error quoting its start. */
 export function answerList(data: unknown): unknown[] {

@@ -1,5 +1,5 @@
 import { checkFields } from '../../record_guard';
-import { inRussian } from '../i18n/i18n';
+import { inRussian } from '@core/i18n/i18n';
 
 const REGION_FIELDS = {
   id: 'integer',

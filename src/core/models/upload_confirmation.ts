@@ -1,4 +1,4 @@
-import { excerpt } from '../api/excerpt';
+import { excerpt } from '@core/api/excerpt';
 
 /** The tracker's answer to a check or a send of points: true or false, nothing else; `endpoint` names it. */
 export function decodeUploadConfirmation(data: unknown, endpoint: string): boolean {

@@ -1,14 +1,20 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ComponentType } from 'react';
-import { ScreenErrorBoundary } from '../widgets/screen_error_boundary';
+import { ScreenErrorBoundary } from '@core/widgets/screen_error_boundary';
 import type { StackNavigator } from './stack_navigator';
 
 export type RouteTable = Readonly<Record<string, ComponentType>>;
 
 const RouteArgs = createContext<unknown>(undefined);
+const ScreenShown = createContext(true);
 
 /** The arguments the current screen was pushed with. */
 export function useRouteArgs<T>(): T | undefined {
   return useContext(RouteArgs) as T | undefined;
+}
+
+/** Whether this screen is the one on top: a screen under another stays mounted but is not seen. */
+export function useScreenShown(): boolean {
+  return useContext(ScreenShown);
 }
 
 /**
@@ -31,9 +37,11 @@ export function AppNavigator({ navigator, routes }: { navigator: StackNavigator;
             data-route={entry.name}
           >
             <RouteArgs.Provider value={entry.args}>
-              <ScreenErrorBoundary onBack={() => navigator.pop()}>
-                {Screen ? <Screen /> : <UnknownRoute name={entry.name} />}
-              </ScreenErrorBoundary>
+              <ScreenShown.Provider value={!hidden}>
+                <ScreenErrorBoundary onBack={() => navigator.pop()}>
+                  {Screen ? <Screen /> : <UnknownRoute name={entry.name} />}
+                </ScreenErrorBoundary>
+              </ScreenShown.Provider>
             </RouteArgs.Provider>
           </div>
         );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationService } from '../services/navigator_service';
+import { NavigationService } from '@core/services/navigator_service';
 import { StackNavigator } from './stack_navigator';
 import { SEEDED_EMPLOYEE_PHONE } from '../../../sandbox/seed';
 

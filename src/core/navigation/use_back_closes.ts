@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { NavigationService } from '../services/navigator_service';
+import type { NavigationService } from '@core/services/navigator_service';
 
 /** While `open`, the system back action runs `close` first, before it closes any screen. */
 export function useBackCloses(navigation: NavigationService, open: boolean, close: () => void): void {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodePush } from '../../platform/push/node';
-import { EventType } from '../models/event';
+import { EventType } from '@core/models/event';
 import { prepareController, setUp } from '../../../tests/support/controller_under_test';
 
 beforeAll(prepareController);

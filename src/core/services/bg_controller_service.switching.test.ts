@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../tests/support/boot';
-import { EventType } from '../models/event';
+import { EventType } from '@core/models/event';
 import { prefs, prepareController, setUp } from '../../../tests/support/controller_under_test';
 
 beforeAll(prepareController);

@@ -1,4 +1,4 @@
-import { OrgParams } from '../preferences/org_param_names';
+import { OrgParams } from '@core/preferences/org_param_names';
 import type {
   BackgroundLocationPort,
   CurrentPositionOptions,
@@ -9,12 +9,12 @@ import type {
   TrackingConfig,
 } from '../../platform/background_location/port';
 import type { PushPort } from '../../platform/push/port';
-import { tr } from '../i18n/i18n';
-import { logger } from '../logger/logger';
-import { EventType } from '../models/event';
-import { PrefKeys } from '../preferences/keys';
-import type { Preferences } from '../preferences/preferences';
-import type { Notices } from '../widgets/notifications';
+import { tr } from '@core/i18n/i18n';
+import { logger } from '@core/logger/logger';
+import { EventType } from '@core/models/event';
+import { PrefKeys } from '@core/preferences/keys';
+import type { Preferences } from '@core/preferences/preferences';
+import type { Notices } from '@core/widgets/notifications';
 
 /** The location error code of a refused permission, on every platform. */
 const PERMISSION_DENIED = 1;

@@ -1,6 +1,6 @@
-import { recordFatal } from '../crash/crash';
-import { tr } from '../i18n/i18n';
-import { logger } from '../logger/logger';
+import { recordFatal } from '@core/crash/crash';
+import { tr } from '@core/i18n/i18n';
+import { logger } from '@core/logger/logger';
 import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
 import { SocketError, type ConnectivityPort } from '../../platform/connectivity/port';
 import { NotAvailableError } from '../../platform/platform';

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bootApp } from '../../../tests/support/boot';
-import { PrefKeys } from '../preferences/keys';
+import { PrefKeys } from '@core/preferences/keys';
 import { sl } from '../../locator_service';
-import { EventType } from '../models/event';
+import { EventType } from '@core/models/event';
 import { EventService } from './event_service';
 
 const OWNER = '+77010000001';

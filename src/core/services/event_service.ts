@@ -1,15 +1,16 @@
-import type { DioClient } from '../api/dio_client';
-import { OrgParams } from '../preferences/org_param_names';
-import { logger } from '../logger/logger';
-import { stamp, RecordIds } from '../models/clock';
-import { AppEvent, DatabaseHelper, EventType } from '../models/event';
-import { endpointParam } from '../preferences/org_params';
-import type { Preferences } from '../preferences/preferences';
+import type { DioClient } from '@core/api/dio_client';
+import { OrgParams } from '@core/preferences/org_param_names';
+import { logger } from '@core/logger/logger';
+import { stamp, RecordIds } from '@core/models/clock';
+import { AppEvent, EventType } from '@core/models/event';
+import { DatabaseHelper } from '@core/buffers/event_buffer';
+import { endpointParam } from '@core/preferences/org_params';
+import type { Preferences } from '@core/preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/port';
-import type { Notices } from '../widgets/notifications';
+import type { Notices } from '@core/widgets/notifications';
 import type { BackgroundLocationPort, ProviderState } from '../../platform/background_location/port';
 import { UploadEngine } from './upload_engine';
-import type { Session } from '../models/session';
+import type { Session } from '@core/models/session';
 
 const DAY_MS = 86_400_000;
 

@@ -21,11 +21,11 @@ import {
   CheckFmtcIsarSizeLoaded,
   CheckFmtcIsarSizeLoading,
   NEARLY_FULL_WARNING,
-} from '../../pages/home/cubit/check_fmtc_isar_size_cubit';
+} from '../../pages/tile_store/cubit/check_fmtc_isar_size_cubit';
 import { createNodePlatform } from '../../platform/node';
 import { installPlatform } from '../../platform/platform';
-import { prefs } from '../preferences/preferences';
-import { TILE_CACHE_FOLDER, TileCache } from '../tile_cache/tile_cache';
+import { prefs } from '@core/preferences/preferences';
+import { TILE_CACHE_FOLDER, TileCache } from '@core/tile_cache/tile_cache';
 import { FmtcMapDownloading, MAIN_SOURCE_URL, OBSOLETE_STORE } from './fmtc_cashing_service';
 
 const MB = 1048576;

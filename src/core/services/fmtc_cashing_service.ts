@@ -1,8 +1,8 @@
 import type { RamInfoPort } from '../../platform/ram_info/port';
-import { logger } from '../logger/logger';
-import { PrefKeys } from '../preferences/keys';
-import type { Preferences } from '../preferences/preferences';
-import type { ImportResult, TileCache } from '../tile_cache/tile_cache';
+import { logger } from '@core/logger/logger';
+import { PrefKeys } from '@core/preferences/keys';
+import type { Preferences } from '@core/preferences/preferences';
+import type { ImportResult, TileCache } from '@core/tile_cache/tile_cache';
 
 export const MAIN_STORE = 'main';
 /** A store of an earlier release, removed once per installation. */

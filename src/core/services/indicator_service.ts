@@ -1,13 +1,14 @@
-import type { DioClient } from '../api/dio_client';
-import { OrgParams } from '../preferences/org_param_names';
-import { logger } from '../logger/logger';
-import { DatabaseHelper, Indicator } from '../models/indicator';
-import { endpointParam } from '../preferences/org_params';
-import type { Preferences } from '../preferences/preferences';
+import type { DioClient } from '@core/api/dio_client';
+import { OrgParams } from '@core/preferences/org_param_names';
+import { logger } from '@core/logger/logger';
+import { Indicator } from '@core/models/indicator';
+import { DatabaseHelper } from '@core/buffers/indicator_buffer';
+import { endpointParam } from '@core/preferences/org_params';
+import type { Preferences } from '@core/preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/port';
 import type { BatteryPort } from '../../platform/battery/port';
 import { UploadEngine } from './upload_engine';
-import type { Session } from '../models/session';
+import type { Session } from '@core/models/session';
 
 export interface IndicatorServiceDeps {
   dio: DioClient;

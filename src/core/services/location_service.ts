@@ -1,26 +1,27 @@
-import type { DioClient } from '../api/dio_client';
-import { isRequestFailure, type HttpResponse } from '../api/http_client';
-import { IDLE_TIMEOUT_CODE } from '../api/idle_timeout';
-import { OrgParams } from '../preferences/org_param_names';
-import { logger } from '../logger/logger';
-import { positionStamp, timeZoneText } from '../models/clock';
-import { chunks, DEFERRED_DELETE_MS, MAX_BOUND_IDS } from '../models/database_helper';
-import { EventType } from '../models/event';
+import type { DioClient } from '@core/api/dio_client';
+import { isRequestFailure, type HttpResponse } from '@core/api/http_client';
+import { IDLE_TIMEOUT_CODE } from '@core/api/idle_timeout';
+import { OrgParams } from '@core/preferences/org_param_names';
+import { logger } from '@core/logger/logger';
+import { positionStamp, timeZoneText } from '@core/models/clock';
+import { chunks, DEFERRED_DELETE_MS, MAX_BOUND_IDS } from '@core/buffers/database_helper';
+import { EventType } from '@core/models/event';
 import type { JournalEntry } from './event_service';
-import { DatabaseHelper, LocationModel, type BufferedPoint } from '../models/location';
-import { localMidnight, TRACK_DAYS, type TrackPoint } from '../models/location_track';
-import { decodeUploadConfirmation } from '../models/upload_confirmation';
-import { PrefKeys } from '../preferences/keys';
-import { endpointParam } from '../preferences/org_params';
-import type { Preferences } from '../preferences/preferences';
+import { LocationModel } from '@core/models/location';
+import { DatabaseHelper, type BufferedPoint } from '@core/buffers/location_buffer';
+import { localMidnight, TRACK_DAYS, type TrackPoint } from '@core/models/location_track';
+import { decodeUploadConfirmation } from '@core/models/upload_confirmation';
+import { PrefKeys } from '@core/preferences/keys';
+import { endpointParam } from '@core/preferences/org_params';
+import type { Preferences } from '@core/preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/port';
-import type { Notices } from '../widgets/notifications';
+import type { Notices } from '@core/widgets/notifications';
 import type { DeviceDescription } from '../../platform/device/port';
 import type { Location } from '../../platform/background_location/port';
 import { runBounded } from './bounded_pool';
 import type { IndicatorService } from './indicator_service';
 import { UploadEngine } from './upload_engine';
-import type { Session } from '../models/session';
+import type { Session } from '@core/models/session';
 import type { EmployeeOdometer } from './odometer';
 
 export const COORDS_FAILED_TOAST = 'Ошибка при отправке координат!';
@@ -195,11 +196,27 @@ export class LocationService {
     return this.engine.idle();
   }
 
-  /** The current user's positions since local midnight, oldest first. */
-  async todayTrack(): Promise<TrackPoint[]> {
+  /**
+   * The current user's positions since local midnight, oldest first: only those after the one of id
+   * `after` when given, at most `limit` of them when given.
+   */
+  async todayTrack(after?: number, limit?: number): Promise<TrackPoint[]> {
     const username = this.signedInEmployee();
     if (username === undefined) return [];
-    return this.helper.trackSince(username, localMidnight());
+    const since = after === undefined ? localMidnight() : Math.max(localMidnight(), after + 1);
+    return this.helper.trackSince(username, since, limit);
+  }
+
+  /** The ids of the current user's positions of today, up to the one of id `upTo`, still waiting for the server. */
+  async todayWaiting(upTo: number): Promise<number[]> {
+    const username = this.signedInEmployee();
+    if (username === undefined) return [];
+    return this.helper.waitingBetween(username, localMidnight(), upTo);
+  }
+
+  /** Whose track `todayTrack` reads now. */
+  trackOwner(): string | undefined {
+    return this.signedInEmployee();
   }
 
   /** The current user's positions of the days the local track keeps, oldest first. */

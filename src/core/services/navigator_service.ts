@@ -1,5 +1,5 @@
-import { logger } from '../logger/logger';
-import type { NavigatorState } from '../navigation/stack_navigator';
+import { logger } from '@core/logger/logger';
+import type { NavigatorState } from '@core/navigation/stack_navigator';
 
 /** The shell attaches its navigator here; services address the one navigator through it. */
 export class NavigatorKey {
@@ -9,6 +9,13 @@ export class NavigatorKey {
 /** Moves between the named screens from code that has no screen of its own. */
 export class NavigationService {
   readonly navigatorKey = new NavigatorKey();
+  /** Fetches a screen's code ahead of its opening; set by the shell, which has the route table. */
+  preloader: (routeName: string) => void = () => undefined;
+
+  /** The screen is likely to open soon (its entry is in view): its code is fetched now. */
+  preload(routeName: string): void {
+    this.preloader(routeName);
+  }
 
   navigateNamed(routeName: string, args?: unknown): Promise<unknown> {
     logger(`navigate named ${routeName}`);

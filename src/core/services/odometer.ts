@@ -1,6 +1,6 @@
-import { logger } from '../logger/logger';
-import { PrefKeys } from '../preferences/keys';
-import type { Preferences } from '../preferences/preferences';
+import { logger } from '@core/logger/logger';
+import { PrefKeys } from '@core/preferences/keys';
+import type { Preferences } from '@core/preferences/preferences';
 
 /** Whose distance the service's odometer counts, and its reading when that employee's count began. */
 interface OdometerStart {

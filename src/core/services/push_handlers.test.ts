@@ -3,7 +3,7 @@ import { installPlatform, platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/push/port';
 import { NodePush } from '../../platform/push/node';
 import { NodeToasts } from '../../platform/toast/node';
-import { toasts as notices } from '../widgets/notifications';
+import { toasts as notices } from '@core/widgets/notifications';
 import { installPushHandlers } from './push_handlers';
 
 describe('push handlers', () => {

@@ -1,5 +1,5 @@
-import { logger } from '../logger/logger';
-import type { Notices } from '../widgets/notifications';
+import { logger } from '@core/logger/logger';
+import type { Notices } from '@core/widgets/notifications';
 import type { PushMessage, PushPort } from '../../platform/push/port';
 
 /** Material deep orange. */

@@ -1,6 +1,6 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Preferences } from '../preferences/preferences';
+import { Preferences } from '@core/preferences/preferences';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import type { TcpPort, TcpSocket } from '../../platform/tcp/port';
 import { RECONNECT_MAX_MS, SocketConnection, type Schedule } from './socket_service';

@@ -1,7 +1,7 @@
-import { logger } from '../logger/logger';
-import { OrgParams } from '../preferences/org_param_names';
-import { PrefKeys } from '../preferences/keys';
-import type { Preferences } from '../preferences/preferences';
+import { logger } from '@core/logger/logger';
+import { OrgParams } from '@core/preferences/org_param_names';
+import { PrefKeys } from '@core/preferences/keys';
+import type { Preferences } from '@core/preferences/preferences';
 import type { TcpPort, TcpSocket } from '../../platform/tcp/port';
 
 /** Wait before the first new attempt after a lost connection; each failed attempt doubles it up to the cap. */

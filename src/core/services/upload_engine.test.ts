@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBounded } from './bounded_pool';
 import { RetryBackoff } from './retry_backoff';
 import { UploadEngine, type UploadChannel } from './upload_engine';
-import { Session } from '../models/session';
+import { Session } from '@core/models/session';
 
 interface Item {
   id: number;

@@ -1,5 +1,5 @@
-import { logger } from '../logger/logger';
-import type { Session } from '../models/session';
+import { logger } from '@core/logger/logger';
+import type { Session } from '@core/models/session';
 import { RetryBackoff } from './retry_backoff';
 import { SerialUpload } from './serial_upload';
 

@@ -1,4 +1,4 @@
-import { inRussian } from '../i18n/in_russian';
+import { inRussian } from '@core/i18n/in_russian';
 import type { SqlDatabase, SqlValue } from '../../platform/sqlite/port';
 import { tableKind } from './schema';
 import { visibleKey } from './store_name';

@@ -1,4 +1,4 @@
-import { inRussian } from '../i18n/in_russian';
+import { inRussian } from '@core/i18n/in_russian';
 import type { FilesPort } from '../../platform/files/port';
 import { joinPath } from '../../platform/files/port';
 import type { SqlDatabase, SqlValue, SqlitePort } from '../../platform/sqlite/port';

@@ -1,4 +1,4 @@
-import { inRussian } from '../i18n/in_russian';
+import { inRussian } from '@core/i18n/in_russian';
 
 /** The longest store name, in characters as a person counts them (a letter with its accents is one). */
 export const MAX_STORE_NAME_CHARS = 100;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mapTile } from '../../../sandbox/png';
 import { writePlainMbtiles } from '../../../tests/support/mbtiles';
-import { initLocalization, localizeMessage } from '../i18n/i18n';
+import { initLocalization, localizeMessage } from '@core/i18n/i18n';
 import { TileCache } from './tile_cache';
 import { ENGINES, PLAIN_TILES, SETTINGS, hostile, tileCacheFolder } from './tile_cache.fixture';
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type FunctionComponent } from 'react';
+import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
 
 type ScreenModule = { default: ComponentType };
 
@@ -7,7 +7,11 @@ export type LazyPage = FunctionComponent & {
   preload(): Promise<unknown>;
 };
 
-/** A screen whose code is fetched the first time it opens (or is preloaded), with `Loading` shown meanwhile. */
+/**
+ * A screen whose code is fetched the first time it opens (or is preloaded), with `Loading` shown meanwhile.
+ * The code's arrival is a state change of the screen's own, not a suspended render: React reveals a
+ * suspended screen no sooner than 300 ms after its fallback, however fast the code came.
+ */
 export function lazyPage(load: () => Promise<ScreenModule>, Loading: ComponentType): LazyPage {
   let loaded: ScreenModule | null = null;
   let loading: Promise<ScreenModule> | null = null;
@@ -16,19 +20,23 @@ export function lazyPage(load: () => Promise<ScreenModule>, Loading: ComponentTy
       loaded = module;
       return module;
     }));
-  // Code already fetched is handed to React at once (a thenable that answers while it is asked), so the
-  // screen does not suspend and wait behind React's reveal throttle.
-  const Screen = lazy(() => {
-    const ready = loaded;
-    if (ready === null) return once();
-    return { then: (resolve: (module: ScreenModule) => void) => resolve(ready) } as Promise<ScreenModule>;
-  });
   function LazyPage() {
-    return (
-      <Suspense fallback={<Loading />}>
-        <Screen />
-      </Suspense>
-    );
+    const [screen, setScreen] = useState<ScreenModule | null>(loaded);
+    // Kept in an object, so any value thrown by the load reaches the screen's error boundary.
+    const [failed, setFailed] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (screen) return;
+      let live = true;
+      once().then(
+        (module) => live && setScreen(module),
+        (error: unknown) => live && setFailed({ error }),
+      );
+      return () => void (live = false);
+    }, [screen]);
+    if (failed) throw failed.error;
+    if (!screen) return <Loading />;
+    const Screen = screen.default;
+    return <Screen />;
   }
   return Object.assign(LazyPage, { preload: once });
 }

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { connectionMessage } from '../api/dio_exception';
-import { unknownState } from '../bloc/unknown_state';
-import { localizeMessage, tr, type TranslationKey } from '../i18n/i18n';
+import { connectionMessage } from '@core/api/dio_exception';
+import { unknownState } from '@core/bloc/unknown_state';
+import { localizeMessage, tr, type TranslationKey } from '@core/i18n/i18n';
 import './list_state.css';
 
 /** What a list shows instead of its rows: never a failure that reads as "nothing there". */

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import { localizeMessage } from '../i18n/i18n';
+import { localizeMessage } from '@core/i18n/i18n';
 
 export const TOAST_RED = '#F44336';
 

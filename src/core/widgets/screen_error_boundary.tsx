@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { IonTitle } from './ionic/ion_title';
 import { Component, type ReactNode } from 'react';
-import { excerpt } from '../api/excerpt';
-import { logger } from '../logger/logger';
+import { excerpt } from '@core/api/excerpt';
+import { logger } from '@core/logger/logger';
 
 interface Props {
   children: ReactNode;

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
-import { tr } from '../i18n/i18n';
+import { tr } from '@core/i18n/i18n';
 
 /**
  * The support entry under the sign-in screens. No support channel is configured, so it says where help

@@ -1,8 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { tr } from '../../core/i18n/i18n';
-import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
-import { unknownState } from '../../core/bloc/unknown_state';
-import { showShortNotification } from '../../core/widgets/notifications';
+import { tr } from '@core/i18n';
+import { unknownState, useCubitListener, useCubitState } from '@core/bloc';
+import { showShortNotification } from '@core/widgets/notifications';
 import { useServices } from '../../wiring/services_context';
 import { AuthHeader } from '../auth/widgets/auth_header';
 import { APP_VERSION_FAILED, type AppVersionState } from './cubit/app_version_cubit';

@@ -9,12 +9,11 @@ import {
 } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import logo from '../../../assets/images/logo.svg';
-import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
-import { unknownState } from '../../core/bloc/unknown_state';
-import { tr } from '../../core/i18n/i18n';
-import type { RegisterUserModel } from '../../core/models/registerUser';
-import { showShortNotification } from '../../core/widgets/notifications';
-import { SupportServiceWidget } from '../../core/widgets/support_service_widget';
+import { unknownState, useCubitListener, useCubitState } from '@core/bloc';
+import { tr } from '@core/i18n';
+import type { RegisterUserModel } from '@core/models';
+import { showShortNotification } from '@core/widgets/notifications';
+import { SupportServiceWidget } from '@core/widgets/support_service_widget';
 import { useServices } from '../../wiring/services_context';
 import { APP_VERSION_FAILED, type AppVersionState } from '../app_version/cubit/app_version_cubit';
 import { registerForm, type RegisterField } from './forms/auth_forms';

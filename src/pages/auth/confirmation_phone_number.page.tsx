@@ -1,12 +1,11 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import logo from '../../../assets/images/logo.svg';
-import { useCubitListener, useCubitState } from '../../core/bloc/hooks';
-import { unknownState } from '../../core/bloc/unknown_state';
-import { tr } from '../../core/i18n/i18n';
-import { logger } from '../../core/logger/logger';
-import { useRouteArgs } from '../../core/navigation/app_navigator';
-import { showShortNotification } from '../../core/widgets/notifications';
+import { unknownState, useCubitListener, useCubitState } from '@core/bloc';
+import { tr } from '@core/i18n';
+import { logger } from '@core/logger';
+import { useRouteArgs } from '@core/navigation';
+import { showShortNotification } from '@core/widgets/notifications';
 import { useServices } from '../../wiring/services_context';
 import { formatPhone } from './forms/mask';
 import { CODE_LENGTH } from './forms/sms_code';

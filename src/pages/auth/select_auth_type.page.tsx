@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { tr } from '../../core/i18n/i18n';
-import { SelectField } from '../../core/widgets/select_field';
+import { tr } from '@core/i18n';
+import { SelectField } from '@core/widgets/select_field';
 import { useServices } from '../../wiring/services_context';
 
 /** The sign-in methods in the order offered, each with the screen it opens. */

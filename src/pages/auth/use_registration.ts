@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { useCubitListener } from '../../core/bloc/hooks';
-import { unknownState } from '../../core/bloc/unknown_state';
-import type { RegisterUserModel } from '../../core/models/registerUser';
-import { showShortNotification } from '../../core/widgets/notifications';
+import { unknownState, useCubitListener } from '@core/bloc';
+import type { RegisterUserModel } from '@core/models';
+import { showShortNotification } from '@core/widgets/notifications';
 import type { RegisterCubit } from './cubit/register_cubit';
 import type { RegisterField } from './forms/auth_forms';
 import type { FormGroup } from './forms/form_group';

@@ -1,13 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { tr } from '../../core/i18n/i18n';
-import { IonList } from '../../core/widgets/ionic/ion_list';
+import { tr } from '@core/i18n';
+import { IonList } from '@core/widgets/ionic/ion_list';
 import { useEffect, useState } from 'react';
-import { useCubitState } from '../../core/bloc/hooks';
-import { Region } from '../../core/models/region';
-import { ListState } from '../../core/widgets/list_state';
+import { unknownState, useCubitState } from '@core/bloc';
+import { Region } from '@core/models/region';
+import { ListState } from '@core/widgets/list_state';
 import { regionKey, type RegionDownloads } from './region_downloads';
 import { useServices } from '../../wiring/services_context';
-import { unknownState } from '../../core/bloc/unknown_state';
 import { type LocalRegionsListState } from './cubit/local_regions_list_cubit';
 import { type RegionsListState, type RegionsListSuccess } from './cubit/regions_list_cubit';
 import './download_page.css';

@@ -48,8 +48,8 @@ export async function app(
   const back = await import('./cubit/disable_back_btn_cubit');
   const field = await import('./cubit/disable_text_field_cubit');
   const { ProgressSink } = await import('./progress_sink');
-  const { Region } = await import('../../core/models/region');
-  const { FmtcMapDownloading } = await import('../../core/services/fmtc_cashing_service');
+  const { Region } = await import('@core/models/region');
+  const { FmtcMapDownloading } = await import('@core/services/fmtc_cashing_service');
   const newDownload = () =>
     new download.DownloadRegionCubit({
       repository: sl.get(repo.DownloadRegionRepository),

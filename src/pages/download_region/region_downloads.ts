@@ -1,4 +1,4 @@
-import type { Region } from '../../core/models/region';
+import type { Region } from '@core/models/region';
 import {
   DownloadRegionCubit,
   type DownloadLock,

@@ -26,7 +26,7 @@ async function app() {
   const { sl } = run.locator;
   const { DownloadRegionRepository } = await import('./repo/download_region_repo');
   const { ProgressSink } = await import('./progress_sink');
-  const { FmtcMapDownloading } = await import('../../core/services/fmtc_cashing_service');
+  const { FmtcMapDownloading } = await import('@core/services/fmtc_cashing_service');
   await sl.get(FmtcMapDownloading).initializing();
   const repo = sl.get(DownloadRegionRepository);
   const [almaty] = await repo.getRegionsList();

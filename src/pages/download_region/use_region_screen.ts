@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { tr } from '../../core/i18n/i18n';
-import { showShortNotification } from '../../core/widgets/notifications';
-import { useAlert } from '../../core/widgets/use_alert';
+import { tr } from '@core/i18n';
+import { showShortNotification } from '@core/widgets/notifications';
+import { useAlert } from '@core/widgets/use_alert';
 import { useServices } from '../../wiring/services_context';
 import type { DisableBackBtnCubit } from './cubit/disable_back_btn_cubit';
 import type { DisableTextFieldCubit } from './cubit/disable_text_field_cubit';

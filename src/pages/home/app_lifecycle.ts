@@ -1,5 +1,5 @@
-import { logger } from '../../core/logger/logger';
-import { EventType } from '../../core/models/event';
+import { logger } from '@core/logger';
+import { EventType } from '@core/models';
 import type { AppLifecycleState } from '../../platform/app_state/port';
 
 /** A temporary full-accuracy request is made at most once in this many milliseconds of resumes. */

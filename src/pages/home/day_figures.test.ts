@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppEvent, EventType } from '../../core/models/event';
-import type { TrackPoint } from '../../core/models/location_track';
+import { AppEvent, EventType } from '@core/models';
+import type { TrackPoint } from '@core/models';
 import { dayFigures, recordedDays } from './day_figures';
 
 let nextId = 1;

@@ -1,5 +1,5 @@
-import { EventType, type AppEvent } from '../../core/models/event';
-import type { TrackPoint } from '../../core/models/location_track';
+import { type AppEvent, EventType } from '@core/models';
+import type { TrackPoint } from '@core/models';
 import { haversineMetres } from '../../platform/background_location/geo';
 
 /** One day of work at a glance: is it being recorded, and has it reached the server? */

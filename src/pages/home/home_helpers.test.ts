@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { initLocalization } from '../../core/i18n/i18n';
+import { initLocalization } from '@core/i18n';
 import { formatEventTime } from '../map/event_time';
 import { warningKey } from '../user_routes/user_routes_page';
 import { MessageControlChanged, MessageControlLoading } from './cubit/message_control_cubit';

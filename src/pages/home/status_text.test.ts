@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { initLocalization } from '../../core/i18n/i18n';
+import { initLocalization } from '@core/i18n';
 import { pluralForm, statusText } from './status_text';
 
 const counts = (points: number, indicators = 0, events = 0) => ({ points, indicators, events });

@@ -1,5 +1,5 @@
-import { formatNumber } from '../../core/i18n/format';
-import { currentLanguage, tr, type TranslationKey } from '../../core/i18n/i18n';
+import { formatNumber } from '@core/i18n';
+import { currentLanguage, tr, type TranslationKey } from '@core/i18n/i18n';
 import { nothingWaits, type WaitingCounts } from './cubit/waiting_counts_cubit';
 
 type Plural = 'one' | 'few' | 'many';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppEvent } from '../../core/models/event';
+import { AppEvent } from '@core/models';
 import { shownEvents } from './event_filter';
 
 const event = (id: number, type: string | null) =>

@@ -1,4 +1,4 @@
-import { EventType, type AppEvent } from '../../core/models/event';
+import { type AppEvent, EventType } from '@core/models';
 
 /** Entries of the uploads' own bookkeeping, journalled and sent like any other but rarely of interest. */
 const BOOKKEEPING: ReadonlySet<string> = new Set([

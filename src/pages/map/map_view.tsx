@@ -1,10 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { IonTitle } from '../../core/widgets/ionic/ion_title';
-import { IonFooter } from '../../core/widgets/ionic/ion_footer';
+import { IonTitle } from '@core/widgets/ionic/ion_title';
+import { IonFooter } from '@core/widgets/ionic/ion_footer';
 import { arrowBack } from 'ionicons/icons';
-import { useCubitState } from '../../core/bloc/hooks';
-import { formatNumber } from '../../core/i18n/format';
-import { currentLanguage, tr } from '../../core/i18n/i18n';
+import { useCubitState } from '@core/bloc';
+import { currentLanguage, formatNumber, tr } from '@core/i18n';
 import { useServices } from '../../wiring/services_context';
 import { EventsTab } from './events_tab';
 import './map_view.css';

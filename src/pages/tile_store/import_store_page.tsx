@@ -1,10 +1,10 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonPage, IonSpinner } from '@ionic/react';
-import { IonList } from '../../core/widgets/ionic/ion_list';
-import { localizeMessage, tr } from '../../core/i18n/i18n';
+import { IonList } from '@core/widgets/ionic/ion_list';
+import { localizeMessage, tr } from '@core/i18n';
 import { add, alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { STORE_EXTENSION } from '../../core/tile_cache/store_file_name';
-import type { ImportResult } from '../../core/tile_cache/tile_cache';
+import { STORE_EXTENSION } from '@core/tile_cache';
+import type { ImportResult } from '@core/tile_cache/tile_cache';
 import { useServices } from '../../wiring/services_context';
 import { AuthHeader } from '../auth/widgets/auth_header';
 import './tile_store.css';

@@ -1,5 +1,4 @@
-import { formatNumber, type NumberLocale } from '../../core/i18n/format';
-import { currentLanguage } from '../../core/i18n/i18n';
+import { currentLanguage, formatNumber, type NumberLocale } from '@core/i18n';
 
 // Russian and Kazakh screens both write sizes with the Cyrillic units.
 const UNITS: Record<NumberLocale, readonly string[]> = {

@@ -1,4 +1,4 @@
-import { tr } from '../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -10,11 +10,11 @@ import {
   trash,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useCubitState } from '../../core/bloc/hooks';
-import type { TileStore } from '../../core/tile_cache/tile_cache';
+import { useCubitState } from '@core/bloc';
+import type { TileStore } from '@core/tile_cache/tile_cache';
 import type { StoreListCubit } from './cubit/store_list_cubit';
 import { useServices } from '../../wiring/services_context';
-import { MAIN_STORE } from '../../core/services/fmtc_cashing_service';
+import { MAIN_STORE } from '@core/services/fmtc_cashing_service';
 import { SizeFormatter } from './size_formatter';
 import { StatDisplay } from './stat_display';
 

@@ -1,6 +1,6 @@
-import { inRussian } from '../../core/i18n/i18n';
-import { logger } from '../../core/logger/logger';
-import type { ImportResult } from '../../core/tile_cache/tile_cache';
+import { inRussian } from '@core/i18n/i18n';
+import { logger } from '@core/logger';
+import type { ImportResult } from '@core/tile_cache/tile_cache';
 import { joinPath, plainFileName, type FilesPort } from '../../platform/files/port';
 
 /** A file the user picked: its name, its length and its bytes by the piece (a `File`). */

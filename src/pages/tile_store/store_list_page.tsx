@@ -1,9 +1,8 @@
-import { tr } from '../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, folderOpenOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { unknownState } from '../../core/bloc/unknown_state';
-import { useCubitState } from '../../core/bloc/hooks';
+import { unknownState, useCubitState } from '@core/bloc';
 import { useScreenHolder } from '../../wiring/screen_holder';
 import { useServices } from '../../wiring/services_context';
 import { AuthHeader } from '../auth/widgets/auth_header';

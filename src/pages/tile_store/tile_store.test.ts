@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writePlainMbtiles } from '../../../tests/support/mbtiles';
-import { TileCache } from '../../core/tile_cache/tile_cache';
+import { TileCache } from '@core/tile_cache/tile_cache';
 import { createNodePlatform } from '../../platform/node';
 import { StoreListCubit, type StoreListState } from './cubit/store_list_cubit';
 import { COPY_PIECE_BYTES, StoreImportService, type PickedFile } from './store_import_service';

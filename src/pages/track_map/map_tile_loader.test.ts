@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { mapTile } from '../../../sandbox/png';
 import { startHttpServer, type HttpServer } from '../../../tests/support/http_server';
 import { writePlainMbtiles } from '../../../tests/support/mbtiles';
-import { CHANGE_DEBOUNCE_MS, TILE_CACHE_FOLDER, TileCache } from '../../core/tile_cache/tile_cache';
+import { CHANGE_DEBOUNCE_MS, TILE_CACHE_FOLDER, TileCache } from '@core/tile_cache/tile_cache';
 import { NodeFiles } from '../../platform/files/node';
 import { MapTileLoader, fetchTileBytes, tileFetch, tileUrl } from './map_tile_loader';
 
@@ -70,7 +70,7 @@ async function importRegion(tiles: Tile[], name = 'almaty') {
 function loaderWith(overrides: { current?: string; cache?: TileCache | null; sourceUrl?: string } = {}) {
   const fetched: string[] = [];
   const loader = new MapTileLoader({
-    cache: () => (overrides.cache === undefined ? cache : overrides.cache),
+    cache: () => Promise.resolve(overrides.cache === undefined ? cache : overrides.cache),
     currentStoreName: () => overrides.current ?? 'main',
     sourceUrl: overrides.sourceUrl ?? `${source.url}/{z}/{x}/{y}.png`,
     fetchTile: (url, signal) => {
@@ -165,7 +165,7 @@ describe('map tiles', () => {
     const { loader } = loaderWith();
     expect(await loader.load(13, 5846, 3002)).toBeNull();
     const unreachable = new MapTileLoader({
-      cache: () => cache,
+      cache: () => Promise.resolve(cache),
       currentStoreName: () => 'main',
       sourceUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
       fetchTile: fetchTileBytes,

@@ -1,13 +1,16 @@
-import { logger } from '../../core/logger/logger';
-import { isTileImage } from '../../core/tile_cache/mime_type';
-import type { TileCache } from '../../core/tile_cache/tile_cache';
+import { logger } from '@core/logger';
+import { isTileImage } from '@core/tile_cache';
+import type { TileCache } from '@core/tile_cache/tile_cache';
 
 /** Gives the tile's image, or null when the source has none or cannot be reached. */
 export type FetchTile = (url: string, signal?: AbortSignal) => Promise<Uint8Array | null>;
 
 export interface MapTileLoaderDeps {
-  /** The tile cache once it is initialised, otherwise null (tiles then come from the source only). */
-  cache: () => TileCache | null;
+  /**
+   * The tile cache once its set-up has settled (the map opens without waiting for it), or null when it
+   * is not initialised (tiles then come from the source only).
+   */
+  cache: () => Promise<TileCache | null>;
   /** Where tiles fetched from the source are kept; the store always exists while the cache is set up. */
   currentStoreName: () => string;
   /** Address of one tile, with {z}, {x} and {y}; empty: no source, stored tiles only. */
@@ -72,7 +75,7 @@ export class MapTileLoader {
 
   /** The image of the tile at zoom `z`, column `x`, row `y` counted from the top (XYZ). */
   async load(z: number, x: number, y: number, signal?: AbortSignal): Promise<Uint8Array | null> {
-    const cache = this.deps.cache();
+    const cache = await this.deps.cache();
     const current = this.deps.currentStoreName();
     const stored = await this.stored(z, x, y);
     if (stored || signal?.aborted || this.deps.sourceUrl === '') return stored;
@@ -90,7 +93,7 @@ export class MapTileLoader {
 
   /** The tile from the first store that holds it. */
   async stored(z: number, x: number, y: number): Promise<Uint8Array | null> {
-    const cache = this.deps.cache();
+    const cache = await this.deps.cache();
     if (!cache) return null;
     for (const name of await this.searchOrder(cache, this.deps.currentStoreName())) {
       const tile = await this.read(cache, name, z, x, y);

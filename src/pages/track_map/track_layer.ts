@@ -1,16 +1,20 @@
 import {
-  canvas,
   circleMarker,
   layerGroup,
   polyline,
   type LatLngTuple,
   type Map as LeafletMap,
+  type Polyline,
 } from 'leaflet';
-import type { TrackPoint } from '../../core/models/location_track';
+import type { TrackPoint } from '@core/models';
+import { TrackCanvas } from './track_canvas';
 
-/** Points per piece of the line: a new position redraws only the last piece, not the day. */
+/** Points per piece of the line: Leaflet clips and thins each piece on its own. */
 export const LINE_PIECE = 1000;
+/** Short pieces at the end of the line (one per new position) are joined once there are this many. */
+export const TAIL_PIECES = 32;
 
+const WAITING_PANE = 'track-waiting';
 const LINE_STYLE = { color: '#1565c0', weight: 4, opacity: 0.8, interactive: false } as const;
 const PENDING_STYLE = {
   radius: 6,
@@ -24,21 +28,24 @@ const PENDING_STYLE = {
 const at = (point: TrackPoint): LatLngTuple => [point.latitude, point.longitude];
 
 /**
- * Today's track on one canvas: the line through every point (Leaflet thins it for the zoom) and a
- * marker for each point still waiting for the server. However long the day, the map holds one element
- * for it. The counts drawn are on the map's element ("data-track-points", "data-track-pending").
+ * Today's track on canvas: the line through every point (Leaflet thins it for the zoom), and above it
+ * a marker for each point still waiting for the server. However long the day, the map holds two
+ * elements for it. New points go on as new pieces drawn over the line, so a new position draws only
+ * itself. The counts drawn are on the map's element ("data-track-points", "data-track-pending").
  */
 export class TrackLayer {
-  private readonly renderer = canvas({ padding: 0.5 });
+  private readonly lineCanvas = new TrackCanvas({ padding: 0.2 });
+  private readonly waitingCanvas = new TrackCanvas({ padding: 0.1, pane: WAITING_PANE });
   private readonly lines = layerGroup();
   private readonly pending = layerGroup();
-  private pieces: LatLngTuple[][] = [];
+  private pieces: { points: LatLngTuple[]; line: Polyline }[] = [];
   private drawn: readonly TrackPoint[] = [];
   private pendingKey = '';
   private map: LeafletMap | null = null;
 
   addTo(map: LeafletMap): void {
     this.map = map;
+    if (!map.getPane(WAITING_PANE)) map.createPane(WAITING_PANE).style.zIndex = '450';
     this.lines.addTo(map);
     this.pending.addTo(map);
   }
@@ -52,15 +59,16 @@ export class TrackLayer {
     this.map = null;
   }
 
-  show(points: readonly TrackPoint[]): void {
+  /** `waiting` are the points of `points` still waiting for the server. */
+  show(points: readonly TrackPoint[], waiting: readonly TrackPoint[]): void {
     if (!this.map) return;
     if (continues(points, this.drawn)) this.append(points.slice(this.drawn.length));
     else this.redraw(points);
     this.drawn = points;
-    const waiting = this.showPending(points);
+    this.showPending(waiting);
     const element = this.map.getContainer();
     element.dataset.trackPoints = String(points.length);
-    element.dataset.trackPending = String(waiting);
+    element.dataset.trackPending = String(waiting.length);
   }
 
   private redraw(points: readonly TrackPoint[]): void {
@@ -70,43 +78,39 @@ export class TrackLayer {
   }
 
   private append(points: readonly TrackPoint[]): void {
-    if (points.length === 0) return;
-    let piece = this.pieces[this.pieces.length - 1];
-    let changed = false;
-    for (const point of points) {
-      if (!piece || piece.length >= LINE_PIECE) {
-        // Each piece starts where the last ended, so the line has no gaps.
-        const joint = piece?.[piece.length - 1];
-        if (piece && changed) this.drawPiece(this.pieces.length - 1);
-        piece = joint ? [joint] : [];
-        this.pieces.push(piece);
-        changed = false;
-      }
-      piece.push(at(point));
-      changed = true;
+    for (let from = 0; from < points.length; from += LINE_PIECE) {
+      // Each piece starts where the last ended, so the line has no gaps.
+      const joint = this.pieces[this.pieces.length - 1]?.points.at(-1);
+      const latLngs = points.slice(from, from + LINE_PIECE).map(at);
+      this.addPiece(joint ? [joint, ...latLngs] : latLngs);
     }
-    this.drawPiece(this.pieces.length - 1);
+    this.joinTail();
   }
 
-  private drawPiece(index: number): void {
-    const latLngs = this.pieces[index]!;
-    const layers = this.lines.getLayers();
-    const existing = layers[index] as ReturnType<typeof polyline> | undefined;
-    if (existing) existing.setLatLngs(latLngs);
-    else this.lines.addLayer(polyline(latLngs, { ...LINE_STYLE, renderer: this.renderer }));
+  private addPiece(points: LatLngTuple[]): void {
+    const line = polyline(points, { ...LINE_STYLE, renderer: this.lineCanvas });
+    this.pieces.push({ points, line });
+    this.lines.addLayer(line);
   }
 
-  /** Yields how many wait. */
-  private showPending(points: readonly TrackPoint[]): number {
-    const waiting = points.filter((point) => point.pending);
+  /** One piece for the short ones at the end, so a map open all day does not gather a piece per position. */
+  private joinTail(): void {
+    let first = this.pieces.length;
+    while (first > 0 && this.pieces[first - 1]!.points.length < LINE_PIECE) first--;
+    if (this.pieces.length - first < TAIL_PIECES) return;
+    const tail = this.pieces.splice(first);
+    for (const piece of tail) this.lines.removeLayer(piece.line);
+    this.addPiece([tail[0]!.points, ...tail.slice(1).map((piece) => piece.points.slice(1))].flat());
+  }
+
+  private showPending(waiting: readonly TrackPoint[]): void {
     const key = waiting.map((point) => point.id).join(',');
-    if (key === this.pendingKey) return waiting.length;
+    if (key === this.pendingKey) return;
     this.pendingKey = key;
     this.pending.clearLayers();
     for (const point of waiting) {
-      this.pending.addLayer(circleMarker(at(point), { ...PENDING_STYLE, renderer: this.renderer }));
+      this.pending.addLayer(circleMarker(at(point), { ...PENDING_STYLE, renderer: this.waitingCanvas }));
     }
-    return waiting.length;
   }
 }
 

@@ -1,5 +1,5 @@
-import { PrefKeys } from '../../core/preferences/keys';
-import { prefs } from '../../core/preferences/preferences';
+import { PrefKeys } from '@core/preferences';
+import { prefs } from '@core/preferences/preferences';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
 import type { Services } from '../../wiring/services';
@@ -23,9 +23,12 @@ export function trackMapDeps({ tracking }: Pick<Services, 'tracking'>): TrackMap
 
 export function mapTileLoader({ offlineMaps }: Pick<Services, 'offlineMaps'>): MapTileLoader {
   const downloading = offlineMaps.tileCache;
+  // Set up while the map opens; tiles wait for it, the map and its track do not.
+  const setUp = offlineMaps.prepareTileCache();
   return new MapTileLoader({
-    // Without the cache (its code failed to load) the map still draws from the source.
-    cache: () => {
+    // Without the cache (its set-up failed) the map still draws from the source.
+    cache: async () => {
+      await setUp;
       const cache = downloading.loadedCache;
       return cache?.isInitialised ? cache : null;
     },

@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { IonTitle } from '../../core/widgets/ionic/ion_title';
-import { tr, type TranslationKey } from '../../core/i18n/i18n';
+import { IonTitle } from '@core/widgets/ionic/ion_title';
+import { tr, type TranslationKey } from '@core/i18n/i18n';
 import { useEffect, useRef } from 'react';
-import { useCubitState } from '../../core/bloc/hooks';
+import { useCubitState } from '@core/bloc';
 import { secondaryColor } from '../../main.theme';
 import { useServices } from '../../wiring/services_context';
 import { formatPhone } from '../auth/forms/mask';

@@ -1,4 +1,4 @@
-import { formatClock, formatDay } from '../../core/i18n/format';
+import { formatClock, formatDay } from '@core/i18n';
 
 export const NO_DATE = '—';
 

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Sandbox } from '../../../sandbox/server';
 import { endpointPath, startTestSandbox } from '../../../sandbox/test_helpers';
 import { bootApp, type BootedApp } from '../../../tests/support/boot';
-import { PrefKeys } from '../../core/preferences/keys';
-import { prefs } from '../../core/preferences/preferences';
+import { OrgParams, PrefKeys } from '@core/preferences';
+import { prefs } from '@core/preferences/preferences';
 import * as locator from '../../locator_service';
 import {
   UserInfoCubit,
@@ -18,7 +18,6 @@ import {
   UserRoutesSuccess,
   type UserRoutesState,
 } from './cubit/user_routes_cubit';
-import { OrgParams } from '../../core/preferences/org_param_names';
 import { SEEDED_EMPLOYEE_PHONE as PHONE } from '../../../sandbox/seed';
 
 const UUID = '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3';

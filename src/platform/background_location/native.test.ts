@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackgroundGeolocationController } from '../../core/services/bg_controller_service';
-import { tr } from '../../core/i18n/i18n';
+import { BackgroundGeolocationController } from '@core/services';
+import { tr } from '@core/i18n';
 
 const plugin = vi.hoisted(() => ({
   ready: vi.fn(),

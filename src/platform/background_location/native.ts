@@ -22,7 +22,7 @@ import type {
   Unsubscribe,
 } from './port';
 import { PositionError } from './position_source';
-import { tr } from '../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 
 export type LocationPlugin = Pick<
   typeof BackgroundGeolocation,

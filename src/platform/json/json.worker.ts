@@ -4,8 +4,9 @@ import { bodyText } from './port';
 
 // Decodes large JSON bodies away from the screen's thread and sends large lists back in parts. The
 // first message says the worker runs, so callers hand it bodies they cannot get back.
-self.onmessage = (event: MessageEvent<{ id: number; body: string | ArrayBuffer }>) => {
+self.onmessage = async (event: MessageEvent<{ id: number; body: string | ArrayBuffer | Blob }>) => {
   const { id, body } = event.data;
-  for (const message of handOverMessages(id, bodyText(body))) self.postMessage(message);
+  const text = body instanceof Blob ? await body.text() : bodyText(body);
+  for (const message of handOverMessages(id, text)) self.postMessage(message);
 };
 self.postMessage({ ready: true });

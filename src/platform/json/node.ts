@@ -1,7 +1,7 @@
-import { decodeJsonHere, type JsonDecoderPort } from './port';
+import { blobBytes, decodeJsonHere, type JsonDecoderPort } from './port';
 
 export class InlineJsonDecoder implements JsonDecoderPort {
-  async decode(body: string | Uint8Array): Promise<unknown> {
-    return decodeJsonHere(body);
+  async decode(body: string | Uint8Array | Blob): Promise<unknown> {
+    return decodeJsonHere(body instanceof Blob ? await blobBytes(body) : body);
   }
 }

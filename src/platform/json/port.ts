@@ -14,6 +14,11 @@ export function bodyText(body: string | ArrayBuffer | Uint8Array): string {
   return typeof body === 'string' ? body : new TextDecoder().decode(body);
 }
 
+/** A blob's bytes, read on the calling thread. */
+export async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 /** Decodes on the calling thread; fails with `JsonSyntaxError` when the body is not JSON. */
 export function decodeJsonHere(body: string | Uint8Array): unknown {
   const text = bodyText(body);
@@ -26,9 +31,10 @@ export function decodeJsonHere(body: string | Uint8Array): unknown {
 
 export interface JsonDecoderPort {
   /**
-   * Decodes a JSON body, given as text or as UTF-8 bytes, moving large bodies off the UI thread where
-   * the runtime can. Bytes may be handed over to that thread: the caller must not use them afterwards.
+   * Decodes a JSON body, given as text, as UTF-8 bytes or as a `Blob` of them, moving large bodies off
+   * the UI thread where the runtime can (a blob's bytes are then read there, never on this thread).
+   * Bytes may be handed over to that thread: the caller must not use them afterwards.
    * Fails with `JsonSyntaxError` when the body is not JSON.
    */
-  decode(body: string | Uint8Array): Promise<unknown>;
+  decode(body: string | Uint8Array | Blob): Promise<unknown>;
 }

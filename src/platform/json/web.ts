@@ -1,5 +1,5 @@
 import { Assembly, type HandOver } from './hand_over';
-import { decodeJsonHere, type JsonDecoderPort } from './port';
+import { blobBytes, decodeJsonHere, type JsonDecoderPort } from './port';
 
 // Below this size JSON.parse is quicker than the round trip to a worker and never stalls a frame.
 export const WORKER_THRESHOLD_CHARS = 64 * 1024;
@@ -24,20 +24,22 @@ export class WorkerJsonDecoder implements JsonDecoderPort {
   private nextId = 0;
   private readonly pending = new Map<number, Call>();
 
-  async decode(body: string | Uint8Array): Promise<unknown> {
-    const size = typeof body === 'string' ? body.length : body.byteLength;
-    if (size < WORKER_THRESHOLD_CHARS || typeof Worker === 'undefined') return decodeJsonHere(body);
+  async decode(body: string | Uint8Array | Blob): Promise<unknown> {
+    const size = typeof body === 'string' ? body.length : body instanceof Blob ? body.size : body.byteLength;
+    const here = async () => decodeJsonHere(body instanceof Blob ? await blobBytes(body) : body);
+    if (size < WORKER_THRESHOLD_CHARS || typeof Worker === 'undefined') return here();
     let worker: Worker;
     try {
       worker = await this.ensureWorker();
     } catch {
       // A worker that cannot start must not fail the request: decode here instead.
-      return decodeJsonHere(body);
+      return here();
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { assembly: new Assembly(), resolve, reject });
-      if (typeof body === 'string') worker.postMessage({ id, body });
+      // A blob goes as a handle: its bytes are read in the worker.
+      if (typeof body === 'string' || body instanceof Blob) worker.postMessage({ id, body });
       else {
         // Handed over, not copied: copying megabytes would itself be a long task here.
         const buffer = ownBuffer(body);

@@ -48,7 +48,8 @@ const harness: Harness = {
   tcp: new BrowserTcp(),
   json: new WorkerJsonDecoder(),
   push: (streamUrl) => new SandboxStreamPush({ streamUrl }),
-  http: (idleTimeoutMs) => new HttpClient(idleTimeoutMs),
+  // As in the browser app: answers come as blobs.
+  http: (idleTimeoutMs) => new HttpClient(idleTimeoutMs, undefined, true),
   errorMessage: toErrorMessage,
   seen: { locations: [], errors: [], messages: [] },
 };

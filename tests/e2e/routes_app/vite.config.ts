@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { namedSettings } from '../../../scripts/vite_settings.ts';
 import { sqlWasmAsset } from '../../../scripts/vite_sql_wasm.ts';
+import { sourceAliases } from '../../../scripts/vite_aliases.ts';
 import { quietDependencies } from '../../../scripts/vite_quiet_deps.ts';
 import { E2E } from '../ports.ts';
 import { sandboxBuildEnv } from '../../support/sandbox_build_env.ts';
@@ -23,6 +24,7 @@ export default defineConfig({
   // Built against the end-to-end sandbox on loopback on purpose.
   plugins: [react(), sqlWasmAsset(), quietDependencies(), namedSettings({ allowDevelopmentSettings: true })],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  resolve: { alias: sourceAliases },
   build: {
     outDir: fileURLToPath(new URL('../../../dist-routes', import.meta.url)),
     emptyOutDir: true,

@@ -1,5 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { usableToken } from '../../../core/models/session';
+import { Cubit } from '@core/bloc';
+import { usableToken } from '@core/models';
 
 export class AuthManagerInitial {
   readonly kind = 'initial';

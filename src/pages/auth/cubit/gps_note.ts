@@ -1,6 +1,6 @@
-import { tr } from '../../../core/i18n/i18n';
-import { PrefKeys } from '../../../core/preferences/keys';
-import type { Preferences } from '../../../core/preferences/preferences';
+import { tr } from '@core/i18n';
+import { PrefKeys } from '@core/preferences';
+import type { Preferences } from '@core/preferences/preferences';
 
 /** What a sign-in holder needs of the calling screen: a modal note that resolves once it is closed. */
 export interface SignInContext {

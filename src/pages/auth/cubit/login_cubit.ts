@@ -1,6 +1,6 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { logger } from '../../../core/logger/logger';
-import { EventType } from '../../../core/models/event';
+import { Cubit } from '@core/bloc';
+import { logger } from '@core/logger';
+import { EventType } from '@core/models';
 import { rememberSignIn, showGpsNoteIfDue, type SignInContext } from './gps_note';
 import type { SignInDeps } from './sign_in_deps';
 

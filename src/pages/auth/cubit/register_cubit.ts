@@ -1,8 +1,8 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { logger } from '../../../core/logger/logger';
-import { EventType } from '../../../core/models/event';
-import type { RegisterUserModel } from '../../../core/models/registerUser';
-import { PrefKeys } from '../../../core/preferences/keys';
+import { Cubit } from '@core/bloc';
+import { logger } from '@core/logger';
+import { EventType } from '@core/models';
+import type { RegisterUserModel } from '@core/models';
+import { PrefKeys } from '@core/preferences';
 import { cleanPhone } from '../forms/mask';
 import { operatorId } from '../forms/register_options';
 import type { RegisterInput } from '../repo/auth_repo';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UNKNOWN_IIN } from '../../../../sandbox/auth';
-import type * as EventServiceModule from '../../../core/services/event_service';
-import type { RegisterUserModel } from '../../../core/models/registerUser';
+import type * as EventServiceModule from '@core/services/event_service';
+import type { RegisterUserModel } from '@core/models';
 import type * as RegisterModule from './register_cubit';
 import type * as SmsModule from './sms_check_cubit';
 import {
@@ -111,8 +111,7 @@ describe('RegisterCubit', () => {
     const [request] = sandbox.received(path('UserRegister'));
     expect(request!.body).toMatchObject({ channels: [2, 1], mobileOperatorId: 4 });
     // Journalled for the phone the IIN lookup reported; with no session yet it waits to be sent.
-    const { EventService } =
-      (await import('../../../core/services/event_service')) as typeof EventServiceModule;
+    const { EventService } = (await import('@core/services/event_service')) as typeof EventServiceModule;
     const journal = locator.sl.get(EventService).events;
     expect(journal.map((e) => [e.eventType, e.username])).toEqual([['REGISTRATION', '+77010000002']]);
     expect(eventTypes()).toEqual([]);

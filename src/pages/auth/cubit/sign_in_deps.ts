@@ -1,6 +1,6 @@
-import type { EventType } from '../../../core/models/event';
-import type { Preferences } from '../../../core/preferences/preferences';
-import type { NavigationService } from '../../../core/services/navigator_service';
+import type { EventType } from '@core/models';
+import type { Preferences } from '@core/preferences/preferences';
+import type { NavigationService } from '@core/services';
 import type { SmsAutofillPort } from '../../../platform/sms_autofill/port';
 import type { AuthorizationRepository } from '../repo/auth_repo';
 

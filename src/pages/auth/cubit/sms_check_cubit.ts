@@ -1,7 +1,7 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { logger } from '../../../core/logger/logger';
-import { EventType } from '../../../core/models/event';
-import { showLongNotification } from '../../../core/widgets/notifications';
+import { Cubit } from '@core/bloc';
+import { logger } from '@core/logger';
+import { EventType } from '@core/models';
+import { showLongNotification } from '@core/widgets/notifications';
 import { codeFromSms } from '../forms/sms_code';
 import { rememberSignIn, showGpsNoteIfDue, type SignInContext } from './gps_note';
 import { NO_ACCESS_TOKEN } from './login_cubit';

@@ -1,4 +1,4 @@
-import { tr, type TranslationKey } from '../../../core/i18n/i18n';
+import { tr, type TranslationKey } from '@core/i18n/i18n';
 
 /** A broken rule: the translation key of its message and the message's positional arguments. */
 export interface RuleError {

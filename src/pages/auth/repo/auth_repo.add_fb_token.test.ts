@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type BootedApp } from '../../../../tests/support/boot';
 import { json, startHttpServer, type HttpServer } from '../../../../tests/support/http_server';
-import { prefs } from '../../../core/preferences/preferences';
+import { prefs } from '@core/preferences/preferences';
 import { sl } from '../../../locator_service';
 import { AuthorizationRepository } from './auth_repo';
 

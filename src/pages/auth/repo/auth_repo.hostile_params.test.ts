@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { failure } from '../../../../tests/support/failure';
 import { freshApp, type Stored } from '../../../../tests/support/fresh_app';
 import { json, startHttpServer, type HttpServer } from '../../../../tests/support/http_server';
-import { endpointMessage, reservedParamMessage } from '../../../core/preferences/org_params';
+import { endpointMessage, reservedParamMessage } from '@core/preferences/org_params';
 import {
   ORG_BY_IIN_PATH,
   PARAMS_LIST_PATH,

@@ -4,7 +4,7 @@ import { EMPLOYEE_PASSWORD } from '../../../../sandbox/seed';
 import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { captureLog } from '../../../../tests/support/boot';
 import { freshApp, type Stored } from '../../../../tests/support/fresh_app';
-import type { DioClient } from '../../../core/api/dio_client';
+import type { DioClient } from '@core/api/dio_client';
 import type { AuthorizationRepository, RegisterInput } from './auth_repo';
 import { SEEDED_EMPLOYEE_PHONE as EMPLOYEE } from '../../../../sandbox/seed';
 
@@ -26,7 +26,7 @@ async function app(stored: Stored = {}) {
   const { AuthorizationRepository: Repository } = (await import('./auth_repo')) as {
     AuthorizationRepository: typeof AuthorizationRepository;
   };
-  const { DioClient: Client } = (await import('../../../core/api/dio_client')) as {
+  const { DioClient: Client } = (await import('@core/api/dio_client')) as {
     DioClient: typeof DioClient;
   };
   const { sl } = started.locator;

@@ -1,23 +1,22 @@
-import { toErrorMessage } from '../../../core/api/dio_exception';
-import { OrgParams } from '../../../core/preferences/org_param_names';
-import { recordNonFatal } from '../../../core/crash/crash';
-import type { DioClient } from '../../../core/api/dio_client';
-import { HttpClient } from '../../../core/api/http_client';
-import { logger } from '../../../core/logger/logger';
-import { answerList } from '../../../core/models/answer_list';
-import { decodeParamList } from '../../../core/models/params';
-import { RegisterUserModel } from '../../../core/models/registerUser';
+import { HttpClient, toErrorMessage } from '@core/api';
+import { OrgParams, PrefKeys } from '@core/preferences';
+import { recordNonFatal } from '@core/crash';
+import type { DioClient } from '@core/api/dio_client';
+import { logger } from '@core/logger';
 import {
+  answerList,
   decodeConfirmationAnswer,
+  decodeOrgRecord,
+  decodeParamList,
   decodeServiceToken,
   decodeTokenAnswer,
-} from '../../../core/models/sign_in_answers';
-import { decodeOrgRecord, orgRecordFromIinAnswer } from '../../../core/models/userOrg';
-import { PrefKeys } from '../../../core/preferences/keys';
-import type { Preferences } from '../../../core/preferences/preferences';
-import { showLongNotification } from '../../../core/widgets/notifications';
+  orgRecordFromIinAnswer,
+  RegisterUserModel,
+} from '@core/models';
+import type { Preferences } from '@core/preferences/preferences';
+import { showLongNotification } from '@core/widgets/notifications';
 import { settings } from '../../../settings';
-import { endpointParam, isAppKey, reservedParamMessage } from '../../../core/preferences/org_params';
+import { endpointParam, isAppKey, reservedParamMessage } from '@core/preferences/org_params';
 
 export const SERVICE_LOGIN_PATH = '/tracker-authorization-mobile/open-api/login';
 export const USERS_LIST_PATH = '/api/users/list';

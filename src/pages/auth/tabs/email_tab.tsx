@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { tr } from '../../../core/i18n/i18n';
-import { showShortNotification } from '../../../core/widgets/notifications';
+import { tr } from '@core/i18n';
+import { showShortNotification } from '@core/widgets/notifications';
 import { emailForm } from '../forms/auth_forms';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { EmailField } from '../widgets/text_field';

@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { useCubitListener, useCubitState } from '../../../core/bloc/hooks';
-import { tr } from '../../../core/i18n/i18n';
-import { useRouteArgs } from '../../../core/navigation/app_navigator';
-import { showShortNotification } from '../../../core/widgets/notifications';
+import { unknownState, useCubitListener, useCubitState } from '@core/bloc';
+import { tr } from '@core/i18n';
+import { useRouteArgs } from '@core/navigation';
+import { showShortNotification } from '@core/widgets/notifications';
 import { useServices } from '../../../wiring/services_context';
-import { unknownState } from '../../../core/bloc/unknown_state';
 import { loginForm } from '../forms/auth_forms';
 import { cleanPhone, formatPhone } from '../forms/mask';
 import { AuthFormPage } from '../widgets/auth_form_page';

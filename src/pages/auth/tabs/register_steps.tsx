@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { tr } from '../../../core/i18n/i18n';
-import { logger } from '../../../core/logger/logger';
-import type { RegisterUserModel } from '../../../core/models/registerUser';
-import { SelectField } from '../../../core/widgets/select_field';
-import { FormLabelWidget } from '../../../core/widgets/form_label_widget';
+import { tr } from '@core/i18n';
+import { logger } from '@core/logger';
+import type { RegisterUserModel } from '@core/models';
+import { SelectField } from '@core/widgets/select_field';
+import { FormLabelWidget } from '@core/widgets/form_label_widget';
 import type { RegisterField } from '../forms/auth_forms';
 import type { FormGroup } from '../forms/form_group';
 import { CHANNELS, MOBILE_OPERATORS, toggleChannel } from '../forms/register_options';

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { tr } from '../../../core/i18n/i18n';
-import type { RegisterUserModel } from '../../../core/models/registerUser';
+import { tr } from '@core/i18n';
+import type { RegisterUserModel } from '@core/models';
 import { useServices } from '../../../wiring/services_context';
 import type { RegisterField } from '../forms/auth_forms';
 import type { FormGroup } from '../forms/form_group';

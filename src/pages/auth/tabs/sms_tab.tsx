@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { tr } from '../../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 import { useServices } from '../../../wiring/services_context';
 import type { ConfirmNumberArguments } from '../cubit/confirm_number';
 import { smsForm } from '../forms/auth_forms';

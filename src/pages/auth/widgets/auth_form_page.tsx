@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { tr } from '../../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 import { AuthHeader } from './auth_header';
 
 export interface AuthFormPageProps {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { tr } from '../../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 import { arrowBack } from 'ionicons/icons';
 import { useServices } from '../../../wiring/services_context';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { tr } from '../../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 import { CODE_LENGTH } from '../forms/sms_code';
 
 /**

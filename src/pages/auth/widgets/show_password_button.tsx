@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
-import { tr } from '../../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 
 /** The eye at the end of a password field: shows or hides what was typed. */
 export function ShowPasswordButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {

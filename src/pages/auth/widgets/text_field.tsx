@@ -1,9 +1,9 @@
-import { IonInput } from '../../../core/widgets/ionic/ion_input';
+import { IonInput } from '@core/widgets/ionic/ion_input';
 import type { ReactNode } from 'react';
 import { useId } from 'react';
-import { FormLabelWidget } from '../../../core/widgets/form_label_widget';
+import { FormLabelWidget } from '@core/widgets/form_label_widget';
 import type { FormGroup } from '../forms/form_group';
-import { tr } from '../../../core/i18n/i18n';
+import { tr } from '@core/i18n';
 import { applyMask, phoneInput } from '../forms/mask';
 import { useForm } from './use_form';
 

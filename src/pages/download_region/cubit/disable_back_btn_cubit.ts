@@ -1,4 +1,4 @@
-import { SwitchCubit } from '../../../core/bloc/switch_cubit';
+import { SwitchCubit } from '@core/bloc';
 
 export class DisableBackBtnEnabled {
   readonly kind = 'enabled';

@@ -1,4 +1,4 @@
-import { SwitchCubit } from '../../../core/bloc/switch_cubit';
+import { SwitchCubit } from '@core/bloc';
 import type { DisableBackBtnState } from './disable_back_btn_cubit';
 
 export class DisableTextFieldEnabled {

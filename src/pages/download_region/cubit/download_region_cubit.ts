@@ -1,6 +1,6 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { logger } from '../../../core/logger/logger';
-import type { Region } from '../../../core/models/region';
+import { Cubit } from '@core/bloc';
+import { logger } from '@core/logger';
+import type { Region } from '@core/models/region';
 import type { ProgressSink } from '../progress_sink';
 import type { DownloadRegionRepository } from '../repo/download_region_repo';
 import type { LocalRegionsListCubit } from './local_regions_list_cubit';

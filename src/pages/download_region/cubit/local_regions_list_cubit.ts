@@ -1,7 +1,7 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { logger } from '../../../core/logger/logger';
-import type { Region } from '../../../core/models/region';
-import type { BackgroundGeolocationController, LatLng } from '../../../core/services/bg_controller_service';
+import { Cubit } from '@core/bloc';
+import { logger } from '@core/logger';
+import type { Region } from '@core/models/region';
+import type { BackgroundGeolocationController, LatLng } from '@core/services';
 import type { DownloadRegionRepository, RegionMap } from '../repo/download_region_repo';
 import type { RegionsListCubit } from './regions_list_cubit';
 

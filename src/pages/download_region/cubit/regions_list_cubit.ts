@@ -1,5 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import type { Region } from '../../../core/models/region';
+import { Cubit } from '@core/bloc';
+import type { Region } from '@core/models/region';
 import type { DownloadRegionRepository } from '../repo/download_region_repo';
 
 export class RegionsListInitial {

@@ -1,18 +1,16 @@
-import type { DioClient } from '../../../core/api/dio_client';
-import { OrgParams } from '../../../core/preferences/org_param_names';
-import { toErrorMessage } from '../../../core/api/dio_exception';
-import { hostsOf, mayCarryToken } from '../../../core/api/token_scope';
-import { inRussian } from '../../../core/i18n/i18n';
-import { logger } from '../../../core/logger/logger';
-import { Region, decodeRegionCatalogue } from '../../../core/models/region';
-import { PrefKeys } from '../../../core/preferences/keys';
-import type { Preferences } from '../../../core/preferences/preferences';
-import type { FmtcMapDownloading } from '../../../core/services/fmtc_cashing_service';
+import type { DioClient } from '@core/api/dio_client';
+import { OrgParams, PrefKeys } from '@core/preferences';
+import { hostsOf, mayCarryToken, toErrorMessage } from '@core/api';
+import { inRussian } from '@core/i18n/i18n';
+import { logger } from '@core/logger';
+import { Region, decodeRegionCatalogue } from '@core/models/region';
+import type { Preferences } from '@core/preferences/preferences';
+import type { FmtcMapDownloading } from '@core/services/fmtc_cashing_service';
 import type { FilesPort } from '../../../platform/files/port';
 import { joinPath, plainFileName } from '../../../platform/files/port';
 import type { ProgressSink } from '../progress_sink';
 import { settings } from '../../../settings';
-import { endpointParam } from '../../../core/preferences/org_params';
+import { endpointParam } from '@core/preferences/org_params';
 
 export type RegionMap = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { albumsOutline, arrowBack, close } from 'ionicons/icons';
-import { tr } from '../../../core/i18n/i18n';
-import { IonInput } from '../../../core/widgets/ionic/ion_input';
+import { tr } from '@core/i18n';
+import { IonInput } from '@core/widgets/ionic/ion_input';
 import { useServices } from '../../../wiring/services_context';
 
 /** The region screen's bar: back, the search field with its clear button, and the way to the stores. */

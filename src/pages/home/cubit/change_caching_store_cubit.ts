@@ -1,6 +1,6 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { PrefKeys } from '../../../core/preferences/keys';
-import type { Preferences } from '../../../core/preferences/preferences';
+import { Cubit } from '@core/bloc';
+import { PrefKeys } from '@core/preferences';
+import type { Preferences } from '@core/preferences/preferences';
 
 export class ChangeCachingStoreInitial {
   readonly kind = 'initial';

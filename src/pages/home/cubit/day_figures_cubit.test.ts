@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppEvent, EventType } from '../../../core/models/event';
-import type { TrackPoint } from '../../../core/models/location_track';
+import { AppEvent, EventType } from '@core/models';
+import type { TrackPoint } from '@core/models';
 import { DayFiguresCubit } from './day_figures_cubit';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

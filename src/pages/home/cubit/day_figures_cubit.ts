@@ -1,8 +1,6 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { sharedWatch } from '../../../core/bloc/shared_watch';
-import { logger } from '../../../core/logger/logger';
-import type { AppEvent } from '../../../core/models/event';
-import type { TrackPoint } from '../../../core/models/location_track';
+import { Cubit, sharedWatch } from '@core/bloc';
+import { logger } from '@core/logger';
+import type { AppEvent, TrackPoint } from '@core/models';
 import { dayFigures, localDay, recordedDays, type DayFigures } from '../day_figures';
 
 /** Tracked time grows by the minute; a reading every half minute keeps the card honest. */

@@ -1,5 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import type { BackgroundGeolocationController } from '../../../core/services/bg_controller_service';
+import { Cubit } from '@core/bloc';
+import type { BackgroundGeolocationController } from '@core/services';
 
 export class EnableTrackingEnabled {
   readonly kind = 'enabled';

@@ -1,6 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import type { BackgroundGeolocationController } from '../../../core/services/bg_controller_service';
-import type { SocketConnection } from '../../../core/services/socket_service';
+import { Cubit } from '@core/bloc';
+import type { BackgroundGeolocationController, SocketConnection } from '@core/services';
 import type { AppStatePort } from '../../../platform/app_state/port';
 import type { AppLifecycleReporter } from '../app_lifecycle';
 

@@ -1,5 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { EventType } from '../../../core/models/event';
+import { Cubit } from '@core/bloc';
+import { EventType } from '@core/models';
 
 export class LogoutInitial {
   readonly kind = 'initial';

@@ -1,4 +1,4 @@
-import { Cubit } from '../../../core/bloc/cubit';
+import { Cubit } from '@core/bloc';
 
 /** How long a "no internet" or "no GPS" message stays up. */
 export const MESSAGE_RESET_MS = 5_000;

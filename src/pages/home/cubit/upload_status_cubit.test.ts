@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Cubit } from '../../../core/bloc/cubit';
+import { Cubit } from '@core/bloc';
 import { UploadStatusCubit, type UploadStatusState } from './upload_status_cubit';
 import {
   WaitingCountsRead,

@@ -1,6 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { sharedWatch } from '../../../core/bloc/shared_watch';
-import { logger } from '../../../core/logger/logger';
+import { Cubit, sharedWatch } from '@core/bloc';
+import { logger } from '@core/logger';
 import { nothingWaits, type WaitingCounts, type WaitingCountsState } from './waiting_counts_cubit';
 
 export class UploadStatusUnknown {

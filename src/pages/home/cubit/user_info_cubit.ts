@@ -1,5 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { logger } from '../../../core/logger/logger';
+import { Cubit } from '@core/bloc';
+import { logger } from '@core/logger';
 import { storeUserRecord, type UserRecordSource } from '../../user_routes/repo/user_routes_repo';
 
 export class UserInfoInitial {

@@ -1,6 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { sharedWatch } from '../../../core/bloc/shared_watch';
-import { logger } from '../../../core/logger/logger';
+import { Cubit, sharedWatch } from '@core/bloc';
+import { logger } from '@core/logger';
 
 /** How many records of the signed-in user wait in the three buffers. */
 export interface WaitingCounts {

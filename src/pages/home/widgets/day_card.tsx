@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { useCubitState } from '../../../core/bloc/hooks';
-import { unknownState } from '../../../core/bloc/unknown_state';
-import { formatNumber } from '../../../core/i18n/format';
-import { currentLanguage, tr, type TranslationKey } from '../../../core/i18n/i18n';
+import { unknownState, useCubitState } from '@core/bloc';
+import { useScreenShown } from '@core/navigation';
+import { formatNumber } from '@core/i18n';
+import { currentLanguage, tr, type TranslationKey } from '@core/i18n/i18n';
 import { useServices } from '../../../wiring/services_context';
 import { type DayFiguresState } from '../cubit/day_figures_cubit';
 import type { DayFigures } from '../day_figures';
@@ -62,7 +62,9 @@ export function useDayFigures(): DayFiguresState {
   const services = useServices();
   const cubit = services.tracking.dayFigures;
   const state = useCubitState(cubit);
-  useEffect(() => cubit.watch(), [cubit]);
+  // Under another screen (the map) the day's track is not read again at every position.
+  const shown = useScreenShown();
+  useEffect(() => (shown ? cubit.watch() : undefined), [cubit, shown]);
   return state;
 }
 

@@ -8,10 +8,10 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { useEffect, type RefObject } from 'react';
-import { useCubitState } from '../../../core/bloc/hooks';
-import { tr } from '../../../core/i18n/i18n';
-import { IonList } from '../../../core/widgets/ionic/ion_list';
-import { IonMenu, IonMenuToggle } from '../../../core/widgets/ionic/ion_menu';
+import { useCubitState } from '@core/bloc';
+import { tr } from '@core/i18n';
+import { IonList } from '@core/widgets/ionic/ion_list';
+import { IonMenu, IonMenuToggle } from '@core/widgets/ionic/ion_menu';
 import { useServices } from '../../../wiring/services_context';
 
 export const CONTENT_ID = 'home-content';
@@ -23,6 +23,12 @@ const DRAWER_SCREENS = [
   { route: '/track_map', icon: mapOutline, label: () => tr('map_title') },
   { route: '/download_region', icon: cloudDownloadOutline, label: () => tr('offline_maps') },
 ] as const;
+
+/**
+ * Screens whose code is fetched when the drawer opens. Not the offline maps screen: loading it sets up
+ * the tile cache, which waits until that screen is asked for.
+ */
+const PRELOADED = ['/map', '/track_map'];
 
 /** The home screen's drawer: the other screens, the user, the app with its version, and sign-out. */
 export function HomeDrawer({
@@ -51,6 +57,8 @@ export function HomeDrawer({
       menuId="home-drawer"
       className="home-drawer"
       aria-label={tr('menu')}
+      // The drawer's screens are what the user picks next: their code comes while they choose.
+      onIonWillOpen={() => PRELOADED.forEach((route) => services.navigation.preload(route))}
       onIonDidOpen={() => onOpened(true)}
       onIonDidClose={() => onOpened(false)}
     >

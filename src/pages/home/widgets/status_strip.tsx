@@ -1,9 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useCubitState } from '../../../core/bloc/hooks';
-import { unknownState } from '../../../core/bloc/unknown_state';
-import { tr } from '../../../core/i18n/i18n';
+import { unknownState, useCubitState } from '@core/bloc';
+import { tr } from '@core/i18n';
 import { useScreenHolder } from '../../../wiring/screen_holder';
 import { useServices } from '../../../wiring/services_context';
 import { type UploadStatusState } from '../cubit/upload_status_cubit';

@@ -1,5 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import type { TileCache, TilePreview, TileStore } from '../../../core/tile_cache/tile_cache';
+import { Cubit } from '@core/bloc';
+import type { TileCache, TilePreview, TileStore } from '@core/tile_cache/tile_cache';
 
 export class StoreListLoading {
   readonly kind = 'loading';

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Location } from '../../../platform/background_location/port';
-import type { TrackPoint } from '../../../core/models/location_track';
+import type { TrackPoint } from '@core/models';
 import type { RegionExtent } from '../region_extents';
 import { makeLocation } from '../../../../tests/support/fake_background_location';
-import { TrackMapCubit, TrackMapLoaded, type TrackSource } from './track_map_cubit';
+import { TRACK_PAGE, TrackMapCubit, TrackMapLoaded, type TrackSource } from './track_map_cubit';
 
 const makePoint = (overrides: Partial<TrackPoint> = {}): TrackPoint => ({
   id: 1_710_000_000_000,
@@ -15,14 +15,35 @@ const makePoint = (overrides: Partial<TrackPoint> = {}): TrackPoint => ({
   ...overrides,
 });
 
-/** A track whose reads are answered by hand, so a test decides when each one finishes. */
+/**
+ * A track whose reads are answered by hand, so a test decides when each one finishes: `answer` gives
+ * the whole day as it stands then, and the read gets the part of it that it asked for.
+ */
 class ScriptedTrack implements TrackSource {
   reads: ((points: TrackPoint[] | Error) => void)[] = [];
+  /** The `after` of each read, in order. */
+  asked: (number | undefined)[] = [];
+  /** The `upTo` of each question about waiting points. */
+  askedWaiting: number[] = [];
   listeners = new Set<() => void>();
-  todayTrack(): Promise<TrackPoint[]> {
+  owner: string | undefined = 'employee';
+  private day: TrackPoint[] = [];
+  todayTrack(after?: number, limit = Infinity): Promise<TrackPoint[]> {
+    this.asked.push(after);
     return new Promise((resolve, reject) =>
-      this.reads.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
+      this.reads.push((answer) => {
+        if (answer instanceof Error) return reject(answer);
+        this.day = answer;
+        resolve(answer.filter((point) => after === undefined || point.id > after).slice(0, limit));
+      }),
     );
+  }
+  todayWaiting(upTo: number): Promise<number[]> {
+    this.askedWaiting.push(upTo);
+    return Promise.resolve(this.day.filter((point) => point.pending && point.id <= upTo).map((p) => p.id));
+  }
+  trackOwner(): string | undefined {
+    return this.owner;
   }
   onTrackChange(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -63,6 +84,10 @@ function setUp(
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A minute after `makePoint`'s default. */
+const LATER = 1_710_000_060_000;
+const at = (minute: number, pending = false) =>
+  makePoint({ id: 1_710_000_000_000 + minute * 60_000, pending });
 
 describe('the map state', () => {
   it.each([
@@ -104,7 +129,7 @@ describe('the map state', () => {
 
     // A later track read does not move the marker back to the last recorded point.
     track!.changed();
-    track!.answer([makePoint(), makePoint({ id: 2, latitude: 43.1 })]);
+    track!.answer([makePoint(), makePoint({ id: LATER, latitude: 43.1 })]);
     await flush();
     expect(loaded().position).toMatchObject({ latitude: 43.28, live: true });
     expect(loaded().track).toHaveLength(2);
@@ -139,9 +164,9 @@ describe('the map state', () => {
     await flush();
     expect(loaded().track).toEqual([makePoint()]);
     track!.changed();
-    track!.answer([]);
+    track!.answer([makePoint(), makePoint({ id: LATER })]);
     await flush();
-    expect(loaded().track).toEqual([]);
+    expect(loaded().track).toEqual([makePoint(), makePoint({ id: LATER })]);
   });
 
   it('shows the position alone while no track is available', async () => {
@@ -163,6 +188,100 @@ describe('the map state', () => {
     track!.answer([makePoint()]);
     await flush();
     expect(loaded()).toMatchObject({ regions: [almaty], track: [makePoint()] });
+  });
+
+  it('after the first read, reads only the points after the last one held, and which held ones still wait while some do', async () => {
+    const { cubit, track, loaded } = setUp();
+    const started = cubit.start();
+    track!.answer([at(0), at(1, true)]);
+    await started;
+
+    // A new position: only it is read, and whether the one waiting before still does.
+    track!.changed();
+    track!.answer([at(0), at(1, true), at(2, true)]);
+    await flush();
+    expect(track!.asked).toEqual([undefined, at(1).id]);
+    expect(track!.askedWaiting).toEqual([at(1).id]);
+    expect(loaded().waiting.map((p) => p.id)).toEqual([at(1).id, at(2).id]);
+
+    // The upload confirmed both: nothing new after the last point, and none waits any more.
+    track!.changed();
+    track!.answer([at(0), at(1), at(2)]);
+    await flush();
+    expect(track!.asked).toEqual([undefined, at(1).id, at(2).id]);
+    expect(loaded().track).toEqual([at(0), at(1), at(2)]);
+    expect(loaded().waiting).toEqual([]);
+
+    // With nothing waiting, nothing held can change: the waiting points are not asked for.
+    track!.changed();
+    track!.answer([at(0), at(1), at(2), at(3)]);
+    await flush();
+    expect(track!.asked).toEqual([undefined, at(1).id, at(2).id, at(2).id]);
+    expect(track!.askedWaiting).toEqual([at(1).id, at(2).id]);
+    expect(loaded().track).toEqual([at(0), at(1), at(2), at(3)]);
+  });
+
+  it.each([
+    { what: "another employee's session", turn: (track: ScriptedTrack) => (track.owner = 'other') },
+    {
+      what: 'the next day',
+      turn: () => vi.setSystemTime(new Date(Date.now() + 24 * 60 * 60 * 1000)),
+    },
+  ])('reads the track from the start for $what', async ({ turn }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { cubit, track, loaded } = setUp();
+      const started = cubit.start();
+      track!.answer([at(0), at(1)]);
+      await started;
+      turn(track!);
+      track!.changed();
+      track!.answer([at(5)]);
+      await flush();
+      expect(track!.asked).toEqual([undefined, undefined]);
+      expect(loaded().track).toEqual([at(5)]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reads a long day in pages, each drawn as it comes, at the stored position until the last is in', async () => {
+    const day = Array.from({ length: TRACK_PAGE * 2 + 3 }, (_, i) => makePoint({ id: i + 1, latitude: 43 }));
+    const { cubit, track, loaded } = setUp({ lastKnown: { latitude: 40, longitude: 70 } });
+    const states: TrackMapLoaded[] = [];
+    cubit.subscribe((state) => states.push(state as TrackMapLoaded));
+    const started = cubit.start();
+    // The map opens at the stored position before any of the track is read.
+    expect(loaded()).toMatchObject({ track: [], position: { latitude: 40 } });
+    for (let page = 0; page < 3; page++) {
+      track!.answer(day);
+      await flush();
+    }
+    await started;
+    expect(track!.asked).toEqual([undefined, TRACK_PAGE, TRACK_PAGE * 2]);
+    expect(states.map((state) => [state.track.length, state.position?.latitude])).toEqual([
+      [0, 40],
+      [TRACK_PAGE, 40],
+      [TRACK_PAGE * 2, 40],
+      [TRACK_PAGE * 2 + 3, 43],
+    ]);
+  });
+
+  it('stops following the user once the map is moved by hand, until asked to again, and remembers a blank square', async () => {
+    const { cubit, track, deliver, loaded } = setUp();
+    const started = cubit.start();
+    track!.answer([]);
+    await started;
+    expect(loaded()).toMatchObject({ following: true, blankSeen: false });
+    cubit.release();
+    deliver(makeLocation({ coords: { latitude: 43.3 } }));
+    expect(loaded()).toMatchObject({ following: false, position: { latitude: 43.3 } });
+    cubit.blankShown();
+    cubit.follow();
+    track!.changed();
+    track!.answer([makePoint()]);
+    await flush();
+    expect(loaded()).toMatchObject({ following: true, blankSeen: true, track: [makePoint()] });
   });
 
   it('stops following both when stopped', async () => {

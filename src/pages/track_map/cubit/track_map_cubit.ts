@@ -1,14 +1,22 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { logger } from '../../../core/logger/logger';
-import type { TrackPoint } from '../../../core/models/location_track';
+import { Cubit } from '@core/bloc';
+import { logger } from '@core/logger';
+import { localMidnight, type TrackPoint } from '@core/models';
 import type { Location, Unsubscribe } from '../../../platform/background_location/port';
 import type { RegionExtent } from '../region_extents';
 
 /** Today's track and its changes (a new position, points confirmed by the server). */
 export interface TrackSource {
-  todayTrack(): Promise<TrackPoint[]>;
+  /** Oldest first; only the positions after the one of id `after` when given, at most `limit`. */
+  todayTrack(after?: number, limit?: number): Promise<TrackPoint[]>;
+  /** The ids of today's positions up to the one of id `upTo` still waiting for the server. */
+  todayWaiting(upTo: number): Promise<number[]>;
+  /** Whose track it is: another employee's is read from the start. */
+  trackOwner(): string | undefined;
   onTrackChange(listener: () => void): () => void;
 }
+
+/** Positions per read: the day comes in pages, so no one answer holds the main thread for long. */
+export const TRACK_PAGE = 5000;
 
 export interface MapPosition {
   latitude: number;
@@ -40,17 +48,35 @@ export class TrackMapLoaded {
     readonly track: readonly TrackPoint[],
     /** Read once, when the map opens. */
     readonly regions: readonly RegionExtent[],
+    /** The points of `track` still waiting for the server. */
+    readonly waiting: readonly TrackPoint[] = track.filter((point) => point.pending),
+    /** The map keeps the user in its middle, until moved by hand. */
+    readonly following = true,
+    /** A square was left blank: no store holds it and the network cannot bring it. */
+    readonly blankSeen = false,
   ) {}
 }
 
 /** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
 export type TrackMapState = TrackMapInitial | TrackMapLoaded;
 
-/** The map's moving parts: where the user is and today's track, both kept current while the map is open. */
+/**
+ * The map's moving parts: where the user is and today's track, both kept current while the map is open.
+ * After the first read only what changed is read: the positions after the last one held, and, while
+ * some held ones wait, which of them still do.
+ */
 export class TrackMapCubit extends Cubit<TrackMapState> {
   private position: MapPosition | null = null;
+  /** The track's point `position` was taken from, if it was. */
+  private positionOf: TrackPoint | null = null;
   private track: readonly TrackPoint[] = [];
+  private waiting: readonly TrackPoint[] = [];
+  /** The employee and the day `track` is of; another of either is read from the start. */
+  private owner: string | undefined;
+  private day = 0;
   private regions: readonly RegionExtent[] = [];
+  private following = true;
+  private blankSeen = false;
   private loading: Promise<void> | null = null;
   private reloadAfter = false;
   private stops: (() => void)[] = [];
@@ -66,6 +92,8 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
     const stored = this.deps.lastKnown();
     if (stored && Number.isFinite(stored.latitude) && Number.isFinite(stored.longitude)) {
       this.position = { ...stored, accuracy: null, live: false };
+      // The map and the position come first; the day's track follows page by page.
+      this.show();
     }
     this.stops.push(this.deps.onLocation((location) => this.moved(location)));
     if (this.deps.track) this.stops.push(this.deps.track.onTrackChange(() => void this.reload()));
@@ -99,17 +127,66 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
     const source = this.deps.track;
     if (source) {
       try {
-        this.track = await source.todayTrack();
+        await this.readChanges(source);
       } catch (error) {
-        // The last track stays on screen; the next change tries again.
+        // What was read stays on screen; the next change tries again.
         logger(`Today's track not read: ${String(error)}`);
       }
     }
     if (!this.position?.live) {
       const last = this.track[this.track.length - 1];
-      if (last) this.position = { ...pick(last), live: false };
+      if (last && last !== this.positionOf) {
+        this.position = { ...pick(last), live: false };
+        this.positionOf = last;
+      }
     }
-    this.emit(new TrackMapLoaded(this.position, this.track, this.regions));
+    // A read that found nothing new redraws nothing.
+    const shown = this.state;
+    if (
+      shown instanceof TrackMapLoaded &&
+      shown.track === this.track &&
+      shown.waiting === this.waiting &&
+      shown.position === this.position
+    )
+      return;
+    this.show();
+  }
+
+  private async readChanges(source: TrackSource): Promise<void> {
+    const owner = source.trackOwner();
+    const day = localMidnight();
+    if (owner !== this.owner || day !== this.day) {
+      this.track = [];
+      this.waiting = [];
+      this.owner = owner;
+      this.day = day;
+    }
+    const held = this.track[this.track.length - 1]?.id;
+    let next: Promise<TrackPoint[]> | null = source.todayTrack(held, TRACK_PAGE);
+    while (next) {
+      const page: TrackPoint[] = await next;
+      // The next page is asked for before this one is drawn, so the database never waits for the screen.
+      next = page.length === TRACK_PAGE ? source.todayTrack(page[page.length - 1]!.id, TRACK_PAGE) : null;
+      if (page.length === 0) break;
+      this.track = this.track.concat(page);
+      this.waiting = this.waiting.concat(page.filter((point) => point.pending));
+      // While the day's first pages come in, each is drawn as it arrives.
+      if (next) this.show();
+    }
+    if (held !== undefined && this.waiting.some((point) => point.id <= held)) {
+      await this.readConfirmed(source, held);
+    }
+  }
+
+  /** Marks as sent the held points up to `upTo` that no longer wait. */
+  private async readConfirmed(source: TrackSource, upTo: number): Promise<void> {
+    const still = new Set(await source.todayWaiting(upTo));
+    const gone = new Set(
+      this.waiting.filter((point) => point.id <= upTo && !still.has(point.id)).map((point) => point.id),
+    );
+    if (gone.size === 0) return;
+    this.waiting = this.waiting.filter((point) => !gone.has(point.id));
+    this.track = this.track.map((point) => (gone.has(point.id) ? { ...point, pending: false } : point));
   }
 
   private moved(location: Location): void {
@@ -122,7 +199,40 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
       accuracy: typeof accuracy === 'number' && accuracy >= 0 ? accuracy : null,
       live: true,
     };
-    this.emit(new TrackMapLoaded(this.position, this.track, this.regions));
+    this.show();
+  }
+
+  /** The user moved the map by hand: it no longer follows them. */
+  release(): void {
+    if (!this.following) return;
+    this.following = false;
+    this.show();
+  }
+
+  /** "Centre on me": the map follows the user again. */
+  follow(): void {
+    this.following = true;
+    this.show();
+  }
+
+  /** A square was drawn blank; the legend then says why. Bound, so the tile layer can hold it. */
+  readonly blankShown = (): void => {
+    if (this.blankSeen) return;
+    this.blankSeen = true;
+    this.show();
+  };
+
+  private show(): void {
+    this.emit(
+      new TrackMapLoaded(
+        this.position,
+        this.track,
+        this.regions,
+        this.waiting,
+        this.following,
+        this.blankSeen,
+      ),
+    );
   }
 }
 

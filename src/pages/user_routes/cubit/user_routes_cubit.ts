@@ -1,6 +1,6 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { logger } from '../../../core/logger/logger';
-import type { UserRoute } from '../../../core/models/user_route_model';
+import { Cubit } from '@core/bloc';
+import { logger } from '@core/logger';
+import type { UserRoute } from '@core/models';
 import type { UserRoutesRepository } from '../repo/user_routes_repo';
 
 export class UserRoutesInitial {

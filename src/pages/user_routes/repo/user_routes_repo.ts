@@ -1,13 +1,10 @@
-import type { DioClient } from '../../../core/api/dio_client';
-import { OrgParams } from '../../../core/preferences/org_param_names';
-import { toErrorMessage } from '../../../core/api/dio_exception';
-import { isRequestFailure } from '../../../core/api/http_client';
-import { logger } from '../../../core/logger/logger';
-import { decodeUserRecord, type UserData } from '../../../core/models/user';
-import { decodeRoutes, type UserRoute } from '../../../core/models/user_route_model';
-import { PrefKeys } from '../../../core/preferences/keys';
-import type { Preferences } from '../../../core/preferences/preferences';
-import { endpointParam } from '../../../core/preferences/org_params';
+import type { DioClient } from '@core/api/dio_client';
+import { OrgParams, PrefKeys } from '@core/preferences';
+import { isRequestFailure, toErrorMessage } from '@core/api';
+import { logger } from '@core/logger';
+import { decodeRoutes, decodeUserRecord, type UserData, type UserRoute } from '@core/models';
+import type { Preferences } from '@core/preferences/preferences';
+import { endpointParam } from '@core/preferences/org_params';
 import { settings } from '../../../settings';
 
 /** Where the user's directory record comes from and where it is kept. */

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { tr, type TranslationKey } from '../../../core/i18n/i18n';
+import { tr, type TranslationKey } from '@core/i18n/i18n';
 import { monthGrid, sameDay, startOfDay, withinDays } from './month_grid';
-import { useBackCloses } from '../../../core/navigation/use_back_closes';
+import { useBackCloses } from '@core/navigation';
 import { useServices } from '../../../wiring/services_context';
 
 export interface DatePickerRequest {

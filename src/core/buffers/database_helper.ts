@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/port';
-import { logger } from '../logger/logger';
+import { logger } from '@core/logger/logger';
 
 /** The most values one statement binds here; SQLite refuses more than 32,766 in all. */
 export const MAX_BOUND_IDS = 500;

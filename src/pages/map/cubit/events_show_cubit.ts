@@ -1,5 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import type { AppEvent } from '../../../core/models/event';
+import { Cubit } from '@core/bloc';
+import type { AppEvent } from '@core/models';
 
 export class EventsShowLoading {
   readonly kind = 'loading';

@@ -1,5 +1,5 @@
-import { Cubit } from '../../../core/bloc/cubit';
-import { showLongNotification, showShortNotification } from '../../../core/widgets/notifications';
+import { Cubit } from '@core/bloc';
+import { showLongNotification, showShortNotification } from '@core/widgets/notifications';
 import type { FilesPort } from '../../../platform/files/port';
 
 export class CheckFmtcIsarSizeLoading {

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlitePort } from '../../platform/sqlite/port';
 import { createNodePlatform } from '../../platform/node';
-import { AppEvent, DatabaseHelper as EventsHelper } from './event';
-import { DatabaseHelper as IndicatorsHelper, Indicator } from './indicator';
-import { DatabaseHelper as LocationsHelper, IN_DOUBT_TABLE, LocationModel } from './location';
-import { TRACK_DAYS } from './location_track';
+import { AppEvent } from '@core/models/event';
+import { DatabaseHelper as EventsHelper } from './event_buffer';
+import { Indicator } from '@core/models/indicator';
+import { DatabaseHelper as IndicatorsHelper } from './indicator_buffer';
+import { LocationModel } from '@core/models/location';
+import { DatabaseHelper as LocationsHelper, IN_DOUBT_TABLE } from './location_buffer';
+import { TRACK_DAYS } from '@core/models/location_track';
 import { SEEDED_EMPLOYEE_PHONE as USER } from '../../../sandbox/seed';
 
 const OTHER = '+77019990000';

@@ -1,0 +1,2 @@
+// What the rest of the program takes from core/crash.
+export { recordFatal, recordNonFatal } from './crash';

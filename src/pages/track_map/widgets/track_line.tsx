@@ -1,0 +1,22 @@
+import { memo, useEffect, useState } from 'react';
+import { useMap } from 'react-leaflet';
+import type { TrackPoint } from '@core/models';
+import { TrackLayer } from '../track_layer';
+
+/** The line of today's points, with the ones still waiting for the server marked. */
+export const TrackLine = memo(function TrackLine({
+  points,
+  waiting,
+}: {
+  points: readonly TrackPoint[];
+  waiting: readonly TrackPoint[];
+}) {
+  const map = useMap();
+  const [layer] = useState(() => new TrackLayer());
+  useEffect(() => {
+    layer.addTo(map);
+    return () => layer.remove();
+  }, [map, layer]);
+  useEffect(() => layer.show(points, waiting), [layer, points, waiting]);
+  return null;
+});
