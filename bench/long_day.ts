@@ -79,6 +79,9 @@ interface Mark {
   sqliteMiB: number;
   domNodes: number;
   listeners: number;
+  /** The page's workers' JavaScript heaps after a collection, and how many workers. */
+  workersMiB: number;
+  workerCount: number;
 }
 
 /** Resident memory of the renderer processes of the browser running on `profile`. */
@@ -178,9 +181,42 @@ try {
   );
 
   const cdp = await context.newCDPSession(page);
+  // The page's workers, reached through messages to their targets (this session's own, not flattened).
+  const workers = new Set<string>();
+  const answers = new Map<number, (result: unknown) => void>();
+  let nextMessage = 1;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') workers.add(sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => sessionId && workers.delete(sessionId));
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const { id, result } = JSON.parse(message) as { id?: number; result?: unknown };
+    if (id !== undefined) answers.get(id)?.(result);
+    answers.delete(id ?? -1);
+  });
+  const inWorker = <T>(sessionId: string, method: string) =>
+    Promise.race([
+      new Promise<T>((resolve) => {
+        const id = nextMessage++;
+        answers.set(id, resolve as (result: unknown) => void);
+        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+      }),
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 5_000)),
+    ]);
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  /** The workers' heaps in use after a collection of each. */
+  const workerHeaps = async () => {
+    let used = 0;
+    for (const sessionId of workers) {
+      await inWorker(sessionId, 'HeapProfiler.collectGarbage');
+      used += (await inWorker<{ usedSize: number }>(sessionId, 'Runtime.getHeapUsage'))?.usedSize ?? 0;
+    }
+    return used;
+  };
   /** What the page holds, after a collection: its heap, SQLite's memory, its document. */
   const holdings = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
+    const workersMiB = (await workerHeaps()) / 2 ** 20;
     const heap = await cdp.send('Runtime.getHeapUsage');
     const dom = await cdp.send('Memory.getDOMCounters');
     const sqlite = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.sqliteMemory());
@@ -190,6 +226,8 @@ try {
       sqliteMiB: sqlite / 2 ** 20,
       domNodes: dom.nodes,
       listeners: dom.jsEventListeners,
+      workersMiB,
+      workerCount: workers.size,
     };
   };
 
@@ -267,7 +305,8 @@ try {
     line(`${at} renderer memory after a full collection`, `${mark.rssCollectedMiB.toFixed(0)} MiB`, '');
     console.log(
       `${at} of it: page heap ${mark.heapMiB.toFixed(1)} MiB after a collection, SQLite ` +
-        `${mark.sqliteMiB.toFixed(1)} MiB, ${mark.domNodes} DOM nodes, ${mark.listeners} listeners`,
+        `${mark.sqliteMiB.toFixed(1)} MiB, ${mark.domNodes} DOM nodes, ${mark.listeners} listeners, ` +
+        `${mark.workerCount} workers' heaps ${mark.workersMiB.toFixed(1)} MiB`,
     );
     const ops = Object.entries(mark.ops).map(([op, value]) => `${op} ${value.toFixed(1)}`);
     console.log(`${at} database requests per position: ${ops.join(', ')}`);
