@@ -236,8 +236,10 @@ export class LocationService {
 
   /** The ids of the current user's points that still wait for the server. */
   async waitingIds(): Promise<ReadonlySet<number>> {
-    const points = await this.helper.getAwaitingLocations(this.signedInEmployee());
-    return new Set(points.map(({ id }) => id));
+    const username = this.signedInEmployee();
+    if (username === undefined) return new Set();
+    // Ids only: the whole rows of a long queue are not needed to know which points wait.
+    return new Set(await this.helper.waitingBetween(username, 0, Number.MAX_SAFE_INTEGER));
   }
 
   /** Called after each recorded position and each confirmed upload; returns the unsubscriber. */
