@@ -16,15 +16,12 @@
 // origin-private file system lives in the browser process and every file access crosses to it.
 // Ports: BENCH_PORT_BASE (default 5650) moves the block (server, its socket, the app).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
-import { sandboxBuildEnv } from '../tests/support/sandbox_build_env';
 import { PAGE_PROBE } from './_page_probe';
+import { servedApp } from './_served_app';
 
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const POSITIONS = Number(option('positions') ?? 30_000);
@@ -43,13 +40,7 @@ const QUIET_MS = 40;
 const base = Number(process.env.BENCH_PORT_BASE ?? 5650);
 // The shared sign-in helpers read their server address from the end-to-end port block.
 process.env.E2E_PORT_BASE = String(base);
-const { E2E } = await import('../tests/e2e/ports');
 const { sessionEntries, storePreferences, START } = await import('../tests/e2e/pages/home');
-const { startSandbox } = await import('../sandbox/server');
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const dir = mkdtempSync(join(tmpdir(), 'bench-long-day-'));
-const appUrl = `http://127.0.0.1:${E2E.appPort}`;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
@@ -136,20 +127,8 @@ async function recordOne(page: Page, n: number): Promise<number> {
   );
 }
 
-const sandbox = await startSandbox({
-  httpPort: E2E.sandboxHttpPort,
-  tcpPort: E2E.sandboxTcpPort,
-  allowedOrigins: [appUrl],
-});
-Object.assign(process.env, sandboxBuildEnv(sandbox.httpUrl), { ALLOW_DEVELOPMENT_SETTINGS: 'true' });
-await build({ root, logLevel: 'warn', build: { outDir: join(dir, 'dist'), emptyOutDir: true } });
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir: join(dir, 'dist') },
-  preview: { host: '127.0.0.1', port: E2E.appPort, strictPort: true },
-});
+const app = await servedApp('long-day');
+const { appUrl, dir } = app;
 const profile = join(dir, 'profile');
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath(),
@@ -336,7 +315,5 @@ try {
   }
 } finally {
   await context.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  await sandbox.close();
-  rmSync(dir, { recursive: true, force: true });
+  await app.close();
 }

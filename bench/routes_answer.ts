@@ -6,15 +6,10 @@
 // worst press).
 // Goal: no task over 50 ms.
 // Ports: BENCH_PORT_BASE (default 5680) moves the block (server, its socket, the app).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
-import { sandboxBuildEnv } from '../tests/support/sandbox_build_env';
 import { routesJson } from './_routes';
+import { servedApp } from './_served_app';
 import { longestMainTask } from './_trace';
 
 const CPU = 4;
@@ -26,29 +21,12 @@ const GOAL_MS = 50;
 const base = Number(process.env.BENCH_PORT_BASE ?? 5680);
 // The shared sign-in helpers read their server address from the end-to-end port block.
 process.env.E2E_PORT_BASE = String(base);
-const { E2E } = await import('../tests/e2e/ports');
 const { sessionEntries, storePreferences } = await import('../tests/e2e/pages/home');
-const { startSandbox } = await import('../sandbox/server');
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const dir = mkdtempSync(join(tmpdir(), 'bench-routes-'));
-const appUrl = `http://127.0.0.1:${E2E.appPort}`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const sandbox = await startSandbox({
-  httpPort: E2E.sandboxHttpPort,
-  tcpPort: E2E.sandboxTcpPort,
-  allowedOrigins: [appUrl],
-});
-Object.assign(process.env, sandboxBuildEnv(sandbox.httpUrl), { ALLOW_DEVELOPMENT_SETTINGS: 'true' });
-await build({ root, logLevel: 'warn', build: { outDir: join(dir, 'dist'), emptyOutDir: true } });
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir: join(dir, 'dist') },
-  preview: { host: '127.0.0.1', port: E2E.appPort, strictPort: true },
-});
+const app = await servedApp('routes');
+const { appUrl, sandbox } = app;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
 try {
@@ -113,7 +91,5 @@ try {
   );
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  await sandbox.close();
-  rmSync(dir, { recursive: true, force: true });
+  await app.close();
 }
