@@ -215,6 +215,42 @@ test('routes of a chosen range show the time as written; without dates nothing i
   await expect(home.route.getByRole('button', { name: 'Дата окончания' })).toBeVisible();
 });
 
+test('a list of thousands of routes keeps a screenful of rows in the page and reaches its last route', async ({
+  page,
+}) => {
+  // Megabytes of answer: decoded in the worker and handed over packed.
+  const routes = Array.from({ length: 6_000 }, (_, id) => ({
+    id,
+    dateFrom: '2024-03-05T09:30:00+06:00',
+    cpFrom: `Пункт ${id}`,
+    dateTo: '2024-03-05T12:10:00+06:00',
+    cpTo: id % 3 === 0 ? null : `Склад ${id % 97}`,
+    userUuid: '3f6c2a9e-8b1d-4e57-9a0c-5d2e7f41b8a3',
+  }));
+  await page.route('**/api/mobile/routes', (route) =>
+    route.request().method() === 'OPTIONS'
+      ? route.continue()
+      : route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': new URL(page.url()).origin },
+          body: JSON.stringify(routes),
+        }),
+  );
+  const home = await signedIn(page);
+  await home.pickDay('start', 0);
+  await home.pickDay('finish', 1);
+  await home.route.getByRole('button', { name: 'Показать' }).click();
+  const rows = home.route.getByRole('list', { name: 'Маршруты' }).locator('li');
+  await expect(rows.first()).toHaveText('05.03.2024 09:30 Пункт 0\n05.03.2024 12:10');
+  expect(await rows.count()).toBeLessThan(40);
+  await home.route.locator('.virtual-list').evaluate((scroller) => {
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await expect(rows.last()).toHaveText('05.03.2024 09:30 Пункт 5999\n05.03.2024 12:10 Склад 82');
+  expect(await rows.count()).toBeLessThan(40);
+});
+
 test.describe('in a zone three hours behind Almaty', () => {
   test.use({ timezoneId: 'Europe/Moscow' });
 

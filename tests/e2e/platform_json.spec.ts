@@ -39,6 +39,29 @@ test('a large list given as bytes or as a blob comes back whole and in order, th
   }
 });
 
+test('a large list of records asked for as records comes packed and reads back record by record', async ({
+  page,
+}) => {
+  const result = await page.evaluate(async () => {
+    const { json } = (window as unknown as HarnessWindow).harness;
+    const routes = Array.from({ length: 20_000 }, (_, id) => ({
+      id,
+      cpFrom: id % 5 === 0 ? null : `Склад Алматы-${id % 97} 🚚`,
+      ok: id % 2 === 0,
+    }));
+    const decoded = (await json.decode(new Blob([JSON.stringify(routes)]), { records: true })) as {
+      length: number;
+      at(index: number): unknown;
+    };
+    let same = 0;
+    for (let index = 0; index < routes.length; index++) {
+      if (JSON.stringify(decoded.at(index)) === JSON.stringify(routes[index])) same++;
+    }
+    return { array: Array.isArray(decoded), count: decoded.length, same };
+  });
+  expect(result).toEqual({ array: false, count: 20_000, same: 20_000 });
+});
+
 test('a large body that is not JSON fails with its text, whether given as text, as bytes or as a blob', async ({
   page,
 }) => {

@@ -12,8 +12,9 @@ export interface HttpResponse {
   status: number;
   statusText: string;
   /**
-   * Decoded JSON when the answer declares a JSON content type, else the text. Unchecked: callers read
-   * it through the decoder of the record they expect.
+   * Decoded JSON when the answer declares a JSON content type, else the text (a large list of flat
+   * records, asked for with `records`, may be a `RecordList`). Unchecked: callers read it through the
+   * decoder of the record they expect.
    */
   data: unknown;
 }
@@ -25,6 +26,8 @@ export interface RequestOptions {
   session?: Session;
   /** Which overall deadline holds (`settings.requestDeadlinesMs`); every other request's by default. */
   kind?: RequestKind;
+  /** The answer is a list of flat records read by position (see `DecodeOptions.records`). */
+  records?: boolean;
 }
 
 export type RequestKind = keyof typeof settings.requestDeadlinesMs;
@@ -72,6 +75,8 @@ function bytesAsText(data: unknown): unknown {
 
 /** Marks a request whose successful answer stays raw bytes (a file download). */
 const RAW_BYTES = 'rawBytes' as const;
+/** Marks a request whose list answer may come packed (`RequestOptions.records`). */
+const RECORDS = 'records' as const;
 /** Marks a request sent without the bearer token. */
 const ANONYMOUS = 'anonymous' as const;
 
@@ -83,11 +88,16 @@ export function wentAnonymous(failure: RequestFailure): boolean {
 async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
   const raw = (response.config as unknown as Record<string, unknown>)[RAW_BYTES] === true;
   if (raw && response.status >= 200 && response.status < 300) return response;
+  // An error answer is read for its message, never by position.
+  const records =
+    (response.config as unknown as Record<string, unknown>)[RECORDS] === true &&
+    response.status >= 200 &&
+    response.status < 300;
   const type = String(response.headers['content-type'] ?? '');
   const body: unknown = response.data;
   if (typeof Blob !== 'undefined' && body instanceof Blob) {
     if (body.size === 0 || !JSON_TYPE.test(type)) response.data = await body.text();
-    else response.data = await decodeJson(body);
+    else response.data = await decodeJson(body, records);
     return response;
   }
   const encoded =
@@ -102,14 +112,14 @@ async function decodeBody(response: AxiosResponse): Promise<AxiosResponse> {
     response.data = bytesAsText(body);
     return response;
   }
-  response.data = await decodeJson(encoded);
+  response.data = await decodeJson(encoded, records);
   return response;
 }
 
-async function decodeJson(body: string | Uint8Array | Blob): Promise<unknown> {
+async function decodeJson(body: string | Uint8Array | Blob, records: boolean): Promise<unknown> {
   try {
     // Bytes go to the decoder as they are: no text copy of a large body on this thread.
-    return await platform().json.decode(body);
+    return await platform().json.decode(body, { records });
   } catch (error) {
     // A body that lies about its type stays text; callers see it is not what they expect.
     if (!(error instanceof JsonSyntaxError)) throw error;
@@ -248,16 +258,17 @@ export class HttpClient {
     method: Method,
     url: string,
     body?: unknown,
-    { maxBytes = settings.answerLimits.other, session, kind = 'other' }: RequestOptions = {},
+    { maxBytes = settings.answerLimits.other, session, kind = 'other', records = false }: RequestOptions = {},
   ): Promise<HttpResponse> {
     try {
-      const config: AxiosRequestConfig & { [SESSION]?: Session; [DEADLINE]: number } = {
+      const config: AxiosRequestConfig & { [SESSION]?: Session; [DEADLINE]: number; [RECORDS]: boolean } = {
         method,
         url,
         data: body,
         ...(this.answersAsBlobs ? { responseType: 'blob' as const } : {}),
         ...answerLimit(maxBytes),
         [DEADLINE]: settings.requestDeadlinesMs[kind],
+        [RECORDS]: records,
       };
       if (session) config[SESSION] = session;
       const response = await this.http.request<unknown>(config);

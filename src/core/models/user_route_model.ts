@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../record_guard';
+import { RecordList, type Rows } from '../../record_list';
 
 function int(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
@@ -67,8 +68,28 @@ export class UserRoute {
 // Shaping tens of thousands of routes in one go is a long task; slices let frames through in between.
 const SHAPE_SLICE = 500;
 
+/** Routes of a packed answer, each shaped when it is read: only the rows in view ever are. */
+class PackedRoutes implements Rows<UserRoute> {
+  constructor(private readonly records: RecordList) {}
+
+  get length(): number {
+    return this.records.length;
+  }
+
+  at(index: number): UserRoute | undefined {
+    const record = this.records.at(index);
+    return record && UserRoute.fromJson(record);
+  }
+
+  *[Symbol.iterator](): Iterator<UserRoute> {
+    for (const record of this.records) yield UserRoute.fromJson(record);
+  }
+}
+
 /** The routes answer: a list of routes; one item that is not an object fails the whole answer. */
-export async function decodeRoutes(data: unknown): Promise<UserRoute[]> {
+export async function decodeRoutes(data: unknown): Promise<Rows<UserRoute>> {
+  // Packed only when every item was a record.
+  if (data instanceof RecordList) return new PackedRoutes(data);
   if (!Array.isArray(data)) throw new TypeError('The routes answer is not a JSON array');
   const routes: UserRoute[] = [];
   for (let start = 0; start < data.length; start += SHAPE_SLICE) {

@@ -1,8 +1,10 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Rows } from '../../record_list';
 import { visibleRows } from './visible_rows';
 
 export interface VirtualListProps<T> {
-  items: readonly T[];
+  /** An array, or a list that makes each row when asked for: only the rows drawn are read. */
+  items: Rows<T>;
   /** Every row is exactly this tall, in CSS pixels; the row's own style must keep it so. */
   rowHeight: number;
   renderRow: (item: T, index: number) => ReactNode;
@@ -26,12 +28,18 @@ export function VirtualList<T>({
   overscan = 6,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
+  // Until the list is measured, the window's height stands in for its own: the first rows are drawn
+  // with the list, without a layout forced in the same task to measure it.
+  const [view, setView] = useState(() => ({ top: 0, height: window.innerHeight }));
 
   useLayoutEffect(() => {
     const element = scroller.current!;
-    const update = () => setView({ top: element.scrollTop, height: element.clientHeight });
-    update();
+    const update = () => {
+      const top = element.scrollTop;
+      const height = element.clientHeight;
+      setView((last) => (last.top === top && last.height === height ? last : { top, height }));
+    };
+    // Its first report comes with the first layout, which the frame does anyway.
     const resized = new ResizeObserver(update);
     resized.observe(element);
     element.addEventListener('scroll', update, { passive: true });
@@ -44,7 +52,7 @@ export function VirtualList<T>({
   const { first, end } = visibleRows(items.length, rowHeight, view.top, view.height, overscan);
   const rows: ReactNode[] = [];
   for (let index = first; index < end; index++) {
-    const item = items[index]!;
+    const item = items.at(index)!;
     rows.push(
       <li key={rowKey(item, index)} style={{ height: rowHeight }}>
         {renderRow(item, index)}

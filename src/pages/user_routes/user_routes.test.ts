@@ -60,7 +60,7 @@ describe('routes of a date range', () => {
     await cubit.getUserRoutes(START, FINISH);
 
     expect(states.map((s) => s.constructor)).toEqual([UserRoutesLoading, UserRoutesSuccess]);
-    const routes = (states[1] as UserRoutesSuccess).routes;
+    const routes = [...(states[1] as UserRoutesSuccess).routes];
     expect(routes.map((r) => [r.id, r.dateFrom, r.cpFrom, r.dateTo, r.cpTo])).toEqual([
       [101, '2024-03-05T09:30:00+06:00', 'КПП Хоргос', '2024-03-05T13:45:00+06:00', 'Склад Алматы-1'],
       [102, '2024-03-06T08:00:00+06:00', 'Склад Алматы-1', '2024-03-06T17:20:00+06:00', 'Терминал Капшагай'],

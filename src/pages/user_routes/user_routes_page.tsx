@@ -11,7 +11,7 @@ import { ListState } from '@core/widgets/list_state';
 import { VirtualList } from '@core/widgets/virtual_list';
 import { useServices } from '../../wiring/services_context';
 import { type MessageControlState } from '../home/cubit/message_control_cubit';
-import { type UserRoutesState } from './cubit/user_routes_cubit';
+import type { UserRoutesCubit } from './cubit/user_routes_cubit';
 import { dayStartValue, formatRouteTime } from './route_dates';
 import { useDatePicker } from './widgets/date_picker';
 import './user_routes_page.css';
@@ -25,7 +25,6 @@ export const MAX_RANGE_MS = 2_592_000 * 1000;
 export function UserRoutesPage() {
   const services = useServices();
   const cubit = services.account.routes;
-  const state = useCubitState(cubit);
   const picker = useDatePicker();
   const [startDate, setStartDate] = useState<Date | null>(null);
   const [finishDay, setFinishDay] = useState<Date | null>(null);
@@ -74,14 +73,16 @@ export function UserRoutesPage() {
       </div>
       <WarningCard />
       <div className="user-routes-body">
-        <RoutesList state={state} retry={retry} />
+        <RoutesList cubit={cubit} retry={retry} />
       </div>
       {picker.view}
     </div>
   );
 }
 
-function RoutesList({ state, retry }: { state: UserRoutesState; retry: () => void }) {
+// Holds the state itself, so a new state draws the list alone, not the range and the warning card.
+function RoutesList({ cubit, retry }: { cubit: UserRoutesCubit; retry: () => void }) {
+  const state = useCubitState(cubit);
   switch (state.kind) {
     case 'loading':
       return <ListState view={{ kind: 'loading', text: 'routes_loading' }} />;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Assembly, handOverMessages, type HandOver } from './hand_over';
+import { RecordList } from '../../record_list';
+import { Assembly, handedOver, handOverMessages, type HandOver } from './hand_over';
 
 const routes = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: i, cpFrom: `Склад ${i}`, dateFrom: '2024-03-05T09:30:00' }));
@@ -69,6 +70,38 @@ describe('handing a decoded value over from the worker', () => {
       if (!('part' in message)) throw new Error('expected parts');
       expect(JSON.stringify(message.part).length).toBeLessThanOrEqual(partChars * 1.1);
     }
+  });
+
+  it.each([
+    {
+      what: 'a large list of flat records comes packed, its buffers handed over',
+      value: routes(1000),
+      packed: true,
+    },
+    {
+      what: 'a list with one nested value comes as a list',
+      value: [...routes(999), { id: 999, stops: ['Хоргос'] }],
+      packed: false,
+    },
+    {
+      what: 'a list with one item not a record comes as a list',
+      value: [...routes(999), 'x'],
+      packed: false,
+    },
+  ])('asked for records: $what', ({ value, packed }) => {
+    const sent = handOverMessages(5, JSON.stringify(value), 4096, true);
+    expect(sent.length).toBeGreaterThan(1);
+    expect(sent.every((message) => 'packed' in message === packed)).toBe(true);
+    expect(sent.every((message) => handedOver(message).length === (packed ? 4 : 0))).toBe(true);
+    const got = assemble(sent);
+    expect(got instanceof RecordList).toBe(packed);
+    expect(JSON.stringify([...(got as Iterable<unknown>)])).toBe(JSON.stringify(value));
+  });
+
+  it('packs nothing unless asked', () => {
+    const sent = handOverMessages(5, JSON.stringify(routes(1000)), 4096);
+    expect(sent.some((message) => 'packed' in message)).toBe(false);
+    expect(Array.isArray(assemble(sent))).toBe(true);
   });
 
   it('reports text that is not JSON as a syntax error', () => {

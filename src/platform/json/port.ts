@@ -29,6 +29,14 @@ export function decodeJsonHere(body: string | Uint8Array): unknown {
   }
 }
 
+export interface DecodeOptions {
+  /**
+   * The body is a list of flat records the caller reads by position: a large one may come back as a
+   * `RecordList` instead of an array, so the caller's thread never holds every record as an object.
+   */
+  records?: boolean;
+}
+
 export interface JsonDecoderPort {
   /**
    * Decodes a JSON body, given as text, as UTF-8 bytes or as a `Blob` of them, moving large bodies off
@@ -36,5 +44,5 @@ export interface JsonDecoderPort {
    * Bytes may be handed over to that thread: the caller must not use them afterwards.
    * Fails with `JsonSyntaxError` when the body is not JSON.
    */
-  decode(body: string | Uint8Array | Blob): Promise<unknown>;
+  decode(body: string | Uint8Array | Blob, options?: DecodeOptions): Promise<unknown>;
 }

@@ -1,5 +1,5 @@
 import { Assembly, type HandOver } from './hand_over';
-import { blobBytes, decodeJsonHere, type JsonDecoderPort } from './port';
+import { blobBytes, decodeJsonHere, type DecodeOptions, type JsonDecoderPort } from './port';
 
 // Below this size JSON.parse is quicker than the round trip to a worker and never stalls a frame.
 export const WORKER_THRESHOLD_CHARS = 64 * 1024;
@@ -24,7 +24,7 @@ export class WorkerJsonDecoder implements JsonDecoderPort {
   private nextId = 0;
   private readonly pending = new Map<number, Call>();
 
-  async decode(body: string | Uint8Array | Blob): Promise<unknown> {
+  async decode(body: string | Uint8Array | Blob, { records = false }: DecodeOptions = {}): Promise<unknown> {
     const size = typeof body === 'string' ? body.length : body instanceof Blob ? body.size : body.byteLength;
     const here = async () => decodeJsonHere(body instanceof Blob ? await blobBytes(body) : body);
     if (size < WORKER_THRESHOLD_CHARS || typeof Worker === 'undefined') return here();
@@ -39,11 +39,11 @@ export class WorkerJsonDecoder implements JsonDecoderPort {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { assembly: new Assembly(), resolve, reject });
       // A blob goes as a handle: its bytes are read in the worker.
-      if (typeof body === 'string' || body instanceof Blob) worker.postMessage({ id, body });
+      if (typeof body === 'string' || body instanceof Blob) worker.postMessage({ id, body, records });
       else {
         // Handed over, not copied: copying megabytes would itself be a long task here.
         const buffer = ownBuffer(body);
-        worker.postMessage({ id, body: buffer }, [buffer]);
+        worker.postMessage({ id, body: buffer, records }, [buffer]);
       }
     });
   }

@@ -1,6 +1,7 @@
 import { Cubit } from '@core/bloc';
 import { logger } from '@core/logger';
 import type { UserRoute } from '@core/models';
+import type { Rows } from '../../../record_list';
 import type { UserRoutesRepository } from '../repo/user_routes_repo';
 
 export class UserRoutesInitial {
@@ -11,7 +12,7 @@ export class UserRoutesLoading {
 }
 export class UserRoutesSuccess {
   readonly kind = 'success';
-  constructor(readonly routes: UserRoute[]) {}
+  constructor(readonly routes: Rows<UserRoute>) {}
 }
 export class UserRoutesError {
   readonly kind = 'error';
@@ -34,6 +35,8 @@ export class UserRoutesCubit extends Cubit<UserRoutesState> {
     const served = this.served;
     this.emit(new UserRoutesLoading());
     try {
+      // The press's own task only draws the loading state; the requests are set up in the next one.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const routes = await this.repository.getUserRoutes(start, finish);
       if (served === this.served) this.emit(new UserRoutesSuccess(routes));
     } catch (error) {

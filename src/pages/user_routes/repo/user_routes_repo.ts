@@ -3,6 +3,7 @@ import { OrgParams, PrefKeys } from '@core/preferences';
 import { isRequestFailure, toErrorMessage } from '@core/api';
 import { logger } from '@core/logger';
 import { decodeRoutes, decodeUserRecord, type UserData, type UserRoute } from '@core/models';
+import type { Rows } from '../../../record_list';
 import type { Preferences } from '@core/preferences/preferences';
 import { endpointParam } from '@core/preferences/org_params';
 import { settings } from '../../../settings';
@@ -35,14 +36,18 @@ export async function storeUserRecord(source: UserRecordSource): Promise<void> {
 export class UserRoutesRepository {
   constructor(private readonly deps: UserRoutesDeps) {}
 
-  async getUserRoutes(start: string, finish: string): Promise<UserRoute[]> {
+  async getUserRoutes(start: string, finish: string): Promise<Rows<UserRoute>> {
     try {
       await storeUserRecord(this.deps);
 
       const url = endpointParam(OrgParams.userRoutes, this.deps.prefs);
       const body = { uuid: this.deps.currentUser().entryUUID ?? null, start, finish };
       logger(`address for user routes: ${url}, data: ${JSON.stringify(body)}`);
-      const reply = await this.deps.dio.post(url, body, { maxBytes: settings.answerLimits.routes });
+      // The list is read by position, a screenful at a time: it may stay packed.
+      const reply = await this.deps.dio.post(url, body, {
+        maxBytes: settings.answerLimits.routes,
+        records: true,
+      });
       const routes = await decodeRoutes(reply.data);
       // The count, not the answer: writing out megabytes of routes would itself hold the screen.
       logger(`user routes: ${routes.length} routes`);
