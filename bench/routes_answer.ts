@@ -5,6 +5,10 @@
 // the list drawn (median), and the longest main-thread task between them (from a browser trace; the
 // worst press).
 // Goal: no task over 50 ms.
+// The press is a pointer's own events at the button's place and the list is watched with a plain
+// selector: Playwright's locators by role and name (and its click's checks) run scripts on the page's
+// main thread that took up to 56 ms at 4x CPU and were counted as the app's. The list's role and name
+// are checked once the trace has stopped.
 // Ports: BENCH_PORT_BASE (default 5680) moves the block (server, its socket, the app).
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
@@ -53,6 +57,7 @@ try {
     await today.click();
   }
   const list = home.getByRole('list', { name: 'Маршруты' }).locator('li');
+  const show = home.getByRole('button', { name: 'Показать' });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const times: number[] = [];
@@ -64,6 +69,8 @@ try {
       await home.getByTestId(field).click();
       await today.click();
     }
+    const box = (await show.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(500);
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
@@ -71,10 +78,17 @@ try {
     const pressed = Date.now();
     // Pressed as a finger does, about 0.1 s down: pressed and let go at once, the browser runs the
     // pointer's every event and the press in one task, which no user's tap makes.
-    await home.getByRole('button', { name: 'Показать' }).click({ delay: 100 });
-    await list.first().waitFor({ timeout: 120_000 });
+    await page.mouse.down();
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+    await page.waitForFunction(
+      () => document.querySelector('[data-route="/home"] .user-routes-list li') !== null,
+      undefined,
+      { polling: 20, timeout: 120_000 },
+    );
     const took = Date.now() - pressed;
     const trace = await browser.stopTracing();
+    await list.first().waitFor();
     const task = longestMainTask(trace);
     if (process.env.DUMP) (await import('node:fs')).writeFileSync(`/tmp/routes-trace-${press}.json`, trace);
     // The first press warms the page (its chunks, the decoding worker) and is not counted.
