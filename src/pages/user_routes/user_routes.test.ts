@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Sandbox } from '../../../sandbox/server';
 import { endpointPath, startTestSandbox } from '../../../sandbox/test_helpers';
 import { bootApp, type BootedApp } from '../../../tests/support/boot';
+import { DioClient } from '@core/api/dio_client';
 import { OrgParams, PrefKeys } from '@core/preferences';
 import { prefs } from '@core/preferences/preferences';
 import * as locator from '../../locator_service';
@@ -71,6 +72,20 @@ describe('routes of a date range', () => {
     expect(prefs.getObject(PrefKeys.user)).toMatchObject({ uid: 'n.serikbayev' });
     const [sent] = sandbox.received(endpointPath(sandbox, OrgParams.userRoutes));
     expect(sent!.body).toEqual({ uuid: UUID, start: START, finish: FINISH });
+  });
+
+  it('sets up no request in the task that shows the loading state, so a press only draws that', async () => {
+    const cubit = locator.sl.get(UserRoutesCubit);
+    const dio = locator.sl.get(DioClient);
+    const asked = [vi.spyOn(dio, 'get'), vi.spyOn(dio, 'post')];
+    onTestFinished(() => asked.forEach((spy) => spy.mockRestore()));
+    const done = cubit.getUserRoutes(START, FINISH);
+    expect(cubit.state).toBeInstanceOf(UserRoutesLoading);
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(asked.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    await done;
+    expect(asked.map((spy) => spy.mock.calls.length)).toEqual([1, 1]);
+    expect(cubit.state).toBeInstanceOf(UserRoutesSuccess);
   });
 
   it.each([
