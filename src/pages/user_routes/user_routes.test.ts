@@ -74,18 +74,20 @@ describe('routes of a date range', () => {
     expect(sent!.body).toEqual({ uuid: UUID, start: START, finish: FINISH });
   });
 
-  it('sets up no request in the task that shows the loading state, so a press only draws that', async () => {
+  it("does nothing in the caller's task, so a press takes its task alone; a second call meanwhile is dropped", async () => {
     const cubit = locator.sl.get(UserRoutesCubit);
+    const states = statesOf<UserRoutesState>(cubit);
     const dio = locator.sl.get(DioClient);
     const asked = [vi.spyOn(dio, 'get'), vi.spyOn(dio, 'post')];
     onTestFinished(() => asked.forEach((spy) => spy.mockRestore()));
     const done = cubit.getUserRoutes(START, FINISH);
-    expect(cubit.state).toBeInstanceOf(UserRoutesLoading);
+    const again = cubit.getUserRoutes(START, FINISH);
     for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(states).toEqual([]);
     expect(asked.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
-    await done;
+    await Promise.all([done, again]);
+    expect(states.map((s) => s.constructor)).toEqual([UserRoutesLoading, UserRoutesSuccess]);
     expect(asked.map((spy) => spy.mock.calls.length)).toEqual([1, 1]);
-    expect(cubit.state).toBeInstanceOf(UserRoutesSuccess);
   });
 
   it.each([

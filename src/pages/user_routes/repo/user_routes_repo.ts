@@ -39,6 +39,8 @@ export class UserRoutesRepository {
   async getUserRoutes(start: string, finish: string): Promise<Rows<UserRoute>> {
     try {
       await storeUserRecord(this.deps);
+      // The record's answer and the routes request are set up in tasks of their own, each short.
+      await new Promise((resolve) => setTimeout(resolve, 0));
 
       const url = endpointParam(OrgParams.userRoutes, this.deps.prefs);
       const body = { uuid: this.deps.currentUser().entryUUID ?? null, start, finish };
