@@ -31,6 +31,9 @@ const TRACK_DAYS = [1_000, 30_000];
 let profiles = 0;
 // `--part=tiles` or `--part=track` runs one half.
 const PARTS = process.argv.find((arg) => arg.startsWith('--part='))?.split('=')[1] ?? 'tiles,track';
+// `--profile=DIR`: a trace of each opening over a day's track, with every thread's CPU profile, for
+// DevTools (the opening figures of such a run are slower than without).
+const PROFILE_DIR = process.argv.find((arg) => arg.startsWith('--profile='))?.split('=')[1];
 const OPENINGS = 5;
 const base = Number(process.env.BENCH_PORT_BASE ?? 5630);
 const centre = { latitude: (BOX.north + BOX.south) / 2, longitude: (BOX.west + BOX.east) / 2 };
@@ -192,6 +195,7 @@ try {
         EMPLOYEE.phone,
         points,
         START,
+        PROFILE_DIR && join(PROFILE_DIR, `map-open-${points}.json`),
       );
       days.push(day);
       const at = `${points} points:`;
