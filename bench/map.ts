@@ -11,6 +11,9 @@
 // from the fix to the work it caused being over: the app's (goal ≤ 16 ms) apart from the benchmark's
 // own polling, by kind of task, and beside the same position with the user's page open instead of
 // the map (recording and upload alone).
+// The build's shell fetches a screen's code when the app asks for it ahead (the drawer does, as it
+// opens), as the app's own shell does; before, the bench's map opened with its code still to fetch,
+// which no user of the app meets.
 // Ports: BENCH_PORT_BASE (default 5630) for the server, +1 for its socket, +2 for the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
