@@ -270,6 +270,30 @@ for (const store of ['opfs', 'jeep'] as const) {
   });
 }
 
+test('a file two workers share is read whole by each, the file passing between them', async ({ page }) => {
+  await page.goto('/?store=opfs');
+  const result = await page.evaluate(async () => {
+    const { opfsFolder } = (window as unknown as HarnessWindow).harness;
+    const first = await opfsFolder('/stores').open('shared.mbtiles', 1);
+    await first.execute('CREATE TABLE tiles (id INTEGER PRIMARY KEY, name TEXT)');
+    await first.execute("INSERT INTO tiles VALUES (1, 'one')");
+    // The second worker's open asks the first for the file, which lets it go between statements.
+    const second = await opfsFolder('/stores').open('shared.mbtiles', 1);
+    await second.execute("INSERT INTO tiles VALUES (2, 'two')");
+    // The first must wait to get the file back before its read can step.
+    const read = await first.query('SELECT id, name FROM tiles ORDER BY id');
+    const count = await second.query('SELECT count(*) AS n FROM tiles');
+    return { read, count };
+  });
+  expect(result).toEqual({
+    read: [
+      { id: 1, name: 'one' },
+      { id: 2, name: 'two' },
+    ],
+    count: [{ n: 2 }],
+  });
+});
+
 test('moves the databases jeep-sqlite kept over to files once, rows and version whole', async ({ page }) => {
   const files = ['locations_database.db', 'events_database.db'];
   await page.goto('/?store=jeep');
