@@ -26,7 +26,10 @@ export interface PositionCost {
 
 export interface TrackDayFigures {
   points: number;
+  /** From the tap on "Карта" (its pointerdown) to the whole track drawn. */
   openMs: number;
+  /** The same from the moment the benchmark asks the test driver to tap, its checks before the tap included. */
+  fromDriverMs: number;
   openLongTasks: number[];
   domNodes: number;
   /** A new position with the map open. */
@@ -178,7 +181,19 @@ export async function trackDayFigures(
     await page.waitForTimeout(600);
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
     let openMs = 0;
+    let fromDriverMs = 0;
     const open = async () => {
+      // The driver first waits for the item to stand still over two frames, which no finger does.
+      await page.evaluate(() =>
+        addEventListener(
+          'pointerdown',
+          (event) => ((window as unknown as { tapAt: number }).tapAt = event.timeStamp),
+          {
+            capture: true,
+            once: true,
+          },
+        ),
+      );
       const clicked = await page.evaluate(() => performance.now());
       await item.click();
       const drawnAt = await page.waitForFunction(
@@ -189,7 +204,9 @@ export async function trackDayFigures(
         points + 2,
         { timeout: 60_000, polling: 'raf' },
       );
-      openMs = ((await drawnAt.jsonValue()) as number) - clicked;
+      const drawn = (await drawnAt.jsonValue()) as number;
+      fromDriverMs = drawn - clicked;
+      openMs = drawn - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt));
     };
     if (profile) writeFileSync(profile, await traceMainThread(page, open, CPU_PROFILE_CATEGORIES));
     else await open();
@@ -204,7 +221,7 @@ export async function trackDayFigures(
       (total) => Number((document.querySelector('.track-map') as HTMLElement).dataset.trackPoints) >= total,
       points + 3,
     );
-    return { points, openMs, openLongTasks, domNodes, withMap, withoutMap };
+    return { points, openMs, fromDriverMs, openLongTasks, domNodes, withMap, withoutMap };
   } finally {
     await context.close();
   }

@@ -11,6 +11,9 @@
 // from the fix to the work it caused being over: the app's (goal ≤ 16 ms) apart from the benchmark's
 // own polling, by kind of task, and beside the same position with the user's page open instead of
 // the map (recording and upload alone).
+// The opening is timed from the tap's pointerdown: before, it was timed from the moment the bench asked
+// the test driver to tap, which first waits for the item to stand still over two frames (40–60 ms no
+// user meets); that figure is printed beside it.
 // The build's shell fetches a screen's code when the app asks for it ahead (the drawer does, as it
 // opens), as the app's own shell does; before, the bench's map opened with its code still to fetch,
 // which no user of the app meets.
@@ -208,6 +211,7 @@ try {
         `≤ ${GOALS.openMs} ms`,
         day.openMs <= GOALS.openMs,
       );
+      line(`${at} with the driver's checks before it`, `${day.fromDriverMs.toFixed(0)} ms`, '');
       line(
         `${at} tasks over 50 ms while opening`,
         `${day.openLongTasks.length}`,
