@@ -21,7 +21,6 @@ import {
   addStats,
   countTiles,
   oldestTileData,
-  putTile,
   readMetadata,
   savedStats,
   sizeKib,
@@ -30,6 +29,7 @@ import {
 } from './store_queries';
 import { StoreRegistry } from './store_registry';
 import { type StoreOwner, type TilePreview, TileStore } from './tile_store';
+import { TileWrites } from './tile_writes';
 
 export type { ImportResult } from './store_import';
 export type { TileCacheSettings } from './settings';
@@ -65,6 +65,11 @@ export class TileCache implements StoreOwner {
   /** Read counts not yet saved, by store name. */
   private readonly unsaved = new Map<string, StoreStats>();
   private counterTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly tileWrites = new TileWrites({
+    serial: (operation) => this.serial(operation),
+    db: (name) => this.db(name),
+    kept: () => this.changed(),
+  });
 
   constructor(
     private readonly files: FilesPort,
@@ -263,10 +268,7 @@ export class TileCache implements StoreOwner {
     data: Uint8Array,
     sourceUrl: string,
   ): Promise<void> {
-    return this.serial(async () => {
-      await putTile(this.db(name), { z, x, y, data, sourceUrl, modifiedAt: this.now() });
-      this.changed();
-    });
+    return this.tileWrites.write(name, { z, x, y, data, sourceUrl, modifiedAt: this.now() });
   }
 
   // --- inside ---
