@@ -237,6 +237,7 @@ describe.each(ENGINES)('tile cache on $engine', ({ Files }) => {
     mkdirSync(root(), { recursive: true });
     writeFileSync(join(root(), 'broken.mbtiles'), 'not a database at all'.repeat(20));
     writeFileSync(join(root(), 'import-1-1.part'), 'half a store');
+    writeFileSync(join(root(), 'import-1-1.part-journal'), '');
     const cache = await started();
     const main = cache.store('main');
     await main.create();

@@ -15,7 +15,7 @@ import { SerialQueue } from './serial_queue';
 import type { TileCacheSettings } from './settings';
 import { Rejected, checkStore, checkStructure } from './store_checks';
 import { STORE_EXTENSION, storeFileName, storeNameOfFile } from './store_file_name';
-import { IMPORT_SUFFIX, type ImportResult, importStore } from './store_import';
+import { IMPORT_SUFFIX, type ImportResult, importStore, isImportLeftover } from './store_import';
 import {
   type StoreStats,
   addStats,
@@ -96,7 +96,7 @@ export class TileCache implements StoreOwner {
         const fileName = baseName(entry.path);
         if (entry.kind !== 'file') continue;
         // Left by an import that was cut off (the app closed half-way).
-        if (fileName.endsWith(IMPORT_SUFFIX)) await this.files.remove(entry.path);
+        if (isImportLeftover(fileName)) await this.files.remove(entry.path);
         else if (fileName.endsWith(STORE_EXTENSION)) await this.openStoreFile(fileName);
       }
     });
