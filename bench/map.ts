@@ -7,8 +7,10 @@
 // goal ≤ 20 ms each, not growing with the store), as count, median, p90 and worst, and main-thread
 // tasks over 50 ms (goal: none). The panning is just beyond the store's own ground, at street level, so
 // that every tile comes from the server into a store of its full size; over its ground the 200 MiB
-// store held every tile and nothing was written. A tile is one write (its image and its history in one
-// transaction); the read counts saved meanwhile are writes into the store too, shown beside.
+// store held every tile and nothing was written. A write is one commit of the tiles that came while the
+// store was busy (each with its history); the read counts saved meanwhile are writes too, shown beside.
+// Each write is timed to the worker's answer leaving it (the goal's figure) and to the page taking it,
+// which also waits for the panning's own frames; before, only the second was printed.
 // Then the map opened over a day's track of 1,000 and of 30,000 points, tracking on: time from the
 // drawer's "Карта" to the whole track drawn (goal ≤ 300 ms), tasks over 50 ms (none), the page's
 // element count (the same for both days), and a new position's main-thread time with the map open,
