@@ -1,7 +1,7 @@
 // Run in the page before the app's code (as plain text: the page has none of this compiler's helpers).
 // Counts requests by path and the database worker's requests, both in flight and done, so a benchmark
 // can tell when the work one position caused is over, and asks the workers for the bytes they wrote and
-// the memory SQLite holds.
+// the memory SQLite holds. Each database write is kept with its statements and its times.
 export const PAGE_PROBE = `
   window.probe = { requests: {}, ops: {}, writes: [], inFlight: 0, lastEnd: 0, fixes: [], workers: [] };
   const probe = window.probe;
@@ -18,10 +18,23 @@ export const PAGE_PROBE = `
     return send.call(this, body);
   };
   const PageWorker = window.Worker;
+  // With window.stampAnswers set first, the database worker's code runs behind a wrapper that marks
+  // each message with when it left the worker, on the clock the page reads too (time since the epoch).
+  // Addresses the worker fetches (its WebAssembly) are read from its own script's, not the wrapper's.
+  const stamped = (url) => {
+    const source = JSON.stringify(new URL(String(url), location.href).href);
+    const code = 'const post = self.postMessage.bind(self);' +
+      'self.postMessage = (message, ...rest) => post({ ...message, answeredAt: performance.timeOrigin + performance.now() }, ...rest);' +
+      'const get = self.fetch.bind(self);' +
+      'self.fetch = (input, init) => get(typeof input === "string" ? new URL(input, ' + source + ').href : input, init);' +
+      'await import(' + source + ');';
+    return URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+  };
   window.Worker = class extends PageWorker {
     constructor(url, options) {
-      super(url, options);
-      if (!String(url).includes('opfs')) return;
+      const database = String(url).includes('opfs');
+      super(database && window.stampAnswers && options?.type === 'module' ? stamped(url) : url, options);
+      if (!database) return;
       const worker = this;
       const post = this.postMessage.bind(this);
       const asked = new Map();
@@ -43,7 +56,15 @@ export const PAGE_PROBE = `
         if (request.op === 'open' && event.data.answer) files.set(event.data.answer.connection, request.path);
         if (request.op === 'execute' || request.op === 'batch') {
           // From the page's request to its answer: what a caller waits for one write.
-          probe.writes.push({ path: files.get(request.connection), ms: probe.lastEnd - sent.at });
+          const sqls = request.op === 'batch' ? request.statements.map((each) => each.sql) : [request.sql];
+          const { answeredAt } = event.data;
+          probe.writes.push({
+            path: files.get(request.connection),
+            sqls,
+            ms: probe.lastEnd - sent.at,
+            // To the worker's answer leaving it, apart from the wait for the page's thread to take it.
+            answerMs: answeredAt === undefined ? undefined : answeredAt - performance.timeOrigin - sent.at,
+          });
         }
       });
       let next = -1;

@@ -4,7 +4,13 @@
 // starts), and the frame time while panning at 1x CPU. Goal: no frame over 50 ms.
 // Then, online, panning with each new tile written into the current store, for stores of 10, 50 and
 // 200 MiB: the time of each tile write (from the page's request to the database worker's answer;
-// goal ≤ 20 ms each, not growing with the store) and main-thread tasks over 50 ms (goal: none).
+// goal ≤ 20 ms each, not growing with the store), as count, median, p90 and worst, and main-thread
+// tasks over 50 ms (goal: none). The panning is just beyond the store's own ground, at street level, so
+// that every tile comes from the server into a store of its full size; over its ground the 200 MiB
+// store held every tile and nothing was written. A write is one commit of the tiles that came while the
+// store was busy (each with its history); the read counts saved meanwhile are writes too, shown beside.
+// Each write is timed to the worker's answer leaving it (the goal's figure) and to the page taking it,
+// which also waits for the panning's own frames; before, only the second was printed.
 // Then the map opened over a day's track of 1,000 and of 30,000 points, tracking on: time from the
 // drawer's "Карта" to the whole track drawn (goal ≤ 300 ms), tasks over 50 ms (none), the page's
 // element count (the same for both days), and a new position's main-thread time with the map open,
@@ -21,10 +27,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
+import { ONWARD, RECORDER, panFrames } from './_map_pan';
 import { BOX, writeStoreFile } from './_store_file';
 import { PAGE_PROBE } from './_page_probe';
 import { appMs, trackDayFigures } from './_track_day';
@@ -35,7 +42,7 @@ const WRITE_STORES_MIB = [10, 50, 200];
 const GOALS = { tileWriteMs: 20, longTaskMs: 50, openMs: 300, newPositionMs: 16 };
 const TRACK_DAYS = [1_000, 30_000];
 let profiles = 0;
-// `--part=tiles` or `--part=track` runs one half.
+// `--part=tiles` or `--part=track` runs one half; `--part=writes` the tile writes alone.
 const PARTS = process.argv.find((arg) => arg.startsWith('--part='))?.split('=')[1] ?? 'tiles,track';
 // `--profile=DIR`: a trace of each opening over a day's track, with every thread's CPU profile, for
 // DevTools (the opening figures of such a run are slower than without).
@@ -43,33 +50,14 @@ const PROFILE_DIR = process.argv.find((arg) => arg.startsWith('--profile='))?.sp
 const OPENINGS = 5;
 const base = Number(process.env.BENCH_PORT_BASE ?? 5630);
 const centre = { latitude: (BOX.north + BOX.south) / 2, longitude: (BOX.west + BOX.east) / 2 };
+// Just north of the stores' box: their columns, rows they do not hold.
+const beyond = { latitude: BOX.north + 0.01, longitude: centre.longitude };
 
 // The routes build reads its server address from the end-to-end port block; point it at ours.
 process.env.E2E_PORT_BASE = String(base);
 const configFile = 'tests/e2e/routes_app/vite.config.ts';
 const dir = mkdtempSync(join(tmpdir(), 'bench-map-'));
 const outDir = join(dir, 'dist');
-
-const RECORDER = `
-  window.tileTimes = {};
-  window.frames = [];
-  let last = 0;
-  const tick = (now) => {
-    if (last) window.frames.push(now - last);
-    last = now;
-    const tiles = document.querySelectorAll('.track-map-tiles .leaflet-tile');
-    const drawn = document.querySelectorAll('.track-map-tiles .leaflet-tile[data-tile="drawn"]');
-    if (document.querySelector('.track-map')) window.tileTimes.map ??= now;
-    if (drawn.length > 0) window.tileTimes.first ??= now;
-    if (tiles.length > 0 && drawn.length === tiles.length) window.tileTimes.full ??= now;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  window.longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
-  }).observe({ type: 'longtask' });
-`;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -160,25 +148,45 @@ try {
       );
     }
     await context.close();
-
+  }
+  if (PARTS.includes('tiles') || PARTS.includes('writes')) {
     console.log('\nOnline, each new tile written into the current store while panning');
     for (const mib of WRITE_STORES_MIB) {
       const figures = await tileWrites(mib);
-      const sorted = [...figures.writes].sort((a, b) => a - b);
-      const worst = sorted[sorted.length - 1] ?? 0;
-      line(`${mib} MiB store: tile writes`, `${sorted.length}`, '');
+      const at = `${mib} MiB store:`;
+      const tiles = figures.writes.reduce((sum, write) => sum + write.tiles, 0);
       line(
-        `${mib} MiB store: tile write, median`,
-        `${median(sorted).toFixed(1)} ms`,
-        `≤ ${GOALS.tileWriteMs} ms`,
-        median(sorted) <= GOALS.tileWriteMs,
+        `${at} tiles written, in commits`,
+        `${tiles} in ${figures.writes.length}`,
+        '≥ 20 tiles',
+        tiles >= 20,
       );
+      const answers = spread(figures.writes.map((write) => write.answerMs));
       line(
-        `${mib} MiB store: tile write, worst`,
-        `${worst.toFixed(1)} ms`,
+        `${at} tile write to the worker's answer`,
+        `${answers.worst.toFixed(1)} ms`,
         `≤ ${GOALS.tileWriteMs} ms`,
-        worst <= GOALS.tileWriteMs,
+        figures.writes.length > 0 && answers.worst <= GOALS.tileWriteMs,
+        ` (median ${answers.median.toFixed(1)}, p90 ${answers.p90.toFixed(1)})`,
       );
+      const taken = spread(figures.writes.map((write) => write.ms));
+      line(
+        `${at} the same, to the page taking it`,
+        `${taken.worst.toFixed(1)} ms`,
+        '',
+        undefined,
+        ` (median ${taken.median.toFixed(1)}, p90 ${taken.p90.toFixed(1)}; the rest waits for the panning's frames)`,
+      );
+      if (figures.others.length > 0) {
+        const others = spread(figures.others.map((write) => write.answerMs));
+        line(
+          `${at} read counts saved, to the answer`,
+          `${others.worst.toFixed(1)} ms`,
+          `≤ ${GOALS.tileWriteMs} ms`,
+          others.worst <= GOALS.tileWriteMs,
+          ` (${figures.others.length})`,
+        );
+      }
       line(
         `${mib} MiB store: main-thread tasks over 50 ms`,
         `${figures.longTasks.length}`,
@@ -288,8 +296,28 @@ function ownProfile(
   });
 }
 
-/** A store of `mib` imported and made current, then panned over online at a zoom it does not hold. */
-async function tileWrites(mib: number): Promise<{ writes: number[]; longTasks: number[] }> {
+interface StoreWrite {
+  /** Tiles in the commit (none: another write, the read counts). */
+  tiles: number;
+  /** From the page's request to the worker's answer leaving it. */
+  answerMs: number;
+  /** From the page's request to the page taking the answer. */
+  ms: number;
+}
+
+function spread(values: number[]): { median: number; p90: number; worst: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: sorted.length ? median(sorted) : 0,
+    p90: sorted[Math.floor(sorted.length * 0.9)] ?? 0,
+    worst: sorted[sorted.length - 1] ?? 0,
+  };
+}
+
+/** A store of `mib` imported and made current, then panned online beside its ground at street level. */
+async function tileWrites(
+  mib: number,
+): Promise<{ writes: StoreWrite[]; others: StoreWrite[]; longTasks: number[] }> {
   const name = `bench-${mib}`;
   const storePath = join(dir, `${name}.mbtiles`);
   writeStoreFile(storePath, name, mib * 1024 * 1024);
@@ -301,9 +329,10 @@ async function tileWrites(mib: number): Promise<{ writes: number[]; longTasks: n
           'CapacitorStorage.lastUserLocation',
           JSON.stringify([String(latitude), String(longitude)]),
         ),
-      centre,
+      beyond,
     );
     await context.addInitScript({ content: RECORDER });
+    await context.addInitScript({ content: 'window.stampAnswers = true;' });
     await context.addInitScript({ content: PAGE_PROBE });
     const page = await context.newPage();
     await page.goto(`${appUrl}/?route=${encodeURIComponent('/import_store')}`);
@@ -317,55 +346,34 @@ async function tileWrites(mib: number): Promise<{ writes: number[]; longTasks: n
     );
     await page.goto(`${appUrl}/?route=${encodeURIComponent('/track_map')}`);
     await page.locator('.track-map').waitFor();
-    // At the closest zoom, which none of the stores reaches here: the tiles come from the server.
+    // At the closest zoom, where the biggest store holds every tile of its own ground.
     for (let i = 0; i < 3; i++) {
       await page.getByRole('button', { name: 'Приблизить' }).click();
       await page.waitForTimeout(500);
     }
     await page.evaluate(() => ((window as unknown as { probe: { writes: unknown[] } }).probe.writes = []));
-    const { longTasks } = await panFrames(page);
+    const { longTasks } = await panFrames(page, ONWARD);
     const writes = await page.evaluate(
       (file) =>
-        (window as unknown as { probe: { writes: { path?: string; ms: number }[] } }).probe.writes
+        (
+          window as unknown as {
+            probe: { writes: { path?: string; sqls: string[]; ms: number; answerMs: number }[] };
+          }
+        ).probe.writes
           .filter((write) => write.path?.endsWith(file))
-          .map((write) => write.ms),
+          .map(({ sqls, ms, answerMs }) => ({
+            tiles: sqls.filter((sql) => /^INSERT OR REPLACE INTO tiles\b/.test(sql)).length,
+            ms,
+            answerMs,
+          })),
       `${name}.mbtiles`,
     );
-    return { writes, longTasks };
+    return {
+      writes: writes.filter((write) => write.tiles > 0),
+      others: writes.filter((write) => write.tiles === 0),
+      longTasks,
+    };
   } finally {
     await context.close();
   }
-}
-
-/** Drags the map about like a finger, new tiles coming in all the while; yields the frame lengths. */
-async function panFrames(page: Page): Promise<{ frames: number[]; longTasks: number[] }> {
-  const box = (await page.locator('.track-map').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.evaluate(() => {
-    const w = window as unknown as { frames: number[]; longTasks: number[] };
-    w.frames = [];
-    w.longTasks = [];
-  });
-  for (const [dx, dy] of [
-    [-300, 0],
-    [0, -400],
-    [300, 0],
-    [0, 400],
-    [-250, -250],
-    [250, 250],
-  ] as const) {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 30; step++) {
-      await page.mouse.move(x + (dx * step) / 30, y + (dy * step) / 30);
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    }
-    await page.mouse.up();
-  }
-  await page.waitForTimeout(1000);
-  return page.evaluate(() => {
-    const w = window as unknown as { frames: number[]; longTasks: number[] };
-    return { frames: w.frames, longTasks: w.longTasks };
-  });
 }

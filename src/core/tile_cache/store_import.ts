@@ -19,6 +19,11 @@ import type { StoreRegistry } from './store_registry';
 /** The ending of a copy being imported; such a file left in the folder is an import cut off. */
 export const IMPORT_SUFFIX = '.part';
 
+/** A copy being imported or a file SQLite keeps beside it (the browser's keeps an empty journal). */
+export function isImportLeftover(fileName: string): boolean {
+  return ['', '-journal', '-wal', '-shm'].some((suffix) => fileName.endsWith(IMPORT_SUFFIX + suffix));
+}
+
 /** No real table row takes fewer bytes of its file than this, so more rows than size / this is a lie. */
 const MIN_ROW_BYTES = 4;
 /** Rows stamped per statement on import: from one row up, as many as the rows' own cost allows. */
@@ -121,6 +126,7 @@ export async function importStore(
     db = undefined;
     await files.move(joinPath(root, temporary), joinPath(root, fileName));
     moved = fileName;
+    await ctx.removeFile(temporary);
     await ctx.openStoreFile(fileName);
     if (!registry.isOpen(storeName)) throw new Rejected(inRussian('store_not_opening'));
     return { storeName, successful: true };

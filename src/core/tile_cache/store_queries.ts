@@ -79,14 +79,24 @@ export interface TileWrite {
   modifiedAt: number;
 }
 
-export async function putTile(db: SqlDatabase, tile: TileWrite): Promise<void> {
-  const row = tmsRow(tile.z, tile.y);
-  await db.execute(
-    'INSERT OR REPLACE INTO tiles (zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?)',
-    [tile.z, tile.x, row, tile.data],
-  );
-  await db.execute(
-    'INSERT OR REPLACE INTO tile_info (zoom_level, tile_column, tile_row, source_url, modified_at) VALUES (?, ?, ?, ?, ?)',
-    [tile.z, tile.x, row, tile.sourceUrl, tile.modifiedAt],
+/**
+ * Tiles with their history in one transaction: one commit for them all, and never an image without
+ * its history.
+ */
+export async function putTiles(db: SqlDatabase, tiles: readonly TileWrite[]): Promise<void> {
+  await db.batch(
+    tiles.flatMap((tile) => {
+      const row = tmsRow(tile.z, tile.y);
+      return [
+        {
+          sql: 'INSERT OR REPLACE INTO tiles (zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?)',
+          params: [tile.z, tile.x, row, tile.data],
+        },
+        {
+          sql: 'INSERT OR REPLACE INTO tile_info (zoom_level, tile_column, tile_row, source_url, modified_at) VALUES (?, ?, ?, ?, ?)',
+          params: [tile.z, tile.x, row, tile.sourceUrl, tile.modifiedAt],
+        },
+      ];
+    }),
   );
 }

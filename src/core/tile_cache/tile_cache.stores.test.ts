@@ -6,6 +6,7 @@ import { mapTile } from '../../../sandbox/png';
 import { writePlainMbtiles } from '../../../tests/support/mbtiles';
 import { CHANGE_DEBOUNCE_MS, COUNTER_SAVE_MS, TILE_CACHE_FOLDER, TileCache } from './tile_cache';
 import { ENGINES, PLAIN_TILES, hostile, tileCacheFolder } from './tile_cache.fixture';
+import { TILES_PER_COMMIT } from './tile_writes';
 
 describe.each(ENGINES)('tile cache on $engine', ({ Files }) => {
   const t = tileCacheFolder(Files);
@@ -177,6 +178,43 @@ describe.each(ENGINES)('tile cache on $engine', ({ Files }) => {
     expect(await store.tileCount()).toBe(3);
   });
 
+  it('keeps each of a burst of tiles with its history, more than one commit takes', async () => {
+    const cache = await started();
+    const store = cache.store('main');
+    await store.create();
+    const columns = Array.from({ length: 2 * TILES_PER_COMMIT + 3 }, (_, x) => x);
+    await Promise.all(columns.map((x) => store.writeTile(12, x, 7, mapTile(12, x, 7), `u${x}`)));
+    for (const x of [0, TILES_PER_COMMIT, columns.length - 1]) {
+      expect(await store.readTile(12, x, 7)).toEqual(new Uint8Array(mapTile(12, x, 7)));
+    }
+    await cache.close();
+    const db = new Database(join(root(), 'main.mbtiles'), { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tiles').get()).toEqual({ n: columns.length });
+    expect(
+      db
+        .prepare('SELECT COUNT(*) AS n FROM tile_info i JOIN tiles USING (zoom_level, tile_column, tile_row)')
+        .get(),
+    ).toEqual({ n: columns.length });
+    db.close();
+  });
+
+  it('keeps the tiles of a burst that fit when the store fills up half-way', async () => {
+    const cache = await started({ maxDatabaseSizeMib: 1, compactionRatio: 2 });
+    const store = cache.store('main');
+    await store.create();
+    const tile = new Uint8Array(300_000).fill(1);
+    const results = await Promise.allSettled([0, 1, 2, 3, 4].map((y) => store.writeTile(5, 0, y, tile, 'u')));
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+    ]);
+    expect(String((results[3] as PromiseRejectedResult).reason)).toMatch(/full/i);
+    expect(await store.tileCount()).toBe(3);
+  });
+
   it('compacts a store whose file is at least the ratio times its live data', async () => {
     mkdirSync(root(), { recursive: true });
     const path = join(root(), 'sparse.mbtiles');
@@ -199,6 +237,7 @@ describe.each(ENGINES)('tile cache on $engine', ({ Files }) => {
     mkdirSync(root(), { recursive: true });
     writeFileSync(join(root(), 'broken.mbtiles'), 'not a database at all'.repeat(20));
     writeFileSync(join(root(), 'import-1-1.part'), 'half a store');
+    writeFileSync(join(root(), 'import-1-1.part-journal'), '');
     const cache = await started();
     const main = cache.store('main');
     await main.create();

@@ -15,13 +15,12 @@ import { SerialQueue } from './serial_queue';
 import type { TileCacheSettings } from './settings';
 import { Rejected, checkStore, checkStructure } from './store_checks';
 import { STORE_EXTENSION, storeFileName, storeNameOfFile } from './store_file_name';
-import { IMPORT_SUFFIX, type ImportResult, importStore } from './store_import';
+import { IMPORT_SUFFIX, type ImportResult, importStore, isImportLeftover } from './store_import';
 import {
   type StoreStats,
   addStats,
   countTiles,
   oldestTileData,
-  putTile,
   readMetadata,
   savedStats,
   sizeKib,
@@ -30,6 +29,7 @@ import {
 } from './store_queries';
 import { StoreRegistry } from './store_registry';
 import { type StoreOwner, type TilePreview, TileStore } from './tile_store';
+import { TileWrites } from './tile_writes';
 
 export type { ImportResult } from './store_import';
 export type { TileCacheSettings } from './settings';
@@ -65,6 +65,11 @@ export class TileCache implements StoreOwner {
   /** Read counts not yet saved, by store name. */
   private readonly unsaved = new Map<string, StoreStats>();
   private counterTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly tileWrites = new TileWrites({
+    serial: (operation) => this.serial(operation),
+    db: (name) => this.db(name),
+    kept: () => this.changed(),
+  });
 
   constructor(
     private readonly files: FilesPort,
@@ -91,7 +96,7 @@ export class TileCache implements StoreOwner {
         const fileName = baseName(entry.path);
         if (entry.kind !== 'file') continue;
         // Left by an import that was cut off (the app closed half-way).
-        if (fileName.endsWith(IMPORT_SUFFIX)) await this.files.remove(entry.path);
+        if (isImportLeftover(fileName)) await this.files.remove(entry.path);
         else if (fileName.endsWith(STORE_EXTENSION)) await this.openStoreFile(fileName);
       }
     });
@@ -263,10 +268,7 @@ export class TileCache implements StoreOwner {
     data: Uint8Array,
     sourceUrl: string,
   ): Promise<void> {
-    return this.serial(async () => {
-      await putTile(this.db(name), { z, x, y, data, sourceUrl, modifiedAt: this.now() });
-      this.changed();
-    });
+    return this.tileWrites.write(name, { z, x, y, data, sourceUrl, modifiedAt: this.now() });
   }
 
   // --- inside ---

@@ -73,7 +73,12 @@ class FileBackedDatabase implements SqlDatabase {
         this.db.run('COMMIT');
         for (const { sql } of statements) this.remember(sql);
       } catch (error) {
-        this.db.run('ROLLBACK');
+        // SQLite has rolled back already after some failures (a full database): the cause is kept.
+        try {
+          this.db.run('ROLLBACK');
+        } catch {
+          // Nothing was open to roll back.
+        }
         throw error;
       }
       await this.writeBack();

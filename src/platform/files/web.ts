@@ -30,6 +30,11 @@ type Directory = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemDirectoryHandle | FileSystemFileHandle]>;
 };
 
+/** Renames in place, replacing a file of the new name (not in every browser's types yet). */
+type MovableFile = FileSystemFileHandle & {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
 function segments(path: string): string[] {
   const parts = path.split('/').filter((part) => part !== '');
   if (parts.some((part) => part === '.' || part === '..')) throw new Error(`${path}: no "." or ".." allowed`);
@@ -121,6 +126,17 @@ export class OpfsFiles implements FilesPort {
   }
 
   async move(from: string, to: string): Promise<void> {
+    const source = await this.entry(from);
+    if (!source || source.kind !== 'file') throw new Error(`${from}: no such file`);
+    const parts = segments(to);
+    const parent = await this.folder(parts.slice(0, -1), true);
+    const file = source as MovableFile;
+    if (typeof file.move === 'function') {
+      // A rename: a copy would leave a store's whole file unwritten in the system's cache, for the
+      // store's first commit to wait out.
+      await file.move(parent, parts[parts.length - 1]!);
+      return;
+    }
     await this.copy(from, to);
     await this.remove(from);
   }
