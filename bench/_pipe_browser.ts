@@ -61,9 +61,12 @@ export class PipeBrowser {
   /** Chromium on the user data folder `profile`, headless, with the end-to-end suite's switches. */
   static launch(profile: string, extraArgs: string[] = []): PipeBrowser {
     const args = [...HEADLESS_ARGS, ...CHROMIUM_ARGS, ...extraArgs];
-    const child = spawn(chromiumPath(), [...args, `--user-data-dir=${profile}`, '--remote-debugging-pipe'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    });
+    // One blank tab, as a user's browser has one (without a page to open, Chromium opens its new-tab page).
+    const child = spawn(
+      chromiumPath(),
+      [...args, `--user-data-dir=${profile}`, '--remote-debugging-pipe', 'about:blank'],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    );
     return new PipeBrowser(child);
   }
 
@@ -109,10 +112,18 @@ export class PipePage {
     readonly sessionId: string,
   ) {}
 
-  static async open(browser: PipeBrowser): Promise<PipePage> {
-    const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
-      url: 'about:blank',
-    });
+  /** The browser's first tab. */
+  static async first(browser: PipeBrowser): Promise<PipePage> {
+    let tab: { targetId: string } | undefined;
+    for (const until = Date.now() + 10_000; !tab && Date.now() < until;) {
+      const { targetInfos } = await browser.send<{ targetInfos: Array<{ targetId: string; type: string }> }>(
+        'Target.getTargets',
+      );
+      tab = targetInfos.find((target) => target.type === 'page');
+      if (!tab) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (!tab) throw new Error('the browser opened no tab');
+    const { targetId } = tab;
     const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId,
       flatten: true,

@@ -122,7 +122,7 @@ const browser = PipeBrowser.launch(profile, ['--lang=ru-RU']);
 
 try {
   await browser.send('Browser.grantPermissions', { permissions: ['geolocation'] });
-  const page = await PipePage.open(browser);
+  const page = await PipePage.first(browser);
   await page.send('Emulation.setDeviceMetricsOverride', {
     width: 360,
     height: 740,
