@@ -1,5 +1,5 @@
-// A long working day in Chromium (playwright-core, Debian's browser), from a production build of the app
-// against the development server, online, tracking on: `npm run bench -- long_day [--positions=N]`.
+// A long working day in Chromium (Debian's browser), from a production build of the app against the
+// development server, online, tracking on: `npm run bench -- long_day [--positions=N]`.
 // Positions arrive one after another (each once the work of the last is over). At 1,000, 10,000 and
 // 30,000 positions (those reached) it prints, over the positions just before: bytes written to storage
 // per position (counted where SQLite's pages leave it), the median time per position (from the fix
@@ -7,11 +7,19 @@
 // position to each endpoint, and the renderer's resident memory.
 // Goals: bytes ≤ 64 KiB per position; time and bytes at the last mark within 1.5x of the first; each
 // endpoint ≤ 1 request per position; memory within 20 % of the first mark.
+// The browser is driven over its DevTools pipe with no DevTools domain on but those the figures need
+// (`_pipe_browser.ts`), as a user's browser has no DevTools client. Under Playwright, which enables the
+// Network domain on every page, the renderer keeps a record of every request for the page's life
+// (Oilpan's `NetworkResourcesData::ResourceData` with each request's body and answer): about 27 KiB per
+// position (three requests), 381 → 443 MiB from 1,000 to 3,000 positions, blink_gc 21 → 56 MiB; on the
+// same code driven this way blink_gc stays at 7 MiB.
 // Memory is taken twice: as it is, and after a full collection of the page's heap. Chromium frees an
 // XMLHttpRequest's native memory only with a full collection of the heap, which a page whose heap stays
-// small seldom gets: resident memory then grows by about 12 KiB per request until one comes (measured
-// in this browser without the benchmark's instrumentation; fetch requests do not). The goal is taken on
-// what the page still holds after a collection; the figure before it is printed beside.
+// small seldom gets: resident memory then grows by about 12 KiB per request until one comes (fetch
+// requests do not). The goal is taken on what the page still holds after a collection; the figure
+// before it is printed beside, and so is Chromium's own split of the renderers' private memory (a
+// memory-infra dump: malloc, PartitionAlloc's buffer and array buffer partitions, V8's heaps, Oilpan,
+// shared memory; `_memory_dump.ts`), with the allocators that grew most from the first mark to the last.
 // The browser runs with a profile on disk, as a user's does: in a throwaway (incognito) context the
 // origin-private file system lives in the browser process and every file access crosses to it.
 // Ports: BENCH_PORT_BASE (default 5650) moves the block (server, its socket, the app).
@@ -28,6 +36,9 @@ const POSITIONS = Number(option('positions') ?? 30_000);
 // `--collect-every=N`: a full collection of the page's heap every N positions, which tells memory the
 // page holds from garbage that waits for a collection.
 const COLLECT_EVERY = Number(option('collect-every') ?? 0);
+// `--network-domain`: DevTools' Network domain on, as Playwright and an open DevTools window have it, which
+// tells the memory it keeps per request from the app's.
+const NETWORK_DOMAIN = process.argv.includes('--network-domain');
 const MARKS = [1_000, 10_000, 30_000].filter((mark) => mark <= POSITIONS);
 if (!MARKS.includes(POSITIONS)) MARKS.push(POSITIONS);
 // Positions each figure is taken over, ending at its mark.
@@ -133,6 +144,7 @@ try {
   await page.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Almaty' });
   await page.send('Emulation.setGeolocationOverride', position(0));
   await page.send('Page.enable');
+  if (NETWORK_DOMAIN) await page.send('Network.enable');
   for (const source of [
     `(${storePreferences.toString()})(${JSON.stringify(await sessionEntries())})`,
     PAGE_PROBE,
