@@ -84,7 +84,8 @@ interface Mark {
   /** The page's workers' JavaScript heaps after a collection, and how many workers. */
   workersMiB: number;
   workerCount: number;
-  /** Chromium's own split of the renderers' memory, after the collection. */
+  /** Chromium's own split of the renderers' memory, as it is and after the collection. */
+  dumpAsIs: RendererDump;
   dump: RendererDump;
 }
 
@@ -140,6 +141,8 @@ try {
     deviceScaleFactor: 1,
     mobile: false,
   });
+  // A user's window has the focus (Playwright's pages have it emulated too).
+  await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
   await page.send('Emulation.setLocaleOverride', { locale: 'ru-RU' });
   await page.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Almaty' });
   await page.send('Emulation.setGeolocationOverride', position(0));
@@ -238,6 +241,7 @@ try {
           Object.entries(end.ops).map(([op, total]) => [op, (total - (windowStart.ops[op] ?? 0)) / count]),
         ),
         rssMiB: rendererRssMiB(profile),
+        dumpAsIs: summed(await dumpRenderers(browser)),
         ...(await holdings()),
       });
       console.log(`  … ${n} positions after ${((Date.now() - started) / 1000).toFixed(0)} s`);
@@ -274,7 +278,8 @@ try {
         `${mark.sqliteMiB.toFixed(1)} MiB, ${mark.domNodes} DOM nodes, ${mark.listeners} listeners, ` +
         `${mark.workerCount} workers' heaps ${mark.workersMiB.toFixed(1)} MiB`,
     );
-    console.log(`${at} renderers' ${breakdownLine(mark.dump)}`);
+    console.log(`${at} renderers as they are, ${breakdownLine(mark.dumpAsIs)}`);
+    console.log(`${at} renderers after a collection, ${breakdownLine(mark.dump)}`);
     const ops = Object.entries(mark.ops).map(([op, value]) => `${op} ${value.toFixed(1)}`);
     console.log(`${at} database requests per position: ${ops.join(', ')}`);
   }
