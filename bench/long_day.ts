@@ -8,11 +8,12 @@
 // Goals: bytes ≤ 64 KiB per position; time and bytes at the last mark within 1.5x of the first; each
 // endpoint ≤ 1 request per position; memory within 20 % of the first mark.
 // The browser is driven over its DevTools pipe with no DevTools domain on but those the figures need
-// (`_pipe_browser.ts`), as a user's browser has no DevTools client. Under Playwright, which enables the
-// Network domain on every page, the renderer keeps a record of every request for the page's life
-// (Oilpan's `NetworkResourcesData::ResourceData` with each request's body and answer): about 27 KiB per
-// position (three requests), 381 → 443 MiB from 1,000 to 3,000 positions, blink_gc 21 → 56 MiB; on the
-// same code driven this way blink_gc stays at 7 MiB.
+// (`_pipe_browser.ts`), as a user's browser has no DevTools client. With the Network domain on, as
+// Playwright has it on every page (`--network-domain` turns it on here), the renderer keeps a record of
+// every request for the page's life (Oilpan's `NetworkResourcesData::ResourceData` and `XHRReplayData`,
+// with each request's body and answer): from 1,000 to 3,000 positions the renderers' private memory
+// grew by about 27 KiB per position (Oilpan 21 → 55 MiB), 1.21x after a collection; without it Oilpan
+// stays at 3.4 MiB and the private memory grows by about 1 KiB per position, 1.02x.
 // Memory is taken twice: as it is, and after a full collection of the page's heap. Chromium frees an
 // XMLHttpRequest's native memory only with a full collection of the heap, which a page whose heap stays
 // small seldom gets: resident memory then grows by about 12 KiB per request until one comes (fetch
