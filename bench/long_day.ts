@@ -13,7 +13,8 @@
 // every request for the page's life (Oilpan's `NetworkResourcesData::ResourceData` and `XHRReplayData`,
 // with each request's body and answer): from 1,000 to 3,000 positions the renderers' private memory
 // grew by about 27 KiB per position (Oilpan 21 → 55 MiB), 1.21x after a collection; without it Oilpan
-// stays at 3.4 MiB and the private memory grows by about 1 KiB per position, 1.02x.
+// stays at 3.4 MiB and the private memory grows by about 1 KiB per position (1.02x after a collection
+// at 3,000, 1.13x at 30,000).
 // Memory is taken twice: as it is, and after a full collection of the page's heap. Chromium frees an
 // XMLHttpRequest's native memory only with a full collection of the heap, which a page whose heap stays
 // small seldom gets: resident memory then grows by about 12 KiB per request until one comes (fetch
