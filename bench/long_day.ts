@@ -1,5 +1,5 @@
-// A long working day in Chromium (playwright-core, Debian's browser), from a production build of the app
-// against the development server, online, tracking on: `npm run bench -- long_day [--positions=N]`.
+// A long working day in Chromium (Debian's browser), from a production build of the app against the
+// development server, online, tracking on: `npm run bench -- long_day [--positions=N]`.
 // Positions arrive one after another (each once the work of the last is over). At 1,000, 10,000 and
 // 30,000 positions (those reached) it prints, over the positions just before: bytes written to storage
 // per position (counted where SQLite's pages leave it), the median time per position (from the fix
@@ -7,20 +7,30 @@
 // position to each endpoint, and the renderer's resident memory.
 // Goals: bytes ≤ 64 KiB per position; time and bytes at the last mark within 1.5x of the first; each
 // endpoint ≤ 1 request per position; memory within 20 % of the first mark.
+// The browser is driven over its DevTools pipe with no DevTools domain on but those the figures need
+// (`_pipe_browser.ts`), as a user's browser has no DevTools client. With the Network domain on, as
+// Playwright has it on every page (`--network-domain` turns it on here), the renderer keeps a record of
+// every request for the page's life (Oilpan's `NetworkResourcesData::ResourceData` and `XHRReplayData`,
+// with each request's body and answer): from 1,000 to 3,000 positions the renderers' private memory
+// grew by about 27 KiB per position (Oilpan 21 → 55 MiB), 1.21x after a collection; without it Oilpan
+// stays at 3.4 MiB and the private memory grows by about 1 KiB per position (1.02x after a collection
+// at 3,000, 1.13x at 30,000).
 // Memory is taken twice: as it is, and after a full collection of the page's heap. Chromium frees an
 // XMLHttpRequest's native memory only with a full collection of the heap, which a page whose heap stays
-// small seldom gets: resident memory then grows by about 12 KiB per request until one comes (measured
-// in this browser without the benchmark's instrumentation; fetch requests do not). The goal is taken on
-// what the page still holds after a collection; the figure before it is printed beside.
+// small seldom gets: resident memory then grows by about 12 KiB per request until one comes (fetch
+// requests do not). The goal is taken on what the page still holds after a collection; the figure
+// before it is printed beside, and so is Chromium's own split of the renderers' private memory (a
+// memory-infra dump: malloc, PartitionAlloc's buffer and array buffer partitions, V8's heaps, Oilpan,
+// shared memory; `_memory_dump.ts`), with the allocators that grew most from the first mark to the last.
 // The browser runs with a profile on disk, as a user's does: in a throwaway (incognito) context the
 // origin-private file system lives in the browser process and every file access crosses to it.
 // Ports: BENCH_PORT_BASE (default 5650) moves the block (server, its socket, the app).
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/chromium';
+import { breakdownLine, dumpRenderers, grewMost, summed, type RendererDump } from './_memory_dump';
 import { PAGE_PROBE } from './_page_probe';
+import { PipeBrowser, PipePage } from './_pipe_browser';
 import { servedApp } from './_served_app';
 
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -28,6 +38,9 @@ const POSITIONS = Number(option('positions') ?? 30_000);
 // `--collect-every=N`: a full collection of the page's heap every N positions, which tells memory the
 // page holds from garbage that waits for a collection.
 const COLLECT_EVERY = Number(option('collect-every') ?? 0);
+// `--network-domain`: DevTools' Network domain on, as Playwright and an open DevTools window have it, which
+// tells the memory it keeps per request from the app's.
+const NETWORK_DOMAIN = process.argv.includes('--network-domain');
 const MARKS = [1_000, 10_000, 30_000].filter((mark) => mark <= POSITIONS);
 if (!MARKS.includes(POSITIONS)) MARKS.push(POSITIONS);
 // Positions each figure is taken over, ending at its mark.
@@ -73,6 +86,9 @@ interface Mark {
   /** The page's workers' JavaScript heaps after a collection, and how many workers. */
   workersMiB: number;
   workerCount: number;
+  /** Chromium's own split of the renderers' memory, as it is and after the collection. */
+  dumpAsIs: RendererDump;
+  dump: RendererDump;
 }
 
 /** Resident memory of the renderer processes of the browser running on `profile`. */
@@ -107,82 +123,63 @@ function rendererRssMiB(profile: string): number {
   return kib / 1024;
 }
 
-interface Probe {
-  requests: Record<string, number>;
-  /** Database requests by kind (open, execute, batch, query, close). */
-  ops: Record<string, number>;
-  fixes: number[];
-  settled(seen: number, quiet: number): Promise<number>;
-  written(): Promise<number>;
-  sqliteMemory(): Promise<number>;
-  writes: unknown[];
-}
-
-async function recordOne(page: Page, n: number): Promise<number> {
-  const fixesBefore = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.fixes.length);
-  await page.context().setGeolocation(position(n));
-  return page.evaluate(
-    ([seen, quiet]) => (window as unknown as { probe: Probe }).probe.settled(seen, quiet),
-    [fixesBefore, QUIET_MS] as const,
-  );
+async function recordOne(page: PipePage, n: number): Promise<number> {
+  const fixesBefore = await page.evaluate<number>('window.probe.fixes.length');
+  await page.send('Emulation.setGeolocationOverride', position(n));
+  return page.evaluate<number>(`window.probe.settled(${fixesBefore}, ${QUIET_MS})`);
 }
 
 const app = await servedApp('long-day');
 const { appUrl, dir } = app;
 const profile = join(dir, 'profile');
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  args: CHROMIUM_ARGS,
-  viewport: { width: 360, height: 740 },
-  locale: 'ru-RU',
-  timezoneId: 'Asia/Almaty',
-  permissions: ['geolocation'],
-  geolocation: position(0),
-});
+const browser = PipeBrowser.launch(profile, ['--lang=ru-RU']);
 
 try {
-  await context.addInitScript(storePreferences, await sessionEntries());
-  await context.addInitScript({ content: PAGE_PROBE });
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  const toggle = page.locator('[data-route="/home"] ion-toggle.home-tracking-switch');
-  await toggle.waitFor();
+  await browser.send('Browser.grantPermissions', { permissions: ['geolocation'] });
+  const page = await PipePage.first(browser);
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: 360,
+    height: 740,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+  // A user's window has the focus (Playwright's pages have it emulated too).
+  await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  await page.send('Emulation.setLocaleOverride', { locale: 'ru-RU' });
+  await page.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Almaty' });
+  await page.send('Emulation.setGeolocationOverride', position(0));
+  await page.send('Page.enable');
+  if (NETWORK_DOMAIN) await page.send('Network.enable');
+  for (const source of [
+    `(${storePreferences.toString()})(${JSON.stringify(await sessionEntries())})`,
+    PAGE_PROBE,
+  ]) {
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  }
+  await page.send('Page.navigate', { url: appUrl });
   // The stored switch (off) is applied once the set-up is done; the switch is enabled then.
-  await page.waitForFunction(() => {
-    const element = document.querySelector('[data-route="/home"] ion-toggle.home-tracking-switch');
-    return (
-      element !== null && !element.hasAttribute('disabled') && !(element as { disabled?: boolean }).disabled
-    );
-  });
-  await toggle.click();
-  await page.waitForFunction(
-    () => (window as unknown as { probe: Probe }).probe.requests['/api/mobile/coords'],
+  const toggle = '[data-route="/home"] ion-toggle.home-tracking-switch';
+  await page.waitFor(
+    `(() => { const element = document.querySelector(${JSON.stringify(toggle)});` +
+      " return element !== null && !element.hasAttribute('disabled') && !element.disabled; })()",
   );
+  await page.click(toggle);
+  await page.waitFor("window.probe.requests['/api/mobile/coords']");
 
-  const cdp = await context.newCDPSession(page);
-  // The page's workers, reached through messages to their targets (this session's own, not flattened).
+  // The page's workers, each over a session of its own.
   const workers = new Set<string>();
-  const answers = new Map<number, (result: unknown) => void>();
-  let nextMessage = 1;
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type === 'worker') workers.add(sessionId);
+  browser.on<{ sessionId: string; targetInfo: { type: string } }>('Target.attachedToTarget', (attached) => {
+    if (attached.targetInfo.type === 'worker') workers.add(attached.sessionId);
   });
-  cdp.on('Target.detachedFromTarget', ({ sessionId }) => sessionId && workers.delete(sessionId));
-  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
-    const { id, result } = JSON.parse(message) as { id?: number; result?: unknown };
-    if (id !== undefined) answers.get(id)?.(result);
-    answers.delete(id ?? -1);
-  });
+  browser.on<{ sessionId: string }>('Target.detachedFromTarget', ({ sessionId }) =>
+    workers.delete(sessionId),
+  );
   const inWorker = <T>(sessionId: string, method: string) =>
     Promise.race([
-      new Promise<T>((resolve) => {
-        const id = nextMessage++;
-        answers.set(id, resolve as (result: unknown) => void);
-        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
-      }),
+      browser.send<T>(method, {}, sessionId).catch(() => undefined),
       new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 5_000)),
     ]);
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
   /** The workers' heaps in use after a collection of each. */
   const workerHeaps = async () => {
     let used = 0;
@@ -194,11 +191,11 @@ try {
   };
   /** What the page holds, after a collection: its heap, SQLite's memory, its document. */
   const holdings = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
+    await page.send('HeapProfiler.collectGarbage');
     const workersMiB = (await workerHeaps()) / 2 ** 20;
-    const heap = await cdp.send('Runtime.getHeapUsage');
-    const dom = await cdp.send('Memory.getDOMCounters');
-    const sqlite = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.sqliteMemory());
+    const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+    const dom = await page.send<{ nodes: number; jsEventListeners: number }>('Memory.getDOMCounters');
+    const sqlite = await page.evaluate<number>('window.probe.sqliteMemory()');
     return {
       rssCollectedMiB: rendererRssMiB(profile),
       heapMiB: heap.usedSize / 2 ** 20,
@@ -207,6 +204,7 @@ try {
       listeners: dom.jsEventListeners,
       workersMiB,
       workerCount: workers.size,
+      dump: summed(await dumpRenderers(browser)),
     };
   };
 
@@ -214,26 +212,20 @@ try {
   let times: number[] = [];
   let windowStart = { written: 0, requests: {} as Record<string, number>, ops: {} as Record<string, number> };
   const snapshot = async () => ({
-    written: await page.evaluate(() =>
-      (window as unknown as { probe: { written(): Promise<number> } }).probe.written(),
-    ),
-    requests: await page.evaluate(() => ({ ...(window as unknown as { probe: Probe }).probe.requests })),
-    ops: await page.evaluate(() => ({ ...(window as unknown as { probe: Probe }).probe.ops })),
+    written: await page.evaluate<number>('window.probe.written()'),
+    requests: await page.evaluate<Record<string, number>>('({ ...window.probe.requests })'),
+    ops: await page.evaluate<Record<string, number>>('({ ...window.probe.ops })'),
   });
   const started = Date.now();
   for (let n = 1; n <= POSITIONS; n++) {
     if (MARKS.some((mark) => n === mark - WINDOW + 1) || (n === 1 && MARKS[0]! <= WINDOW)) {
       // The probe's own records of earlier positions are not the app's memory.
-      await page.evaluate(() => {
-        const probe = (window as unknown as { probe: Probe }).probe;
-        probe.writes.length = 0;
-        probe.fixes.length = 0;
-      });
+      await page.evaluate('window.probe.writes.length = 0; window.probe.fixes.length = 0');
       windowStart = await snapshot();
       times = [];
     }
     times.push(await recordOne(page, n));
-    if (COLLECT_EVERY > 0 && n % COLLECT_EVERY === 0) await cdp.send('HeapProfiler.collectGarbage');
+    if (COLLECT_EVERY > 0 && n % COLLECT_EVERY === 0) await page.send('HeapProfiler.collectGarbage');
     if (MARKS.includes(n)) {
       const end = await snapshot();
       const count = times.length;
@@ -251,6 +243,7 @@ try {
           Object.entries(end.ops).map(([op, total]) => [op, (total - (windowStart.ops[op] ?? 0)) / count]),
         ),
         rssMiB: rendererRssMiB(profile),
+        dumpAsIs: summed(await dumpRenderers(browser)),
         ...(await holdings()),
       });
       console.log(`  … ${n} positions after ${((Date.now() - started) / 1000).toFixed(0)} s`);
@@ -287,6 +280,8 @@ try {
         `${mark.sqliteMiB.toFixed(1)} MiB, ${mark.domNodes} DOM nodes, ${mark.listeners} listeners, ` +
         `${mark.workerCount} workers' heaps ${mark.workersMiB.toFixed(1)} MiB`,
     );
+    console.log(`${at} renderers as they are, ${breakdownLine(mark.dumpAsIs)}`);
+    console.log(`${at} renderers after a collection, ${breakdownLine(mark.dump)}`);
     const ops = Object.entries(mark.ops).map(([op, value]) => `${op} ${value.toFixed(1)}`);
     console.log(`${at} database requests per position: ${ops.join(', ')}`);
   }
@@ -294,6 +289,9 @@ try {
     const time = last.msPerPosition / first.msPerPosition;
     const bytes = last.bytesPerPosition / first.bytesPerPosition;
     const memory = last.rssCollectedMiB / first.rssCollectedMiB;
+    console.log(
+      `grew most, ${first.positions} → ${last.positions}: ${grewMost(first.dump, last.dump, 12).join(', ')}`,
+    );
     line(
       `time per position, ${last.positions} vs ${first.positions}`,
       `${time.toFixed(2)}x`,
@@ -314,6 +312,6 @@ try {
     );
   }
 } finally {
-  await context.close();
+  await browser.close();
   await app.close();
 }
