@@ -7,6 +7,13 @@ import { CREATE_TRACK_TABLE } from '../src/core/buffers/location_track';
 import { PAGE_PROBE } from './_page_probe';
 import { mainThreadByKind, mainThreadMs, traceMainThread, type TaskKind } from './_trace';
 
+/**
+ * The work a fix caused is over once nothing it started (a database request, an HTTP request) has been
+ * in flight for this long: long enough for what the screens hold back to draw several changes as one
+ * (the map waits `MAP_GATHER_MS` after a fix), and for the frame that follows.
+ */
+const QUIET_MS = 400;
+
 /** One new position's main-thread time, from the fix to the work it caused being over. */
 export interface PositionCost {
   /** Everything on the page's main thread. */
@@ -227,7 +234,7 @@ async function positionCost(
           n,
           quiet,
         ),
-      [seen, 100] as const,
+      [seen, QUIET_MS] as const,
     );
   });
   const { bench, ...app } = mainThreadByKind(trace);

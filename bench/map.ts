@@ -10,7 +10,9 @@
 // element count (the same for both days), and a new position's main-thread time with the map open,
 // from the fix to the work it caused being over: the app's (goal ≤ 16 ms) apart from the benchmark's
 // own polling, by kind of task, and beside the same position with the user's page open instead of
-// the map (recording and upload alone).
+// the map (recording and upload alone). The work is over once nothing the fix started has been in
+// flight for 0.4 s (it was 0.1 s: a screen that gathers a fix's changes into one drawing draws after
+// that, and its drawing belongs to the figure).
 // Ports: BENCH_PORT_BASE (default 5630) for the server, +1 for its socket, +2 for the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

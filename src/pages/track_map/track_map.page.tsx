@@ -48,7 +48,7 @@ export default function TrackMapPage() {
       <IonContent scrollY={false} className="track-map-content">
         {loaded && <TrackMapView state={loaded} cubit={cubit} loader={loader} map={map} onMap={setMap} />}
         <MapLegend
-          sent={(loaded?.track.length ?? 0) - pending}
+          sent={(loaded?.trackLength ?? 0) - pending}
           pending={pending}
           blankSeen={loaded?.blankSeen ?? false}
         />
