@@ -23,6 +23,7 @@ import type { IndicatorService } from './indicator_service';
 import { UploadEngine } from './upload_engine';
 import type { Session } from '@core/models/session';
 import type { EmployeeOdometer } from './odometer';
+import { NewestRecorded } from './newest_recorded';
 
 export const COORDS_FAILED_TOAST = 'Ошибка при отправке координат!';
 
@@ -82,9 +83,11 @@ export class LocationService {
   private timedOutAt: number | undefined;
   /** When the app's own listener last delivered a position. */
   private lastLiveAt: number | undefined;
+  private readonly newest: NewestRecorded;
 
   constructor(private readonly deps: LocationServiceDeps) {
     this.helper = new DatabaseHelper(deps.sqlite);
+    this.newest = new NewestRecorded(this.helper.db);
     this.engine = new UploadEngine<BufferedPoint>(
       {
         load: (username) => this.helper.getBufferedPoints(username),
@@ -147,10 +150,9 @@ export class LocationService {
   }
 
   /**
-   * Positions keep coming (the app's listener delivered one lately): each buffer's file is written
-   * again soon, so what the server confirmed leaves the buffers with that write instead of one of its
-   * own. After a crash in between, points are checked and indicators and events may be sent twice;
-   * nothing is lost.
+   * Positions keep coming (the app's listener delivered one lately): what the server confirmed leaves
+   * each buffer with its file's next write, soon, not a write of its own. After a crash in between,
+   * points are checked and indicators and events may be sent twice; nothing is lost.
    */
   get positionsComing(): boolean {
     return this.lastLiveAt !== undefined && Date.now() - this.lastLiveAt < DEFERRED_DELETE_MS;
@@ -255,7 +257,7 @@ export class LocationService {
     const { id, recordedAt, offsetMinutes } = positionStamp(location.timestamp);
     await this.deps.prefs.set(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
     if (username === undefined) return false;
-    if (await this.helper.isRecorded(id, username)) {
+    if (!(live && this.newest.isNew(id, username)) && (await this.helper.isRecorded(id, username))) {
       logger(`Position ${recordedAt} was recorded before`);
       return true;
     }
@@ -292,7 +294,7 @@ export class LocationService {
       (!this.engine.busy && this.engine.lastOutcome !== 'failed' && this.signedInEmployee() === username);
     if (inDoubt && !replayed) this.markedUnsent.add(id);
     const pointKept = await this.engine.write(username, [{ id, point, inDoubt }], () =>
-      this.helper.recordPoint(point, track, inDoubt),
+      this.newest.write(id, username, () => this.helper.recordPoint(point, track, inDoubt)),
     );
     // Written, the point waits in the buffer: the screens take it from here instead of reading it back.
     const { username: owner, ...drawn } = track;
