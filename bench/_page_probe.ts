@@ -1,7 +1,7 @@
 // Run in the page before the app's code (as plain text: the page has none of this compiler's helpers).
-// Counts requests (XHR and fetch) by path and the database worker's requests, both in flight and done,
-// so a benchmark can tell when the work one position caused is over, and asks the workers for the bytes
-// they wrote and the memory SQLite holds.
+// Counts requests by path and the database worker's requests, both in flight and done, so a benchmark
+// can tell when the work one position caused is over, and asks the workers for the bytes they wrote and
+// the memory SQLite holds.
 export const PAGE_PROBE = `
   window.probe = { requests: {}, ops: {}, writes: [], inFlight: 0, lastEnd: 0, fixes: [], workers: [] };
   const probe = window.probe;
@@ -16,17 +16,6 @@ export const PAGE_PROBE = `
     probe.inFlight++;
     this.addEventListener('loadend', () => { probe.inFlight--; probe.lastEnd = performance.now(); });
     return send.call(this, body);
-  };
-  // Requests through fetch count the same way, until their answer (or failure) is in.
-  const pageFetch = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    const path = new URL(input instanceof Request ? input.url : String(input), location.href).pathname;
-    probe.requests[path] = (probe.requests[path] ?? 0) + 1;
-    probe.inFlight++;
-    const ended = () => { probe.inFlight--; probe.lastEnd = performance.now(); };
-    const answer = pageFetch(input, init);
-    answer.then(ended, ended);
-    return answer;
   };
   const PageWorker = window.Worker;
   window.Worker = class extends PageWorker {
