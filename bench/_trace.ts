@@ -26,14 +26,23 @@ export function mainThreadTasks(trace: Buffer): number[] {
 export const longestMainTask = (trace: Buffer) => Math.max(0, ...mainThreadTasks(trace));
 export const mainThreadMs = (trace: Buffer) => mainThreadTasks(trace).reduce((sum, ms) => sum + ms, 0);
 
+/** With these as well, the trace holds a CPU profile of each of the page's threads (its workers too). */
+export const CPU_PROFILE_CATEGORIES = ['disabled-by-default-v8.cpu_profiler', 'v8.execute', 'toplevel'];
+
 /** A trace of the page while `run` runs, through the page's own DevTools session (any kind of context). */
-export async function traceMainThread(page: Page, run: () => Promise<void>): Promise<Buffer> {
+export async function traceMainThread(
+  page: Page,
+  run: () => Promise<void>,
+  moreCategories: readonly string[] = [],
+): Promise<Buffer> {
   const cdp = await page.context().newCDPSession(page);
   const events: unknown[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...moreCategories],
+    },
     transferMode: 'ReportEvents',
   });
   await run();

@@ -1,11 +1,17 @@
 // The map screen opened over a long day's track, and a new position with it open. The day is written
 // straight into the app's track file (OPFS, through the app's own database worker, in a page of the
 // benchmark's before the app starts), then the app signs in, tracking goes on and the map opens.
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import type { BrowserContext, BrowserType, Page } from 'playwright-core';
 import { CREATE_TRACK_TABLE } from '../src/core/buffers/location_track';
 import { PAGE_PROBE } from './_page_probe';
-import { mainThreadByKind, mainThreadMs, traceMainThread, type TaskKind } from './_trace';
+import {
+  CPU_PROFILE_CATEGORIES,
+  mainThreadByKind,
+  mainThreadMs,
+  traceMainThread,
+  type TaskKind,
+} from './_trace';
 
 /**
  * The work a fix caused is over once nothing it started (a database request, an HTTP request) has been
@@ -27,7 +33,10 @@ export interface PositionCost {
 
 export interface TrackDayFigures {
   points: number;
+  /** From the tap on "Карта" (its pointerdown) to the whole track drawn. */
   openMs: number;
+  /** The same from the moment the benchmark asks the test driver to tap, its checks before the tap included. */
+  fromDriverMs: number;
   openLongTasks: number[];
   domNodes: number;
   /** A new position with the map open: the median of `POSITIONS` (by the app's time), and each one's. */
@@ -139,6 +148,8 @@ export async function trackDayFigures(
   phone: string,
   points: number,
   start: { latitude: number; longitude: number },
+  /** A file for a trace of the opening with every thread's CPU profile (it slows the opening down). */
+  profile?: string,
 ): Promise<TrackDayFigures> {
   const context = await launch({
     viewport: { width: 360, height: 740 },
@@ -184,17 +195,36 @@ export async function trackDayFigures(
     const item = await openFromDrawer(page, 'Карта', false);
     await page.waitForTimeout(600);
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
-    const clicked = await page.evaluate(() => performance.now());
-    await item.click();
-    const drawnAt = await page.waitForFunction(
-      (total) => {
-        const map = document.querySelector('.track-map') as HTMLElement | null;
-        return Number(map?.dataset.trackPoints) >= total ? performance.now() : 0;
-      },
-      points + 1 + POSITIONS,
-      { timeout: 60_000, polling: 'raf' },
-    );
-    const openMs = ((await drawnAt.jsonValue()) as number) - clicked;
+    let openMs = 0;
+    let fromDriverMs = 0;
+    const open = async () => {
+      // The driver first waits for the item to stand still over two frames, which no finger does.
+      await page.evaluate(() =>
+        addEventListener(
+          'pointerdown',
+          (event) => ((window as unknown as { tapAt: number }).tapAt = event.timeStamp),
+          {
+            capture: true,
+            once: true,
+          },
+        ),
+      );
+      const clicked = await page.evaluate(() => performance.now());
+      await item.click();
+      const drawnAt = await page.waitForFunction(
+        (total) => {
+          const map = document.querySelector('.track-map') as HTMLElement | null;
+          return Number(map?.dataset.trackPoints) >= total ? performance.now() : 0;
+        },
+        points + 1 + POSITIONS,
+        { timeout: 60_000, polling: 'raf' },
+      );
+      const drawn = (await drawnAt.jsonValue()) as number;
+      fromDriverMs = drawn - clicked;
+      openMs = drawn - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt));
+    };
+    if (profile) writeFileSync(profile, await traceMainThread(page, open, CPU_PROFILE_CATEGORIES));
+    else await open();
     await page.waitForTimeout(1000);
     const openLongTasks = await page.evaluate(() =>
       (window as unknown as { longTasks: number[] }).longTasks.splice(0),
@@ -209,6 +239,7 @@ export async function trackDayFigures(
     return {
       points,
       openMs,
+      fromDriverMs,
       openLongTasks,
       domNodes,
       withMap: median(withMapEach),

@@ -14,6 +14,12 @@
 // flight for 0.4 s (it was 0.1 s: a screen that gathers a fix's changes into one drawing draws after
 // that, and its drawing belongs to the figure). Each case is the median of five fixes a second apart,
 // each printed (it was one fix, whose figure swung twofold with the machine's load).
+// The opening is timed from the tap's pointerdown: before, it was timed from the moment the bench asked
+// the test driver to tap, which first waits for the item to stand still over two frames (40–60 ms no
+// user meets); that figure is printed beside it.
+// The build's shell fetches a screen's code when the app asks for it ahead (the drawer does, as it
+// opens), as the app's own shell does; before, the bench's map opened with its code still to fetch,
+// which no user of the app meets.
 // Ports: BENCH_PORT_BASE (default 5630) for the server, +1 for its socket, +2 for the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +40,9 @@ const TRACK_DAYS = [1_000, 30_000];
 let profiles = 0;
 // `--part=tiles` or `--part=track` runs one half.
 const PARTS = process.argv.find((arg) => arg.startsWith('--part='))?.split('=')[1] ?? 'tiles,track';
+// `--profile=DIR`: a trace of each opening over a day's track, with every thread's CPU profile, for
+// DevTools (the opening figures of such a run are slower than without).
+const PROFILE_DIR = process.argv.find((arg) => arg.startsWith('--profile='))?.split('=')[1];
 const OPENINGS = 5;
 const base = Number(process.env.BENCH_PORT_BASE ?? 5630);
 const centre = { latitude: (BOX.north + BOX.south) / 2, longitude: (BOX.west + BOX.east) / 2 };
@@ -195,6 +204,7 @@ try {
         EMPLOYEE.phone,
         points,
         START,
+        PROFILE_DIR && join(PROFILE_DIR, `map-open-${points}.json`),
       );
       days.push(day);
       const at = `${points} points:`;
@@ -204,6 +214,7 @@ try {
         `≤ ${GOALS.openMs} ms`,
         day.openMs <= GOALS.openMs,
       );
+      line(`${at} with the driver's checks before it`, `${day.fromDriverMs.toFixed(0)} ms`, '');
       line(
         `${at} tasks over 50 ms while opening`,
         `${day.openLongTasks.length}`,

@@ -4,7 +4,7 @@ import { recordNonFatal } from '@core/crash';
 import { currentLanguage } from '@core/i18n';
 import { EventType } from '@core/models';
 import { AppNavigator, StackNavigator } from '@core/navigation';
-import type { LazyPage } from '@core/widgets/lazy_page';
+import { preloadScreen } from '@core/widgets/lazy_page';
 import { services } from './locator_service';
 import type { AuthManagerState } from './pages/auth/cubit/auth_manager_cubit';
 import { platform } from './platform/platform';
@@ -33,8 +33,7 @@ function routeOf(state: AuthManagerState, current: string): string {
 export async function preloadFirstScreen(): Promise<void> {
   const gate = services().signIn.gate;
   await gate.checkAuthentication();
-  const screen = routes[routeOf(gate.state, '/auth')];
-  if (screen && 'preload' in screen) await (screen as LazyPage).preload();
+  await preloadScreen(routes[routeOf(gate.state, '/auth')]);
 }
 
 /**
@@ -45,10 +44,7 @@ export function createAppNavigator(): StackNavigator {
   const { signIn, navigation } = services();
   const navigator = new StackNavigator(routeOf(signIn.gate.state, '/auth'));
   navigation.navigatorKey.currentState = navigator;
-  navigation.preloader = (name) => {
-    const screen = routes[name];
-    if (screen && 'preload' in screen) (screen as LazyPage).preload().catch(recordNonFatal);
-  };
+  navigation.preloader = (name) => void preloadScreen(routes[name]).catch(recordNonFatal);
   platform().systemBack.attach(
     () => navigator.systemBack(),
     () => navigator.depth,

@@ -148,6 +148,46 @@ for (const store of ['opfs', 'jeep'] as const) {
       expect(result.count).toEqual([{ n: 1 }]);
     });
 
+    test('answers each value as stored: large and negative integers, reals, NULLs, any text, blobs', async ({
+      page,
+    }) => {
+      const rows = await page.evaluate(async () => {
+        const { sqlite } = (window as unknown as HarnessWindow).harness;
+        const db = await sqlite.open('locations_database.db', 1);
+        // `any` has no type of its own: it keeps each value's kind.
+        await db.execute('CREATE TABLE kinds (n INTEGER, r REAL, t TEXT, b BLOB, any)');
+        const long = 'x'.repeat(64);
+        await db.execute(
+          `INSERT INTO kinds VALUES (1734000000123, 43.25, 'gps', X'00FF', 7), ` +
+            `(-5, NULL, 'Алматы 🚩', NULL, 'seven'), ` +
+            `(9007199254740993, -0.5, '', X'', 2.5), ` +
+            `(-9223372036854775808, 1e300, '${long}', NULL, X'07'), ` +
+            `(9223372036854775807, 0, '${long}y', NULL, NULL), ` +
+            `(NULL, NULL, 'тест${long}', NULL, -1)`,
+        );
+        const read = await db.query('SELECT n, r, t, b, any, typeof(any) AS kind FROM kinds ORDER BY rowid');
+        // Bytes as a list, which the page can hand over.
+        return read.map((row) =>
+          Object.fromEntries(
+            Object.entries(row).map(([name, value]) => [
+              name,
+              value instanceof Uint8Array ? { bytes: Array.from(value) } : value,
+            ]),
+          ),
+        );
+      });
+      const long = 'x'.repeat(64);
+      expect(rows).toEqual([
+        { n: 1734000000123, r: 43.25, t: 'gps', b: { bytes: [0, 255] }, any: 7, kind: 'integer' },
+        { n: -5, r: null, t: 'Алматы 🚩', b: null, any: 'seven', kind: 'text' },
+        // Past 2^53, the nearest number.
+        { n: 9007199254740992, r: -0.5, t: '', b: { bytes: [] }, any: 2.5, kind: 'real' },
+        { n: -(2 ** 63), r: 1e300, t: long, b: null, any: { bytes: [7] }, kind: 'blob' },
+        { n: 2 ** 63, r: 0, t: `${long}y`, b: null, any: null, kind: 'null' },
+        { n: null, r: null, t: `тест${long}`, b: null, any: -1, kind: 'integer' },
+      ]);
+    });
+
     test('shares one database between racing opens and keeps concurrent writes apart', async ({ page }) => {
       const result = await page.evaluate(
         async ({ id, create }) => {
@@ -229,6 +269,30 @@ for (const store of ['opfs', 'jeep'] as const) {
     });
   });
 }
+
+test('a file two workers share is read whole by each, the file passing between them', async ({ page }) => {
+  await page.goto('/?store=opfs');
+  const result = await page.evaluate(async () => {
+    const { opfsFolder } = (window as unknown as HarnessWindow).harness;
+    const first = await opfsFolder('/stores').open('shared.mbtiles', 1);
+    await first.execute('CREATE TABLE tiles (id INTEGER PRIMARY KEY, name TEXT)');
+    await first.execute("INSERT INTO tiles VALUES (1, 'one')");
+    // The second worker's open asks the first for the file, which lets it go between statements.
+    const second = await opfsFolder('/stores').open('shared.mbtiles', 1);
+    await second.execute("INSERT INTO tiles VALUES (2, 'two')");
+    // The first must wait to get the file back before its read can step.
+    const read = await first.query('SELECT id, name FROM tiles ORDER BY id');
+    const count = await second.query('SELECT count(*) AS n FROM tiles');
+    return { read, count };
+  });
+  expect(result).toEqual({
+    read: [
+      { id: 1, name: 'one' },
+      { id: 2, name: 'two' },
+    ],
+    count: [{ n: 2 }],
+  });
+});
 
 test('moves the databases jeep-sqlite kept over to files once, rows and version whole', async ({ page }) => {
   const files = ['locations_database.db', 'events_database.db'];

@@ -8,13 +8,16 @@ export const MAX_STORE_NAME_CHARS = 100;
 // variation selectors).
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
-const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+// Made at the first name counted, not when the module loads (the map's opening loads it): making one
+// takes the browser about 13 ms.
+let segmenter: Intl.Segmenter | null | undefined;
 
 /** How many characters a person sees in `text`. */
 export function visibleLength(text: string): number {
+  segmenter ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
   return segmenter ? Array.from(segmenter.segment(text)).length : Array.from(text).length;
 }
 

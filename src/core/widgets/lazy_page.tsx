@@ -40,3 +40,8 @@ export function lazyPage(load: () => Promise<ScreenModule>, Loading: ComponentTy
   }
   return Object.assign(LazyPage, { preload: once });
 }
+
+/** Fetches the code of `screen` ahead of its opening, where it is a screen fetched when first shown. */
+export function preloadScreen(screen: ComponentType | undefined): Promise<unknown> {
+  return screen && 'preload' in screen ? (screen as LazyPage).preload() : Promise.resolve();
+}

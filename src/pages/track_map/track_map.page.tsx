@@ -24,9 +24,16 @@ export default function TrackMapPage() {
   const loaded = state.kind === 'loaded' ? state : null;
   const position = loaded?.position ?? null;
 
+  // The map is made a task after the screen: the screen and the first read of the track go first,
+  // and no one task holds the screen's drawing and Leaflet's set-up both.
+  const [mapDue, setMapDue] = useState(false);
   useEffect(() => {
     void cubit.start();
-    return () => cubit.stop();
+    const due = setTimeout(() => setMapDue(true));
+    return () => {
+      clearTimeout(due);
+      cubit.stop();
+    };
   }, [cubit]);
   useEffect(() => () => loader.dispose(), [loader]);
 
@@ -43,7 +50,9 @@ export default function TrackMapPage() {
     <IonPage>
       <TrackMapHeader />
       <IonContent scrollY={false} className="track-map-content">
-        {loaded && <TrackMapView state={loaded} cubit={cubit} loader={loader} map={map} onMap={setMap} />}
+        {loaded && mapDue && (
+          <TrackMapView state={loaded} cubit={cubit} loader={loader} map={map} onMap={setMap} />
+        )}
         <MapLegend
           sent={(loaded?.trackLength ?? 0) - pending}
           pending={pending}

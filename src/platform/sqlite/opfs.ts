@@ -1,4 +1,5 @@
 import { joinPath } from '../files/port';
+import { rowsOf, type RowsByColumn } from './columns';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from './port';
 import type { WorkerAnswer, WorkerMessage, WorkerRequest } from './opfs_protocol';
 import { checkDatabaseFileName, checkSchemaVersion } from './open_checks';
@@ -136,13 +137,13 @@ class OpfsDatabase implements SqlDatabase {
 
   async query<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     this.checkOpen();
-    const { rows } = await this.worker.request<{ rows: SqlRow[] }>({
+    const { rows } = await this.worker.request<{ rows: RowsByColumn }>({
       op: 'query',
       connection: this.connection,
       sql,
       params,
     });
-    return rows as T[];
+    return rowsOf(rows) as T[];
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,8 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteModule from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
-import type { SqlRow, SqlValue } from './port';
+import { ColumnsBuilder, packedBuffers, rowsOf } from './columns';
+import type { SqlValue } from './port';
 import type { WorkerAnswer, WorkerMessage, WorkerRequest } from './opfs_protocol';
 
 // SQLite over the origin-private file system: each database is a file of its own path, changed page by
@@ -27,12 +28,31 @@ const connections = new Map<number, Connection>();
 const byPath = new Map<string, Connection>();
 let nextConnection = 1;
 
-function post(message: WorkerMessage): void {
-  self.postMessage(message);
+function post(message: WorkerMessage, transfer: Transferable[] = []): void {
+  self.postMessage(message, transfer);
+}
+
+/** The module's own functions a statement's steps and columns are read through, without the library's wrappers. */
+interface Module {
+  _sqlite3_step(stmt: number): number;
+  _sqlite3_column_type(stmt: number, column: number): number;
+  /** The low 32 bits; the high ones are then `getTempRet0()`. */
+  _sqlite3_column_int64(stmt: number, column: number): number;
+  getTempRet0(): number;
+  _sqlite3_column_double(stmt: number, column: number): number;
+  _sqlite3_column_text(stmt: number, column: number): number;
+  _sqlite3_column_blob(stmt: number, column: number): number;
+  _sqlite3_column_bytes(stmt: number, column: number): number;
+  _sqlite3_total_changes(db: number): number;
+  ccall(name: 'sqlite3_errmsg', returns: 'string', args: ['number'], values: [number]): string;
+  /** What the file system asked to wait for before a failed call is tried again. */
+  retryOps: Promise<unknown>[];
+  HEAPU8: Uint8Array;
 }
 
 interface Engine {
   sqlite3: Api;
+  module: Module;
   vfs: OPFSCoopSyncVFS;
   /** Rows changed by INSERT, UPDATE and DELETE on the connection so far. */
   totalChanges(db: number): number;
@@ -47,10 +67,7 @@ async function start(): Promise<Engine> {
   ) {
     throw new Error('no synchronous access handles in this browser');
   }
-  const module = (await SQLiteModule({ locateFile: () => wasmUrl })) as {
-    _sqlite3_total_changes(db: number): number;
-    HEAPU8: Uint8Array;
-  };
+  const module = (await SQLiteModule({ locateFile: () => wasmUrl })) as Module;
   const sqlite3 = SQLite.Factory(module);
   const vfs = await OPFSCoopSyncVFS.create('opfs', module);
   // Counted where the pages leave SQLite, so the figure is what storage receives.
@@ -63,6 +80,7 @@ async function start(): Promise<Engine> {
   sqlite3.vfs_register(vfs as unknown as SQLiteVFS, true);
   return {
     sqlite3,
+    module,
     vfs,
     totalChanges: (db) => module._sqlite3_total_changes(db),
     memoryBytes: () => module.HEAPU8.byteLength,
@@ -76,34 +94,83 @@ function bindable(value: SqlValue): SqlValue | bigint {
     : value;
 }
 
-function plain(value: unknown): SqlValue {
-  // Blobs are views of the module's memory, which the next statement reuses.
-  if (value instanceof Uint8Array) return value.slice();
-  if (typeof value === 'bigint') return Number(value);
-  return value as SqlValue;
+/**
+ * One step of a statement, called straight into the module: a read of thousands of rows is not a
+ * round through the event loop per row. When the file system needs to wait first (a file's access
+ * handle, its lock), the library's own step waits and steps again. (This file system queues no
+ * operations after a successful call, the library's other wait.)
+ */
+function step({ sqlite3, module }: Engine, db: number, stmt: number): number | Promise<number> {
+  const rc = module._sqlite3_step(stmt);
+  if (rc === SQLite.SQLITE_ROW || rc === SQLite.SQLITE_DONE) return rc;
+  if (module.retryOps.length > 0) return sqlite3.step(stmt);
+  throw new SQLite.SQLiteError(module.ccall('sqlite3_errmsg', 'string', ['number'], [db]), rc);
 }
 
+const utf8 = new TextDecoder();
+
+/** `length` bytes of UTF-8 from `at`; short ASCII, the most of what is stored here, without a decoder. */
+function text(heap: Uint8Array, at: number, length: number): string {
+  if (length <= 64) {
+    let end = at;
+    while (end < at + length && heap[end]! < 0x80) end++;
+    if (end === at + length)
+      return String.fromCharCode.apply(null, heap.subarray(at, at + length) as unknown as number[]);
+  }
+  return utf8.decode(heap.subarray(at, at + length));
+}
+
+/**
+ * Column `column` of the current row, as the library's own reader gives it, except that integers past
+ * 2^53 are the nearest number (rows carry numbers, not bigints) and blobs are copies (the module's
+ * memory is reused by the next step).
+ */
+function value(module: Module, stmt: number, column: number): SqlValue {
+  switch (module._sqlite3_column_type(stmt, column)) {
+    case SQLite.SQLITE_INTEGER: {
+      const low = module._sqlite3_column_int64(stmt, column);
+      return module.getTempRet0() * 0x1_0000_0000 + (low >>> 0);
+    }
+    case SQLite.SQLITE_FLOAT:
+      return module._sqlite3_column_double(stmt, column);
+    case SQLite.SQLITE_TEXT: {
+      const at = module._sqlite3_column_text(stmt, column);
+      return text(module.HEAPU8, at, module._sqlite3_column_bytes(stmt, column));
+    }
+    case SQLite.SQLITE_BLOB: {
+      const at = module._sqlite3_column_blob(stmt, column);
+      return module.HEAPU8.slice(at, at + module._sqlite3_column_bytes(stmt, column));
+    }
+    default:
+      return null;
+  }
+}
+
+/** Runs one statement; yields the rows it changed, and its rows when asked to keep them. */
 async function run(
-  { sqlite3, totalChanges }: Engine,
+  engine: Engine,
   db: number,
   sql: string,
   params: readonly SqlValue[],
-  rows?: SqlRow[],
-): Promise<number> {
+  keepRows = false,
+): Promise<{ changes: number; rows: ColumnsBuilder | null }> {
+  const { sqlite3, module, totalChanges } = engine;
   const before = totalChanges(db);
   let statements = 0;
+  let rows: ColumnsBuilder | null = null;
   for await (const stmt of sqlite3.statements(db, sql)) {
     if (++statements > 1) throw new Error(`One statement at a time: ${sql}`);
     if (params.length > 0) sqlite3.bind_collection(stmt, params.map(bindable) as SqlValue[]);
-    const columns = sqlite3.column_names(stmt);
-    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-      if (!rows) continue;
-      const row: SqlRow = {};
-      columns.forEach((column, i) => (row[column] = plain(sqlite3.column(stmt, i))));
-      rows.push(row);
+    const columns = sqlite3.column_count(stmt);
+    if (keepRows) rows = new ColumnsBuilder(sqlite3.column_names(stmt));
+    for (;;) {
+      const stepped = step(engine, db, stmt);
+      const rc = typeof stepped === 'number' ? stepped : await stepped;
+      if (rc !== SQLite.SQLITE_ROW) break;
+      if (rows) for (let c = 0; c < columns; c++) rows.add(c, value(module, stmt, c));
     }
   }
-  return totalChanges(db) - before;
+  return { changes: totalChanges(db) - before, rows };
 }
 
 async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAnswer> {
@@ -124,10 +191,9 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
           await run(engine, db, 'PRAGMA locking_mode = EXCLUSIVE', []);
           await run(engine, db, 'PRAGMA journal_mode = WAL', []);
         }
-        const rows: SqlRow[] = [];
         // Also where a file that is no database is found out.
-        await run(engine, db, 'PRAGMA user_version', [], rows);
-        if (rows[0]?.user_version === 0)
+        const { rows } = await run(engine, db, 'PRAGMA user_version', [], true);
+        if (rows && rowsOf(rows.finish())[0]?.user_version === 0)
           await run(engine, db, `PRAGMA user_version = ${request.version}`, []);
       } catch (error) {
         await sqlite3.close(db);
@@ -142,21 +208,21 @@ async function handle(engine: Engine, request: WorkerRequest): Promise<WorkerAns
     }
     case 'execute': {
       const connection = need(request.connection);
-      const changes = await run(engine, connection.db, request.sql, request.params);
+      const { changes } = await run(engine, connection.db, request.sql, request.params);
       delivered(vfs, connection.path);
       return { changes };
     }
     case 'query': {
-      const rows: SqlRow[] = [];
-      await run(engine, need(request.connection).db, request.sql, request.params, rows);
-      return { rows };
+      const { rows } = await run(engine, need(request.connection).db, request.sql, request.params, true);
+      return { rows: (rows ?? new ColumnsBuilder([])).finish() };
     }
     case 'batch': {
       const { db } = need(request.connection);
       let changes = 0;
       await run(engine, db, 'BEGIN IMMEDIATE', []);
       try {
-        for (const { sql, params } of request.statements) changes += await run(engine, db, sql, params ?? []);
+        for (const { sql, params } of request.statements)
+          changes += (await run(engine, db, sql, params ?? [])).changes;
         await run(engine, db, 'COMMIT', []);
       } catch (error) {
         if (!sqlite3.get_autocommit(db)) await run(engine, db, 'ROLLBACK', []);
@@ -245,7 +311,8 @@ self.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) =
   const { id, request } = event.data;
   tail = tail.then(async () => {
     try {
-      post({ id, answer: await handle(await started, request) });
+      const answer = await handle(await started, request);
+      post({ id, answer }, 'rows' in answer ? packedBuffers(answer.rows) : []);
     } catch (error) {
       post({ id, error: error instanceof Error ? error.message : String(error) });
     }

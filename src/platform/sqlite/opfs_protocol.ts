@@ -1,4 +1,5 @@
-import type { SqlRow, SqlStatement, SqlValue } from './port';
+import type { RowsByColumn } from './columns';
+import type { SqlStatement, SqlValue } from './port';
 
 /** What the page asks of the SQLite worker; `path` is a full path in the origin-private file system. */
 export type WorkerRequest =
@@ -19,7 +20,7 @@ export type WorkerRequest =
 export type WorkerAnswer =
   | { connection: number }
   | { changes: number }
-  | { rows: SqlRow[] }
+  | { rows: RowsByColumn }
   | { adopted: boolean }
   | { bytes: number; memory: number }
   | Record<string, never>;

@@ -20,6 +20,11 @@ import { toErrorMessage } from '../../../src/core/api/dio_exception';
 export interface Harness {
   /** The store named by the page's "store" parameter: "jeep" (IndexedDB), else the OPFS files. */
   sqlite: SqlitePort;
+  /**
+   * Databases of `folder` through a worker of their own, without a write-ahead log, as the tile stores
+   * have them: a file passes between such workers.
+   */
+  opfsFolder(folder: string): SqlitePort;
   /** The browser's own geolocation (no replayed route), as the production build uses it. */
   backgroundLocation: BackgroundLocationPort;
   connectivity: ConnectivityPort;
@@ -43,6 +48,7 @@ const harness: Harness = {
           legacy: new JeepIndexedDbStore(),
           writeAhead: true,
         }),
+  opfsFolder: (folder) => new OpfsSqlite(new SqliteWorker(), folder),
   backgroundLocation: new WebBackgroundLocation({ source: browserPositionSource(false) }),
   connectivity: new BrowserConnectivity(),
   tcp: new BrowserTcp(),

@@ -10,7 +10,8 @@ import '../../../src/main.theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppNavigator } from '../../../src/core/navigation/app_navigator';
+import { AppNavigator, type RouteTable } from '../../../src/core/navigation/app_navigator';
+import { preloadScreen } from '../../../src/core/widgets/lazy_page';
 import { StackNavigator } from '../../../src/core/navigation/stack_navigator';
 import { services } from '../../../src/locator_service';
 import { createAppPlatform } from '../../../src/platform/app';
@@ -25,7 +26,7 @@ function FailingScreen(): never {
   throw new Error('Drawing failed on purpose');
 }
 
-const testRoutes = { ...routes, '/failing_screen': FailingScreen };
+const testRoutes: RouteTable = { ...routes, '/failing_screen': FailingScreen };
 
 /** What the tests reach of the running app from the page. */
 export type RoutesAppWindow = Window & { appServices: Services };
@@ -34,8 +35,11 @@ function Shell({ first }: { first: string }) {
   const [navigator] = useState(() => new StackNavigator('/loading'));
   useEffect(() => {
     (window as unknown as RoutesAppWindow).appServices = services();
-    const key = services().navigation.navigatorKey;
+    const { navigation } = services();
+    const key = navigation.navigatorKey;
     key.currentState = navigator;
+    // Screens' code comes ahead of their opening where the app asks for it, as in the app's shell.
+    navigation.preloader = (name) => void preloadScreen(testRoutes[name]).catch(() => undefined);
     // Pushed over a quiet first screen, so its back arrow has somewhere to go.
     void navigator.pushNamed(first);
     const detach = platform().systemBack.attach(
@@ -46,6 +50,7 @@ function Shell({ first }: { first: string }) {
     return () => {
       detach();
       key.currentState = null;
+      navigation.preloader = () => undefined;
     };
   }, [navigator, first]);
   return (

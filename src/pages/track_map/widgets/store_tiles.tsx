@@ -28,8 +28,12 @@ export const StoreTiles = memo(function StoreTiles({
     layer.on('tileload', (event: { tile: HTMLElement }) => {
       if (event.tile.dataset.tile === 'blank') onBlank();
     });
-    layer.addTo(map);
-    return () => void layer.remove();
+    // A task after the map's own set-up: each is about half of what both made in one task.
+    const adding = setTimeout(() => layer.addTo(map));
+    return () => {
+      clearTimeout(adding);
+      layer.remove();
+    };
   }, [map, loader, onBlank]);
   return null;
 });
