@@ -173,7 +173,8 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
       }
     }
     this.followTrack();
-    this.publish();
+    // What a read brings (the day's last page as the map opens) is drawn at once; nothing new, nothing.
+    if (!this.unchanged()) this.show();
   }
 
   /** Without a live fix the marker stands at the track's last point. */
