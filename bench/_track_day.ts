@@ -13,6 +13,13 @@ import {
   type TaskKind,
 } from './_trace';
 
+/**
+ * The work a fix caused is over once nothing it started (a database request, an HTTP request) has been
+ * in flight for this long: long enough for what the screens hold back to draw several changes as one
+ * (the map waits `MAP_GATHER_MS` after a fix), and for the frame that follows.
+ */
+const QUIET_MS = 400;
+
 /** One new position's main-thread time, from the fix to the work it caused being over. */
 export interface PositionCost {
   /** Everything on the page's main thread. */
@@ -32,11 +39,19 @@ export interface TrackDayFigures {
   fromDriverMs: number;
   openLongTasks: number[];
   domNodes: number;
-  /** A new position with the map open. */
+  /** A new position with the map open: the median of `POSITIONS` (by the app's time), and each one's. */
   withMap: PositionCost;
+  withMapEach: PositionCost[];
   /** The same with a screen that shows nothing of the track (the user's page) instead. */
   withoutMap: PositionCost;
+  withoutMapEach: PositionCost[];
 }
+
+/**
+ * Positions measured in each case, a second apart (one fix's figure swings with whatever else the
+ * machine does; the median of several is what a user meets position after position).
+ */
+export const POSITIONS = 5;
 
 export const appMs = (cost: PositionCost) => cost.totalMs - cost.benchMs;
 
@@ -174,7 +189,7 @@ export async function trackDayFigures(
     await openFromDrawer(page, 'О пользователе');
     await page.locator('[data-route="/user_info"]').waitFor();
     await page.waitForTimeout(600);
-    const withoutMap = await positionCost(page, context, { ...start, latitude: start.latitude + 0.0005 });
+    const withoutMapEach = await positionCosts(page, context, start, 0.0005);
     await page.locator('[data-route="/user_info"]').getByRole('button', { name: 'Назад' }).click();
 
     const item = await openFromDrawer(page, 'Карта', false);
@@ -201,7 +216,7 @@ export async function trackDayFigures(
           const map = document.querySelector('.track-map') as HTMLElement | null;
           return Number(map?.dataset.trackPoints) >= total ? performance.now() : 0;
         },
-        points + 2,
+        points + 1 + POSITIONS,
         { timeout: 60_000, polling: 'raf' },
       );
       const drawn = (await drawnAt.jsonValue()) as number;
@@ -216,12 +231,22 @@ export async function trackDayFigures(
     );
     const domNodes = await page.evaluate(() => document.querySelectorAll('*').length);
 
-    const withMap = await positionCost(page, context, { ...start, latitude: start.latitude + 0.001 });
+    const withMapEach = await positionCosts(page, context, start, 0.001);
     await page.waitForFunction(
       (total) => Number((document.querySelector('.track-map') as HTMLElement).dataset.trackPoints) >= total,
-      points + 3,
+      points + 1 + 2 * POSITIONS,
     );
-    return { points, openMs, fromDriverMs, openLongTasks, domNodes, withMap, withoutMap };
+    return {
+      points,
+      openMs,
+      fromDriverMs,
+      openLongTasks,
+      domNodes,
+      withMap: median(withMapEach),
+      withMapEach,
+      withoutMap: median(withoutMapEach),
+      withoutMapEach,
+    };
   } finally {
     await context.close();
   }
@@ -237,6 +262,24 @@ async function openFromDrawer(page: Page, label: string, tap = true) {
     await item.click();
   }
   return item;
+}
+
+const median = (costs: PositionCost[]) =>
+  [...costs].sort((a, b) => appMs(a) - appMs(b))[Math.floor(costs.length / 2)]!;
+
+/** `POSITIONS` fixes a second apart, each `step` degrees further north than the last. */
+async function positionCosts(
+  page: Page,
+  context: BrowserContext,
+  start: { latitude: number; longitude: number },
+  step: number,
+): Promise<PositionCost[]> {
+  const costs: PositionCost[] = [];
+  for (let n = 1; n <= POSITIONS; n++) {
+    if (n > 1) await page.waitForTimeout(1000);
+    costs.push(await positionCost(page, context, { ...start, latitude: start.latitude + n * step }));
+  }
+  return costs;
 }
 
 /** The main-thread time of one new fix at `to`, from the fix to the work it caused being over. */
@@ -257,7 +300,7 @@ async function positionCost(
           n,
           quiet,
         ),
-      [seen, 100] as const,
+      [seen, QUIET_MS] as const,
     );
   });
   const { bench, ...app } = mainThreadByKind(trace);

@@ -16,7 +16,10 @@
 // element count (the same for both days), and a new position's main-thread time with the map open,
 // from the fix to the work it caused being over: the app's (goal ≤ 16 ms) apart from the benchmark's
 // own polling, by kind of task, and beside the same position with the user's page open instead of
-// the map (recording and upload alone).
+// the map (recording and upload alone). The work is over once nothing the fix started has been in
+// flight for 0.4 s (it was 0.1 s: a screen that gathers a fix's changes into one drawing draws after
+// that, and its drawing belongs to the figure). Each case is the median of five fixes a second apart,
+// each printed (it was one fix, whose figure swung twofold with the machine's load).
 // The opening is timed from the tap's pointerdown: before, it was timed from the moment the bench asked
 // the test driver to tap, which first waits for the item to stand still over two frames (40–60 ms no
 // user meets); that figure is printed beside it.
@@ -235,16 +238,17 @@ try {
         `≤ ${GOALS.newPositionMs} ms`,
         app <= GOALS.newPositionMs,
       );
-      for (const [name, cost] of [
-        ['with the map open', day.withMap],
-        ['with the user page open instead', day.withoutMap],
+      for (const [name, cost, each] of [
+        ['with the map open', day.withMap, day.withMapEach],
+        ['with the user page open instead', day.withoutMap, day.withoutMapEach],
       ] as const) {
         const parts = Object.entries(cost.app)
           .map(([kind, ms]) => `${kind} ${ms.toFixed(1)}`)
           .join(', ');
         console.log(
           `    ${name}: all ${cost.totalMs.toFixed(1)} ms = the benchmark's polling ${cost.benchMs.toFixed(1)}` +
-            ` + the app's ${appMs(cost).toFixed(1)} (${parts})`,
+            ` + the app's ${appMs(cost).toFixed(1)} (${parts}); the app's of each of ${each.length}: ` +
+            each.map((one) => appMs(one).toFixed(1)).join(', '),
         );
       }
       line(
@@ -254,9 +258,9 @@ try {
       );
       line(
         `${at} tasks over 50 ms for it`,
-        `${day.withMap.longTasks.length}`,
+        `${day.withMapEach.reduce((sum, one) => sum + one.longTasks.length, 0)}`,
         '0',
-        day.withMap.longTasks.length === 0,
+        day.withMapEach.every((one) => one.longTasks.length === 0),
       );
     }
     const [short, long] = days;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpServer, type HttpServer } from '../../../tests/support/http_server';
-import { HttpClient } from './http_client';
+import { HttpClient, type RequestKind } from './http_client';
 
 interface Row {
   what: string;
@@ -26,6 +26,18 @@ const ROWS = [
   { what: 'plain text', type: 'text/plain; charset=utf-8', body: 'Привет', data: 'Привет' },
 ] satisfies Row[];
 
+/** Answers as blobs, noting how each request asks for its answer. */
+class WatchedClient extends HttpClient {
+  readonly responseTypes: (string | undefined)[] = [];
+  constructor() {
+    super(0, undefined, true);
+    this.http.interceptors.request.use((config) => {
+      this.responseTypes.push(config.responseType);
+      return config;
+    });
+  }
+}
+
 let server: HttpServer;
 beforeAll(async () => {
   server = await startHttpServer((request, response) => {
@@ -40,6 +52,19 @@ describe('HttpClient answers', () => {
   it.each(ROWS.map((row, index) => ({ ...row, index })))('$what', async ({ index, data }) => {
     expect((await new HttpClient().get(`${server.url}/?row=${index}`)).data).toEqual(data);
   });
+
+  it.each([
+    { kind: 'upload', comes: 'arraybuffer' },
+    { kind: 'other', comes: 'blob' },
+  ] satisfies { kind: RequestKind; comes: string }[])(
+    'with answers as blobs, a request of kind $kind takes its answer as $comes, decoded all the same',
+    async ({ kind, comes }) => {
+      const client = new WatchedClient();
+      const { data } = await client.request('GET', `${server.url}/?row=0`, undefined, { kind });
+      expect(client.responseTypes).toEqual([comes]);
+      expect(data).toEqual(ROWS[0]!.data);
+    },
+  );
 
   it('leaves a downloaded file as bytes, whatever its type says', async () => {
     const bytes = await new HttpClient().download(`${server.url}/?row=0`);

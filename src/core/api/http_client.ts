@@ -137,8 +137,9 @@ export class HttpClient {
   /**
    * `idleTimeoutMs`: a request that sends and receives nothing for this long fails as a time-out; 0: never.
    * `session`: the session a request without one of its own goes out in.
-   * `answersAsBlobs`: answers of `request` come as blobs (where the runtime's HTTP can, the browser's
-   * XHR), so even a 20 MB one is never copied into this thread: the decoder's worker reads it.
+   * `answersAsBlobs`: answers of `request` but the uploads' come as blobs (where the runtime's HTTP
+   * can, the browser's XHR), so even a 20 MB one is never copied into this thread: the decoder's worker
+   * reads it.
    */
   constructor(
     readonly idleTimeoutMs: number = settings.httpTimeoutMs,
@@ -265,7 +266,8 @@ export class HttpClient {
         method,
         url,
         data: body,
-        ...(this.answersAsBlobs ? { responseType: 'blob' as const } : {}),
+        // An upload's confirmation is a few bytes: as a blob it would only cost a read from the blob store.
+        ...(this.answersAsBlobs && kind !== 'upload' ? { responseType: 'blob' as const } : {}),
         ...answerLimit(maxBytes),
         [DEADLINE]: settings.requestDeadlinesMs[kind],
         [RECORDS]: records,

@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AxiosProgressEvent, InternalAxiosRequestConfig } from 'axios';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHttpServer, type Handler, type HttpServer } from '../../../tests/support/http_server';
 import { failureKind, toErrorMessage } from './dio_exception';
 import { HttpClient, isRequestFailure } from './http_client';
+import { settleIdle, watchIdle } from './idle_timeout';
 
 // Node's HTTP reports download progress at most three times a second, so the period stays above that.
 const IDLE_MS = 800;
@@ -109,5 +111,24 @@ describe('a request with no progress fails as a time-out', () => {
   it('0 means no limit: a late answer still arrives', async () => {
     const patient = new HttpClient(0);
     await expect(patient.post(`${server.url}/late`, {})).resolves.toMatchObject({ data: 'late' });
+  });
+});
+
+describe('the idle watch of a request that has ended', () => {
+  it('is not armed again by a progress event handed on after the end', () => {
+    vi.useFakeTimers();
+    try {
+      const config = watchIdle({ data: '[]' } as InternalAxiosRequestConfig, IDLE_MS);
+      settleIdle(config);
+      expect(vi.getTimerCount()).toBe(0);
+      // What the transport's progress throttle does a third of a second after the answer.
+      config.onUploadProgress?.({ loaded: 2, bytes: 2 } as AxiosProgressEvent);
+      config.onDownloadProgress?.({ loaded: 4, bytes: 4 } as AxiosProgressEvent);
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(IDLE_MS * 2);
+      expect(config.signal?.aborted).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -14,6 +14,7 @@ class IdleWatch {
   pastDeadline = false;
   readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
   private readonly deadline: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -31,7 +32,8 @@ class IdleWatch {
 
   touch(): void {
     clearTimeout(this.timer);
-    if (this.controller.signal.aborted || !(this.ms > 0) || !Number.isFinite(this.ms)) return;
+    // A progress event the transport hands on late (its throttle) must not arm a request that has ended.
+    if (this.stopped || this.controller.signal.aborted || !(this.ms > 0) || !Number.isFinite(this.ms)) return;
     this.timer = setTimeout(() => {
       this.timedOut = true;
       this.controller.abort();
@@ -39,6 +41,7 @@ class IdleWatch {
   }
 
   stop(): void {
+    this.stopped = true;
     clearTimeout(this.timer);
     clearTimeout(this.deadline);
   }

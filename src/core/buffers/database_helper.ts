@@ -64,6 +64,7 @@ export class BufferDatabase {
   /** Deletes a write under way carries: still left out of reads until it has committed. */
   private readonly carried = new Set<Waiting>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly writeListeners = new Set<() => void>();
 
   constructor(
     private readonly sqlite: SqlitePort,
@@ -105,6 +106,7 @@ export class BufferDatabase {
   async batch(statements: readonly SqlStatement[]): Promise<number> {
     const taken = this.waiting.splice(0);
     if (statements.length === 0 && taken.length === 0) return 0;
+    this.written();
     const deletes = taken.flatMap(deletesOf);
     const putBack = [...taken];
     for (const each of taken) this.carried.add(each);
@@ -167,7 +169,17 @@ export class BufferDatabase {
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    this.written();
     return (await (await this.database).execute(sql, params)).changes;
+  }
+
+  /** Calls `listener` as each write of this file starts, within the call that writes. */
+  onWrite(listener: () => void): void {
+    this.writeListeners.add(listener);
+  }
+
+  private written(): void {
+    for (const listener of this.writeListeners) listener();
   }
 
   private waitingCount(): number {

@@ -2,7 +2,7 @@
 export { answerList } from './answer_list';
 export { AppEvent, EventType } from './event';
 export { localMidnight } from './location_track';
-export type { TrackPoint } from './location_track';
+export type { TrackChange, TrackPoint } from './location_track';
 export { decodeParamList } from './params';
 export { RegisterUserModel } from './registerUser';
 export { Session, usableToken } from './session';

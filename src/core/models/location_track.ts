@@ -8,6 +8,14 @@ export interface TrackPoint {
   pending: boolean;
 }
 
+/**
+ * What changed in an employee's track, told to whoever shows it so it need not read it again: a
+ * position recorded (its track row and its point committed), or points the server confirmed.
+ */
+export type TrackChange =
+  | { kind: 'recorded'; owner: string; point: TrackPoint }
+  | { kind: 'confirmed'; owner: string; ids: readonly number[] };
+
 /** How long positions stay in the local track. */
 export const TRACK_DAYS = 7;
 

@@ -63,7 +63,9 @@ export class EventService {
     this.helper = new DatabaseHelper(deps.sqlite);
     this.engine = new UploadEngine<AppEvent>(
       {
-        load: async (username) => (this.awaiting = await this.helper.getAwaitingEvents(username)),
+        load: (username) => this.helper.getAwaitingEvents(username),
+        found: (records) => (this.awaiting = [...records]),
+        watchWrites: (listener) => this.helper.db.onWrite(listener),
         send: async (chunk, session) => {
           const url = endpointParam(OrgParams.sendEvents, this.deps.prefs);
           const body = chunk.map((item) => item.toJson());

@@ -51,7 +51,9 @@ export class IndicatorService {
     this.helper = new DatabaseHelper(deps.sqlite);
     this.engine = new UploadEngine<Indicator>(
       {
-        load: async (username) => (this.awaiting = await this.helper.getAwaitingIndicators(username)),
+        load: (username) => this.helper.getAwaitingIndicators(username),
+        found: (records) => (this.awaiting = [...records]),
+        watchWrites: (listener) => this.helper.db.onWrite(listener),
         send: async (chunk, session) => {
           const url = endpointParam(OrgParams.findicator, this.deps.prefs);
           const body = chunk.map((indicator) => indicator.toJson());

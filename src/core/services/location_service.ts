@@ -9,7 +9,7 @@ import { EventType } from '@core/models/event';
 import type { JournalEntry } from './event_service';
 import { LocationModel } from '@core/models/location';
 import { DatabaseHelper, type BufferedPoint } from '@core/buffers/location_buffer';
-import { localMidnight, TRACK_DAYS, type TrackPoint } from '@core/models/location_track';
+import { localMidnight, TRACK_DAYS, type TrackChange, type TrackPoint } from '@core/models/location_track';
 import { decodeUploadConfirmation } from '@core/models/upload_confirmation';
 import { PrefKeys } from '@core/preferences/keys';
 import { endpointParam } from '@core/preferences/org_params';
@@ -23,6 +23,7 @@ import type { IndicatorService } from './indicator_service';
 import { UploadEngine } from './upload_engine';
 import type { Session } from '@core/models/session';
 import type { EmployeeOdometer } from './odometer';
+import { NewestRecorded } from './newest_recorded';
 
 export const COORDS_FAILED_TOAST = 'Ошибка при отправке координат!';
 
@@ -75,23 +76,23 @@ export class LocationService {
   /** The buffered points of the current user, as the last upload saw them. */
   awaiting: LocationModel[] = [];
   readonly engine: UploadEngine<BufferedPoint>;
-  private readonly trackListeners = new Set<() => void>();
+  private readonly trackListeners = new Set<(change?: TrackChange) => void>();
   /** Points of this run marked as sent when they were written, that no request has carried yet. */
   private readonly markedUnsent = new Set<number>();
   /** When the last send of points timed out (its answer never seen). */
   private timedOutAt: number | undefined;
   /** When the app's own listener last delivered a position. */
   private lastLiveAt: number | undefined;
+  private readonly newest: NewestRecorded;
 
   constructor(private readonly deps: LocationServiceDeps) {
     this.helper = new DatabaseHelper(deps.sqlite);
+    this.newest = new NewestRecorded(this.helper.db);
     this.engine = new UploadEngine<BufferedPoint>(
       {
-        load: async (username) => {
-          const buffered = await this.helper.getBufferedPoints(username);
-          this.awaiting = buffered.map(({ point }) => point);
-          return buffered;
-        },
+        load: (username) => this.helper.getBufferedPoints(username),
+        found: (buffered) => (this.awaiting = buffered.map(({ point }) => point)),
+        watchWrites: (listener) => this.helper.db.onWrite(listener),
         settle: (records, username, session) => this.checkInDoubt(records, username, session),
         // Durably in doubt before the request leaves: if its answer is lost, only these get checked.
         beforeSend: async (chunk, username) => {
@@ -127,7 +128,7 @@ export class LocationService {
             ],
             username,
           );
-          this.trackChanged();
+          this.trackChanged({ kind: 'confirmed', owner: username, ids: chunk.map(({ id }) => id) });
         },
         failed: () => deps.notices.short(COORDS_FAILED_TOAST),
       },
@@ -149,10 +150,9 @@ export class LocationService {
   }
 
   /**
-   * Positions keep coming (the app's listener delivered one lately): each buffer's file is written
-   * again soon, so what the server confirmed leaves the buffers with that write instead of one of its
-   * own. After a crash in between, points are checked and indicators and events may be sent twice;
-   * nothing is lost.
+   * Positions keep coming (the app's listener delivered one lately): what the server confirmed leaves
+   * each buffer with its file's next write, soon, not a write of its own. After a crash in between,
+   * points are checked and indicators and events may be sent twice; nothing is lost.
    */
   get positionsComing(): boolean {
     return this.lastLiveAt !== undefined && Date.now() - this.lastLiveAt < DEFERRED_DELETE_MS;
@@ -242,8 +242,8 @@ export class LocationService {
     return new Set(await this.helper.waitingBetween(username, 0, Number.MAX_SAFE_INTEGER));
   }
 
-  /** Called after each recorded position and each confirmed upload; returns the unsubscriber. */
-  onTrackChange(listener: () => void): () => void {
+  /** After each recorded position and confirmed upload, with what changed if known; yields the unsubscriber. */
+  onTrackChange(listener: (change?: TrackChange) => void): () => void {
     this.trackListeners.add(listener);
     return () => this.trackListeners.delete(listener);
   }
@@ -257,7 +257,7 @@ export class LocationService {
     const { id, recordedAt, offsetMinutes } = positionStamp(location.timestamp);
     await this.deps.prefs.set(PrefKeys.lastUserLocation, [String(latitude), String(longitude)]);
     if (username === undefined) return false;
-    if (await this.helper.isRecorded(id, username)) {
+    if (!(live && this.newest.isNew(id, username)) && (await this.helper.isRecorded(id, username))) {
       logger(`Position ${recordedAt} was recorded before`);
       return true;
     }
@@ -294,9 +294,13 @@ export class LocationService {
       (!this.engine.busy && this.engine.lastOutcome !== 'failed' && this.signedInEmployee() === username);
     if (inDoubt && !replayed) this.markedUnsent.add(id);
     const pointKept = await this.engine.write(username, [{ id, point, inDoubt }], () =>
-      this.helper.recordPoint(point, track, inDoubt),
+      this.newest.write(id, username, () => this.helper.recordPoint(point, track, inDoubt)),
     );
-    this.trackChanged();
+    // Written, the point waits in the buffer: the screens take it from here instead of reading it back.
+    const { username: owner, ...drawn } = track;
+    this.trackChanged(
+      pointKept ? { kind: 'recorded', owner, point: { ...drawn, pending: true } } : undefined,
+    );
     return pointKept && indicatorsKept;
   }
 
@@ -331,7 +335,8 @@ export class LocationService {
           username,
         );
       }
-      if (confirmed.length > 0) this.trackChanged();
+      if (confirmed.length > 0)
+        this.trackChanged({ kind: 'confirmed', owner: username, ids: confirmed.map(({ id }) => id) });
     }
     return records.filter((record) => !held.has(record.id));
   }
@@ -356,10 +361,10 @@ export class LocationService {
     this.awaiting = this.awaiting.filter((point) => !gone.has(point.id));
   }
 
-  private trackChanged(): void {
+  private trackChanged(change?: TrackChange): void {
     for (const listener of [...this.trackListeners]) {
       try {
-        listener();
+        listener(change);
       } catch (error) {
         logger(error);
       }

@@ -43,6 +43,40 @@ function memoryChannel(
   return { channel, buffer, log, sent };
 }
 
+type FileChannel = ReturnType<typeof fileChannel>;
+
+/**
+ * `memoryChannel` as a file that tells of every write: the engine's own (through `write`) and another's,
+ * and counts the engine's reads of it.
+ */
+function fileChannel(buffered: Item[], answers: (boolean | Error)[] = []) {
+  const memory = memoryChannel(buffered, answers);
+  const listeners: (() => void)[] = [];
+  const due = new Set(buffered.map((item) => item.id));
+  const file = {
+    ...memory,
+    reads: 0,
+    due,
+    channel: {
+      ...memory.channel,
+      load: async (username: string) => {
+        file.reads++;
+        return memory.channel.load(username);
+      },
+      watchWrites: (listener: () => void) => void listeners.push(listener),
+    } satisfies UploadChannel<Item>,
+    /** Tells the engine at once, as a write does, then writes. */
+    ownWrite: (item: Item) => {
+      for (const listener of listeners) listener();
+      due.add(item.id);
+      memory.buffer.set(item.id, item);
+      return Promise.resolve();
+    },
+    foreignWrite: (item: Item) => void file.ownWrite(item),
+  };
+  return file;
+}
+
 function engineFor(
   channel: UploadChannel<Item>,
   chunkSize = 3,
@@ -206,6 +240,62 @@ describe('UploadEngine', () => {
     expect(seen).toEqual([a]);
     expect(engine.lastOutcome).toBe('ended');
     expect(buffer.size).toBe(4);
+  });
+
+  it.each([
+    { between: 'nothing', reads: 1, interfere: () => undefined },
+    {
+      between: 'a write to the file the engine did not make',
+      reads: 2,
+      interfere: (file: FileChannel) => file.foreignWrite({ id: 50 }),
+    },
+    {
+      between: 'a failed write',
+      reads: 2,
+      interfere: (file: FileChannel, engine: UploadEngine<Item>) => {
+        // Kept in memory, it still goes out.
+        file.due.add(60);
+        void engine.write('user', [{ id: 60 }], () => Promise.reject(new Error('disk full')));
+      },
+    },
+    {
+      between: 'a flush',
+      reads: 2,
+      interfere: (_file: FileChannel, engine: UploadEngine<Item>) => void engine.flush(),
+    },
+  ] satisfies {
+    between: string;
+    reads: number;
+    interfere: (file: FileChannel, engine: UploadEngine<Item>) => void;
+  }[])(
+    'after a cycle has read the buffer, the next sends what the engine wrote since without reading it, unless $between came between',
+    async ({ reads, interfere }) => {
+      const file = fileChannel(items(2));
+      const engine = engineFor(file.channel, 10);
+      await engine.upload();
+      interfere(file, engine);
+      await engine.idle();
+      for (const id of [7, 8]) await engine.write('user', [{ id }], () => file.ownWrite({ id }));
+      await engine.upload();
+      expect(file.reads).toBe(reads);
+      // Whatever it knew or read, everything due went out, once.
+      expect(file.sent.flat().sort((a, b) => a - b)).toEqual([...file.due].sort((a, b) => a - b));
+      expect(file.buffer.size).toBe(0);
+    },
+  );
+
+  it('a failed cycle makes the retry read the buffer again', async () => {
+    vi.useFakeTimers();
+    const file = fileChannel(items(1), [true, new Error('down')]);
+    const engine = engineFor(file.channel, 10);
+    await engine.upload();
+    await engine.write('user', [{ id: 5 }], () => file.ownWrite({ id: 5 }));
+    await engine.upload();
+    expect(file.reads).toBe(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(file.reads).toBe(2);
+    expect(file.sent).toEqual([[1], [5], [5]]);
+    expect(file.buffer.size).toBe(0);
   });
 
   it('while a failed upload waits for its retry, a new record is only written ahead', async () => {

@@ -11,6 +11,13 @@ export interface Keyed {
 export interface UploadChannel<T extends Keyed> {
   /** The user's buffered records, oldest first. */
   load(username: string): Promise<T[]>;
+  /** Each cycle: the records it found waiting, read by `load` or known from this engine's own writes. */
+  found?(records: readonly T[], username: string): void;
+  /**
+   * Calls `listener` at the start of every write to the buffer's file (synchronously, within the call
+   * that writes). Without it every cycle reads the buffer.
+   */
+  watchWrites?(listener: () => void): void;
   /** Once per cycle, before any send: confirms what the server may hold already; yields what is left to send. */
   settle?(records: T[], username: string, session: Session): Promise<T[]>;
   /** Right before a chunk goes out. */
@@ -48,10 +55,19 @@ function isTooLarge(error: unknown): boolean {
  * memory when that write fails), one upload runs at a time and requests made meanwhile share one more
  * run, the buffer goes out in chunks, a confirmed chunk is deleted before the next is sent, and a failed
  * cycle is retried with backoff until a cycle succeeds.
+ *
+ * Once a cycle has read an owner's records, the engine knows what the buffer holds of theirs (what it
+ * read, plus what it wrote since, less what the server confirmed), so while positions come their
+ * cycles send without reading the buffer back. Any write to the file the engine did not make itself,
+ * a failed write, a failed or cut-off cycle and a flush make the next cycle read it again.
  */
 export class UploadEngine<T extends Keyed> {
   /** Records whose buffer write failed, by owner: each goes out only in a session of its own employee. */
   private readonly unsaved = new Map<string, Map<number, T>>();
+  /** By owner, every record of theirs in the buffer, while that is known: what `load` would read. */
+  private readonly held = new Map<string, Map<number, T>>();
+  /** Inside a call of the engine's own that writes the buffer (its synchronous part). */
+  private writing = 0;
   private readonly serial = new SerialUpload(() => this.cycle());
   private readonly backoff: RetryBackoff;
   private retry: ReturnType<typeof setTimeout> | null = null;
@@ -64,6 +80,9 @@ export class UploadEngine<T extends Keyed> {
     private readonly options: UploadEngineOptions,
   ) {
     this.backoff = options.backoff ?? new RetryBackoff();
+    channel.watchWrites?.(() => {
+      if (this.writing === 0) this.held.clear();
+    });
   }
 
   /**
@@ -72,10 +91,14 @@ export class UploadEngine<T extends Keyed> {
    */
   async write(owner: string, records: readonly T[], store: () => Promise<void>): Promise<boolean> {
     try {
-      await store();
+      await this.own(store);
+      const held = this.held.get(owner);
+      for (const record of records) held?.set(record.id, record);
       return true;
     } catch (error) {
       logger(error);
+      // It may have been written after all: the next cycle reads the buffer.
+      this.held.delete(owner);
       let kept = this.unsaved.get(owner);
       if (!kept) this.unsaved.set(owner, (kept = new Map()));
       for (const record of records) kept.set(record.id, record);
@@ -98,9 +121,10 @@ export class UploadEngine<T extends Keyed> {
     return this.retry !== null;
   }
 
-  /** Uploads now instead of at the next retry. */
+  /** Uploads now instead of at the next retry, everything the buffer holds read afresh. */
   flush(): Promise<void> {
     this.cancelRetry();
+    this.held.clear();
     return this.upload();
   }
 
@@ -140,27 +164,47 @@ export class UploadEngine<T extends Keyed> {
       } else outcome = 'ended';
     }
     this.lastOutcome = outcome;
+    if (outcome !== 'sent' && outcome !== 'empty') this.held.delete(session.who);
     if (outcome === 'failed') this.scheduleRetry();
     else if (outcome !== 'refused' && outcome !== 'ended') this.backoff.reset();
   }
 
-  private async drain(session: Session, username: string): Promise<CycleOutcome> {
+  /** What the buffer holds of `username`'s, oldest first: known, or read (and known from then on). */
+  private async stored(username: string): Promise<T[]> {
+    const known = this.held.get(username);
+    if (known) return [...known.values()].sort((a, b) => a.id - b.id);
+    // Writes that end while the read runs are held too, whether the read saw them or not.
+    const held = new Map<number, T>();
+    if (this.channel.watchWrites) this.held.set(username, held);
     const stored = await this.channel.load(username);
+    for (const record of stored) held.set(record.id, record);
+    return stored;
+  }
+
+  private async drain(session: Session, username: string): Promise<CycleOutcome> {
+    const stored = await this.stored(username);
     const kept = this.unsaved.get(username);
     for (const record of stored) kept?.delete(record.id);
     let records =
       kept === undefined || kept.size === 0
         ? stored
         : [...stored, ...kept.values()].sort((a, b) => a.id - b.id);
+    this.channel.found?.(records, username);
     if (records.length === 0) return 'empty';
-    if (this.channel.settle) records = await this.channel.settle(records, username, session);
+    if (this.channel.settle) {
+      const before = records;
+      records = await this.channel.settle(before, username, session);
+      // What the check found on the server has left the buffer.
+      const left = new Set(records.map(({ id }) => id));
+      for (const { id } of before) if (!left.has(id)) this.held.get(username)?.delete(id);
+    }
 
     let size = this.options.chunkSize;
     for (let start = 0; start < records.length;) {
       // Signed out, or a 401 on the way: the rest waits for this employee's next session.
       if (!session.active) return 'ended';
       const chunk = records.slice(start, start + size);
-      await this.channel.beforeSend?.(chunk, username);
+      if (this.channel.beforeSend) await this.own(() => this.channel.beforeSend!(chunk, username));
       let confirmed: boolean;
       try {
         confirmed = await this.channel.send(chunk, session);
@@ -172,12 +216,26 @@ export class UploadEngine<T extends Keyed> {
         throw error;
       }
       if (!confirmed) return 'refused';
-      await this.channel.remove(chunk, username);
-      for (const record of chunk) kept?.delete(record.id);
+      await this.own(() => this.channel.remove(chunk, username));
+      const held = this.held.get(username);
+      for (const record of chunk) {
+        kept?.delete(record.id);
+        held?.delete(record.id);
+      }
       await this.channel.confirmed?.(chunk, username);
       start += chunk.length;
     }
     return 'sent';
+  }
+
+  /** Runs a call of the engine's own: the writes it starts at once are the engine's, not another's. */
+  private own<R>(call: () => Promise<R>): Promise<R> {
+    this.writing++;
+    try {
+      return call();
+    } finally {
+      this.writing--;
+    }
   }
 
   private scheduleRetry(): void {

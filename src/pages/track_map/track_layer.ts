@@ -39,7 +39,8 @@ export class TrackLayer {
   private readonly lines = layerGroup();
   private readonly pending = layerGroup();
   private pieces: { points: LatLngTuple[]; line: Polyline }[] = [];
-  private drawn: readonly TrackPoint[] = [];
+  /** How many points the line holds, and the ids of its first and last (the array may grow in place). */
+  private drawn = { count: 0, first: 0, last: 0 };
   private pendingKey = '';
   private map: LeafletMap | null = null;
 
@@ -54,20 +55,23 @@ export class TrackLayer {
     this.lines.clearLayers().remove();
     this.pending.clearLayers().remove();
     this.pieces = [];
-    this.drawn = [];
+    this.drawn = { count: 0, first: 0, last: 0 };
     this.pendingKey = '';
     this.map = null;
   }
 
-  /** `waiting` are the points of `points` still waiting for the server. */
-  show(points: readonly TrackPoint[], waiting: readonly TrackPoint[]): void {
+  /**
+   * The first `count` of `points` (an array that may have grown since), `waiting` those still waiting
+   * for the server.
+   */
+  show(points: readonly TrackPoint[], waiting: readonly TrackPoint[], count = points.length): void {
     if (!this.map) return;
-    if (continues(points, this.drawn)) this.append(points.slice(this.drawn.length));
-    else this.redraw(points);
-    this.drawn = points;
+    if (continues(points, count, this.drawn)) this.append(points.slice(this.drawn.count, count));
+    else this.redraw(points.slice(0, count));
+    this.drawn = { count, first: points[0]?.id ?? 0, last: points[count - 1]?.id ?? 0 };
     this.showPending(waiting);
     const element = this.map.getContainer();
-    element.dataset.trackPoints = String(points.length);
+    element.dataset.trackPoints = String(count);
     element.dataset.trackPending = String(waiting.length);
   }
 
@@ -114,8 +118,12 @@ export class TrackLayer {
   }
 }
 
-/** `points` is `before` with more points after it (the same first and last points of `before`). */
-function continues(points: readonly TrackPoint[], before: readonly TrackPoint[]): boolean {
-  if (before.length === 0 || points.length < before.length) return before.length === 0;
-  return points[0]!.id === before[0]!.id && points[before.length - 1]!.id === before[before.length - 1]!.id;
+/** `points` is what was drawn with more points after it (the same first and last points). */
+function continues(
+  points: readonly TrackPoint[],
+  count: number,
+  drawn: { count: number; first: number; last: number },
+): boolean {
+  if (drawn.count === 0 || count < drawn.count) return drawn.count === 0;
+  return points[0]!.id === drawn.first && points[drawn.count - 1]!.id === drawn.last;
 }

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useCubitState } from '@core/bloc';
 import { tr } from '@core/i18n';
 import { useServices } from '../../wiring/services_context';
@@ -37,27 +37,24 @@ export default function TrackMapPage() {
   }, [cubit]);
   useEffect(() => () => loader.dispose(), [loader]);
 
+  // Reads the position when pressed, so the button is not drawn again at every fix.
   const centreOnMe = useCallback(() => {
-    if (!map || !position) return;
+    const now = cubit.state.kind === 'loaded' ? cubit.state.position : null;
+    if (!map || !now) return;
     cubit.follow();
-    map.setView([position.latitude, position.longitude], Math.max(map.getZoom(), NEAR_ZOOM));
-  }, [map, position, cubit]);
+    map.setView([now.latitude, now.longitude], Math.max(map.getZoom(), NEAR_ZOOM));
+  }, [map, cubit]);
   const pending = loaded?.waiting.length ?? 0;
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <BackArrow />
-          <IonTitle>{tr('map_title')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TrackMapHeader />
       <IonContent scrollY={false} className="track-map-content">
         {loaded && mapDue && (
           <TrackMapView state={loaded} cubit={cubit} loader={loader} map={map} onMap={setMap} />
         )}
         <MapLegend
-          sent={(loaded?.track.length ?? 0) - pending}
+          sent={(loaded?.trackLength ?? 0) - pending}
           pending={pending}
           blankSeen={loaded?.blankSeen ?? false}
         />
@@ -66,3 +63,15 @@ export default function TrackMapPage() {
     </IonPage>
   );
 }
+
+/** The title bar: the same whatever the map shows, so it is not drawn again at every fix. */
+const TrackMapHeader = memo(function TrackMapHeader() {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <BackArrow />
+        <IonTitle>{tr('map_title')}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+});

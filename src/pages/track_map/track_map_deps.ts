@@ -7,6 +7,12 @@ import type { TrackMapDeps } from './cubit/track_map_cubit';
 import { MapTileLoader, fetchTileBytes } from './map_tile_loader';
 import { regionExtents } from './region_extents';
 
+/**
+ * How long the map gathers what one fix brings (the fix, its point written, the server's confirmation
+ * of it) before drawing: one frame of the whole page for all of them instead of one for each.
+ */
+export const MAP_GATHER_MS = 150;
+
 /** The map's sources in the running app. */
 export function trackMapDeps({ tracking }: Pick<Services, 'tracking'>): TrackMapDeps {
   return {
@@ -18,6 +24,7 @@ export function trackMapDeps({ tracking }: Pick<Services, 'tracking'>): TrackMap
       return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null;
     },
     regions: () => regionExtents(prefs.get(PrefKeys.localRegionsList)),
+    gatherMs: MAP_GATHER_MS,
   };
 }
 

@@ -150,6 +150,20 @@ describe('the upload status', () => {
     },
   );
 
+  it('a screen shown again after being covered says at once that records have waited long', async () => {
+    const { counts, answers, cubit, clock } = holder();
+    const stop = cubit.watch();
+    counts.show(waiting(3));
+    stop();
+    expect(shown(cubit.state)).toBe('unknown');
+    clock.now = 9_000;
+    cubit.watch();
+    counts.show(waiting(3));
+    for (const answer of answers) answer(true);
+    await settle();
+    expect(cubit.state).toMatchObject({ kind: 'known', waitedLong: true });
+  });
+
   it('a watcher that comes after a reading starts from it', async () => {
     const { counts, cubit } = holder();
     counts.show(EMPTY);

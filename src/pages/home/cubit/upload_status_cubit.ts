@@ -64,11 +64,14 @@ export class UploadStatusCubit extends Cubit<UploadStatusState> {
     this.countsChanged(this.deps.counts.state);
   }
 
+  /**
+   * The last watcher stopped (the screen went, or is under another): since when records wait is kept,
+   * so a screen shown again says at once that they have waited long, as it did before it was covered.
+   */
   private end(): void {
     this.stopCounts?.();
     this.stopCounts = null;
     this.reading++;
-    this.waitingSince = null;
     this.emit(new UploadStatusUnknown());
   }
 

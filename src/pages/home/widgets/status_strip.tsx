@@ -3,6 +3,7 @@ import { close, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { unknownState, useCubitState } from '@core/bloc';
 import { tr } from '@core/i18n';
+import { useScreenShown } from '@core/navigation';
 import { useScreenHolder } from '../../../wiring/screen_holder';
 import { useServices } from '../../../wiring/services_context';
 import { type UploadStatusState } from '../cubit/upload_status_cubit';
@@ -20,12 +21,13 @@ function shownStatus(state: UploadStatusState) {
   }
 }
 
-/** The upload status while the strip is shown. */
+/** The upload status while the strip is shown: under another screen the counts are not read. */
 function useUploadStatus() {
   const services = useServices();
   const cubit = useScreenHolder(services.tracking.makeUploadStatus);
   const state = useCubitState(cubit);
-  useEffect(() => cubit.watch(), [cubit]);
+  const shown = useScreenShown();
+  useEffect(() => (shown ? cubit.watch() : undefined), [cubit, shown]);
   return shownStatus(state);
 }
 

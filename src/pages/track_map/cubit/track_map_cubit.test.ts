@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Location } from '../../../platform/background_location/port';
-import type { TrackPoint } from '@core/models';
+import type { TrackChange, TrackPoint } from '@core/models';
 import type { RegionExtent } from '../region_extents';
 import { makeLocation } from '../../../../tests/support/fake_background_location';
 import { TRACK_PAGE, TrackMapCubit, TrackMapLoaded, type TrackSource } from './track_map_cubit';
@@ -25,7 +25,7 @@ class ScriptedTrack implements TrackSource {
   asked: (number | undefined)[] = [];
   /** The `upTo` of each question about waiting points. */
   askedWaiting: number[] = [];
-  listeners = new Set<() => void>();
+  listeners = new Set<(change?: TrackChange) => void>();
   owner: string | undefined = 'employee';
   private day: TrackPoint[] = [];
   todayTrack(after?: number, limit = Infinity): Promise<TrackPoint[]> {
@@ -45,12 +45,12 @@ class ScriptedTrack implements TrackSource {
   trackOwner(): string | undefined {
     return this.owner;
   }
-  onTrackChange(listener: () => void): () => void {
+  onTrackChange(listener: (change?: TrackChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  changed(): void {
-    for (const listener of this.listeners) listener();
+  changed(change?: TrackChange): void {
+    for (const listener of this.listeners) listener(change);
   }
   answer(points: TrackPoint[] | Error): void {
     this.reads.shift()!(points);
@@ -62,6 +62,7 @@ function setUp(
     track?: ScriptedTrack | null;
     lastKnown?: { latitude: number; longitude: number };
     regions?: RegionExtent[];
+    gatherMs?: number;
   } = {},
 ) {
   const track = options.track === undefined ? new ScriptedTrack() : options.track;
@@ -74,6 +75,7 @@ function setUp(
     },
     lastKnown: () => options.lastKnown ?? null,
     regions: () => options.regions ?? [],
+    gatherMs: options.gatherMs,
   });
   const deliver = (location: Location) => locationListeners.forEach((listener) => listener(location));
   const loaded = () => {
@@ -219,6 +221,76 @@ describe('the map state', () => {
     expect(track!.asked).toEqual([undefined, at(1).id, at(2).id, at(2).id]);
     expect(track!.askedWaiting).toEqual([at(1).id, at(2).id]);
     expect(loaded().track).toEqual([at(0), at(1), at(2), at(3)]);
+  });
+
+  it('takes a recorded position and the confirmation of points from the change itself, without a read', async () => {
+    const { cubit, track, loaded } = setUp();
+    const started = cubit.start();
+    track!.answer([at(0), at(1, true)]);
+    await started;
+    const first = loaded();
+
+    track!.changed({ kind: 'recorded', owner: 'employee', point: at(2, true) });
+    expect(loaded().track.slice(0, loaded().trackLength)).toEqual([at(0), at(1, true), at(2, true)]);
+    expect(loaded().waiting.map((p) => p.id)).toEqual([at(1).id, at(2).id]);
+    // The earlier state still says how much of the track it showed.
+    expect(first.trackLength).toBe(2);
+    track!.changed({ kind: 'confirmed', owner: 'employee', ids: [at(1).id, at(2).id] });
+    expect(loaded().track).toEqual([at(0), at(1), at(2)]);
+    expect(loaded().waiting).toEqual([]);
+    expect(loaded().position).toMatchObject({ latitude: at(2).latitude, live: false });
+    expect(track!.asked).toEqual([undefined]);
+    expect(track!.askedWaiting).toEqual([]);
+  });
+
+  it.each([
+    { what: 'a change not said', change: undefined },
+    { what: "another employee's point", change: { kind: 'recorded', owner: 'other', point: at(5) } },
+    {
+      what: 'a point before the last one held',
+      change: { kind: 'recorded', owner: 'employee', point: at(0) },
+    },
+  ] satisfies { what: string; change: TrackChange | undefined }[])(
+    'reads the track for $what',
+    async ({ change }) => {
+      const { cubit, track, loaded } = setUp();
+      const started = cubit.start();
+      track!.answer([at(0), at(1)]);
+      await started;
+      track!.changed(change);
+      expect(track!.asked).toEqual([undefined, at(1).id]);
+      track!.answer([at(0), at(1), at(3)]);
+      await flush();
+      expect(loaded().track).toEqual([at(0), at(1), at(3)]);
+    },
+  );
+
+  it('shows a fix, its point and their confirmation coming within the gathering time as one state', async () => {
+    vi.useFakeTimers();
+    try {
+      const { cubit, track, deliver } = setUp({ gatherMs: 150 });
+      const started = cubit.start();
+      track!.answer([at(0)]);
+      await started;
+      const states: TrackMapLoaded[] = [];
+      cubit.subscribe((state) => states.push(state as TrackMapLoaded));
+      deliver(makeLocation({ coords: { latitude: 43.3, accuracy: 5 } }));
+      track!.changed({ kind: 'recorded', owner: 'employee', point: at(1, true) });
+      await vi.advanceTimersByTimeAsync(100);
+      track!.changed({ kind: 'confirmed', owner: 'employee', ids: [at(1).id] });
+      expect(states).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(
+        states.map((state) => [state.trackLength, state.waiting.length, state.position?.latitude]),
+      ).toEqual([[2, 0, 43.3]]);
+      // Nothing more came: nothing more is drawn; a later fix is gathered anew.
+      await vi.advanceTimersByTimeAsync(1_000);
+      deliver(makeLocation({ coords: { latitude: 43.4, accuracy: 5 } }));
+      await vi.advanceTimersByTimeAsync(150);
+      expect(states.map((state) => state.position?.latitude)).toEqual([43.3, 43.4]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

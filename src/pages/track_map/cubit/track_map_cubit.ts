@@ -1,6 +1,6 @@
 import { Cubit } from '@core/bloc';
 import { logger } from '@core/logger';
-import { localMidnight, type TrackPoint } from '@core/models';
+import { localMidnight, type TrackChange, type TrackPoint } from '@core/models';
 import type { Location, Unsubscribe } from '../../../platform/background_location/port';
 import type { RegionExtent } from '../region_extents';
 
@@ -12,7 +12,8 @@ export interface TrackSource {
   todayWaiting(upTo: number): Promise<number[]>;
   /** Whose track it is: another employee's is read from the start. */
   trackOwner(): string | undefined;
-  onTrackChange(listener: () => void): () => void;
+  /** `change` says what changed when that is known; without it the track is read again. */
+  onTrackChange(listener: (change?: TrackChange) => void): () => void;
 }
 
 /** Positions per read: the day comes in pages, so no one answer holds the main thread for long. */
@@ -36,6 +37,11 @@ export interface TrackMapDeps {
   lastKnown: () => { latitude: number; longitude: number } | null;
   /** The downloaded regions' boxes. */
   regions: () => RegionExtent[];
+  /**
+   * Changes coming within this many ms of the first (a fix, its point recorded, the server's
+   * confirmation) are shown together, so the map draws once for them; absent: each at once.
+   */
+  gatherMs?: number;
 }
 
 export class TrackMapInitial {
@@ -43,6 +49,8 @@ export class TrackMapInitial {
 }
 export class TrackMapLoaded {
   readonly kind = 'loaded';
+  /** How many points `track` had when this state was made: new positions are added to it in place. */
+  readonly trackLength: number;
   constructor(
     readonly position: MapPosition | null,
     readonly track: readonly TrackPoint[],
@@ -54,7 +62,9 @@ export class TrackMapLoaded {
     readonly following = true,
     /** A square was left blank: no store holds it and the network cannot bring it. */
     readonly blankSeen = false,
-  ) {}
+  ) {
+    this.trackLength = track.length;
+  }
 }
 
 /** Every state of the holder; `kind` tells them apart, so a screen's switch over it can be checked. */
@@ -69,7 +79,8 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
   private position: MapPosition | null = null;
   /** The track's point `position` was taken from, if it was. */
   private positionOf: TrackPoint | null = null;
-  private track: readonly TrackPoint[] = [];
+  /** Grows in place by the positions told (`changed`); a read makes a new one. */
+  private track: TrackPoint[] = [];
   private waiting: readonly TrackPoint[] = [];
   /** The employee and the day `track` is of; another of either is read from the start. */
   private owner: string | undefined;
@@ -80,6 +91,7 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
   private loading: Promise<void> | null = null;
   private reloadAfter = false;
   private stops: (() => void)[] = [];
+  private gathering: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: TrackMapDeps) {
     super(new TrackMapInitial());
@@ -96,12 +108,39 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
       this.show();
     }
     this.stops.push(this.deps.onLocation((location) => this.moved(location)));
-    if (this.deps.track) this.stops.push(this.deps.track.onTrackChange(() => void this.reload()));
+    const source = this.deps.track;
+    if (source) this.stops.push(source.onTrackChange((change) => this.changed(source, change)));
     await this.reload();
   }
 
   stop(): void {
     for (const stop of this.stops.splice(0)) stop();
+    this.cancelGathering();
+  }
+
+  /**
+   * A change told with what it was is taken as it is, without a read, when it continues what is held
+   * (the same employee and day, a point after the last one held); anything else is read.
+   */
+  private changed(source: TrackSource, change: TrackChange | undefined): void {
+    const held = this.track[this.track.length - 1];
+    const current =
+      change !== undefined &&
+      this.loading === null &&
+      held !== undefined &&
+      change.owner === this.owner &&
+      source.trackOwner() === this.owner &&
+      localMidnight() === this.day;
+    if (!current || (change.kind === 'recorded' && change.point.id <= held.id)) {
+      void this.reload();
+      return;
+    }
+    if (change.kind === 'recorded') {
+      this.track.push(change.point);
+      if (change.point.pending) this.waiting = [...this.waiting, change.point];
+    } else this.sent(new Set(change.ids));
+    this.followTrack();
+    this.publish();
   }
 
   /** Changes arriving while a load runs are folded into one more load after it. */
@@ -133,23 +172,47 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
         logger(`Today's track not read: ${String(error)}`);
       }
     }
-    if (!this.position?.live) {
-      const last = this.track[this.track.length - 1];
-      if (last && last !== this.positionOf) {
-        this.position = { ...pick(last), live: false };
-        this.positionOf = last;
-      }
+    this.followTrack();
+    // What a read brings (the day's last page as the map opens) is drawn at once; nothing new, nothing.
+    if (!this.unchanged()) this.show();
+  }
+
+  /** Without a live fix the marker stands at the track's last point. */
+  private followTrack(): void {
+    if (this.position?.live) return;
+    const last = this.track[this.track.length - 1];
+    if (last && last !== this.positionOf) {
+      this.position = { ...pick(last), live: false };
+      this.positionOf = last;
     }
-    // A read that found nothing new redraws nothing.
+  }
+
+  /** Shows what changed, with whatever else comes within `gatherMs`; nothing new redraws nothing. */
+  private publish(): void {
+    if (this.deps.gatherMs === undefined) {
+      if (!this.unchanged()) this.show();
+      return;
+    }
+    this.gathering ??= setTimeout(() => {
+      this.gathering = null;
+      if (!this.unchanged()) this.show();
+    }, this.deps.gatherMs);
+  }
+
+  private unchanged(): boolean {
     const shown = this.state;
-    if (
+    return (
       shown instanceof TrackMapLoaded &&
       shown.track === this.track &&
+      shown.trackLength === this.track.length &&
       shown.waiting === this.waiting &&
       shown.position === this.position
-    )
-      return;
-    this.show();
+    );
+  }
+
+  private cancelGathering(): void {
+    if (this.gathering !== null) clearTimeout(this.gathering);
+    this.gathering = null;
   }
 
   private async readChanges(source: TrackSource): Promise<void> {
@@ -181,12 +244,22 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
   /** Marks as sent the held points up to `upTo` that no longer wait. */
   private async readConfirmed(source: TrackSource, upTo: number): Promise<void> {
     const still = new Set(await source.todayWaiting(upTo));
-    const gone = new Set(
-      this.waiting.filter((point) => point.id <= upTo && !still.has(point.id)).map((point) => point.id),
+    this.sent(
+      new Set(
+        this.waiting.filter((point) => point.id <= upTo && !still.has(point.id)).map((point) => point.id),
+      ),
     );
-    if (gone.size === 0) return;
-    this.waiting = this.waiting.filter((point) => !gone.has(point.id));
-    this.track = this.track.map((point) => (gone.has(point.id) ? { ...point, pending: false } : point));
+  }
+
+  /** The held points of `ids` no longer wait; each is replaced in place, found by its id. */
+  private sent(ids: ReadonlySet<number>): void {
+    const gone = this.waiting.filter((point) => ids.has(point.id));
+    if (gone.length === 0) return;
+    this.waiting = this.waiting.filter((point) => !ids.has(point.id));
+    for (const point of gone) {
+      const at = indexOf(this.track, point.id);
+      if (at >= 0) this.track[at] = { ...point, pending: false };
+    }
   }
 
   private moved(location: Location): void {
@@ -199,7 +272,7 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
       accuracy: typeof accuracy === 'number' && accuracy >= 0 ? accuracy : null,
       live: true,
     };
-    this.show();
+    this.publish();
   }
 
   /** The user moved the map by hand: it no longer follows them. */
@@ -223,6 +296,7 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
   };
 
   private show(): void {
+    this.cancelGathering();
     this.emit(
       new TrackMapLoaded(
         this.position,
@@ -238,4 +312,18 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
 
 function pick({ latitude, longitude, accuracy }: TrackPoint) {
   return { latitude, longitude, accuracy };
+}
+
+/** Where the point of `id` is in `track` (in order of id), or -1. */
+function indexOf(track: readonly TrackPoint[], id: number): number {
+  let low = 0;
+  let high = track.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const at = track[middle]!.id;
+    if (at === id) return middle;
+    if (at < id) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
 }

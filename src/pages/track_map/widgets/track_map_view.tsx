@@ -58,7 +58,7 @@ export function TrackMapView({ state, cubit, loader, map, onMap }: Props) {
       <ZoomControl position="topleft" zoomInTitle={tr('map_zoom_in')} zoomOutTitle={tr('map_zoom_out')} />
       <StoreTiles loader={loader} onBlank={cubit.blankShown} />
       <RegionBoxes regions={state.regions} />
-      <TrackLine points={state.track} waiting={state.waiting} />
+      <TrackLine points={state.track} count={state.trackLength} waiting={state.waiting} />
       {position && <PositionMarker position={position} />}
     </MapContainer>
   );
