@@ -1,4 +1,5 @@
 import type { BufferDatabase } from '@core/buffers/database_helper';
+import { OwnWrites } from './own_writes';
 
 /**
  * The newest position each employee has recorded in this run, while nothing else has written the
@@ -7,15 +8,17 @@ import type { BufferDatabase } from '@core/buffers/database_helper';
  */
 export class NewestRecorded {
   private readonly newest = new Map<string, number>();
-  private writing = false;
+  private readonly writes: OwnWrites;
   private otherWrites = 0;
 
   constructor(file: BufferDatabase) {
-    file.onWrite(() => {
-      if (this.writing) return;
-      this.otherWrites++;
-      this.newest.clear();
-    });
+    this.writes = new OwnWrites(
+      (listener) => file.onWrite(listener),
+      () => {
+        this.otherWrites++;
+        this.newest.clear();
+      },
+    );
   }
 
   /** Whether position `id` of `username` is surely new: later than the newest this run recorded. */
@@ -27,14 +30,7 @@ export class NewestRecorded {
   /** Runs `store`, the write of `username`'s position `id`; once it is in, it is the newest known. */
   async write(id: number, username: string, store: () => Promise<void>): Promise<void> {
     const before = this.otherWrites;
-    this.writing = true;
-    let written: Promise<void>;
-    try {
-      written = store();
-    } finally {
-      this.writing = false;
-    }
-    await written;
+    await this.writes.run(store);
     if (this.otherWrites === before) this.newest.set(username, Math.max(id, this.newest.get(username) ?? id));
   }
 }

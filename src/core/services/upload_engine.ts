@@ -2,6 +2,7 @@ import { logger } from '@core/logger/logger';
 import type { Session } from '@core/models/session';
 import { RetryBackoff } from './retry_backoff';
 import { SerialUpload } from './serial_upload';
+import { OwnWrites } from './own_writes';
 
 export interface Keyed {
   readonly id: number;
@@ -66,8 +67,8 @@ export class UploadEngine<T extends Keyed> {
   private readonly unsaved = new Map<string, Map<number, T>>();
   /** By owner, every record of theirs in the buffer, while that is known: what `load` would read. */
   private readonly held = new Map<string, Map<number, T>>();
-  /** Inside a call of the engine's own that writes the buffer (its synchronous part). */
-  private writing = 0;
+  /** The engine's own writes of the buffer, told from others'; none when the channel cannot tell. */
+  private readonly writes: OwnWrites | undefined;
   private readonly serial = new SerialUpload(() => this.cycle());
   private readonly backoff: RetryBackoff;
   private retry: ReturnType<typeof setTimeout> | null = null;
@@ -80,9 +81,12 @@ export class UploadEngine<T extends Keyed> {
     private readonly options: UploadEngineOptions,
   ) {
     this.backoff = options.backoff ?? new RetryBackoff();
-    channel.watchWrites?.(() => {
-      if (this.writing === 0) this.held.clear();
-    });
+    this.writes =
+      channel.watchWrites &&
+      new OwnWrites(
+        (listener) => channel.watchWrites!(listener),
+        () => this.held.clear(),
+      );
   }
 
   /**
@@ -230,12 +234,7 @@ export class UploadEngine<T extends Keyed> {
 
   /** Runs a call of the engine's own: the writes it starts at once are the engine's, not another's. */
   private own<R>(call: () => Promise<R>): Promise<R> {
-    this.writing++;
-    try {
-      return call();
-    } finally {
-      this.writing--;
-    }
+    return this.writes ? this.writes.run(call) : call();
   }
 
   private scheduleRetry(): void {
