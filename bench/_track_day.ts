@@ -1,7 +1,8 @@
 // The map screen opened over a long day's track, and a new position with it open. The day is written
 // straight into the app's track file (OPFS, through the app's own database worker, in a page of the
 // benchmark's before the app starts), then the app signs in, tracking goes on and the map opens.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, BrowserType, Page } from 'playwright-core';
 import { CREATE_TRACK_TABLE } from '../src/core/buffers/location_track';
 import { PAGE_PROBE } from './_page_probe';
@@ -38,6 +39,8 @@ export interface TrackDayFigures {
   /** The same from the moment the benchmark asks the test driver to tap, its checks before the tap included. */
   fromDriverMs: number;
   openLongTasks: number[];
+  /** The share of the machine's CPU time its host took for others while the map opened (Linux), or null. */
+  openStolen: number | null;
   domNodes: number;
   /** A new position with the map open: the median of `POSITIONS` (by the app's time), and each one's. */
   withMap: PositionCost;
@@ -148,8 +151,12 @@ export async function trackDayFigures(
   phone: string,
   points: number,
   start: { latitude: number; longitude: number },
-  /** A file for a trace of the opening with every thread's CPU profile (it slows the opening down). */
-  profile?: string,
+  /**
+   * A folder for traces with every thread's CPU profile (they slow what they trace down): of the
+   * opening, "map-open-<points>.json", and of each new position with the map open,
+   * "map-position-<points>-<n>.json".
+   */
+  profiles?: string,
 ): Promise<TrackDayFigures> {
   const context = await launch({
     viewport: { width: 360, height: 740 },
@@ -223,15 +230,27 @@ export async function trackDayFigures(
       fromDriverMs = drawn - clicked;
       openMs = drawn - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt));
     };
-    if (profile) writeFileSync(profile, await traceMainThread(page, open, CPU_PROFILE_CATEGORIES));
+    const before = cpuTimes();
+    if (profiles)
+      writeFileSync(
+        join(profiles, `map-open-${points}.json`),
+        await traceMainThread(page, open, CPU_PROFILE_CATEGORIES),
+      );
     else await open();
+    const openStolen = stolen(before, cpuTimes());
     await page.waitForTimeout(1000);
     const openLongTasks = await page.evaluate(() =>
       (window as unknown as { longTasks: number[] }).longTasks.splice(0),
     );
     const domNodes = await page.evaluate(() => document.querySelectorAll('*').length);
 
-    const withMapEach = await positionCosts(page, context, start, 0.001);
+    const withMapEach = await positionCosts(
+      page,
+      context,
+      start,
+      0.001,
+      profiles ? (n) => join(profiles, `map-position-${points}-${n}.json`) : undefined,
+    );
     await page.waitForFunction(
       (total) => Number((document.querySelector('.track-map') as HTMLElement).dataset.trackPoints) >= total,
       points + 1 + 2 * POSITIONS,
@@ -241,6 +260,7 @@ export async function trackDayFigures(
       openMs,
       fromDriverMs,
       openLongTasks,
+      openStolen,
       domNodes,
       withMap: median(withMapEach),
       withMapEach,
@@ -250,6 +270,26 @@ export async function trackDayFigures(
   } finally {
     await context.close();
   }
+}
+
+/** The machine's CPU time so far, in ticks: all of it, and what the host took for others ("steal"). */
+function cpuTimes(): { all: number; steal: number } | null {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8')
+      .split('\n')[0]!
+      .trim()
+      .split(/\s+/)
+      .slice(1, 9)
+      .map(Number);
+    return { all: fields.reduce((sum, ticks) => sum + ticks, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+function stolen(from: ReturnType<typeof cpuTimes>, to: ReturnType<typeof cpuTimes>): number | null {
+  if (!from || !to || to.all <= from.all) return null;
+  return (to.steal - from.steal) / (to.all - from.all);
 }
 
 /** Opens the home drawer and, unless told not to, taps `label` in it; yields the item. */
@@ -273,11 +313,15 @@ async function positionCosts(
   context: BrowserContext,
   start: { latitude: number; longitude: number },
   step: number,
+  /** Where to keep a trace with every thread's CPU profile of the `n`th, if anywhere. */
+  profile?: (n: number) => string,
 ): Promise<PositionCost[]> {
   const costs: PositionCost[] = [];
   for (let n = 1; n <= POSITIONS; n++) {
     if (n > 1) await page.waitForTimeout(1000);
-    costs.push(await positionCost(page, context, { ...start, latitude: start.latitude + n * step }));
+    costs.push(
+      await positionCost(page, context, { ...start, latitude: start.latitude + n * step }, profile?.(n)),
+    );
   }
   return costs;
 }
@@ -287,22 +331,28 @@ async function positionCost(
   page: Page,
   context: BrowserContext,
   to: { latitude: number; longitude: number },
+  profile?: string,
 ): Promise<PositionCost> {
   const seen = await page.evaluate(
     () => (window as unknown as { probe: { fixes: number[] } }).probe.fixes.length,
   );
   await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
-  const trace = await traceMainThread(page, async () => {
-    await context.setGeolocation({ ...to, accuracy: 10 });
-    await page.evaluate(
-      ([n, quiet]) =>
-        (window as unknown as { probe: { settled(n: number, q: number): Promise<number> } }).probe.settled(
-          n,
-          quiet,
-        ),
-      [seen, QUIET_MS] as const,
-    );
-  });
+  const trace = await traceMainThread(
+    page,
+    async () => {
+      await context.setGeolocation({ ...to, accuracy: 10 });
+      await page.evaluate(
+        ([n, quiet]) =>
+          (window as unknown as { probe: { settled(n: number, q: number): Promise<number> } }).probe.settled(
+            n,
+            quiet,
+          ),
+        [seen, QUIET_MS] as const,
+      );
+    },
+    profile ? CPU_PROFILE_CATEGORIES : [],
+  );
+  if (profile) writeFileSync(profile, trace);
   const { bench, ...app } = mainThreadByKind(trace);
   const longTasks = await page.evaluate(() =>
     (window as unknown as { longTasks: number[] }).longTasks.splice(0),

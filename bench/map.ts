@@ -23,6 +23,9 @@
 // The opening is timed from the tap's pointerdown: before, it was timed from the moment the bench asked
 // the test driver to tap, which first waits for the item to stand still over two frames (40–60 ms no
 // user meets); that figure is printed beside it.
+// Beside the opening, the share of the machine's CPU its host took for other machines meanwhile ("steal"
+// in /proc/stat): on this shared machine it comes in bursts of 20–30 % that load average does not show,
+// and an opening during one takes about twice as long; a run's figures are read with it.
 // The build's shell fetches a screen's code when the app asks for it ahead (the drawer does, as it
 // opens), as the app's own shell does; before, the bench's map opened with its code still to fetch,
 // which no user of the app meets.
@@ -47,8 +50,8 @@ const TRACK_DAYS = [1_000, 30_000];
 let profiles = 0;
 // `--part=tiles` or `--part=track` runs one half; `--part=writes` the tile writes alone.
 const PARTS = process.argv.find((arg) => arg.startsWith('--part='))?.split('=')[1] ?? 'tiles,track';
-// `--profile=DIR`: a trace of each opening over a day's track, with every thread's CPU profile, for
-// DevTools (the opening figures of such a run are slower than without).
+// `--profile=DIR`: a trace of each opening over a day's track and of each new position with the map
+// open, with every thread's CPU profile, for DevTools (the figures of such a run are slower than without).
 const PROFILE_DIR = process.argv.find((arg) => arg.startsWith('--profile='))?.split('=')[1];
 const OPENINGS = 5;
 const base = Number(process.env.BENCH_PORT_BASE ?? 5630);
@@ -212,7 +215,7 @@ try {
         EMPLOYEE.phone,
         points,
         START,
-        PROFILE_DIR && join(PROFILE_DIR, `map-open-${points}.json`),
+        PROFILE_DIR,
       );
       days.push(day);
       const at = `${points} points:`;
@@ -223,6 +226,8 @@ try {
         day.openMs <= GOALS.openMs,
       );
       line(`${at} with the driver's checks before it`, `${day.fromDriverMs.toFixed(0)} ms`, '');
+      if (day.openStolen !== null)
+        line(`${at} the host's share of the CPU meanwhile`, `${(day.openStolen * 100).toFixed(0)} %`, '');
       line(
         `${at} tasks over 50 ms while opening`,
         `${day.openLongTasks.length}`,

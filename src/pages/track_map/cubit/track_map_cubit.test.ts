@@ -3,7 +3,13 @@ import type { Location } from '../../../platform/background_location/port';
 import type { TrackChange, TrackPoint } from '@core/models';
 import type { RegionExtent } from '../region_extents';
 import { makeLocation } from '../../../../tests/support/fake_background_location';
-import { TRACK_PAGE, TrackMapCubit, TrackMapLoaded, type TrackSource } from './track_map_cubit';
+import {
+  TRACK_PAGE,
+  TrackMapCubit,
+  TrackMapLoaded,
+  type TrackMapState,
+  type TrackSource,
+} from './track_map_cubit';
 
 const makePoint = (overrides: Partial<TrackPoint> = {}): TrackPoint => ({
   id: 1_710_000_000_000,
@@ -337,6 +343,32 @@ describe('the map state', () => {
       [TRACK_PAGE * 2, 40],
       [TRACK_PAGE * 2 + 3, 43],
     ]);
+  });
+
+  it("sends the next page's read on its way before the screen draws the page in hand", async () => {
+    const day = Array.from({ length: TRACK_PAGE * 2 + 3 }, (_, i) => makePoint({ id: i + 1 }));
+    const order: string[] = [];
+    // A read reaches the database steps after it is asked for; the screen draws in a microtask, as React.
+    class DistantTrack extends ScriptedTrack {
+      override todayTrack(after?: number, limit?: number): Promise<TrackPoint[]> {
+        void (async () => {
+          for (let step = 0; step < 4; step++) await null;
+          order.push(`read after ${after ?? 0}`);
+        })();
+        return super.todayTrack(after, limit);
+      }
+    }
+    const { cubit, track } = setUp({ track: new DistantTrack() });
+    const drawn = (state: TrackMapState) => order.push(`drawn ${(state as TrackMapLoaded).track.length}`);
+    cubit.subscribe((state) => queueMicrotask(() => drawn(state)));
+    const started = cubit.start();
+    for (let page = 0; page < 3; page++) {
+      await flush();
+      track!.answer(day);
+    }
+    await started.then(flush);
+    const pages = [1, 2].flatMap((n) => [`read after ${n * TRACK_PAGE}`, `drawn ${n * TRACK_PAGE}`]);
+    expect(order).toEqual(['read after 0', ...pages, `drawn ${TRACK_PAGE * 2 + 3}`]);
   });
 
   it('stops following the user once the map is moved by hand, until asked to again, and remembers a blank square', async () => {

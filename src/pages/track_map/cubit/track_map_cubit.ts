@@ -233,8 +233,13 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
       if (page.length === 0) break;
       this.track = this.track.concat(page);
       this.waiting = this.waiting.concat(page.filter((point) => point.pending));
-      // While the day's first pages come in, each is drawn as it arrives.
-      if (next) this.show();
+      // While the day's first pages come in, each is drawn as it arrives, in a task of its own: the
+      // screen draws a state in the microtasks that follow it, which would come before the steps of
+      // the next page's request and hold it back from the database for the whole drawing.
+      if (next) {
+        await nextTask();
+        this.show();
+      }
     }
     if (held !== undefined && this.waiting.some((point) => point.id <= held)) {
       await this.readConfirmed(source, held);
@@ -309,6 +314,8 @@ export class TrackMapCubit extends Cubit<TrackMapState> {
     );
   }
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 function pick({ latitude, longitude, accuracy }: TrackPoint) {
   return { latitude, longitude, accuracy };
