@@ -6,17 +6,20 @@ import type { HttpAsk, HttpTold } from './messages';
 // and completion tasks) runs on this thread instead of the screen's. The first message says the
 // worker runs.
 
-/** Progress goes to the page at most this often (and once more with the answer). */
+/**
+ * Progress goes to the page at most this often, the first a period after the start: an exchange over
+ * sooner (an upload and its confirmation) costs the page no message but its answer.
+ */
 const PROGRESS_EVERY_MS = 100;
 
 const running = new Map<number, XMLHttpRequest>();
 const tell = (message: HttpTold, transfer: Transferable[] = []) => self.postMessage(message, transfer);
 
 function progress(id: number, upload: boolean): (event: ProgressEvent) => void {
-  let last = -Infinity;
+  let last = performance.now();
   return (event) => {
     const now = performance.now();
-    if (now - last < PROGRESS_EVERY_MS && !(event.lengthComputable && event.loaded === event.total)) return;
+    if (now - last < PROGRESS_EVERY_MS) return;
     last = now;
     tell({
       id,
