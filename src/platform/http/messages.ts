@@ -1,16 +1,10 @@
-import type { HttpAnswer, TransferProgress } from './port';
+import type { HttpAnswer, HttpExchange, TransferProgress } from './port';
 
 /** What the page asks of the HTTP worker. */
 export type HttpAsk =
   | {
       id: number;
-      send: {
-        method: string;
-        url: string;
-        headers: Record<string, string>;
-        body?: string | ArrayBuffer | ArrayBufferView<ArrayBuffer> | Blob;
-        responseType: 'arraybuffer' | 'blob' | 'text';
-        withCredentials: boolean;
+      send: Omit<HttpExchange, 'onUploadProgress' | 'onDownloadProgress' | 'signal'> & {
         /** Whether the page listens to the upload's and the download's progress. */
         upload: boolean;
         download: boolean;
