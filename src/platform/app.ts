@@ -19,6 +19,7 @@ import { BrowserRamInfo } from './ram_info/web';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
 import { browserSqlite } from './sqlite/browser';
+import { WorkerHttpTransport } from './http/web';
 
 /** The set of facilities for the browser build. Phone implementations join here, loaded only on a phone. */
 export async function createAppPlatform(): Promise<Platform> {
@@ -45,5 +46,6 @@ export async function createAppPlatform(): Promise<Platform> {
     files: new OpfsFiles(),
     ramInfo: new BrowserRamInfo(),
     httpAnswersAsBlobs: true,
+    httpTransport: new WorkerHttpTransport(),
   };
 }
