@@ -82,3 +82,30 @@ test('the closed drawer adds nothing to the first frame of the home screen and h
   ).toBe(0);
   await expect(page.locator('ion-menu.home-drawer ion-item')).toHaveCount(6);
 });
+
+test('with a stored session the code of the home screen is asked for while the first chunk is still on its way', async ({
+  page,
+  request,
+}) => {
+  const issued = await request.post(`${sandboxUrl}/_sandbox/user-token`, {
+    data: { phone: SEEDED_EMPLOYEE_PHONE },
+  });
+  const { token } = (await issued.json()) as { token: string };
+  await page.addInitScript((value) => {
+    localStorage.setItem('CapacitorStorage.new_token', JSON.stringify(value));
+  }, token);
+  let entryArrived = false;
+  const askedEarly: string[] = [];
+  page.on('request', (asked) => {
+    if (!entryArrived && /\/home\.page-[^/]+\.js$/.test(asked.url())) askedEarly.push(asked.url());
+  });
+  // The first chunk held back a while: only what the page asks for by itself comes meanwhile.
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    entryArrived = true;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-route="/home"] ion-toggle.hydrated')).toBeVisible();
+  expect(askedEarly).toHaveLength(1);
+});
