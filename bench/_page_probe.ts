@@ -1,5 +1,5 @@
 // Run in the page before the app's code (as plain text: the page has none of this compiler's helpers).
-// Counts requests by path and the database worker's requests, both in flight and done, so a benchmark
+// Counts requests by path (the page's own and those its HTTP worker makes for it) and the database worker's requests, both in flight and done, so a benchmark
 // can tell when the work one position caused is over, and asks the workers for the bytes they wrote and
 // the memory SQLite holds. Each database write is kept with its statements and its times.
 export const PAGE_PROBE = `
@@ -16,6 +16,28 @@ export const PAGE_PROBE = `
     probe.inFlight++;
     this.addEventListener('loadend', () => { probe.inFlight--; probe.lastEnd = performance.now(); });
     return send.call(this, body);
+  };
+  // The requests the app's HTTP worker makes for it, counted as the page's own are.
+  const countRequests = (worker) => {
+    const post = worker.postMessage.bind(worker);
+    const open = new Set();
+    const end = (id) => {
+      if (!open.delete(id)) return;
+      probe.inFlight--;
+      probe.lastEnd = performance.now();
+    };
+    worker.postMessage = (message, ...rest) => {
+      if (message.send) {
+        const path = new URL(message.send.url, location.href).pathname;
+        probe.requests[path] = (probe.requests[path] ?? 0) + 1;
+        probe.inFlight++;
+        open.add(message.id);
+      } else if (message.abort) end(message.id);
+      post(message, ...rest);
+    };
+    worker.addEventListener('message', (event) => {
+      if (event.data.answer || event.data.failure) end(event.data.id);
+    });
   };
   const PageWorker = window.Worker;
   // With window.stampAnswers set first, the database worker's code runs behind a wrapper that marks
@@ -34,6 +56,7 @@ export const PAGE_PROBE = `
     constructor(url, options) {
       const database = String(url).includes('opfs');
       super(database && window.stampAnswers && options?.type === 'module' ? stamped(url) : url, options);
+      if (String(url).includes('http.worker')) return countRequests(this);
       if (!database) return;
       const worker = this;
       const post = this.postMessage.bind(this);

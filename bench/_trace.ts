@@ -53,14 +53,14 @@ export async function traceMainThread(
 }
 
 /** What a main-thread task was, from the first thing it ran. */
-export type TaskKind = 'bench' | 'frames' | 'database answers' | 'requests' | 'other';
+export type TaskKind = 'bench' | 'frames' | 'worker answers' | 'requests' | 'other';
 const FRAME_WORK = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
 
 /**
  * The page's main-thread time by kind of task, in ms. "bench" is work only the benchmark's own scripts
  * did (timers and frame callbacks of scripts without an address: the probe's polling, the waits);
- * frames are style, layout, paint and frame callbacks; database answers are the workers' messages;
- * requests are XHR events.
+ * frames are style, layout, paint and frame callbacks; worker answers are the database and HTTP workers' messages;
+ * requests are the page's own XHR events (a request made before the HTTP worker runs).
  */
 export function mainThreadByKind(trace: Buffer): Record<TaskKind, number> {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -75,7 +75,7 @@ export function mainThreadByKind(trace: Buffer): Record<TaskKind, number> {
   const sums: Record<TaskKind, number> = {
     bench: 0,
     frames: 0,
-    'database answers': 0,
+    'worker answers': 0,
     requests: 0,
     other: 0,
   };
@@ -97,7 +97,7 @@ export function mainThreadByKind(trace: Buffer): Record<TaskKind, number> {
 
 function kindOf(inside: TraceEvent[]): TaskKind {
   const names = new Set(inside.map((event) => event.name));
-  if (names.has('HandlePostMessage')) return 'database answers';
+  if (names.has('HandlePostMessage')) return 'worker answers';
   if (names.has('XHRReadyStateChange') || names.has('XHRLoad')) return 'requests';
   const scripts = inside.filter((event) => event.name === 'FunctionCall');
   const ownScripts = scripts.length > 0 && scripts.every((event) => !event.args?.data?.url);

@@ -22,6 +22,7 @@ import { Capacitor } from '@capacitor/core';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { Platform } from './platform';
 import { browserSqlite } from './sqlite/browser';
+import { WorkerHttpTransport } from './http/web';
 
 /** The set of facilities for the browser build. Phone implementations join here, loaded only on a phone. */
 export async function createAppPlatform(): Promise<Platform> {
@@ -48,5 +49,6 @@ export async function createAppPlatform(): Promise<Platform> {
     files: new OpfsFiles(),
     ramInfo: new BrowserRamInfo(),
     httpAnswersAsBlobs: true,
+    httpTransport: new WorkerHttpTransport(),
   };
 }

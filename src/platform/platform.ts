@@ -10,6 +10,7 @@ import type { CrashReporterPort } from './crash/port';
 import type { DevicePort } from './device/port';
 import type { FileDownloadPort } from './file_download/port';
 import type { FilesPort } from './files/port';
+import type { HttpTransportPort } from './http/port';
 import type { JsonDecoderPort } from './json/port';
 import type { PreferencesBackingStore } from './preferences/port';
 import type { PushPort } from './push/port';
@@ -52,6 +53,11 @@ export interface Platform {
    * until the decoder reads them, off the UI thread, instead of being copied into the page on arrival.
    */
   httpAnswersAsBlobs?: boolean;
+  /**
+   * Makes the HTTP client's requests away from the screen's thread (the browser's worker); absent where
+   * the runtime's own HTTP already runs elsewhere (the phones' native bridge, Node).
+   */
+  httpTransport?: HttpTransportPort;
   ramInfo: RamInfoPort;
 }
 

@@ -24,7 +24,8 @@ test.use({
 test.beforeEach(async ({ page }) => {
   await sandboxCall('/_sandbox/reset', { method: 'POST' });
   // Before the app's own code: every answered change of a database file (seen as its answer reaches
-  // the page, before the app goes on) and every request, in the order they happen.
+  // the page, before the app goes on) and every request, the page's own and its HTTP worker's, in the
+  // order they happen.
   await page.addInitScript(() => {
     const log: string[] = [];
     Object.assign(window, { uploadLog: log });
@@ -36,8 +37,12 @@ test.beforeEach(async ({ page }) => {
         const asked = new Map<number, Request>();
         const files = new Map<number, string>();
         const post = this.postMessage.bind(this);
-        this.postMessage = (message: { id: number; request: Request }) => {
-          asked.set(message.id, message.request);
+        this.postMessage = (message: { id: number; request?: Request; send?: { url: string } }) => {
+          // The app's HTTP worker makes its requests for it.
+          if (message.send) {
+            log.push(`request ${new URL(message.send.url, location.href).pathname}`);
+            log.push('from the worker');
+          } else if (message.request) asked.set(message.id, message.request);
           post(message);
         };
         // Registered before the app's own listener, so it sees each answer first.
@@ -126,6 +131,8 @@ test('one save per position in each file, which also deletes what the last uploa
   }
 
   const log = await uploadLog(page);
+  // Once it runs, the HTTP worker makes every upload, so the screen's thread does not.
+  expect(log.filter((entry) => entry === 'from the worker')).toHaveLength(3 * positions);
   const each = Array(positions).fill(['save', 'request']).flat();
   // The point with its track entry and its mark as sent, and the delete of the point confirmed before
   // it; then the request. The confirmed point's delete waits for the next position's save.

@@ -6,6 +6,7 @@ import { settings } from '../../settings';
 import { logger } from '@core/logger/logger';
 import { answerLimit, answerTooLarge } from './answer_limit';
 import { asIdleTimeout, settleIdle, watchIdle } from './idle_timeout';
+import { transportAdapter } from './transport_adapter';
 import type { Session } from '@core/models/session';
 
 export interface HttpResponse {
@@ -154,6 +155,7 @@ export class HttpClient {
       responseType: 'arraybuffer',
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status >= 200 && status < 300,
+      adapter: transportAdapter(() => platform().httpTransport),
     });
     this.http.interceptors.request.use((config) => {
       const tagged = config as typeof config & { [SESSION]?: Session; [ANONYMOUS]?: boolean };

@@ -14,6 +14,8 @@ import { WorkerJsonDecoder } from '../../../src/platform/json/web';
 import type { JsonDecoderPort } from '../../../src/platform/json/port';
 import type { TcpPort } from '../../../src/platform/tcp/port';
 import { HttpClient } from '../../../src/core/api/http_client';
+import { WorkerHttpTransport } from '../../../src/platform/http/web';
+import { installPlatform, type Platform } from '../../../src/platform/platform';
 import { toErrorMessage } from '../../../src/core/api/dio_exception';
 
 /** What the page offers the browser tests, driven through `page.evaluate`. */
@@ -31,8 +33,11 @@ export interface Harness {
   tcp: TcpPort;
   json: JsonDecoderPort;
   push(streamUrl: string): PushPort;
-  /** The app's HTTP client with the given no-progress time-out, and its failure messages. */
-  http(idleTimeoutMs: number): HttpClient;
+  /**
+   * The app's HTTP client with the given no-progress time-out, and its failure messages. Its requests
+   * go from the page, or, once it has started, from the app's HTTP worker.
+   */
+  http(idleTimeoutMs: number, way: 'page' | 'worker'): Promise<HttpClient>;
   errorMessage(error: unknown): string;
   /** Everything delivered to the location and push listeners the tests installed. */
   seen: { locations: Location[]; errors: unknown[]; messages: PushMessage[] };
@@ -54,8 +59,17 @@ const harness: Harness = {
   tcp: new BrowserTcp(),
   json: new WorkerJsonDecoder(),
   push: (streamUrl) => new SandboxStreamPush({ streamUrl }),
-  // As in the browser app: answers come as blobs.
-  http: (idleTimeoutMs) => new HttpClient(idleTimeoutMs, undefined, true),
+  http: async (idleTimeoutMs, way) => {
+    const transport = new WorkerHttpTransport();
+    // The facilities the HTTP client takes from the platform.
+    installPlatform({
+      json: harness.json,
+      ...(way === 'worker' ? { httpTransport: transport } : {}),
+    } as Partial<Platform> as Platform);
+    while (way === 'worker' && !transport.ready()) await new Promise((resolve) => setTimeout(resolve, 10));
+    // As in the browser app: answers come as blobs.
+    return new HttpClient(idleTimeoutMs, undefined, true);
+  },
   errorMessage: toErrorMessage,
   seen: { locations: [], errors: [], messages: [] },
 };
