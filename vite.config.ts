@@ -7,6 +7,7 @@ import { namedSettings } from './scripts/vite_settings.ts';
 import { ionicComponentsOnDemand } from './scripts/vite_ionic_components.ts';
 import { ioniconsPerIcon } from './scripts/vite_ionicons_per_icon.ts';
 import { sourceAliases } from './scripts/vite_aliases.ts';
+import { firstScreenPreload } from './scripts/vite_first_screen_preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,6 +21,7 @@ export default defineConfig({
     namedSettings(),
     ionicComponentsOnDemand(),
     ioniconsPerIcon(),
+    firstScreenPreload(),
   ],
   resolve: { alias: sourceAliases },
   define: {

@@ -17,6 +17,9 @@ import { BrowserAppState } from './app_state/web';
 import { OpfsFiles } from './files/web';
 import { BrowserRamInfo } from './ram_info/web';
 import { Capacitor } from '@capacitor/core';
+// Capacitor's own entry would fetch the browser's code in a chunk of its own at the first call: one
+// more round trip before the first screen.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { Platform } from './platform';
 import { browserSqlite } from './sqlite/browser';
 import { WorkerHttpTransport } from './http/web';
@@ -26,7 +29,7 @@ export async function createAppPlatform(): Promise<Platform> {
   // Loaded only on a phone, so the browser bundle carries none of the native plugins' code.
   if (Capacitor.isNativePlatform()) return (await import('./native')).createNativePlatform();
   return {
-    preferences: new CapacitorPreferencesStore(),
+    preferences: new CapacitorPreferencesStore(new PreferencesWeb()),
     sqlite: browserSqlite(),
     device: new CapacitorDevice(),
     appInfo: new BuildAppInfo(),

@@ -54,3 +54,58 @@ test('the build talks only to the servers its settings name', async ({ page }) =
   expect(bundle).toContain(sandboxUrl);
   expect(bundle).not.toContain('127.0.0.1:4810');
 });
+
+test('the closed drawer adds nothing to the first frame of the home screen and has its rows once the screen is up', async ({
+  page,
+  request,
+}) => {
+  const issued = await request.post(`${sandboxUrl}/_sandbox/user-token`, {
+    data: { phone: SEEDED_EMPLOYEE_PHONE },
+  });
+  const { token } = (await issued.json()) as { token: string };
+  await page.addInitScript((value) => {
+    localStorage.setItem('CapacitorStorage.new_token', JSON.stringify(value));
+    // The drawer's rows in the frame where the home screen's switch first stands drawn.
+    const look = () => {
+      if (document.querySelector('[data-route="/home"] ion-toggle.hydrated'))
+        (window as unknown as { rowsAtFirstFrame: number }).rowsAtFirstFrame = document.querySelectorAll(
+          'ion-menu.home-drawer ion-item',
+        ).length;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, token);
+  await page.goto('/');
+  await expect(page.locator('[data-route="/home"] ion-toggle.hydrated')).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { rowsAtFirstFrame?: number }).rowsAtFirstFrame),
+  ).toBe(0);
+  await expect(page.locator('ion-menu.home-drawer ion-item')).toHaveCount(6);
+});
+
+test('with a stored session the code of the home screen is asked for while the first chunk is still on its way', async ({
+  page,
+  request,
+}) => {
+  const issued = await request.post(`${sandboxUrl}/_sandbox/user-token`, {
+    data: { phone: SEEDED_EMPLOYEE_PHONE },
+  });
+  const { token } = (await issued.json()) as { token: string };
+  await page.addInitScript((value) => {
+    localStorage.setItem('CapacitorStorage.new_token', JSON.stringify(value));
+  }, token);
+  let entryArrived = false;
+  const askedEarly: string[] = [];
+  page.on('request', (asked) => {
+    if (!entryArrived && /\/home\.page-[^/]+\.js$/.test(asked.url())) askedEarly.push(asked.url());
+  });
+  // The first chunk held back a while: only what the page asks for by itself comes meanwhile.
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    entryArrived = true;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-route="/home"] ion-toggle.hydrated')).toBeVisible();
+  expect(askedEarly).toHaveLength(1);
+});

@@ -7,9 +7,10 @@ import {
   personOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { useCubitState } from '@core/bloc';
 import { tr } from '@core/i18n';
+import { useFirstScreenDrawn } from '@core/widgets/first_screen';
 import { IonList } from '@core/widgets/ionic/ion_list';
 import { IonMenu, IonMenuToggle } from '@core/widgets/ionic/ion_menu';
 import { useServices } from '../../../wiring/services_context';
@@ -30,7 +31,10 @@ const DRAWER_SCREENS = [
  */
 const PRELOADED = ['/map', '/track_map'];
 
-/** The home screen's drawer: the other screens, the user, the app with its version, and sign-out. */
+/**
+ * The home screen's drawer: the other screens, the user, the app with its version, and sign-out. Its
+ * rows come once the run's first screen is drawn, or when it opens before that: closed, it shows nothing.
+ */
 export function HomeDrawer({
   menuRef,
   onOpened,
@@ -43,12 +47,11 @@ export function HomeDrawer({
 }) {
   const services = useServices();
   const appVersion = services.account.appVersion;
-  const version = useCubitState(appVersion);
+  const [opening, setOpening] = useState(false);
+  const filled = useFirstScreenDrawn() || opening;
   useEffect(() => {
     void appVersion.getAppVersionOnce();
   }, [appVersion]);
-
-  const navigate = (route: string) => void services.navigation.navigateNamed(route);
 
   return (
     <IonMenu
@@ -57,51 +60,63 @@ export function HomeDrawer({
       menuId="home-drawer"
       className="home-drawer"
       aria-label={tr('menu')}
-      // The drawer's screens are what the user picks next: their code comes while they choose.
-      onIonWillOpen={() => PRELOADED.forEach((route) => services.navigation.preload(route))}
+      onIonWillOpen={() => {
+        setOpening(true);
+        // The drawer's screens are what the user picks next: their code comes while they choose.
+        PRELOADED.forEach((route) => services.navigation.preload(route));
+      }}
       onIonDidOpen={() => onOpened(true)}
       onIonDidClose={() => onOpened(false)}
     >
-      <IonContent>
-        <div className="home-drawer-layout">
-          <div className="home-drawer-header">{TITLE}</div>
-          <IonList lines="none">
-            <IonMenuToggle autoHide={false}>
-              {DRAWER_SCREENS.map((screen) => (
-                <IonItem key={screen.route} button detail={false} onClick={() => navigate(screen.route)}>
-                  <IonIcon slot="start" icon={screen.icon} />
-                  <IonLabel>{screen.label()}</IonLabel>
-                </IonItem>
-              ))}
-            </IonMenuToggle>
-          </IonList>
-          <span className="home-drawer-gap" />
-          <IonList lines="none">
-            <IonMenuToggle autoHide={false}>
-              <IonItem button detail={false} onClick={() => navigate('/user_info')}>
-                <IonIcon slot="start" icon={personOutline} />
-                <IonLabel>{tr('about_user')}</IonLabel>
-              </IonItem>
-              <IonItem button detail={false} onClick={() => navigate('/app_version')}>
-                <IonIcon slot="start" icon={settingsOutline} />
-                <IonLabel>{tr('about_app')}</IonLabel>
-                {version.kind === 'success' && (
-                  <span slot="end" className="home-drawer-version">
-                    {version.version}
-                  </span>
-                )}
-              </IonItem>
-            </IonMenuToggle>
-            <div className="home-drawer-divider" />
-            <IonMenuToggle autoHide={false}>
-              <IonItem button detail={false} onClick={onLogout}>
-                <IonIcon slot="start" icon={logOutOutline} />
-                <IonLabel>{tr('logout')}</IonLabel>
-              </IonItem>
-            </IonMenuToggle>
-          </IonList>
-        </div>
-      </IonContent>
+      {filled && <DrawerRows onLogout={onLogout} />}
     </IonMenu>
+  );
+}
+
+function DrawerRows({ onLogout }: { onLogout: () => void }) {
+  const services = useServices();
+  const version = useCubitState(services.account.appVersion);
+  const navigate = (route: string) => void services.navigation.navigateNamed(route);
+  return (
+    <IonContent>
+      <div className="home-drawer-layout">
+        <div className="home-drawer-header">{TITLE}</div>
+        <IonList lines="none">
+          <IonMenuToggle autoHide={false}>
+            {DRAWER_SCREENS.map((screen) => (
+              <IonItem key={screen.route} button detail={false} onClick={() => navigate(screen.route)}>
+                <IonIcon slot="start" icon={screen.icon} />
+                <IonLabel>{screen.label()}</IonLabel>
+              </IonItem>
+            ))}
+          </IonMenuToggle>
+        </IonList>
+        <span className="home-drawer-gap" />
+        <IonList lines="none">
+          <IonMenuToggle autoHide={false}>
+            <IonItem button detail={false} onClick={() => navigate('/user_info')}>
+              <IonIcon slot="start" icon={personOutline} />
+              <IonLabel>{tr('about_user')}</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => navigate('/app_version')}>
+              <IonIcon slot="start" icon={settingsOutline} />
+              <IonLabel>{tr('about_app')}</IonLabel>
+              {version.kind === 'success' && (
+                <span slot="end" className="home-drawer-version">
+                  {version.version}
+                </span>
+              )}
+            </IonItem>
+          </IonMenuToggle>
+          <div className="home-drawer-divider" />
+          <IonMenuToggle autoHide={false}>
+            <IonItem button detail={false} onClick={onLogout}>
+              <IonIcon slot="start" icon={logOutOutline} />
+              <IonLabel>{tr('logout')}</IonLabel>
+            </IonItem>
+          </IonMenuToggle>
+        </IonList>
+      </div>
+    </IonContent>
   );
 }
