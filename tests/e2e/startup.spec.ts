@@ -1,10 +1,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E } from './ports';
 import { SEEDED_EMPLOYEE_PHONE } from '../../sandbox/seed';
 
 const sandboxUrl = `http://127.0.0.1:${E2E.sandboxHttpPort}`;
+
+/** A token the sandbox accepts for its seeded employee. */
+async function sessionToken(request: APIRequestContext): Promise<string> {
+  const issued = await request.post(`${sandboxUrl}/_sandbox/user-token`, {
+    data: { phone: SEEDED_EMPLOYEE_PHONE },
+  });
+  return ((await issued.json()) as { token: string }).token;
+}
 
 function collectFailures(page: Page): string[] {
   const failures: string[] = [];
@@ -22,10 +30,7 @@ test('start-up completes without a push service and shows the sign-in screen', a
 
 test('a stored session opens the home screen, never the loading screen', async ({ page, request }) => {
   // A token the server accepts: the home screen's first requests must not end the session.
-  const issued = await request.post(`${sandboxUrl}/_sandbox/user-token`, {
-    data: { phone: SEEDED_EMPLOYEE_PHONE },
-  });
-  const { token } = (await issued.json()) as { token: string };
+  const token = await sessionToken(request);
   await page.goto('/');
   await page.evaluate(
     (value) => localStorage.setItem('CapacitorStorage.new_token', JSON.stringify(value)),
@@ -59,10 +64,7 @@ test('the closed drawer adds nothing to the first frame of the home screen and h
   page,
   request,
 }) => {
-  const issued = await request.post(`${sandboxUrl}/_sandbox/user-token`, {
-    data: { phone: SEEDED_EMPLOYEE_PHONE },
-  });
-  const { token } = (await issued.json()) as { token: string };
+  const token = await sessionToken(request);
   await page.addInitScript((value) => {
     localStorage.setItem('CapacitorStorage.new_token', JSON.stringify(value));
     // The drawer's rows in the frame where the home screen's switch first stands drawn.
@@ -87,10 +89,7 @@ test('with a stored session the code of the home screen is asked for while the f
   page,
   request,
 }) => {
-  const issued = await request.post(`${sandboxUrl}/_sandbox/user-token`, {
-    data: { phone: SEEDED_EMPLOYEE_PHONE },
-  });
-  const { token } = (await issued.json()) as { token: string };
+  const token = await sessionToken(request);
   await page.addInitScript((value) => {
     localStorage.setItem('CapacitorStorage.new_token', JSON.stringify(value));
   }, token);
